@@ -1,0 +1,64 @@
+// Every built-in setting of the app. Each can be overridden at build time by a VITE_ variable of
+// the same name (VITE_https, VITE_BRAND, …).
+const env = (import.meta.env ?? {}) as Record<string, string | undefined>
+
+function origin(): string {
+  if (typeof location !== 'undefined' && /^https?:/.test(location.protocol)) return `${location.origin}/`
+  return 'http://127.0.0.1:8080/'
+}
+
+const withSlash = (u: string) => (u.endsWith('/') ? u : `${u}/`)
+
+/** the brand: qj talks to its own server and shows the qj pictures; gk uses another base address */
+export const brand: 'qj' | 'gk' = env.VITE_BRAND === 'gk' ? 'gk' : 'qj'
+
+/** the qj brand's server */
+export const https_qj = withSlash(env.VITE_https_qj ?? origin())
+/** the server this build talks to; equal to `https_qj` in the qj build */
+export const https = withSlash(env.VITE_https ?? (brand === 'gk' ? `${origin()}gk/` : https_qj))
+
+/** the five hosts of the request module; index `apiFlag` is selected */
+export const apiBaseUrls: string[] = [
+  https,
+  env.VITE_API_ALT1 ?? https,
+  env.VITE_API_ALT2 ?? https,
+  env.VITE_API_TEST ?? 'http://127.0.0.1:9180/',
+  env.VITE_API_DEV ?? 'http://192.168.1.10:8080/',
+]
+export const apiFlag = Number(env.VITE_API_FLAG ?? 0)
+
+/** the site-information path of the second catalogue and the default site */
+export const siteInfoPath = env.VITE_SITE_INFO_PATH ?? '/trip-mall/site/getSiteInfo'
+export const siteCode = 'qjdv'
+export const defaultSiteId = env.VITE_SITE_ID ?? '5f2d8c1e9a7b4c3d8e6f1a2b3c4d5e6f'
+
+/** reverse geocoding (AMap's web API, or the server's stand-in at the same path) */
+export const amapRegeoUrl = env.VITE_AMAP_REGEO ?? `${https}v3/geocode/regeo`
+export const amapKey = env.VITE_AMAP_KEY ?? 'morav-demo-key'
+
+/** the one car paid by WeChat mobile-web payment */
+export const wapPayCarId = env.VITE_WAP_PAY_CAR_ID ?? 'c0000000-0000-4000-8000-000000000001'
+/** the fixed six-digit code sent with every rental order */
+export const shortMsgCode = env.VITE_SHORT_MSG_CODE ?? '201314'
+
+/** WeChat payment mini-program and the origin of its result frame */
+export const payMiniProgramId = env.VITE_PAY_MINI_PROGRAM_ID ?? 'gh_morav_pay01'
+export const wxPayFrameOrigin = env.VITE_WX_PAY_FRAME_ORIGIN ?? origin().replace(/\/$/, '')
+/** whether WeChat is available as a share service (the sandbox in the demo build) */
+export const wechatEnabled = (env.VITE_WECHAT ?? '1') !== '0'
+
+/** customer-service hotlines */
+export const hotlines = {
+  service: env.VITE_HOTLINE ?? '400-028-6666',
+  rescue: env.VITE_HOTLINE_RESCUE ?? '028-85556666',
+}
+
+/** the source line under the epidemic news */
+export const epidemicSource = env.VITE_EPIDEMIC_SOURCE ?? '数据来源：国家及各地卫生健康委员会每日信息发布'
+
+/** time-out of requests, uploads and downloads */
+export const networkTimeout = 60000
+
+export const appTitle = 'Wendal智驾'
+export const appName = 'Morav智驾'
+export const appVersion = '1.0.1'

@@ -1,0 +1,33 @@
+// Registers the page-level names on the app so that every template can use them.
+import type { App } from 'vue'
+import * as page from './page'
+import MixLoadMore from './components/MixLoadMore.vue'
+
+const names = {
+  _api: page._api,
+  url: page.url,
+  http: page.http,
+  back: page.back,
+  myShowToast: page.myShowToast,
+  myShowLoad: page.myShowLoad,
+  _selectBgImg: page._selectBgImg,
+  _transGears: page._transGears,
+  _transW: page._transW,
+  _imgSuffix: page._imgSuffix,
+  _hidePhone: page._hidePhone,
+  _hideIdCard: page._hideIdCard,
+  _transD: page._transD,
+  _transDH: page._transDH,
+  _transImgPrefix: page._transImgPrefix,
+}
+
+type PageNames = typeof names
+
+declare module 'vue' {
+  interface ComponentCustomProperties extends PageNames {}
+}
+
+export function installGlobals(app: App): void {
+  Object.assign(app.config.globalProperties, names)
+  app.component('mixLoadMore', MixLoadMore)
+}

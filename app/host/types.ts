@@ -1,0 +1,121 @@
+// The services a page may ask of the phone. Two implementations: the browser host (the app) and
+// the recording fake host (page tests).
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+export interface ToastOptions { title: string; icon?: ToastIcon; duration?: number; mask?: boolean }
+export interface LoadingOptions { title?: string; mask?: boolean }
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+  cancelColor?: string
+}
+export interface ModalResult { confirm: boolean; cancel: boolean }
+export type NoticeType = 'info' | 'success' | 'error' | 'warning'
+export interface NoticeOptions { type?: NoticeType; message: string; duration?: number }
+
+export interface PickOneOptions { title?: string; columns: string[]; value?: number }
+export interface PickDateOptions { title?: string; value?: Date; min?: Date; max?: Date }
+/** region: area codes of province, city and county, and their names */
+export interface Region { codes: string[]; names: string[] }
+export interface PickRegionOptions { title?: string; value?: string }
+
+export interface RequestOptions {
+  url: string
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE'
+  data?: Record<string, unknown>
+  header?: Record<string, string>
+  timeout?: number
+}
+/** statusCode 0 means no reply arrived (network failure or time-out) */
+export interface RequestResult { statusCode: number; data: unknown }
+
+export interface UploadOptions {
+  url: string
+  filePath: string
+  name: string
+  formData?: Record<string, string>
+  timeout?: number
+}
+/** statusCode 0 means no reply arrived */
+export interface UploadResult { statusCode: number; data: string }
+
+export interface ChooseImageOptions { count?: number; sourceType?: ('album' | 'camera')[] }
+export interface ChooseImageResult { tempFilePaths: string[] }
+export interface ImageInfo { width: number; height: number; path: string }
+
+export interface Position { latitude: number; longitude: number }
+
+export interface SystemInfo {
+  platform: 'android' | 'ios' | 'devtools'
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+  screenWidth: number
+  screenHeight: number
+  safeArea: { top: number; bottom: number; left: number; right: number; width: number; height: number }
+}
+
+export interface Rect { top: number; bottom: number; left: number; right: number; width: number; height: number }
+
+export interface ShareService { id: string; description: string; launchMiniProgram?: (o: { id: string; path: string }) => void }
+
+export interface AudioPlayer {
+  src: string
+  play(): void
+  pause(): void
+  stop(): void
+  destroy(): void
+  onEnded(cb: () => void): void
+}
+
+export interface Host {
+  // navigation
+  navigateTo(url: string): void
+  redirectTo(url: string): void
+  switchTab(url: string): void
+  navigateBack(delta?: number): void
+  reLaunch(url: string): void
+  pageScrollTo(scrollTop: number, duration?: number): void
+  stopPullDownRefresh(): void
+  // feedback
+  showToast(o: ToastOptions): void
+  hideToast(): void
+  showLoading(o: LoadingOptions): void
+  hideLoading(): void
+  showModal(o: ModalOptions): Promise<ModalResult>
+  showNotice(o: NoticeOptions): void
+  pickOne(o: PickOneOptions): Promise<number | null>
+  pickDate(o: PickDateOptions): Promise<Date | null>
+  pickRegion(o: PickRegionOptions): Promise<Region | null>
+  // storage: records are kept as records
+  getStorage(key: string): unknown
+  setStorage(key: string, value: unknown): void
+  removeStorage(key: string): void
+  // device
+  getLocation(timeout?: number): Promise<Position>
+  openAppSettings(): void
+  getSystemInfo(): SystemInfo
+  measure(selector: string): Rect | null
+  makePhoneCall(phoneNumber: string): void
+  // network
+  request(o: RequestOptions): Promise<RequestResult>
+  uploadFile(o: UploadOptions): Promise<UploadResult>
+  // images
+  chooseImage(o: ChooseImageOptions): Promise<ChooseImageResult>
+  getImageInfo(src: string): Promise<ImageInfo>
+  previewImage(o: { urls: string[]; current?: string | number }): void
+  canvasToTempFile(o: { canvasId: string; width: number; height: number }): Promise<string>
+  // web
+  openWebView(url: string): void
+  closeWebView(): void
+  replaceLocation(url: string): void
+  getShareServices(): Promise<ShareService[]>
+  // audio
+  createAudio(): AudioPlayer
+  // app update check at launch (Android)
+  checkUpdate(): void
+}

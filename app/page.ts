@@ -1,0 +1,25 @@
+// The names every page can use: the store, the catalogue, the base address, the toasts, `back`
+// and the view functions. Templates reach the same names as global properties.
+import { navigateBack, showLoading, showToast } from './host'
+import { https } from './config'
+
+export { _api } from './api/catalogue'
+export { https as request } from './api/https'
+export { useStore } from './store'
+export * from './utils/format'
+
+/** the server base address; pages keep a copy in their field `urlPort` */
+export const url = https
+export const http = https
+
+export function back(): void {
+  navigateBack(1)
+}
+
+export function myShowToast(text: string): void {
+  showToast({ title: text, icon: 'none', duration: 2000 })
+}
+
+export function myShowLoad(text: string): void {
+  showLoading({ title: text, mask: true })
+}
