@@ -2,7 +2,7 @@
 // top of the current tab and stay alive (state and scroll position) while another is above them.
 // The address bar mirrors the top page (#/pages/…?query); the browser's back button goes back one
 // page, and every "back" of the app goes through the browser history so that both stay in step.
-import { markRaw, reactive, shallowRef, type Component } from 'vue'
+import { markRaw, reactive, shallowRef, type Component, type ShallowRef } from 'vue'
 import { createPageHooks, fire, type PageHooks, type Query } from './lifecycle'
 import { entryPage, findPage, pages, type PageDef } from '../pages'
 
@@ -12,18 +12,16 @@ export interface PageEntry {
   query: Query
   def: PageDef
   hooks: PageHooks
-  component: ReturnType<typeof shallowRef<Component | null>>
+  component: ShallowRef<Component | null>
   scrollTop: number
   loaded: boolean
 }
 
 let nextId = 1
 
-export const nav = reactive({
-  tabs: [] as PageEntry[],
-  currentTab: '' as string,
-  stack: [] as PageEntry[],
-})
+interface NavState { tabs: PageEntry[]; currentTab: string; stack: PageEntry[] }
+// entries are raw (markRaw), so the reactive lists hold them as they are
+export const nav = reactive({ tabs: [], currentTab: '', stack: [] }) as unknown as NavState
 
 export function parseUrl(url: string): { path: string; query: Query } {
   const [rawPath, rawQuery = ''] = url.replace(/^#?\/?/, '').split('?')

@@ -1,3 +1,4 @@
+import './happyDomFixes'
 // Every app test starts with a fresh recording host, a fresh store and no app-wide listeners.
 import { beforeEach } from 'vitest'
 import { installHost } from '../host'
