@@ -1,0 +1,61 @@
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import cookie from '@fastify/cookie'
+import formbody from '@fastify/formbody'
+import fastifyStatic from '@fastify/static'
+import type { Kysely } from 'kysely'
+import type { Settings } from './settings'
+import type { Database } from './db/schema'
+import { dialectFor } from './db/connection'
+import { installErrorHandling } from './http'
+import { installAuth } from './auth'
+import { createSmsProvider } from './providers/sms'
+import { registerRoutes } from './routes/index'
+import type { AppContext, Providers } from './context'
+
+export interface BuildOptions extends Partial<Providers> {
+  /** Fastify logger option; off unless given (tests stay quiet). */
+  logger?: FastifyServerOptions['logger']
+}
+
+/** The whole server, not yet listening (tests call `inject` on it). The database must be migrated. */
+export async function buildServer(settings: Settings, db: Kysely<Database>, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 1024 * 1024,
+  })
+  const ctx: AppContext = {
+    db,
+    settings,
+    dialect: dialectFor(settings),
+    sms: opts.sms ?? createSmsProvider(settings),
+  }
+  app.decorate('ctx', ctx)
+  installErrorHandling(app)
+  await app.register(cookie)
+  await app.register(formbody)
+  installAuth(app)
+  await registerRoutes(app, ctx)
+  await serveApp(app, settings)
+  return app
+}
+
+/** The built phone app at "/": index.html never cached, hashed assets cached for a year. */
+async function serveApp(app: FastifyInstance, settings: Settings): Promise<void> {
+  const root = resolve(settings.APP_DIR)
+  if (!existsSync(resolve(root, 'index.html'))) return
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders(reply, path) {
+      const file = path.replace(/\\/g, '/')
+      if (file.endsWith('.html')) reply.header('cache-control', 'no-cache')
+      else if (file.startsWith(`${root.replace(/\\/g, '/')}/assets/`)) reply.header('cache-control', 'public, max-age=31536000, immutable')
+      else reply.header('cache-control', 'public, max-age=3600')
+    },
+  })
+}

@@ -1,0 +1,30 @@
+import { sql, type Kysely } from 'kysely'
+import { Migrator, type Migration } from 'kysely/migration'
+import type { Dialect } from './kit'
+import { migrations } from './migrations/index'
+
+/** Runs every migration not yet run (idempotent); throws when one fails. */
+export async function migrate(db: Kysely<any>, dialect: Dialect): Promise<void> {
+  // On PostgreSQL the bookkeeping tables live in the schema the connection works in (its search_path).
+  const schema =
+    dialect === 'postgres' ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name : undefined
+  const migrator = new Migrator({
+    db,
+    migrationTableSchema: schema,
+    // Areas are written in parallel; a migration that arrives with a lower number than one
+    // already run must still run rather than stop the server.
+    allowUnorderedMigrations: true,
+    provider: {
+      async getMigrations() {
+        const all: Record<string, Migration> = {}
+        for (const [name, m] of Object.entries(migrations)) all[name] = { up: (trx) => m.up(trx, dialect) }
+        return all
+      },
+    },
+  })
+  const { error, results } = await migrator.migrateToLatest()
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName
+    throw new Error(`migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error })
+  }
+}

@@ -1,0 +1,36 @@
+import type { Kysely } from 'kysely'
+import { addId, REAL, type Dialect } from '../kit'
+
+export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
+  await addId(db.schema.createTable('car_orders'), dialect)
+    .addColumn('order_no', 'text', (c) => c.notNull().unique())
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+    .addColumn('car_id', 'text', (c) => c.notNull())
+    .addColumn('pick_shop_id', 'integer', (c) => c.notNull())
+    .addColumn('return_shop_id', 'integer', (c) => c.notNull())
+    .addColumn('start_time', 'text', (c) => c.notNull())
+    .addColumn('end_time', 'text', (c) => c.notNull())
+    .addColumn('days', REAL, (c) => c.notNull())
+    .addColumn('give_status', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('state', 'text', (c) => c.notNull())
+    .addColumn('order_money', REAL, (c) => c.notNull())
+    .addColumn('fees_json', 'text', (c) => c.notNull().defaultTo('[]'))
+    .addColumn('consume_code', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('car_deposit', REAL, (c) => c.notNull().defaultTo(0))
+    .addColumn('violation_deposit', REAL, (c) => c.notNull().defaultTo(0))
+    .addColumn('exclusive_service', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('renter_name', 'text', (c) => c.notNull())
+    .addColumn('renter_phone', 'text', (c) => c.notNull())
+    .addColumn('renter_id_card', 'text', (c) => c.notNull())
+    .addColumn('renter_license_no', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('share_user_id', 'integer')
+    .addColumn('license_id', 'integer')
+    .addColumn('paid_at', 'text')
+    .addColumn('pay_channel', 'text')
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('expires_at', 'text', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('car_orders_user_state').on('car_orders').columns(['user_id', 'state']).execute()
+  // order_no is unique, which already gives it an index; this one serves the unpaid-expiry sweep.
+  await db.schema.createIndex('car_orders_state_expires').on('car_orders').columns(['state', 'expires_at']).execute()
+}

@@ -1,0 +1,89 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { z } from 'zod'
+import { form, ok, paging, parseBody, refuse } from './http'
+import { makeServer, type TestServer } from './test/harness'
+
+describe('parseBody', () => {
+  const schema = z.object({
+    city_name: form.text(20),
+    phone: z.string().regex(/^1\d{10}$/, '请输入正确的手机号'),
+    days: form.optional(form.int(1, 30), 1),
+    ...paging,
+  })
+
+  it.each([
+    [{ phone: '13900000000' }, '参数错误：city_name'],
+    [{ city_name: '   ', phone: '13900000000' }, '参数错误：city_name'],
+    [{ city_name: '成都市', phone: '123' }, '请输入正确的手机号'],
+    [{ city_name: '成都市', phone: '13900000000', days: '1.5' }, '参数错误：days'],
+    [{ city_name: '成都市', phone: '13900000000', pageSize: '0' }, '参数错误：pageSize'],
+    [{ city_name: '成都市', phone: '13900000000', startRow: 'x' }, '参数错误：startRow'],
+  ])('refuses %j with "%s"', (body, msg) => {
+    expect(() => parseBody(schema, body)).toThrow(expect.objectContaining({ message: msg, status: 400 }))
+  })
+
+  it('turns form texts into typed values with defaults', () => {
+    expect(parseBody(schema, { city_name: ' 成都市 ', phone: '13900000000', days: '3', startRow: '', pageSize: '20' })).toEqual({
+      city_name: '成都市',
+      phone: '13900000000',
+      days: 3,
+      startRow: 0,
+      pageSize: 20,
+    })
+  })
+})
+
+describe('envelope', () => {
+  let t: TestServer
+  beforeAll(async () => {
+    t = await makeServer(
+      {},
+      {
+        routes: (app) => {
+          app.post('/test/echo', async (req) => ok(parseBody(z.object({ city_name: form.text() }), req.body)))
+          app.post('/test/refuse', async () => refuse('库存不足', 409))
+          app.get('/test/crash', async () => {
+            throw new Error('SQLITE_ERROR: no such column: secret_column in SELECT * FROM users')
+          })
+        },
+      },
+    )
+  })
+  afterAll(() => t.close())
+
+  it('answers form and JSON bodies alike', async () => {
+    expect((await t.post('/test/echo', { city_name: '成都市' })).body).toEqual({ state: true, msg: '操作成功', result: { city_name: '成都市' } })
+    const json = await t.app.inject({ method: 'POST', url: '/test/echo', payload: { city_name: '西安市' } })
+    expect(json.json().result).toEqual({ city_name: '西安市' })
+  })
+
+  it.each([
+    ['a bad field', () => t.post('/test/echo', {}), 400, '参数错误：city_name'],
+    ['a refusal', () => t.post('/test/refuse'), 409, '库存不足'],
+    ['an unknown route', () => t.post('/drive-api/api/nothing/here'), 404, '接口不存在'],
+    ['a wrong method', () => t.get('/test/echo'), 404, '接口不存在'],
+    [
+      'a broken JSON body',
+      () => t.app.inject({ method: 'POST', url: '/test/echo', headers: { 'content-type': 'application/json' }, payload: '{"city' }).then((r) => ({ status: r.statusCode, body: r.json() })),
+      400,
+      '请求格式错误',
+    ],
+    [
+      'a body over the limit',
+      () => t.post('/test/echo', { city_name: 'x'.repeat(1024 * 1024 + 10) }),
+      413,
+      '请求内容过大',
+    ],
+  ])('answers %s with an envelope', async (_what, send, status, msg) => {
+    const res = await send()
+    expect(res.status).toBe(status)
+    expect(res.body).toEqual({ state: false, msg, result: null })
+  })
+
+  it('hides an unexpected error behind a busy message', async () => {
+    const res = await t.get('/test/crash')
+    expect(res.status).toBe(500)
+    expect(res.body).toEqual({ state: false, msg: '服务器繁忙，请稍后重试', result: null })
+    expect(JSON.stringify(res.body)).not.toMatch(/SQLITE|secret_column|at /)
+  })
+})

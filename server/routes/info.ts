@@ -1,0 +1,17 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import type { AppContext } from '../context'
+import { form, ok, paging, parseBody } from '../http'
+import { listSites } from '../domain/sites'
+
+const siteInfoFields = z.object({
+  ...paging,
+  siteCode: form.optional(form.text(32)),
+})
+
+export default async function infoRoutes(app: FastifyInstance, { db }: AppContext): Promise<void> {
+  app.post('/trip-mall/site/getSiteInfo', async (req) => {
+    const fields = parseBody(siteInfoFields, req.body)
+    return ok(await listSites(db, fields))
+  })
+}
