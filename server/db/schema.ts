@@ -2,6 +2,7 @@ import type { AccountTables } from './tables/account'
 import type { CoreTables } from './tables/core'
 import type { OrderTables } from './tables/orders'
 import type { RentalTables } from './tables/rental'
+import type { ShopTables } from './tables/shops'
 
 /** Every table, composed from one interface per area (server/db/tables/*.ts). */
-export interface Database extends CoreTables, RentalTables, AccountTables, OrderTables {}
+export interface Database extends CoreTables, RentalTables, AccountTables, OrderTables, ShopTables {}

@@ -3,6 +3,7 @@ import * as core from './001_core'
 import * as rental from './002_rental'
 import * as account from './003_account'
 import * as orders from './004_orders'
+import * as shops from './010_shops'
 
 /**
  * Every migration, by name; names sort in the order they run. A new area adds its module
@@ -14,4 +15,5 @@ export const migrations: Record<string, AreaMigration> = {
   '002_rental': rental,
   '003_account': account,
   '004_orders': orders,
+  '010_shops': shops,
 }

@@ -6,6 +6,7 @@ import { makeDemoImage, type DemoImageSpec } from './images'
 import { seedCore } from './core'
 import { seedRental } from './rental'
 import { seedAccount } from './account'
+import { seedShops } from './shops'
 
 /** What every area seed receives. */
 export interface SeedContext {
@@ -20,7 +21,7 @@ export interface SeedContext {
 export type AreaSeed = (ctx: SeedContext) => Promise<void>
 
 /** Area seeds in the order they run; a later area may read what an earlier one wrote. */
-const areaSeeds: AreaSeed[] = [seedCore, seedRental, seedAccount]
+const areaSeeds: AreaSeed[] = [seedCore, seedRental, seedShops, seedAccount]
 
 export interface SeedOptions {
   /** Write the demo picture files (default true); false records their paths only. */

@@ -1,0 +1,107 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import { distanceKm } from '../providers/geocoding'
+
+/** A city in service, as the city picker lists it. */
+export interface CityEntry {
+  city_name: string
+  city_id: string
+  province_name: string
+  lat: number
+  lon: number
+}
+
+/** A shop as lists show it; the field names are the ones the app reads. */
+export interface ShopEntry {
+  id: number
+  carShopName: string
+  shopAdress: string
+  cityId: string
+  status: string
+  lat: number
+  lon: number
+}
+
+export interface NearShop extends ShopEntry {
+  cityName: string
+  /** Great-circle distance from the asked position, in kilometres (one decimal). */
+  distance: number
+}
+
+export interface ShopDetail extends ShopEntry {
+  cityName: string
+  starLevel: number
+  businessHours: string
+  telephone: string
+  img: string
+}
+
+/** More shops than any city has; only a guard against an unbounded read. */
+const SHOPS_PER_CITY = 200
+
+export async function cityCodeByName(db: Kysely<Database>, name: string): Promise<string | undefined> {
+  const row = await db.selectFrom('cities').select('code').where('name', '=', name).executeTakeFirst()
+  return row?.code
+}
+
+export function citiesInService(db: Kysely<Database>): Promise<CityEntry[]> {
+  return db
+    .selectFrom('cities')
+    .innerJoin('provinces', 'provinces.id', 'cities.province_id')
+    .select(['cities.name as city_name', 'cities.code as city_id', 'provinces.name as province_name', 'cities.lat', 'cities.lon'])
+    .where('cities.in_service', '=', 1)
+    .orderBy('cities.sort')
+    .orderBy('cities.id')
+    .limit(500)
+    .execute()
+}
+
+function shopColumns() {
+  return ['shops.id', 'shops.name as carShopName', 'shops.address as shopAdress', 'shops.city_code as cityId', 'shops.open_state as status', 'shops.lat', 'shops.lon'] as const
+}
+
+export function shopsOfCity(db: Kysely<Database>, cityCode: string): Promise<ShopEntry[]> {
+  return db
+    .selectFrom('shops')
+    .select(shopColumns())
+    .where('city_code', '=', cityCode)
+    .orderBy('id')
+    .limit(SHOPS_PER_CITY)
+    .execute()
+}
+
+/** The open shop of a city in service nearest to a position, or undefined when the city has none. */
+export async function nearestOpenShop(db: Kysely<Database>, cityName: string, lat: number, lon: number): Promise<NearShop | undefined> {
+  const rows = await db
+    .selectFrom('shops')
+    .innerJoin('cities', 'cities.code', 'shops.city_code')
+    .select([...shopColumns(), 'cities.name as cityName'])
+    .where('cities.name', '=', cityName)
+    .where('cities.in_service', '=', 1)
+    .where('shops.open_state', '=', '1')
+    .orderBy('shops.id')
+    .limit(SHOPS_PER_CITY)
+    .execute()
+  let best: NearShop | undefined
+  for (const row of rows) {
+    const d = distanceKm(lat, lon, row.lat, row.lon)
+    if (!best || d < best.distance) best = { ...row, distance: d }
+  }
+  return best && { ...best, distance: Math.round(best.distance * 10) / 10 }
+}
+
+export function shopDetail(db: Kysely<Database>, id: number): Promise<ShopDetail | undefined> {
+  return db
+    .selectFrom('shops')
+    .innerJoin('cities', 'cities.code', 'shops.city_code')
+    .select([
+      ...shopColumns(),
+      'cities.name as cityName',
+      'shops.star_level as starLevel',
+      'shops.hours as businessHours',
+      'shops.telephone',
+      'shops.photo as img',
+    ])
+    .where('shops.id', '=', id)
+    .executeTakeFirst()
+}

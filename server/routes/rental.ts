@@ -1,0 +1,65 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import type { AppContext } from '../context'
+import { ok, parseBody, refuse } from '../http'
+import { cityCodeByName, citiesInService, nearestOpenShop, shopDetail, shopsOfCity } from '../domain/shops'
+
+const cityName = z.preprocess(
+  (v) => (typeof v === 'string' ? v.trim() : v),
+  z.string({ error: '请填写城市名称(city_name)' }).min(1, '请填写城市名称(city_name)').max(40, '城市名称(city_name)过长'),
+)
+
+const cityIdFields = z.object({ city_name: cityName })
+
+/** A coordinate sent as number or text, with its own message naming the field. */
+const coordinate = (max: number, msg: string) =>
+  z.preprocess((v) => (typeof v === 'string' && v.trim() !== '' ? Number(v.trim()) : v), z.number({ error: msg }).finite().min(-max).max(max))
+
+const nearShopFields = z.object({
+  city_name: cityName,
+  lat: coordinate(90, '纬度(lat)无效'),
+  lon: coordinate(180, '经度(lon)无效'),
+})
+
+const networkFields = z.object({
+  city_id: z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string({ error: '请填写城市编号(city_id)' }).regex(/^\d{6}$/, '城市编号(city_id)无效')),
+})
+
+const shopInfoFields = z.object({
+  carShopInfoId: z.preprocess(
+    (v) => (typeof v === 'string' && v.trim() !== '' ? Number(v.trim()) : v),
+    z.number({ error: '门店编号(carShopInfoId)无效' }).int().min(1).max(Number.MAX_SAFE_INTEGER),
+  ),
+})
+
+/**
+ * Cities and shops: the app's location chain (city code of a city name, nearest open shop), the
+ * city picker, a city's shop list and one shop's detail. Public content: no login needed.
+ */
+export default async function rentalRoutes(app: FastifyInstance, { db }: AppContext): Promise<void> {
+  app.post('/drive-api/api/wsDrive/getProvinceByCityName', async (req) => {
+    const { city_name } = parseBody(cityIdFields, req.body)
+    const code = await cityCodeByName(db, city_name)
+    return code ? ok({ province_id: code }) : ok(null, '未找到该城市')
+  })
+
+  app.post('/drive-api/api/wsDrive/getNearShopInfoByCityName', async (req) => {
+    const { city_name, lat, lon } = parseBody(nearShopFields, req.body)
+    const shop = await nearestOpenShop(db, city_name, lat, lon)
+    return shop ? ok(shop) : ok({}, '该城市暂无门店')
+  })
+
+  app.post('/drive-api/api/area/getUseCity', async () => ok(await citiesInService(db)))
+
+  app.post('/drive-api/api/wsDrive/getShopInfoByCityId', async (req) => {
+    const { city_id } = parseBody(networkFields, req.body)
+    return ok(await shopsOfCity(db, city_id))
+  })
+
+  app.post('/drive-api/api/wsDrive/getCarShopInfoById', async (req) => {
+    const { carShopInfoId } = parseBody(shopInfoFields, req.body)
+    const shop = await shopDetail(db, carShopInfoId)
+    if (!shop) refuse('门店不存在', 404)
+    return ok(shop)
+  })
+}
