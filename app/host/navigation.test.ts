@@ -1,4 +1,12 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+
+// the real registry, with pages that load at once instead of lazily
+vi.mock('../pages', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../pages')>()
+  const pages = real.pages.map((p) => ({ ...p, component: () => Promise.resolve({ default: { render: () => null } }) }))
+  const byPath = new Map(pages.map((p) => [p.path, p]))
+  return { ...real, pages, findPage: (path: string) => byPath.get(path.replace(/^\//, '')) }
+})
 import { nav, navigateBack, navigateTo, pageMounted, reLaunch, redirectTo, switchTab, topEntry, parseUrl, type PageEntry } from './navigation'
 
 /** marks the entry mounted and records its lifecycle calls */
