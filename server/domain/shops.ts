@@ -60,11 +60,13 @@ function shopColumns() {
   return ['shops.id', 'shops.name as carShopName', 'shops.address as shopAdress', 'shops.city_code as cityId', 'shops.open_state as status', 'shops.lat', 'shops.lon'] as const
 }
 
-export function shopsOfCity(db: Kysely<Database>, cityCode: string): Promise<ShopEntry[]> {
+/** The shops of a city that are open for business: the ones a renter can choose. */
+export function openShopsOfCity(db: Kysely<Database>, cityCode: string): Promise<ShopEntry[]> {
   return db
     .selectFrom('shops')
     .select(shopColumns())
     .where('city_code', '=', cityCode)
+    .where('open_state', '=', '1')
     .orderBy('id')
     .limit(SHOPS_PER_CITY)
     .execute()

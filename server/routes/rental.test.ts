@@ -100,13 +100,14 @@ it('leaves a city out of the list and the shop lookup once it stops service', as
 })
 
 describe('shops of a city', () => {
-  it('lists every shop of the city, closed ones included', async () => {
+  it('lists the shops of the city a renter can choose, leaving out a closed one', async () => {
     const res = await t.post(NETWORK, { city_id: '510100' })
     expect(res.body.state).toBe(true)
     const shops = res.body.result as { carShopName: string; cityId: string; status: string; id: number; shopAdress: string }[]
     expect(shops.length).toBeGreaterThanOrEqual(3)
     expect(shops.every((s) => s.cityId === '510100' && s.shopAdress && s.id > 0)).toBe(true)
-    expect(shops.map((s) => s.status)).toContain('0')
+    expect(shops.every((s) => s.status === '1')).toBe(true)
+    expect(shops.map((s) => s.carShopName)).not.toContain('成都温江店')
   })
 
   it('gives an empty list for a city without shops', async () => {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { AppContext } from '../context'
 import { ok, parseBody, refuse } from '../http'
-import { cityCodeByName, citiesInService, nearestOpenShop, shopDetail, shopsOfCity } from '../domain/shops'
+import { cityCodeByName, citiesInService, nearestOpenShop, openShopsOfCity, shopDetail } from '../domain/shops'
 
 const cityName = z.preprocess(
   (v) => (typeof v === 'string' ? v.trim() : v),
@@ -53,7 +53,7 @@ export default async function rentalRoutes(app: FastifyInstance, { db }: AppCont
 
   app.post('/drive-api/api/wsDrive/getShopInfoByCityId', async (req) => {
     const { city_id } = parseBody(networkFields, req.body)
-    return ok(await shopsOfCity(db, city_id))
+    return ok(await openShopsOfCity(db, city_id))
   })
 
   app.post('/drive-api/api/wsDrive/getCarShopInfoById', async (req) => {
