@@ -1,8 +1,9 @@
 import type { AccountTables } from './tables/account'
+import type { ContactTables } from './tables/contacts'
 import type { CoreTables } from './tables/core'
 import type { OrderTables } from './tables/orders'
 import type { RentalTables } from './tables/rental'
 import type { ShopTables } from './tables/shops'
 
 /** Every table, composed from one interface per area (server/db/tables/*.ts). */
-export interface Database extends CoreTables, RentalTables, AccountTables, OrderTables, ShopTables {}
+export interface Database extends CoreTables, RentalTables, AccountTables, ContactTables, OrderTables, ShopTables {}

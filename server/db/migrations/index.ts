@@ -3,6 +3,7 @@ import * as core from './001_core'
 import * as rental from './002_rental'
 import * as account from './003_account'
 import * as orders from './004_orders'
+import * as contacts from './020_contacts'
 import * as shops from './010_shops'
 
 /**
@@ -15,5 +16,6 @@ export const migrations: Record<string, AreaMigration> = {
   '002_rental': rental,
   '003_account': account,
   '004_orders': orders,
+  '020_contacts': contacts,
   '010_shops': shops,
 }

@@ -1,0 +1,259 @@
+import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import type { Kysely, Selectable } from 'kysely'
+import type { Database } from '../db/schema'
+import type { UsersTable } from '../db/tables/account'
+import type { SmsPurpose } from '../db/tables/core'
+import { isoIn, nowIso } from '../db/kit'
+import { refuse } from '../http'
+import type { SmsProvider } from '../providers/sms'
+
+// The input rules are the app's own module (plain regular expressions, no browser code).
+export { phoneReg, sixNumReg } from '../../app/utils/rules'
+
+/** A password: 6 to 12 ASCII letters or digits. */
+export const passwordReg = /^[A-Za-z0-9]{6,12}$/
+
+// ---------------------------------------------------------------------------------------------
+// Identity numbers. The same check as the app's `isIdCard` (app/utils/function.ts), which cannot
+// be imported here because that module pulls in the browser's sanitizer and the phone host.
+
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+const ID_CHECK = '10X98765432'
+
+/** A valid 18-character resident identity number: a real birth date and the matching check character (upper-case X). */
+export function isIdCard(text: string | null | undefined): boolean {
+  if (!text || !/^\d{17}[\dX]$/.test(text)) return false
+  const y = Number(text.slice(6, 10))
+  const m = Number(text.slice(10, 12))
+  const d = Number(text.slice(12, 14))
+  if (!isRealDate(y, m, d)) return false
+  const sum = ID_WEIGHTS.reduce((s, w, i) => s + w * Number(text[i]), 0)
+  return text[17] === ID_CHECK[sum % 11]
+}
+
+function isRealDate(y: number, m: number, d: number): boolean {
+  const date = new Date(Date.UTC(y, m - 1, d))
+  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d
+}
+
+// ---------------------------------------------------------------------------------------------
+// Passwords: salted scrypt, stored as "scrypt$N$r$p$<salt b64>$<hash b64>".
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 }
+
+function scryptAsync(password: string, salt: Buffer, keylen: number, opts: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => scrypt(password, salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key))))
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  const { N, r, p, keylen } = SCRYPT
+  const hash = await scryptAsync(password, salt, keylen, { N, r, p })
+  return `scrypt$${N}$${r}$${p}$${salt.toString('base64')}$${hash.toString('base64')}`
+}
+
+export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+  const parts = stored?.split('$') ?? []
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+  const [N, r, p] = parts.slice(1, 4).map(Number)
+  const salt = Buffer.from(parts[4], 'base64')
+  const expected = Buffer.from(parts[5], 'base64')
+  const hash = await scryptAsync(password, salt, expected.length, { N, r, p, maxmem: 256 * N * r })
+  return timingSafeEqual(hash, expected)
+}
+
+// ---------------------------------------------------------------------------------------------
+// SMS codes: six digits that never begin with 0, one live code per phone and purpose.
+
+export const CODE_TTL_MS = 5 * 60 * 1000
+export const RESEND_AFTER_MS = 60 * 1000
+export const MAX_CODES_PER_DAY = 10
+export const MAX_TRIES = 5
+const DAY_MS = 24 * 60 * 60 * 1000
+
+export function newCode(): string {
+  return String(randomInt(100000, 1000000))
+}
+
+function codeHash(phone: string, purpose: SmsPurpose, code: string): string {
+  return createHash('sha256').update(`${purpose}:${phone}:${code}`).digest('hex')
+}
+
+/**
+ * Sends a new code to the phone, after the rate limits: one per phone and purpose a minute, ten
+ * per phone a day. The earlier live code of the same purpose stops working.
+ */
+export async function sendCode(db: Kysely<Database>, sms: SmsProvider, phone: string, purpose: SmsPurpose): Promise<void> {
+  const code = newCode()
+  const id = await db.transaction().execute(async (trx) => {
+    const now = Date.now()
+    const recent = await trx
+      .selectFrom('sms_codes')
+      .select(['purpose', 'created_at'])
+      .where('phone', '=', phone)
+      .where('created_at', '>', new Date(now - DAY_MS).toISOString())
+      .execute()
+    const sameLastMinute = recent.some((r) => r.purpose === purpose && Date.parse(r.created_at) > now - RESEND_AFTER_MS)
+    if (sameLastMinute) refuse('请勿频繁获取验证码', 429)
+    if (recent.length >= MAX_CODES_PER_DAY) refuse('今日获取验证码次数已达上限，请明天再试', 429)
+    await trx.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('purpose', '=', purpose).where('used', '=', 0).execute()
+    const row = await trx
+      .insertInto('sms_codes')
+      .values({ phone, purpose, code_hash: codeHash(phone, purpose, code), created_at: new Date(now).toISOString(), expires_at: isoIn(CODE_TTL_MS) })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  })
+  try {
+    await sms.send(phone, code, purpose)
+  } catch {
+    await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', id).execute()
+    refuse('验证码发送失败，请稍后重试', 502)
+  }
+}
+
+/**
+ * Uses the phone's live code of the purpose. A wrong code counts a try; after five the code is
+ * spent. A code works once, also when two requests bring it at the same moment.
+ */
+export async function useCode(db: Kysely<Database>, phone: string, purpose: SmsPurpose, code: string): Promise<void> {
+  const live = await db
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash', 'tries'])
+    .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
+    .where('used', '=', 0)
+    .where('expires_at', '>', nowIso())
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  if (!live || live.tries >= MAX_TRIES) refuse('验证码已失效，请重新获取')
+  const given = Buffer.from(codeHash(phone, purpose, code), 'hex')
+  if (!timingSafeEqual(given, Buffer.from(live.code_hash, 'hex'))) {
+    const tries = live.tries + 1
+    await db
+      .updateTable('sms_codes')
+      .set({ tries, used: tries >= MAX_TRIES ? 1 : 0 })
+      .where('id', '=', live.id)
+      .execute()
+    refuse(tries >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
+  }
+  const taken = await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', live.id).where('used', '=', 0).executeTakeFirst()
+  if (Number(taken.numUpdatedRows) !== 1) refuse('验证码已失效，请重新获取')
+}
+
+// ---------------------------------------------------------------------------------------------
+// Users
+
+export type UserRow = Selectable<UsersTable>
+
+/** The user record the app keeps: no password, no secret. */
+export interface UserRecord {
+  id: number
+  phone: string
+  nickname: string
+  headImg: string
+  userSignature: string
+  gender: number
+  /** Midnight of the date of birth in China Standard Time, as the app reads it. */
+  birthday: { time: number } | null
+  hometown: string
+  regSource: string
+  creditScore: number
+}
+
+const CST_OFFSET_MS = 8 * 60 * 60 * 1000
+
+export function userRecord(row: UserRow): UserRecord {
+  return {
+    id: row.id,
+    phone: row.phone,
+    nickname: row.nickname,
+    headImg: row.head_img,
+    userSignature: row.user_signature,
+    gender: row.gender,
+    birthday: row.birthday ? { time: birthdayTime(row.birthday) } : null,
+    hometown: row.hometown,
+    regSource: row.source,
+    creditScore: row.credit_score,
+  }
+}
+
+function birthdayTime(date: string): number {
+  const [y, m, d] = date.split('-').map(Number)
+  return Date.UTC(y, m - 1, d) - CST_OFFSET_MS
+}
+
+/** "YYYY-M-D" (or zero-padded) text of a real date not after today (China time) → "YYYY-MM-DD"; null otherwise. */
+export function parseBirthday(text: string, now = new Date()): string | null {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text.trim())
+  if (!m) return null
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  if (y < 1900 || !isRealDate(y, mo, d)) return null
+  const iso = `${m[1]}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`
+  const today = new Date(now.getTime() + CST_OFFSET_MS).toISOString().slice(0, 10)
+  return iso > today ? null : iso
+}
+
+export function defaultNickname(phone: string): string {
+  return `用户${phone.slice(-4)}`
+}
+
+export function findUserByPhone(db: Kysely<Database>, phone: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
+}
+
+export function findUser(db: Kysely<Database>, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** Creates the account; false when the phone is registered already (also when two registrations race). */
+export async function createUser(db: Kysely<Database>, phone: string, password: string, source: string): Promise<boolean> {
+  const password_hash = await hashPassword(password)
+  try {
+    await db
+      .insertInto('users')
+      .values({ phone, password_hash, nickname: defaultNickname(phone), source, created_at: nowIso() })
+      .execute()
+    return true
+  } catch (err) {
+    if (isUniqueViolation(err)) return false
+    throw err
+  }
+}
+
+export interface ProfileChange {
+  nickname: string
+  headImg: string
+  userSignature: string
+  gender: number
+  birthday: string | null
+  hometown: string
+}
+
+/** True when the path is a picture this server stored for the user (or the user's current avatar). */
+export async function isOwnPicture(db: Kysely<Database>, user: UserRow, path: string): Promise<boolean> {
+  if (path === '' || path === user.head_img) return true
+  const row = await db.selectFrom('uploads').select('id').where('path', '=', path).where('user_id', '=', user.id).executeTakeFirst()
+  return !!row
+}
+
+export async function updateProfile(db: Kysely<Database>, userId: number, change: ProfileChange): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({
+      nickname: change.nickname,
+      head_img: change.headImg,
+      user_signature: change.userSignature,
+      gender: change.gender,
+      birthday: change.birthday,
+      hometown: change.hometown,
+    })
+    .where('id', '=', userId)
+    .execute()
+}
+
+/** A unique-index violation on SQLite or PostgreSQL. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: string } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
+}
