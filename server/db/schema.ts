@@ -4,6 +4,7 @@ import type { CoreTables } from './tables/core'
 import type { OrderTables } from './tables/orders'
 import type { RentalTables } from './tables/rental'
 import type { ShopTables } from './tables/shops'
+import type { CarTables } from './tables/cars'
 
 /** Every table, composed from one interface per area (server/db/tables/*.ts). */
-export interface Database extends CoreTables, RentalTables, AccountTables, ContactTables, OrderTables, ShopTables {}
+export interface Database extends CoreTables, RentalTables, AccountTables, ContactTables, OrderTables, ShopTables, CarTables {}

@@ -5,12 +5,14 @@ import uploads from './uploads'
 import geo from './geo'
 import account from './account'
 import rental from './rental'
+import cars from './cars'
+import orders from './orders'
 
 /** A route module: registers the paths of one area. */
 export type RouteArea = (app: FastifyInstance, ctx: AppContext) => Promise<void>
 
 /** One line per area. Each runs in its own plugin scope, so its hooks and parsers stay its own. */
-const areas: RouteArea[] = [info, uploads, geo, account, rental]
+const areas: RouteArea[] = [info, uploads, geo, account, rental, cars, orders]
 
 export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   for (const area of areas) await app.register(async (scope) => area(scope, ctx))

@@ -5,6 +5,7 @@ import * as account from './003_account'
 import * as orders from './004_orders'
 import * as contacts from './020_contacts'
 import * as shops from './010_shops'
+import * as cars from './030_cars'
 
 /**
  * Every migration, by name; names sort in the order they run. A new area adds its module
@@ -18,4 +19,5 @@ export const migrations: Record<string, AreaMigration> = {
   '004_orders': orders,
   '020_contacts': contacts,
   '010_shops': shops,
+  '030_cars': cars,
 }

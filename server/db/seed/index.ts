@@ -7,6 +7,7 @@ import { seedCore } from './core'
 import { seedRental } from './rental'
 import { seedAccount } from './account'
 import { seedShops } from './shops'
+import { seedCars } from './cars'
 
 /** What every area seed receives. */
 export interface SeedContext {
@@ -21,7 +22,7 @@ export interface SeedContext {
 export type AreaSeed = (ctx: SeedContext) => Promise<void>
 
 /** Area seeds in the order they run; a later area may read what an earlier one wrote. */
-const areaSeeds: AreaSeed[] = [seedCore, seedRental, seedShops, seedAccount]
+const areaSeeds: AreaSeed[] = [seedCore, seedRental, seedShops, seedAccount, seedCars]
 
 export interface SeedOptions {
   /** Write the demo picture files (default true); false records their paths only. */

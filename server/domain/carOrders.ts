@@ -1,0 +1,102 @@
+// Creating a rental order: the server prices it from its own fees and daily prices, takes the
+// stock of every charged day and writes the order, all in one transaction.
+import { randomInt } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import { ORDER_STATE } from '../db/tables/orders'
+import { isoIn, nowIso } from '../db/kit'
+import { refuse } from '../http'
+import { chargedPrices, findCar } from './cars'
+import { amountMatches, dayCount, periodProblem, priceOrder } from './pricing'
+import { chargedDates, takeStock } from './stock'
+
+export const WRONG_AMOUNT = '订单金额有误，请刷新后重试'
+
+export interface OrderRequest {
+  userId: number
+  carId: string
+  start: string
+  end: string
+  pickShopId: number
+  returnShopId: number
+  actualMoney: number
+  /** The exclusive-service amount the app added; above 0 means the service was chosen. */
+  exclusiveService: number
+  renterName: string
+  renterPhone: string
+  renterIdCard: string
+  renterLicenseNo: string
+  shareUserId: number | null
+}
+
+/** "ZC" + local timestamp + 6 random digits. */
+function orderNumber(): string {
+  const stamp = new Date().toISOString().replace(/\D/g, '').slice(0, 14)
+  return `ZC${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+}
+
+/** The code shown as the pick-up QR code: 10 random digits. */
+function consumeCode(): string {
+  return `${randomInt(1, 10)}${String(randomInt(0, 1_000_000_000)).padStart(9, '0')}`
+}
+
+export async function createCarOrder(db: Kysely<Database>, o: OrderRequest, payMinutes: number): Promise<string> {
+  const problem = periodProblem(o.start, o.end)
+  if (problem) refuse(problem)
+  const car = await findCar(db, o.carId)
+  if (!car || car.on_sale !== 1) refuse('车辆不存在或已下架')
+  if (car.shop_id !== o.pickShopId) refuse('该车辆不在所选取车门店')
+  const [pickShop, returnShop] = await Promise.all([
+    db.selectFrom('shops').select(['id', 'open_state']).where('id', '=', o.pickShopId).executeTakeFirst(),
+    db.selectFrom('shops').select('id').where('id', '=', o.returnShopId).executeTakeFirst(),
+  ])
+  if (!pickShop || pickShop.open_state !== '1') refuse('取车门店不存在或暂停营业')
+  if (!returnShop) refuse('还车门店不存在')
+
+  const dates = chargedDates(o.start, o.end)
+  const prices = await chargedPrices(db, car.id, dates)
+  if (prices.length !== dates.length) refuse('所选时段车辆已约满，请更换时段或车辆')
+  const days = dayCount(o.start, o.end)
+  const exclusiveChosen = o.exclusiveService > 0
+  const priced = priceOrder(car, prices.map((p) => p.price), days, exclusiveChosen)
+  if (!amountMatches(o.actualMoney, priced.amount)) refuse(WRONG_AMOUNT)
+
+  let shareUserId: number | null = null
+  if (o.shareUserId !== null && o.shareUserId !== o.userId) {
+    const sharer = await db.selectFrom('users').select('id').where('id', '=', o.shareUserId).executeTakeFirst()
+    shareUserId = sharer ? sharer.id : null
+  }
+
+  const orderNo = orderNumber()
+  await db.transaction().execute(async (trx) => {
+    await takeStock(trx, car.id, dates)
+    await trx
+      .insertInto('car_orders')
+      .values({
+        order_no: orderNo,
+        user_id: o.userId,
+        car_id: car.id,
+        pick_shop_id: o.pickShopId,
+        return_shop_id: o.returnShopId,
+        start_time: o.start,
+        end_time: o.end,
+        days,
+        state: ORDER_STATE.unpaid,
+        order_money: Math.round(priced.amount * 100) / 100,
+        fees_json: JSON.stringify(priced.lines),
+        consume_code: consumeCode(),
+        car_deposit: car.car_deposit,
+        violation_deposit: car.violation_deposit,
+        exclusive_service: priced.exclusive > 0 ? 1 : 0,
+        renter_name: o.renterName,
+        renter_phone: o.renterPhone,
+        renter_id_card: o.renterIdCard,
+        renter_license_no: o.renterLicenseNo,
+        share_user_id: shareUserId,
+        created_at: nowIso(),
+        expires_at: isoIn(payMinutes * 60_000),
+      })
+      .execute()
+  })
+  return orderNo
+}

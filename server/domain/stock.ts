@@ -1,0 +1,51 @@
+// Daily stock of cars. An order takes one unit on every charged day of its period, inside the
+// transaction that creates it; an order that lapses or is cancelled gives the units back.
+import type { Kysely, Transaction } from 'kysely'
+import type { Database } from '../db/schema'
+import { refuse } from '../http'
+import { DAY_MS, dateText, localMs } from './pricing'
+
+export const FULLY_BOOKED = '所选时段车辆已约满，请更换时段或车辆'
+
+/**
+ * The charged dates of a period: from the start's date, one per begun day (36 hours charge two
+ * dates, 48 hours two, 49 hours three). Empty when the period is not a valid one.
+ */
+export function chargedDates(start: string, end: string): string[] {
+  const s = localMs(start)
+  const e = localMs(end)
+  if (Number.isNaN(s) || Number.isNaN(e) || e <= s) return []
+  const count = Math.ceil((e - s) / DAY_MS)
+  const first = localMs(dateText(s))
+  return Array.from({ length: count }, (_, i) => dateText(first + i * DAY_MS))
+}
+
+type Db = Kysely<Database> | Transaction<Database>
+
+/**
+ * Takes one unit of the car on each date, or refuses with FULLY_BOOKED (a day without stock or
+ * without a price row). Run it inside the order's transaction: the refusal rolls it back. The
+ * conditional update is atomic per row, so concurrent orders cannot both take the last unit.
+ */
+export async function takeStock(trx: Db, carId: string, dates: string[]): Promise<void> {
+  if (dates.length === 0) refuse(FULLY_BOOKED)
+  const result = await trx
+    .updateTable('car_date_prices')
+    .set((eb) => ({ stock: eb('stock', '-', 1) }))
+    .where('car_id', '=', carId)
+    .where('date', 'in', dates)
+    .where('stock', '>', 0)
+    .executeTakeFirst()
+  if (Number(result.numUpdatedRows) !== new Set(dates).size) refuse(FULLY_BOOKED)
+}
+
+/** Gives back one unit of the car on each date (an unpaid order lapsed or an order was cancelled). */
+export async function releaseStock(trx: Db, carId: string, dates: string[]): Promise<void> {
+  if (dates.length === 0) return
+  await trx
+    .updateTable('car_date_prices')
+    .set((eb) => ({ stock: eb('stock', '+', 1) }))
+    .where('car_id', '=', carId)
+    .where('date', 'in', dates)
+    .execute()
+}

@@ -1,0 +1,74 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import type { AppContext } from '../context'
+import { requireUser } from '../auth'
+import { form, ok, parseBody, refuse } from '../http'
+import { findUser, isIdCard, phoneReg, userRecord } from '../domain/account'
+import { createCarOrder } from '../domain/carOrders'
+import { findCar } from '../domain/cars'
+
+const trimmed = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : v)
+
+const orderFields = z.object({
+  car_id: z.preprocess(trimmed, z.string({ error: '缺少车辆编号(car_id)' }).regex(/^[0-9a-zA-Z-]{1,64}$/, '车辆编号(car_id)无效')),
+  startData: z.preprocess(trimmed, z.string({ error: '请选择取车时间(startData)' }).min(1, '请选择取车时间(startData)')),
+  endData: z.preprocess(trimmed, z.string({ error: '请选择还车时间(endData)' }).min(1, '请选择还车时间(endData)')),
+  getCarShopId: z.preprocess(trimmed, z.string({ error: '请选择取车门店(getCarShopId)' }).regex(/^\d{1,12}$/, '请选择取车门店(getCarShopId)')).transform(Number),
+  backCarShopId: z.preprocess(trimmed, z.string({ error: '请选择还车门店(backCarShopId)' }).regex(/^\d{1,12}$/, '请选择还车门店(backCarShopId)')).transform(Number),
+  actualMoney: z.preprocess(
+    (v) => (typeof v === 'string' && v.trim() !== '' ? Number(v.trim()) : v),
+    z.number({ error: '订单金额(actualMoney)有误' }).finite().min(0, '订单金额(actualMoney)有误'),
+  ),
+  shortMsgCode: z.preprocess(trimmed, z.string({ error: '缺少验证码(shortMsgCode)' })),
+  phoneNum: z.preprocess(trimmed, z.string({ error: '请填写承租人手机号(phoneNum)' }).regex(phoneReg, '请填写正确的手机号')),
+  userName: z.preprocess(trimmed, z.string({ error: '请填写承租人姓名(userName)' }).min(1, '请填写承租人姓名(userName)').max(30, '承租人姓名(userName)过长')),
+  userCard: z.preprocess(trimmed, z.string({ error: '请填写承租人身份证号(userCard)' }).refine((t) => isIdCard(t), '请填写合法的身份证号')),
+  licenseId: form.optional(z.preprocess(trimmed, z.string().max(30, '驾驶证号(licenseId)过长')), ''),
+  exclisiveService: form.optional(form.number(0, 1_000_000), 0),
+  shareUserId: form.optional(form.int(1)),
+})
+
+const shareFields = z.object({
+  carId: z.preprocess(trimmed, z.string({ error: '缺少车辆编号(carId)' }).regex(/^[0-9a-zA-Z-]{1,64}$/, '车辆编号(carId)无效')),
+})
+
+/** Rental orders: creation (both versions of the call take the same record) and the share address of a car. */
+export default async function orderRoutes(app: FastifyInstance, { db, settings }: AppContext): Promise<void> {
+  const create = async (req: { body: unknown }) => {
+    const userId = await requireUser(req as never, req.body)
+    const f = parseBody(orderFields, req.body)
+    if (f.shortMsgCode !== settings.SHORT_MSG_CODE) refuse('验证码错误')
+    const orderNo = await createCarOrder(
+      db,
+      {
+        userId,
+        carId: f.car_id,
+        start: f.startData,
+        end: f.endData,
+        pickShopId: f.getCarShopId,
+        returnShopId: f.backCarShopId,
+        actualMoney: f.actualMoney,
+        exclusiveService: f.exclisiveService,
+        renterName: f.userName,
+        renterPhone: f.phoneNum,
+        renterIdCard: f.userCard,
+        renterLicenseNo: f.licenseId ?? '',
+        shareUserId: f.shareUserId ?? null,
+      },
+      settings.PAY_TIMEOUT_MIN,
+    )
+    const user = await findUser(db, userId)
+    return ok({ orderNo, userInfo: user ? userRecord(user) : null }, '下单成功')
+  }
+  app.post('/drive-api/api/wsDrive/createOrder/v3', create)
+  app.post('/drive-api/api/wsDrive/createOrder/v2', create)
+
+  app.post('/drive-api/shareDivide/carShare', async (req) => {
+    const userId = await requireUser(req, req.body)
+    const f = parseBody(shareFields, req.body)
+    const car = await findCar(db, f.carId)
+    if (!car) refuse('车辆不存在', 404)
+    const query = new URLSearchParams({ car_info_id: car.id, source: 'share', userId: String(userId) })
+    return ok(`${settings.PUBLIC_URL}/#/pages/rent_car/order_confirm/order_confirm?${query}`)
+  })
+}
