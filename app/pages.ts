@@ -64,6 +64,7 @@ export const pages: PageDef[] = [
   { path: 'pages/my/pay_deposit/pay_deposit', title: '押金支付', component: () => import('./pages/my/pay_deposit/pay_deposit.vue') },
   { path: 'pages/my/deposit-manage/index/index', title: '押金管理', component: () => import('./pages/my/deposit-manage/index/index.vue') },
   { path: 'pages/my/cret-manage/index/index', title: '证件管理', component: () => import('./pages/my/cret-manage/index/index.vue') },
+  { path: 'pages/my/mall/mall', title: '商城订单', component: () => import('./pages/my/mall/mall.vue') },
 ]
 
 export const tabBar = {

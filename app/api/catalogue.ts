@@ -34,6 +34,8 @@ export const _api = {
   register: 'trip-member/userApp/register',
   updateUserInfo: 'drive-api/api/user/updateUserInfo',
   getUserInfo: 'drive-api/api/user/getUserInfo',
+  /** ends the server session at logout */
+  logout: 'drive-api/api/user/logout',
   addOrUpdateContact: 'drive-api/api/userDeliveryAddress/saveUserAddr.json',
   getTripList: 'drive-api/api/wsTravel/getMyTravelList',
   deleteTrip: 'drive-api/api/wsTravel/delMyTravel',

@@ -63,7 +63,7 @@ export function createBrowserHost(): Host {
     showToast(o: ToastOptions) {
       loadingToast = null
       const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text'
-      showToast({ message: o.title, type, duration: o.duration ?? 1500, forbidClick: !!o.mask, teleport: '.app-column' })
+      showToast({ message: o.title, type, duration: o.duration ?? 1500, forbidClick: !!o.mask, position: o.position ?? 'middle', teleport: '.app-column' })
     },
     hideToast() {
       closeToast()

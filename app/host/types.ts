@@ -2,7 +2,7 @@
 // the recording fake host (page tests).
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
-export interface ToastOptions { title: string; icon?: ToastIcon; duration?: number; mask?: boolean }
+export interface ToastOptions { title: string; icon?: ToastIcon; duration?: number; mask?: boolean; position?: 'middle' | 'bottom' }
 export interface LoadingOptions { title?: string; mask?: boolean }
 export interface ModalOptions {
   title?: string
