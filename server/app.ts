@@ -50,6 +50,8 @@ async function serveApp(app: FastifyInstance, settings: Settings): Promise<void>
     root,
     prefix: '/',
     index: ['index.html'],
+    // the build writes .br and .gz copies of the larger files beside them
+    preCompressed: true,
     cacheControl: false,
     setHeaders(reply, path) {
       const file = path.replace(/\\/g, '/')
