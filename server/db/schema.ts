@@ -5,6 +5,7 @@ import type { OrderTables } from './tables/orders'
 import type { RentalTables } from './tables/rental'
 import type { ShopTables } from './tables/shops'
 import type { CarTables } from './tables/cars'
+import type { PaymentTables } from './tables/payments'
 
 /** Every table, composed from one interface per area (server/db/tables/*.ts). */
-export interface Database extends CoreTables, RentalTables, AccountTables, ContactTables, OrderTables, ShopTables, CarTables {}
+export interface Database extends CoreTables, RentalTables, AccountTables, ContactTables, OrderTables, ShopTables, CarTables, PaymentTables {}

@@ -7,12 +7,15 @@ import account from './account'
 import rental from './rental'
 import cars from './cars'
 import orders from './orders'
+import payments from './payments'
+import deposits from './deposits'
+import licences from './licences'
 
 /** A route module: registers the paths of one area. */
 export type RouteArea = (app: FastifyInstance, ctx: AppContext) => Promise<void>
 
 /** One line per area. Each runs in its own plugin scope, so its hooks and parsers stay its own. */
-const areas: RouteArea[] = [info, uploads, geo, account, rental, cars, orders]
+const areas: RouteArea[] = [info, uploads, geo, account, rental, cars, orders, payments, deposits, licences]
 
 export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   for (const area of areas) await app.register(async (scope) => area(scope, ctx))

@@ -6,6 +6,7 @@ import * as orders from './004_orders'
 import * as contacts from './020_contacts'
 import * as shops from './010_shops'
 import * as cars from './030_cars'
+import * as payments from './040_payments'
 
 /**
  * Every migration, by name; names sort in the order they run. A new area adds its module
@@ -20,4 +21,5 @@ export const migrations: Record<string, AreaMigration> = {
   '020_contacts': contacts,
   '010_shops': shops,
   '030_cars': cars,
+  '040_payments': payments,
 }
