@@ -1,0 +1,110 @@
+// The wheels of the date-time range picker. A value is a list of its parts [year, month, day,
+// hour, minute] (month from 1). The picker chooses at the finest wheel it shows: a day without an
+// hour wheel, an hour without a minute wheel, else a minute; only values inside [start, end] at
+// that unit can be chosen (the start rounds up to the unit, the end down).
+import { parseDateTime } from '@/utils/date'
+
+export type Parts = [number, number, number, number, number]
+export interface WheelOptions { isHour: boolean; isMin: boolean }
+export interface Wheels { years: number[]; months: number[]; days: number[]; hours: number[]; mins: number[] }
+
+const pad2 = (n: number) => String(n).padStart(2, '0')
+
+function partsOf(d: Date): Parts {
+  return [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes()]
+}
+
+/** number of parts that the wheels decide: 3 (day), 4 (hour) or 5 (minute) */
+export function depth(o: WheelOptions): number {
+  return o.isMin ? 5 : o.isHour ? 4 : 3
+}
+
+function daysIn(y: number, m: number): number {
+  return new Date(y, m, 0).getDate()
+}
+
+/**
+ * The first choosable instant of the range. Hours and minutes are instants and must not lie
+ * before `d` (rounded up); a day can be chosen when any of it lies in the range (rounded down).
+ */
+function firstAt(d: Date, n: number): Date {
+  const t = new Date(d)
+  if (n === 3) t.setHours(0, 0, 0, 0)
+  else if (n === 4 && (t.getMinutes() || t.getSeconds() || t.getMilliseconds())) t.setHours(t.getHours() + 1, 0, 0, 0)
+  else if (n === 5 && (t.getSeconds() || t.getMilliseconds())) t.setMinutes(t.getMinutes() + 1, 0, 0)
+  return t
+}
+
+function compare(a: Parts, b: Parts, n: number): number {
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return a[i] - b[i]
+  return 0
+}
+
+/** the range's first and last choosable parts; an end before the start collapses to the start */
+export function bounds(start: string, end: string, o: WheelOptions): { lo: Parts; hi: Parts } {
+  const n = depth(o)
+  let s = parseDateTime(start)
+  if (Number.isNaN(s.getTime())) s = new Date()
+  let e = parseDateTime(end)
+  if (Number.isNaN(e.getTime())) e = new Date(s.getTime() + 365 * 86_400_000)
+  const lo = partsOf(firstAt(s, n))
+  const hi = partsOf(e)
+  for (let i = n; i < 5; i++) lo[i] = hi[i] = 0
+  return compare(hi, lo, n) < 0 ? { lo, hi: [...lo] as Parts } : { lo, hi }
+}
+
+function samePrefix(a: readonly number[], b: readonly number[], len: number): boolean {
+  for (let i = 0; i < len; i++) if (a[i] !== b[i]) return false
+  return true
+}
+
+/** the smallest and largest value of wheel `i`, given the parts chosen before it */
+function limits(i: number, v: Parts, lo: Parts, hi: Parts): [number, number] {
+  const natural: [number, number][] = [[lo[0], hi[0]], [1, 12], [1, daysIn(v[0], v[1])], [0, 23], [0, 59]]
+  const [nMin, nMax] = natural[i]
+  return [samePrefix(v, lo, i) ? lo[i] : nMin, samePrefix(v, hi, i) ? Math.min(hi[i], nMax) : nMax]
+}
+
+const range = (a: number, b: number) => Array.from({ length: Math.max(0, b - a + 1) }, (_, k) => a + k)
+
+/**
+ * `v` moved into the range, wheel by wheel: each part is clamped to what the parts before it
+ * allow (a day 31 becomes the month's last day). Parts below the unit are kept as they are.
+ */
+export function clampParts(v: Parts, lo: Parts, hi: Parts, o: WheelOptions): Parts {
+  const out = [...v] as Parts
+  for (let i = 0; i < depth(o); i++) {
+    const [a, b] = limits(i, out, lo, hi)
+    out[i] = Math.min(Math.max(out[i], a), b)
+  }
+  return out
+}
+
+/** the choosable values of each wheel for the value `v` (which must be inside the range) */
+export function wheelsFor(v: Parts, lo: Parts, hi: Parts, o: WheelOptions): Wheels {
+  const n = depth(o)
+  const list = (i: number) => (i < n ? range(...limits(i, v, lo, hi)) : [])
+  return { years: list(0), months: list(1), days: list(2), hours: o.isHour ? list(3) : [], mins: o.isMin ? list(4) : [] }
+}
+
+/**
+ * The value the picker selects on opening: `date` (or the range's start when it names no time)
+ * moved into the range. The time below the unit is the one `date` carries, minutes 00 without a
+ * minute wheel.
+ */
+export function initialParts(date: string, start: string, end: string, o: WheelOptions): Parts {
+  const { lo, hi } = bounds(start, end, o)
+  const d = parseDateTime(date)
+  let v = Number.isNaN(d.getTime()) ? ([...lo] as Parts) : partsOf(d)
+  if (!o.isMin) v[4] = 0
+  const n = depth(o)
+  if (compare(v, lo, n) < 0) v = [...lo.slice(0, n), ...v.slice(n)] as Parts
+  else if (compare(v, hi, n) > 0) v = [...hi.slice(0, n), ...v.slice(n)] as Parts
+  return clampParts(v, lo, hi, o)
+}
+
+/** "YYYY-MM-DD HH:mm" of parts */
+export function formatParts(v: Parts, o: WheelOptions): string {
+  const min = o.isMin ? v[4] : 0
+  return `${v[0]}-${pad2(v[1])}-${pad2(v[2])} ${pad2(v[3])}:${pad2(min)}`
+}
