@@ -61,7 +61,17 @@ export interface SystemInfo {
 
 export interface Rect { top: number; bottom: number; left: number; right: number; width: number; height: number }
 
-export interface ShareService { id: string; description: string; launchMiniProgram?: (o: { id: string; path: string }) => void }
+/** the five parameters of WeChat's payment request */
+export interface WxPayParams { timeStamp: string; nonceStr: string; package: string; signType: string; paySign: string }
+export interface ShareService {
+  id: string
+  description: string
+  launchMiniProgram?: (o: { id: string; path: string }, success?: () => void, fail?: (err: unknown) => void) => void
+  /** WeChat inside the mini-program: its login gives a code */
+  login?: () => Promise<{ code: string }>
+  /** WeChat's payment request; settles when the payment sheet closes (errMsg ends in "ok" when paid) */
+  requestPayment?: (p: WxPayParams) => Promise<{ errMsg: string }>
+}
 
 export interface AudioPlayer {
   src: string

@@ -1,0 +1,77 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { makeHost, mountPage } from '@/test/mountPage'
+import { ok, refused } from '@/test/fakeHost'
+import type { WxPayParams } from '@/host'
+import Wepay from './wepay.vue'
+
+const OPENID = 'trip-mall/weixin/getWmpOpenId'
+const PREPAY = 'trip-mall/vanqPayApp/weChatAppletPay'
+const params: WxPayParams = { timeStamp: '1700000000', nonceStr: 'n1', package: 'prepay_id=p1', signType: 'HMAC-SHA256', paySign: 'S1' }
+
+afterEach(() => vi.restoreAllMocks())
+
+function setup(opts: { wechat?: boolean; sheet?: () => Promise<{ errMsg: string }> } = {}) {
+  const host = makeHost()
+  const paid: WxPayParams[] = []
+  if (opts.wechat ?? true) {
+    host.shareServices = [{
+      id: 'weixin',
+      description: '微信',
+      login: async () => ({ code: 'sbx_code' }),
+      requestPayment: async (p) => {
+        paid.push(p)
+        return opts.sheet ? opts.sheet() : { errMsg: 'requestPayment:ok' }
+      },
+    }]
+  }
+  const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+  return { host, paid, log, open: () => mountPage(Wepay, { host, query: { id: 'CO9' } }) }
+}
+
+describe('WeChat payment page', () => {
+  it('logs in, gets the open id and the parameters, pays them unchanged and lands on "my"', async () => {
+    const s = setup()
+    s.host.server.on(OPENID, ok('osbx1')).on(PREPAY, ok(params))
+    const p = await s.open()
+    expect(p.server.last(OPENID)).toEqual({ code: 'sbx_code' })
+    expect(p.server.last(PREPAY)).toEqual({ orderId: 'CO9', openId: 'osbx1' })
+    expect(s.paid).toEqual([params])
+    expect(p.host.navigations).toEqual([{ kind: 'switchTab', url: '/pages/my/my' }])
+  })
+
+  it.each([
+    ['cancelled', async () => ({ errMsg: 'requestPayment:fail cancel' })],
+    ['failed', async () => Promise.reject(new Error('requestPayment:fail'))],
+  ])('also lands on "my" when the sheet is %s', async (_name, sheet) => {
+    const s = setup({ sheet })
+    s.host.server.on(OPENID, ok('osbx1')).on(PREPAY, ok(params))
+    const p = await s.open()
+    expect(p.host.navigations).toEqual([{ kind: 'switchTab', url: '/pages/my/my' }])
+  })
+
+  it.each([
+    ['the login fails', { wechat: false }, {}, [], true],
+    ['no reply comes for the open id', {}, {}, [OPENID], true],
+    ['the open id is refused', {}, { [OPENID]: refused('code无效') }, [OPENID], false],
+    ['no reply comes for the parameters', {}, { [OPENID]: ok('osbx1') }, [OPENID, PREPAY], true],
+  ] as const)('stops on the empty page when %s', async (_name, opts, answers, sent, logged) => {
+    const s = setup(opts)
+    for (const [path, body] of Object.entries(answers)) s.host.server.on(path, body)
+    const p = await s.open()
+    expect(p.server.sent.map((r) => r.path)).toEqual(sent)
+    expect(s.paid).toEqual([])
+    expect(p.host.navigations).toEqual([])
+    expect(p.host.toastTexts).toEqual([])
+    expect(s.log.mock.calls.some((c) => c[0] === '未知错误')).toBe(logged)
+  })
+
+  it('shows a refusal of the parameters and stops', async () => {
+    const s = setup()
+    s.host.server.on(OPENID, ok('osbx1')).on(PREPAY, refused('订单已支付'))
+    const p = await s.open()
+    expect(p.host.toastTexts).toEqual(['订单已支付'])
+    expect(s.paid).toEqual([])
+    expect(p.host.navigations).toEqual([])
+    expect(s.log).not.toHaveBeenCalled()
+  })
+})
