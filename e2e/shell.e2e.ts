@@ -33,4 +33,10 @@ test('starts on the home tab, switches the five tabs and opens a deep link', asy
   await expect(page.locator('.tab-bar')).toBeHidden()
   await page.goBack()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
+
+  // a link pasted into the address bar of the running app opens on top
+  await page.evaluate(() => (location.hash = '#/pages/my/my_share/my_share'))
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/my/my_share/my_share')
+  await page.goBack()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
 })

@@ -185,6 +185,21 @@ export function startNavigation(win: Window | null): void {
     if (after) after()
     else if (depth > nav.stack.length) mirror('replace') // forward into a page that no longer exists
   })
+  // a link typed or pasted into the address bar of the running app: open it on top
+  win?.addEventListener('hashchange', () => {
+    const top = topEntry()
+    const hash = decodeURI(win.location.hash.slice(1))
+    if (afterPop || (top && decodeURI(toUrl(top)) === hash)) return
+    const r = resolve(hash)
+    if (!r) return mirror('replace')
+    hide(topEntry())
+    if (r.def.isTabBar) {
+      for (const e of nav.stack.splice(0).reverse()) unload(e)
+      activateTab(r.def.path)
+    } else nav.stack.push(makeEntry(r.def, r.query))
+    show(topEntry())
+    mirror('replace')
+  })
 }
 
 export const allPages = pages
