@@ -9,8 +9,8 @@ type TypeSeed = [code: string, name: string, level: number, gears: number, displ
 
 /** A dozen car types with the base daily price of their offers. */
 const TYPES: TypeSeed[] = [
-  ['lavida', '大众朗逸', 0, 0, '1.5L', 5, 1, 128, 'dazhong-朗逸'],
-  ['corolla', '丰田卡罗拉', 0, 0, '1.2T', 5, 0, 138, 'fengtian-卡罗拉'],
+  ['lavida', '大众朗逸', 0, 0, '1.5L', 5, 1, 128, '大众'],
+  ['corolla', '丰田卡罗拉', 0, 0, '1.2T', 5, 0, 138, '丰田'],
   ['eu5', '北汽EU5', 0, 0, '纯电动', 5, 1, 118, 'beiqi-EU5'],
   ['accord', '本田雅阁', 1, 0, '1.5T', 5, 1, 228, '本田'],
   ['camry', '丰田凯美瑞', 1, 0, '2.0L', 5, 0, 238, '丰田'],
