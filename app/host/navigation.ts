@@ -106,6 +106,15 @@ function popTo(depth: number) {
   show(topEntry())
 }
 
+/** a full-screen view (the web view) covers the top page, which is hidden until it closes */
+export function coverTop(): void {
+  hide(topEntry())
+}
+
+export function uncoverTop(): void {
+  show(topEntry())
+}
+
 export function navigateTo(url: string): void {
   const r = resolve(url)
   if (!r) return
