@@ -26,12 +26,12 @@ describe('car details', () => {
 
   it('loads the car by its id and shows its facts, sections and gallery', async () => {
     const m = await open(ok({
-      wsCarInfo: { carImg: 'uploads/c.jpg', carName: '北汽EU5', carType: 'beiqi-EU5', carSeatNum: 5, detail: '<p>好车</p><img src=x onerror="alert(1)">', carImages: [{ url: 'uploads/g.jpg' }], refundRule: '<p>免费取消</p>', useRule: '<p>带证件</p>' },
+      wsCarInfo: { carImg: 'uploads/c.jpg', carName: '北汽EU5', carType: 'beiqi-EU5', carSeatNum: 5, levelName: '经济型', detail: '<p>好车</p><img src=x onerror="alert(1)">', carImages: [{ url: 'uploads/g.jpg' }], refundRule: '<p>免费取消</p>', useRule: '<p>带证件</p>' },
       discussList: [],
     }))
     expect(m.server.last(DETAIL)).toEqual({ car_info_id: 'car-1' })
     const text = m.wrapper.text()
-    for (const t of ['车名：北汽EU5', '车辆品牌：北汽-EU5', '车俩级别：越野型', '座位：5座', '好车', '免费取消', '带证件', '暂无评价']) expect(text).toContain(t)
+    for (const t of ['车名：北汽EU5', '车辆品牌：北汽-EU5', '车俩级别：经济型', '座位：5座', '好车', '免费取消', '带证件', '暂无评价']) expect(text).toContain(t)
     expect(m.wrapper.find('.car-img').attributes('src')).toMatch(/uploads\/c_340x204\.jpg$/)
     expect(m.wrapper.find('.gallery').attributes('src')).toMatch(/uploads\/g_355x170\.jpg$/)
     expect(m.wrapper.find('#item1').html()).not.toContain('onerror')
