@@ -8,6 +8,7 @@ import {
   richImg, richP, sanitizeHtml, saveToImg, showLoad, tipsDelete, transIdNumber,
 } from './function'
 import { normal, phoneReg, sixNumReg } from './rules'
+import * as idcard from './idcard'
 
 let h: FakeHost
 beforeEach(() => {
@@ -27,6 +28,10 @@ describe('identity numbers', () => {
     ['', false],
   ])('isIdCard(%s) is %s', (text, ok) => {
     expect(isIdCard(text)).toBe(ok)
+  })
+
+  it('is the browser-free check of ./idcard that the server shares', () => {
+    expect(isIdCard).toBe(idcard.isIdCard)
   })
 
   it('transIdNumber masks the numbers, with the tick only when asked', () => {

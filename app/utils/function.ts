@@ -64,20 +64,7 @@ export function getPermission(_systemInfo?: SystemInfo): void {
   openAppSettings()
 }
 
-const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-const ID_CHECK = '10X98765432'
-
-/** a valid 18-character resident identity number: real birth date and a matching check character */
-export function isIdCard(text: string | null | undefined): boolean {
-  if (!text || !/^\d{17}[\dX]$/.test(text)) return false
-  const y = Number(text.slice(6, 10))
-  const m = Number(text.slice(10, 12))
-  const d = Number(text.slice(12, 14))
-  const date = new Date(y, m - 1, d)
-  if (date.getFullYear() !== y || date.getMonth() !== m - 1 || date.getDate() !== d) return false
-  const sum = ID_WEIGHTS.reduce((s, w, i) => s + w * Number(text[i]), 0)
-  return text[17] === ID_CHECK[sum % 11]
-}
+export { isIdCard } from './idcard'
 
 /** the host's loading indicator with `text`, blocking touches; the caller hides it */
 export function showLoad(text: string): void {

@@ -6,35 +6,15 @@ import type { SmsPurpose } from '../db/tables/core'
 import { isoIn, nowIso } from '../db/kit'
 import { refuse } from '../http'
 import type { SmsProvider } from '../providers/sms'
+import { isRealDate } from '../../app/utils/idcard'
 
 // The input rules are the app's own module (plain regular expressions, no browser code).
 export { phoneReg, sixNumReg } from '../../app/utils/rules'
+// The identity-number check is the app's own browser-free module, shared with the pages.
+export { isIdCard } from '../../app/utils/idcard'
 
 /** A password: 6 to 12 ASCII letters or digits. */
 export const passwordReg = /^[A-Za-z0-9]{6,12}$/
-
-// ---------------------------------------------------------------------------------------------
-// Identity numbers. The same check as the app's `isIdCard` (app/utils/function.ts), which cannot
-// be imported here because that module pulls in the browser's sanitizer and the phone host.
-
-const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-const ID_CHECK = '10X98765432'
-
-/** A valid 18-character resident identity number: a real birth date and the matching check character (upper-case X). */
-export function isIdCard(text: string | null | undefined): boolean {
-  if (!text || !/^\d{17}[\dX]$/.test(text)) return false
-  const y = Number(text.slice(6, 10))
-  const m = Number(text.slice(10, 12))
-  const d = Number(text.slice(12, 14))
-  if (!isRealDate(y, m, d)) return false
-  const sum = ID_WEIGHTS.reduce((s, w, i) => s + w * Number(text[i]), 0)
-  return text[17] === ID_CHECK[sum % 11]
-}
-
-function isRealDate(y: number, m: number, d: number): boolean {
-  const date = new Date(Date.UTC(y, m - 1, d))
-  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d
-}
 
 // ---------------------------------------------------------------------------------------------
 // Passwords: salted scrypt, stored as "scrypt$N$r$p$<salt b64>$<hash b64>".
