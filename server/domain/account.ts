@@ -93,32 +93,39 @@ export async function sendCode(db: Kysely<Database>, sms: SmsProvider, phone: st
 }
 
 /**
- * Uses the phone's live code of the purpose. A wrong code counts a try; after five the code is
- * spent. A code works once, also when two requests bring it at the same moment.
+ * Uses the phone's live code of the purpose. Every try, right or wrong, first takes one of the
+ * code's five tries in one conditional update, so that tries arriving at the same moment are all
+ * counted; after five wrong ones the code is spent. A code works once, also when two requests
+ * bring it at the same moment.
  */
 export async function useCode(db: Kysely<Database>, phone: string, purpose: SmsPurpose, code: string): Promise<void> {
   const live = await db
     .selectFrom('sms_codes')
-    .select(['id', 'code_hash', 'tries'])
+    .select(['id', 'code_hash'])
     .where('phone', '=', phone)
     .where('purpose', '=', purpose)
     .where('used', '=', 0)
     .where('expires_at', '>', nowIso())
     .orderBy('id', 'desc')
     .executeTakeFirst()
-  if (!live || live.tries >= MAX_TRIES) refuse('验证码已失效，请重新获取')
+  if (!live) refuse('验证码已失效，请重新获取')
+  const taken = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', live.id)
+    .where('used', '=', 0)
+    .where('tries', '<', MAX_TRIES)
+    .returning('tries')
+    .executeTakeFirst()
+  if (!taken) refuse('验证码已失效，请重新获取')
   const given = Buffer.from(codeHash(phone, purpose, code), 'hex')
   if (!timingSafeEqual(given, Buffer.from(live.code_hash, 'hex'))) {
-    const tries = live.tries + 1
-    await db
-      .updateTable('sms_codes')
-      .set({ tries, used: tries >= MAX_TRIES ? 1 : 0 })
-      .where('id', '=', live.id)
-      .execute()
-    refuse(tries >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
+    if (taken.tries < MAX_TRIES) refuse('验证码错误')
+    await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', live.id).execute()
+    refuse('验证码错误次数过多，请重新获取')
   }
-  const taken = await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', live.id).where('used', '=', 0).executeTakeFirst()
-  if (Number(taken.numUpdatedRows) !== 1) refuse('验证码已失效，请重新获取')
+  const spent = await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', live.id).where('used', '=', 0).executeTakeFirst()
+  if (Number(spent.numUpdatedRows) !== 1) refuse('验证码已失效，请重新获取')
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -117,6 +117,16 @@ describe('SMS codes', () => {
     expect((await t.post(P.register, { phoneNum: phone, password: 'abc123', yzm: code })).body.msg).toBe('验证码已失效，请重新获取')
   })
 
+  it('counts every wrong try, also when many arrive at the same moment', async () => {
+    const phone = freshPhone()
+    await t.post(P.sentCode, { phoneNum: phone })
+    const code = lastCode(phone)
+    const wrong = Array.from({ length: 8 }, (_, i) => String(((Number(code) - 100000 + 1 + i) % 900000) + 100000))
+    const replies = await Promise.all(wrong.map((yzm) => t.post(P.register, { phoneNum: phone, password: 'abc123', yzm })))
+    expect(replies.filter((r) => r.body.msg === '验证码错误').length).toBe(4)
+    expect((await t.post(P.register, { phoneNum: phone, password: 'abc123', yzm: code })).body.msg).toBe('验证码已失效，请重新获取')
+  })
+
   it('works once: two logins with the same code, at the same time, start one session', async () => {
     const phone = await register()
     await t.post(P.sentCode2, { phoneNum: phone })
