@@ -1,4 +1,4 @@
-import type { CreateTableBuilder, Kysely } from 'kysely'
+import { sql, type CreateTableBuilder, type Kysely, type Transaction } from 'kysely'
 
 /**
  * Small helpers that let one migration run on SQLite and on PostgreSQL.
@@ -32,4 +32,13 @@ export function isoIn(ms: number): string {
 /** An area migration: `up` receives the dialect so that it can pick column types. */
 export interface AreaMigration {
   up(db: Kysely<any>, dialect: Dialect): Promise<void>
+}
+
+/**
+ * Serialises transactions that check and then write the same thing (e.g. the SMS limits of one
+ * phone): holds a lock named `key` until the transaction ends. PostgreSQL takes a transaction
+ * advisory lock; SQLite needs none, its write transactions already run one at a time.
+ */
+export async function lockFor(trx: Transaction<any>, dialect: Dialect, key: string): Promise<void> {
+  if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx)
 }

@@ -3,7 +3,7 @@ import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../db/schema'
 import type { UsersTable } from '../db/tables/account'
 import type { SmsPurpose } from '../db/tables/core'
-import { isoIn, nowIso } from '../db/kit'
+import { isoIn, lockFor, nowIso, type Dialect } from '../db/kit'
 import { refuse } from '../http'
 import type { SmsProvider } from '../providers/sms'
 import { isRealDate } from '../../app/utils/idcard'
@@ -61,11 +61,13 @@ function codeHash(phone: string, purpose: SmsPurpose, code: string): string {
 
 /**
  * Sends a new code to the phone, after the rate limits: one per phone and purpose a minute, ten
- * per phone a day. The earlier live code of the same purpose stops working.
+ * per phone a day, also when requests for the phone arrive at the same moment. The earlier live
+ * code of the same purpose stops working.
  */
-export async function sendCode(db: Kysely<Database>, sms: SmsProvider, phone: string, purpose: SmsPurpose): Promise<void> {
+export async function sendCode(db: Kysely<Database>, dialect: Dialect, sms: SmsProvider, phone: string, purpose: SmsPurpose): Promise<void> {
   const code = newCode()
   const id = await db.transaction().execute(async (trx) => {
+    await lockFor(trx, dialect, `sms:${phone}`)
     const now = Date.now()
     const recent = await trx
       .selectFrom('sms_codes')

@@ -85,6 +85,13 @@ describe('SMS codes', () => {
     expect((await t.post(P.sentCode, { phoneNum: phone })).body.state).toBe(true)
   })
 
+  it('sends one code when several requests for the same phone arrive at the same moment', async () => {
+    const phone = freshPhone()
+    const replies = await Promise.all(Array.from({ length: 4 }, () => t.post(P.sentCode, { phoneNum: phone })))
+    expect(replies.filter((r) => r.body.state)).toHaveLength(1)
+    expect(t.smsLog.filter((s) => s.phone === phone)).toHaveLength(1)
+  })
+
   it('keeps one live code: a newer code replaces the older one', async () => {
     const phone = freshPhone()
     await t.post(P.sentCode, { phoneNum: phone })

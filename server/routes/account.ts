@@ -71,12 +71,12 @@ const contactFields = z.object({
 const idField = z.object({ id: form.int(1) })
 const contractFields = z.object({ code: form.text(32) })
 
-export default async function accountRoutes(app: FastifyInstance, { db, sms }: AppContext): Promise<void> {
+export default async function accountRoutes(app: FastifyInstance, { db, dialect, sms }: AppContext): Promise<void> {
   async function requestCode(phoneNum: string, purpose: SmsPurpose): Promise<void> {
     const user = await findUserByPhone(db, phoneNum)
     if (purpose === 'register' && user) refuse('该手机号已注册')
     if (purpose === 'login' && !user) refuse('该手机号未注册，请先注册')
-    await sendCode(db, sms, phoneNum, purpose)
+    await sendCode(db, dialect, sms, phoneNum, purpose)
   }
 
   app.post('/drive-api/api/user/sentCode', async (req) => {
