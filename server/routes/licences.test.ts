@@ -71,6 +71,14 @@ describe('certificate sets', () => {
     expect((await t.post(LIST, { userId: me }, cookie)).body.result).toEqual([])
     expect((await t.post(DEL, { id }, cookie)).body).toMatchObject({ state: false, msg: '证件不存在' })
   })
+
+  it('keeps at most 20 sets, also when uploads arrive at the same moment', async () => {
+    const imgs = await images(me)
+    const replies = await Promise.all(Array.from({ length: 24 }, () => t.post(UPLOAD, { name: '李四', phone: '13912345678', ...imgs }, cookie)))
+    expect(replies.filter((r) => r.body.state)).toHaveLength(20)
+    expect(replies.filter((r) => !r.body.state).map((r) => r.body.msg)).toEqual(Array(4).fill('最多保存20个证件'))
+    expect((await t.post(LIST, {}, cookie)).body.result).toHaveLength(20)
+  })
 })
 
 describe('choosing the driver of an order', () => {

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { AppContext } from '../context'
-import { nowIso } from '../db/kit'
+import { lockFor, nowIso } from '../db/kit'
 import { form, ok, parseBody, refuse } from '../http'
 import { requireUser } from '../auth'
 
@@ -20,7 +20,7 @@ const uploadBody = z.object({
   backImg: image('驾驶证反面照'),
 })
 
-export default async function licenceRoutes(app: FastifyInstance, { db }: AppContext): Promise<void> {
+export default async function licenceRoutes(app: FastifyInstance, { db, dialect }: AppContext): Promise<void> {
   app.post('/drive-api/api/wsCenter/queryLicenseInfoList', async (req) => {
     const userId = await requireUser(req, req.body)
     const rows = await db
@@ -61,20 +61,24 @@ export default async function licenceRoutes(app: FastifyInstance, { db }: AppCon
     const labels = ['身份证正面照', '身份证反面照', '驾驶证正面照', '驾驶证反面照']
     const missing = paths.findIndex((p) => !mine.has(p))
     if (missing >= 0) refuse(`请重新上传${labels[missing]}`)
-    const count = await db
-      .selectFrom('licences')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId)
-      .where('deleted_at', 'is', null)
-      .executeTakeFirstOrThrow()
-    if (Number(count.n) >= MAX_SETS) refuse(`最多保存${MAX_SETS}个证件`)
-    await db
-      .insertInto('licences')
-      .values({
-        user_id: userId, user_name: set.name, user_phone: set.phone, user_face_img: set.userFaceImg, user_back_img: set.userBackImg,
-        face_img: set.faceImg, back_img: set.backImg, created_at: nowIso(),
-      })
-      .execute()
+    // the count and the insert under one lock per user, so that uploads sent together keep the cap
+    await db.transaction().execute(async (trx) => {
+      await lockFor(trx, dialect, `licences:${userId}`)
+      const count = await trx
+        .selectFrom('licences')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirstOrThrow()
+      if (Number(count.n) >= MAX_SETS) refuse(`最多保存${MAX_SETS}个证件`)
+      await trx
+        .insertInto('licences')
+        .values({
+          user_id: userId, user_name: set.name, user_phone: set.phone, user_face_img: set.userFaceImg, user_back_img: set.userBackImg,
+          face_img: set.faceImg, back_img: set.backImg, created_at: nowIso(),
+        })
+        .execute()
+    })
     return ok(true, '上传成功')
   })
 
