@@ -7,7 +7,7 @@ import { ORDER_STATE } from '../db/tables/orders'
 import { isoIn, nowIso } from '../db/kit'
 import { refuse } from '../http'
 import { chargedPrices, findCar } from './cars'
-import { amountMatches, dayCount, periodProblem, priceOrder } from './pricing'
+import { amountMatches, dayCount, localStamp, periodProblem, priceOrder } from './pricing'
 import { chargedDates, takeStock } from './stock'
 
 export const WRONG_AMOUNT = '订单金额有误，请刷新后重试'
@@ -31,8 +31,7 @@ export interface OrderRequest {
 
 /** "ZC" + local timestamp + 6 random digits. */
 function orderNumber(): string {
-  const stamp = new Date().toISOString().replace(/\D/g, '').slice(0, 14)
-  return `ZC${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+  return `ZC${localStamp()}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 
 /** The code shown as the pick-up QR code: 10 random digits. */

@@ -8,6 +8,7 @@ import type { Database } from '../db/schema'
 import type { PayChannel } from '../db/tables/payments'
 import { nowIso } from '../db/kit'
 import { refuse } from '../http'
+import { localStamp } from './pricing'
 import { amountText, type NoticeChannel, type PaymentProvider } from '../providers/payments/index'
 
 type Db = Kysely<Database> | Transaction<Database>
@@ -234,9 +235,7 @@ async function createDeposits(
 
 /** A trade or order number: prefix, local date-time digits, random digits. */
 export function tradeNumber(prefix: string): string {
-  const d = new Date(Date.now() + 8 * 3600_000)
-  const stamp = d.toISOString().replace(/\D/g, '').slice(0, 14)
-  return `${prefix}${stamp}${randomInt(0, 1e6).toString().padStart(6, '0')}${randomBytes(1).readUInt8(0) % 10}`
+  return `${prefix}${localStamp()}${randomInt(0, 1e6).toString().padStart(6, '0')}${randomBytes(1).readUInt8(0) % 10}`
 }
 
 function consumeCode(): string {

@@ -50,6 +50,11 @@ export function localNowMs(now: Date = new Date()): number {
   return Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute'), get('second'))
 }
 
+/** "YYYYMMDDHHmmss" of now in the service's time zone: the date part of order and trade numbers. */
+export function localStamp(now: Date = new Date()): string {
+  return new Date(localNowMs(now)).toISOString().replace(/\D/g, '').slice(0, 14)
+}
+
 /** Today's date in the service's time zone. */
 export function localToday(now: Date = new Date()): string {
   return dateText(localNowMs(now))

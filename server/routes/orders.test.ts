@@ -58,8 +58,14 @@ describe('creating an order', () => {
     const p = period(2, 36)
     const dates = chargedDates(p.startData, p.endData)
     const before = await Promise.all(dates.map((d) => stockOf(c.id, d)))
+    const asked = Math.floor(localNowMs() / 1000) * 1000
     const res = await t.post(V3, await order(c, {}, p), cookie)
     expect(res.body).toMatchObject({ state: true, result: { orderNo: expect.stringMatching(/^ZC\d{20}$/), userInfo: { id: userId, nickname: '租车人' } } })
+    // the number carries the local date and time of the order, to the second
+    const [y, mo, d, h, mi, sec] = (res.body.result.orderNo.slice(2, 16).match(/^(\d{4})(\d\d)(\d\d)(\d\d)(\d\d)(\d\d)$/) ?? []).slice(1).map(Number)
+    const stamped = Date.UTC(y, mo - 1, d, h, mi, sec)
+    expect(stamped).toBeGreaterThanOrEqual(asked)
+    expect(stamped).toBeLessThanOrEqual(localNowMs())
     expect(res.body.result.userInfo).not.toHaveProperty('password_hash')
     const row = await t.db.selectFrom('car_orders').selectAll().where('order_no', '=', res.body.result.orderNo).executeTakeFirstOrThrow()
     expect(row).toMatchObject({ user_id: userId, state: '101', days: 1.5, exclusive_service: 1, car_deposit: c.car_deposit, violation_deposit: c.violation_deposit, renter_id_card: '11010519491231002X' })
