@@ -99,3 +99,11 @@ export async function createCarOrder(db: Kysely<Database>, o: OrderRequest, payM
   })
   return orderNo
 }
+
+/** The user's own rental order by its number, or a refusal: 404 for an unknown number, 403 for another user's order. */
+export async function ownCarOrder(db: Kysely<Database>, userId: number, orderNo: string): Promise<{ id: number; user_id: number; state: string }> {
+  const o = await db.selectFrom('car_orders').select(['id', 'user_id', 'state']).where('order_no', '=', orderNo).executeTakeFirst()
+  if (!o) refuse('订单不存在', 404)
+  if (o.user_id !== userId) refuse('无权访问', 403)
+  return o
+}

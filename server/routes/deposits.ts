@@ -6,17 +6,12 @@ import type { AppContext } from '../context'
 import { form, ok, parseBody, refuse } from '../http'
 import { requireUser } from '../auth'
 import { waivableDeposit, waiveDeposit } from '../domain/payments'
+import { ownCarOrder } from '../domain/carOrders'
 
 export const CREDIT_FREE_PATH = '/drive-api/api/wsCarDeposit/creditFree'
 
 export default async function depositRoutes(app: FastifyInstance, { db }: AppContext): Promise<void> {
-  /** the user's own rental order by its number, or a refusal */
-  async function ownOrder(userId: number, orderNo: string) {
-    const o = await db.selectFrom('car_orders').select(['id', 'user_id']).where('order_no', '=', orderNo).executeTakeFirst()
-    if (!o) refuse('订单不存在', 404)
-    if (o.user_id !== userId) refuse('无权访问', 403)
-    return o
-  }
+  const ownOrder = (userId: number, orderNo: string) => ownCarOrder(db, userId, orderNo)
 
   app.post('/drive-api/api/wsCarDeposit/selectMapListByUserId', async (req) => {
     const userId = await requireUser(req, req.body)

@@ -5,6 +5,7 @@ import type { AppContext } from '../context'
 import { lockFor, nowIso } from '../db/kit'
 import { form, ok, parseBody, refuse } from '../http'
 import { requireUser } from '../auth'
+import { ownCarOrder } from '../domain/carOrders'
 
 const MAX_SETS = 20
 const LIST_LIMIT = 50
@@ -86,9 +87,7 @@ export default async function licenceRoutes(app: FastifyInstance, { db, dialect 
     const { orderId, licenseId } = parseBody(z.object({ orderId: form.text(64), licenseId: form.int(1) }), req.body)
     const userId = await requireUser(req, req.body)
     await ownSet(userId, licenseId)
-    const order = await db.selectFrom('car_orders').select(['id', 'user_id', 'state']).where('order_no', '=', orderId).executeTakeFirst()
-    if (!order) refuse('订单不存在', 404)
-    if (order.user_id !== userId) refuse('无权访问', 403)
+    const order = await ownCarOrder(db, userId, orderId)
     if (order.state !== '200') refuse('当前订单状态不能选择驾驶员')
     await db.updateTable('car_orders').set({ license_id: licenseId }).where('id', '=', order.id).where('state', '=', '200').execute()
     return ok(true, '驾驶员选择成功')
