@@ -6,10 +6,11 @@ import { lockFor, nowIso } from '../db/kit'
 import { form, ok, parseBody, refuse } from '../http'
 import { requireUser } from '../auth'
 import { ownCarOrder } from '../domain/carOrders'
+import { phoneReg } from '../domain/account'
 
 const MAX_SETS = 20
 const LIST_LIMIT = 50
-const phone = z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.string().regex(/^1[3-9]\d{9}$/, '请填写正确的手机号'))
+const phone = z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.string().regex(phoneReg, '请填写正确的手机号'))
 const image = (label: string) => z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.string({ error: `请上传${label}` }).min(1, `请上传${label}`).max(200))
 
 const uploadBody = z.object({
