@@ -34,10 +34,6 @@ function orderNumber(): string {
   return `ZC${localStamp()}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 
-/** The code shown as the pick-up QR code: 10 random digits. */
-function consumeCode(): string {
-  return `${randomInt(1, 10)}${String(randomInt(0, 1_000_000_000)).padStart(9, '0')}`
-}
 
 export async function createCarOrder(db: Kysely<Database>, o: OrderRequest, payMinutes: number): Promise<string> {
   const problem = periodProblem(o.start, o.end)
@@ -83,7 +79,8 @@ export async function createCarOrder(db: Kysely<Database>, o: OrderRequest, payM
         state: ORDER_STATE.unpaid,
         order_money: Math.round(priced.amount * 100) / 100,
         fees_json: JSON.stringify(priced.lines),
-        consume_code: consumeCode(),
+        // the pick-up code comes with the payment (markPaid); an unpaid order has none
+        consume_code: '',
         car_deposit: car.car_deposit,
         violation_deposit: car.violation_deposit,
         exclusive_service: priced.exclusive > 0 ? 1 : 0,
