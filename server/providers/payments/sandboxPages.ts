@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { z } from 'zod'
 import type { Settings } from '../../settings'
 import { form, ok, parseBody, refuse } from '../../http'
-import type { NoticeChannel, WxPayParams } from './index'
+import { amountText, type NoticeChannel, type WxPayParams } from './index'
 import { checkWxPayParams, pageToken, sameSignature, sandboxNotice } from './sandbox'
 
 export interface PendingPayment {
@@ -28,7 +28,7 @@ const MERCHANT = 'Morav智驾'
 const APP_RESULT = { alipay: 'pages/rent_car/pay_success_app/pay_success_app', wxwap: 'pages/rent_car/pay_success/pay_success' }
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-const yuan = (n: number) => (Math.round(n * 100) / 100).toFixed(2)
+const yuan = amountText
 
 interface Look {
   title: string
