@@ -64,6 +64,12 @@ test('registers, logs in by SMS code, edits the nickname, adds a contact and log
   await editor.getByRole('button', { name: '确认' }).tap()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/my/modify/modify')
   await expect(modify.locator('.field .value').first()).toHaveText('山野自驾客')
+  // the gender row opens the host's one-column picker
+  await modify.locator('.field', { hasText: '性别' }).tap()
+  await expect(page.locator('.van-picker')).toBeVisible()
+  await page.locator('.van-picker').getByText('女').tap()
+  await page.locator('.van-picker__confirm').tap()
+  await expect(modify.locator('.field', { hasText: '性别' }).locator('.value')).toHaveText('女')
   await modify.getByRole('button', { name: '确定修改' }).tap()
   await expect(page.getByText('修改成功')).toBeVisible()
   await shot(page, 'modify')
