@@ -78,7 +78,8 @@ export async function makeServer(overrides: Partial<Settings> = {}, options: Mak
     ...overrides,
   }
   const db = openDatabase(settings)
-  await migrate(db, dialectFor(settings))
+  if (pgSchema) await pgSchema.migrating(() => migrate(db, 'postgres'))
+  else await migrate(db, dialectFor(settings))
   if (options.seed ?? true) await seedDemo(db, settings, { images: false })
   const smsLog: TestServer['smsLog'] = []
   const app = await buildServer(settings, db, {
@@ -138,24 +139,42 @@ export async function makeServer(overrides: Partial<Settings> = {}, options: Mak
   }
 }
 
-/** A new empty schema in TEST_DATABASE_URL's database, and a connection string that uses it. */
-async function freshPgSchema(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
+/**
+ * A new empty schema in TEST_DATABASE_URL's database, and a connection string that uses it.
+ * Test files run at the same time share the database. The migrator looks at the tables of every
+ * schema, which fails when another server drops its schema during that look; so migrations hold
+ * a shared lock and drops an exclusive one.
+ */
+async function freshPgSchema(): Promise<{ url: string; migrating<T>(work: () => Promise<T>): Promise<T>; drop(): Promise<void> } | undefined> {
   const base = process.env.TEST_DATABASE_URL
   if (!base) return undefined
   const name = `t_${randomBytes(6).toString('hex')}`
-  const run = async (statement: string) => {
+  const SCHEMA_LOCK = 7_301_145
+  const withClient = async <T>(work: (client: pg.Client) => Promise<T>): Promise<T> => {
     const client = new pg.Client({ connectionString: base })
     await client.connect()
     try {
-      await client.query(statement)
+      return await work(client)
     } finally {
       await client.end()
     }
   }
-  await run(`create schema ${name}`)
+  await withClient((c) => c.query(`create schema ${name}`))
   const url = new URL(base)
   url.searchParams.set('options', `-c search_path=${name}`)
-  return { url: url.toString(), drop: () => run(`drop schema ${name} cascade`) }
+  return {
+    url: url.toString(),
+    migrating: (work) =>
+      withClient(async (c) => {
+        await c.query('select pg_advisory_lock_shared($1)', [SCHEMA_LOCK])
+        return work()
+      }),
+    drop: () =>
+      withClient(async (c) => {
+        await c.query('select pg_advisory_lock($1)', [SCHEMA_LOCK])
+        await c.query(`drop schema ${name} cascade`)
+      }),
+  }
 }
 
 function encode(fields: Fields): string {
