@@ -43,10 +43,11 @@ export async function createCarOrder(db: Kysely<Database>, o: OrderRequest, payM
   if (car.shop_id !== o.pickShopId) refuse('该车辆不在所选取车门店')
   const [pickShop, returnShop] = await Promise.all([
     db.selectFrom('shops').select(['id', 'open_state']).where('id', '=', o.pickShopId).executeTakeFirst(),
-    db.selectFrom('shops').select('id').where('id', '=', o.returnShopId).executeTakeFirst(),
+    db.selectFrom('shops').select(['id', 'open_state']).where('id', '=', o.returnShopId).executeTakeFirst(),
   ])
   if (!pickShop || pickShop.open_state !== '1') refuse('取车门店不存在或暂停营业')
   if (!returnShop) refuse('还车门店不存在')
+  if (returnShop.open_state !== '1') refuse('还车门店暂停营业')
 
   const dates = chargedDates(o.start, o.end)
   const prices = await chargedPrices(db, car.id, dates)

@@ -121,6 +121,12 @@ describe('creating an order', () => {
     expect(res.body).toMatchObject({ state: false, msg })
   })
 
+  it('refuses a return shop that is closed for business', async () => {
+    const closed = await t.db.selectFrom('shops').select('id').where('open_state', '=', '0').executeTakeFirstOrThrow()
+    const res = await t.post(V3, await order(await car(), { backCarShopId: closed.id }), cookie)
+    expect(res.body).toMatchObject({ state: false, msg: '还车门店暂停营业' })
+  })
+
   it('refuses a car that does not stand at the pick-up shop', async () => {
     const c = await car()
     const other = await t.db.selectFrom('shops').select('id').where('id', '!=', c.shop_id).where('open_state', '=', '1').executeTakeFirstOrThrow()
