@@ -7,7 +7,7 @@ import { ORDER_STATE } from '../db/tables/orders'
 import { isoIn, nowIso } from '../db/kit'
 import { refuse } from '../http'
 import { chargedPrices, findCar } from './cars'
-import { amountMatches, dayCount, localStamp, periodProblem, priceOrder } from './pricing'
+import { amountMatches, dateTimeText, dayCount, localMs, localStamp, periodProblem, priceOrder } from './pricing'
 import { chargedDates, takeStock } from './stock'
 
 export const WRONG_AMOUNT = '订单金额有误，请刷新后重试'
@@ -74,8 +74,9 @@ export async function createCarOrder(db: Kysely<Database>, o: OrderRequest, payM
         car_id: car.id,
         pick_shop_id: o.pickShopId,
         return_shop_id: o.returnShopId,
-        start_time: o.start,
-        end_time: o.end,
+        // stored in the one period format, also when the request gave a date alone
+        start_time: dateTimeText(localMs(o.start)),
+        end_time: dateTimeText(localMs(o.end)),
         days,
         state: ORDER_STATE.unpaid,
         order_money: Math.round(priced.amount * 100) / 100,

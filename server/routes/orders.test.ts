@@ -121,6 +121,15 @@ describe('creating an order', () => {
     expect(res.body).toMatchObject({ state: false, msg })
   })
 
+  it('stores a period given as dates alone as their midnights', async () => {
+    const p = period(5, 48)
+    const dates = { startData: p.startData.slice(0, 10), endData: p.endData.slice(0, 10) }
+    const res = await t.post(V3, await order(await car(), {}, dates), cookie)
+    expect(res.body.state).toBe(true)
+    const row = await t.db.selectFrom('car_orders').select(['start_time', 'end_time']).where('order_no', '=', res.body.result.orderNo).executeTakeFirstOrThrow()
+    expect(row).toEqual({ start_time: `${dates.startData} 00:00`, end_time: `${dates.endData} 00:00` })
+  })
+
   it('refuses a return shop that is closed for business', async () => {
     const closed = await t.db.selectFrom('shops').select('id').where('open_state', '=', '0').executeTakeFirstOrThrow()
     const res = await t.post(V3, await order(await car(), { backCarShopId: closed.id }), cookie)
