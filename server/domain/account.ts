@@ -7,6 +7,7 @@ import { isoIn, lockFor, nowIso, type Dialect } from '../db/kit'
 import { refuse } from '../http'
 import type { SmsProvider } from '../providers/sms'
 import { isRealDate } from '../../app/utils/idcard'
+import { localToday } from './pricing'
 
 // The input rules are the app's own module (plain regular expressions, no browser code).
 export { phoneReg, sixNumReg } from '../../app/utils/rules'
@@ -179,7 +180,7 @@ export function parseBirthday(text: string, now = new Date()): string | null {
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
   if (y < 1900 || !isRealDate(y, mo, d)) return null
   const iso = `${m[1]}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`
-  const today = new Date(now.getTime() + CST_OFFSET_MS).toISOString().slice(0, 10)
+  const today = localToday(now)
   return iso > today ? null : iso
 }
 
