@@ -35,6 +35,11 @@ function orderNumber(): string {
 }
 
 
+/** The code of the pick-up QR code: eight digits, made with the order. */
+export function consumeCode(): string {
+  return randomInt(0, 1e8).toString().padStart(8, '0')
+}
+
 export async function createCarOrder(db: Kysely<Database>, o: OrderRequest, payMinutes: number): Promise<string> {
   const problem = periodProblem(o.start, o.end)
   if (problem) refuse(problem)
@@ -81,8 +86,7 @@ export async function createCarOrder(db: Kysely<Database>, o: OrderRequest, payM
         state: ORDER_STATE.unpaid,
         order_money: Math.round(priced.amount * 100) / 100,
         fees_json: JSON.stringify(priced.lines),
-        // the pick-up code comes with the payment (markPaid); an unpaid order has none
-        consume_code: '',
+        consume_code: consumeCode(),
         car_deposit: car.car_deposit,
         violation_deposit: car.violation_deposit,
         exclusive_service: priced.exclusive > 0 ? 1 : 0,

@@ -55,7 +55,7 @@ export const carOrderKind: PayableKind = {
   async markPaid(trx, no, channel, at) {
     const r = await trx
       .updateTable('car_orders')
-      .set({ state: '200', paid_at: at, pay_channel: channel, consume_code: consumeCode() })
+      .set({ state: '200', paid_at: at, pay_channel: channel })
       .where('order_no', '=', no)
       .where('state', '=', '101')
       .executeTakeFirst()
@@ -236,10 +236,6 @@ async function createDeposits(
 /** A trade or order number: prefix, local date-time digits, random digits. */
 export function tradeNumber(prefix: string): string {
   return `${prefix}${localStamp()}${randomInt(0, 1e6).toString().padStart(6, '0')}${randomBytes(1).readUInt8(0) % 10}`
-}
-
-function consumeCode(): string {
-  return randomInt(0, 1e8).toString().padStart(8, '0')
 }
 
 /** The credit score from which an order's deposit can be waived. */

@@ -70,8 +70,7 @@ describe('creating an order', () => {
     const row = await t.db.selectFrom('car_orders').selectAll().where('order_no', '=', res.body.result.orderNo).executeTakeFirstOrThrow()
     expect(row).toMatchObject({ user_id: userId, state: '101', days: 1.5, exclusive_service: 1, car_deposit: c.car_deposit, violation_deposit: c.violation_deposit, renter_id_card: '11010519491231002X' })
     expect(row.order_money).toBeCloseTo(await amountOf(c, p, true), 2)
-    // no pick-up code before the order is paid
-    expect(row.consume_code).toBe('')
+    expect(row.consume_code).toMatch(/^\d{8}$/)
     expect(await Promise.all(dates.map((d) => stockOf(c.id, d)))).toEqual(before.map((s) => s - 1))
 
     await releaseStock(t.db, c.id, dates)

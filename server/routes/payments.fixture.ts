@@ -1,5 +1,6 @@
 // Rows the payment, deposit and licence tests build on: a car with daily stock and rental orders
 // in a chosen state, written straight to the database.
+import { consumeCode } from '../domain/carOrders'
 import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
@@ -43,6 +44,7 @@ export interface OrderOptions {
   paid?: boolean
 }
 
+/** An order row with its pick-up code, as order creation writes it. */
 export async function makeOrder(db: Kysely<Database>, userId: number, carId: string, o: OrderOptions = {}): Promise<string> {
   const orderNo = `CO${Date.now()}${randomBytes(3).toString('hex')}`
   const created = new Date(Date.now() - (o.ageMin ?? 0) * 60_000)
@@ -51,7 +53,7 @@ export async function makeOrder(db: Kysely<Database>, userId: number, carId: str
     .values({
       order_no: orderNo, user_id: userId, car_id: carId, pick_shop_id: 1, return_shop_id: 1, start_time: START, end_time: END, days: 2,
       state: o.state ?? '101', order_money: o.money ?? 230, car_deposit: o.carDeposit ?? 5000, violation_deposit: o.violationDeposit ?? 2000,
-      renter_name: '张三', renter_phone: '13800000001', renter_id_card: '110101199001011234',
+      renter_name: '张三', renter_phone: '13800000001', renter_id_card: '110101199001011234', consume_code: consumeCode(),
       paid_at: o.paid ? nowIso() : null, created_at: created.toISOString(), expires_at: new Date(created.getTime() + 30 * 60_000).toISOString(),
     })
     .execute()

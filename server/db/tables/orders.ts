@@ -28,7 +28,7 @@ export interface CarOrdersTable {
   order_money: number
   /** The priced fee lines, as JSON text. */
   fees_json: Generated<string>
-  /** Pick-up code shown once paid; "" before. */
+  /** Code of the pick-up QR code, made with the order (the order detail shows it). */
   consume_code: Generated<string>
   car_deposit: Generated<number>
   violation_deposit: Generated<number>
