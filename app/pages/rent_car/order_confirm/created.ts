@@ -1,0 +1,34 @@
+// What follows a created rental order, the same from order confirmation and the expense
+// breakdown: the payment centre (keeping the user record the server sent along), or for the one
+// car paid by WeChat mobile-web payment, that payment's page in place of the app.
+import { navigateTo, replaceLocation, setStorage } from '@/host'
+import { myShowToast, request as https } from '@/page'
+import { wapPayCarId } from '@/config'
+
+export interface CreatedOrder { orderNo?: string; userInfo?: unknown }
+
+export function afterCreated(result: CreatedOrder | undefined, carId: string, allPrice: string | number): void {
+  const orderNo = result?.orderNo
+  if (carId !== wapPayCarId) {
+    navigateTo(`/pages/rent_car/order_payment/order_payment?orderId=${orderNo}&price=${allPrice}&id=${carId}&title=${encodeURIComponent('租车费用')}`)
+    if (result?.userInfo) setStorage('qh_user', result.userInfo)
+    return
+  }
+  https._post(
+    'trip-mall/vanqPayApp/wxWap',
+    { orderId: orderNo ?? '' },
+    (res) => {
+      if (!res.state) {
+        myShowToast(res.msg)
+        return
+      }
+      try {
+        setStorage('qj_price', String(allPrice))
+      } catch {
+        // the result page then shows no amount
+      }
+      replaceLocation(res.result)
+    },
+    () => myShowToast('下单失败;请重新下单'),
+  )
+}
