@@ -109,7 +109,7 @@ export async function registerSandboxPages(app: FastifyInstance, deps: SandboxDe
       `${detail(p)}<form class="actions" method="post" action="${action}">
 <input type="hidden" name="pay_no" value="${esc(p.payNo)}"><input type="hidden" name="token" value="${esc(token)}">
 <button class="primary" type="submit">${purpose === 'alipay' ? '确认付款' : '确认支付'}</button>
-<a class="btn secondary" href="${esc(cancel)}">取消</a></form>`,
+<a class="btn secondary" href="${esc(cancel)}" onclick="location.replace(this.href);return false">取消</a></form>`,
     )
   }
 
