@@ -7,11 +7,12 @@ export interface ToolRecord { value: string; img: string }
 const brands = ['qj', 'gk'] as const
 type Brand = (typeof brands)[number]
 
-const path = (name: string) => `uploads/static/${name}.png`
-const homeTab = (b: Brand) => [1, 2, 3, 4].map((i) => path(`home_tab_${i}_${b}`))
-const tripIcon = (b: Brand) => [1, 2, 3, 4].map((i) => path(`trip_icon_${i}_${b}`))
+// the server draws these pictures when it seeds its demo data (server/db/seed/brand.ts)
+const path = (name: string) => `uploads/demo/brand/${name}.jpg`
+const homeTab = (b: Brand) => [1, 2, 3, 4].map((i) => path(`home-tab-${i}-${b}`))
+const tripIcon = (b: Brand) => [1, 2, 3, 4].map((i) => path(`trip-icon-${i}-${b}`))
 /** identity card front, identity card back, driving licence front, driving licence back */
-const identity = (b: Brand) => ['id_card_front', 'id_card_back', 'licence_front', 'licence_back'].map((n) => path(`identity_${n}_${b}`))
+const identity = (b: Brand) => ['id-card-front', 'id-card-back', 'licence-front', 'licence-back'].map((n) => path(`identity-${n}-${b}`))
 
 const tools: ToolRecord[] = [
   { value: '押金管理', img: 'u220.png' },
@@ -23,8 +24,8 @@ const tools: ToolRecord[] = [
 ]
 
 export const imageMap = {
-  s_service_qj: path('s_service_qj'),
-  s_service_gk: path('s_service_gk'),
+  s_service_qj: path('s-service-qj'),
+  s_service_gk: path('s-service-gk'),
   homeTab_qj: homeTab('qj'),
   homeTab_gk: homeTab('gk'),
   trip_icon_qj: tripIcon('qj'),

@@ -10,6 +10,7 @@ import { migrate } from './migrate'
 import { seedDemo } from './seed/index'
 import { makeDemoImage } from './seed/images'
 import type { Database } from './schema'
+import { imageMapPaths } from '../../app/utils/images'
 
 let db: Kysely<Database> | undefined
 let dir: string | undefined
@@ -39,6 +40,9 @@ it('migrates and seeds a database file once, keeping it on a second start', asyn
   expect(cities.every((c) => c.in_service === 1)).toBe(true)
   expect(cities.map((c) => c.code)).toEqual(expect.arrayContaining(['510100', '500100', '530700', '532900', '650100']))
   expect(await db.selectFrom('sites').select('site_code').execute()).toEqual([{ site_code: 'qjdv' }])
+  // every picture the app names by path is one the server stored
+  const stored = new Set((await db.selectFrom('uploads').select('path').execute()).map((r) => r.path))
+  expect(imageMapPaths().filter((p) => !stored.has(p))).toEqual([])
 })
 
 it('enforces foreign keys', async () => {

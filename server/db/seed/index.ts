@@ -9,6 +9,7 @@ import { seedAccount } from './account'
 import { seedShops } from './shops'
 import { seedCars } from './cars'
 import { seedPayments } from './payments'
+import { seedBrand } from './brand'
 
 /** What every area seed receives. */
 export interface SeedContext {
@@ -23,7 +24,7 @@ export interface SeedContext {
 export type AreaSeed = (ctx: SeedContext) => Promise<void>
 
 /** Area seeds in the order they run; a later area may read what an earlier one wrote. */
-const areaSeeds: AreaSeed[] = [seedCore, seedRental, seedShops, seedAccount, seedCars, seedPayments]
+const areaSeeds: AreaSeed[] = [seedCore, seedBrand, seedRental, seedShops, seedAccount, seedCars, seedPayments]
 
 export interface SeedOptions {
   /** Write the demo picture files (default true); false records their paths only. */
