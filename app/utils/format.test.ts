@@ -79,6 +79,6 @@ describe('brand pictures', () => {
     expect(paths).toHaveLength(2 * (1 + 4 + 4 + 4))
     expect(new Set(paths).size).toBe(paths.length)
     expect(paths).toContain(imageMap.s_service_gk)
-    expect(paths.every((p) => /^uploads\/static\/[a-z0-9_]+\.png$/.test(p))).toBe(true)
+    expect(paths.every((p) => /^uploads\/demo\/brand\/[a-z0-9-]+\.jpg$/.test(p))).toBe(true)
   })
 })
