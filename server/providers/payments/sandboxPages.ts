@@ -80,6 +80,14 @@ function paid(look: Look, settings: Settings, target: string): string {
 <a class="btn primary" target="_top" href="${esc(href)}">返回商家</a></div>${script}`)
 }
 
+// The cashier sends its form and shows the answer in place, so that paying inside the app's web
+// view leaves no entry in the browser history (a plain form post would, and the back button would
+// then seem to do nothing). Without scripts the form posts as usual.
+const IN_PLACE = `<script>function sendInPlace(f){if(!window.fetch)return true;f.querySelector('button').disabled=true;
+fetch(f.action,{method:'POST',body:new URLSearchParams(new FormData(f)),credentials:'same-origin'})
+.then(function(r){return r.text()}).then(function(t){document.open();document.write(t);document.close()})
+.catch(function(){f.querySelector('button').disabled=false});return false}</script>`
+
 function html(reply: FastifyReply, body: string, status = 200) {
   return reply
     .code(status)
@@ -106,10 +114,10 @@ export async function registerSandboxPages(app: FastifyInstance, deps: SandboxDe
     const cancel = `?pay_no=${encodeURIComponent(p.payNo)}&token=${encodeURIComponent(token)}&cancelled=1`
     return page(
       look,
-      `${detail(p)}<form class="actions" method="post" action="${action}">
+      `${detail(p)}<form class="actions" method="post" action="${action}" onsubmit="return sendInPlace(this)">
 <input type="hidden" name="pay_no" value="${esc(p.payNo)}"><input type="hidden" name="token" value="${esc(token)}">
 <button class="primary" type="submit">${purpose === 'alipay' ? '确认付款' : '确认支付'}</button>
-<a class="btn secondary" href="${esc(cancel)}" onclick="location.replace(this.href);return false">取消</a></form>`,
+<a class="btn secondary" href="${esc(cancel)}" onclick="location.replace(this.href);return false">取消</a></form>${IN_PLACE}`,
     )
   }
 
