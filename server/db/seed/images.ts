@@ -15,6 +15,8 @@ export interface DemoImageSpec {
   height?: number
   /** Hue (0–360) of the gradient; by default derived from the name. */
   hue?: number
+  /** "card": a pale document sample (label top left, a photo box), the centre left free for an upload mark */
+  layout?: 'card'
 }
 
 const NAME = /^[a-z0-9][a-z0-9-]*(\/[a-z0-9][a-z0-9-]*)*$/
@@ -56,7 +58,7 @@ export async function renderDemoImage(spec: DemoImageSpec): Promise<Buffer> {
   const height = spec.height ?? 400
   const hue = spec.hue ?? hueOf(spec.name)
   const fontSize = Math.round(Math.min((width * 0.8) / Math.max(spec.label.length, 3), height / 5))
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
+  const svg = spec.layout === 'card' ? cardSvg(spec.label, width, height, hue) : `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
 <stop offset="0" stop-color="hsl(${hue},70%,62%)"/><stop offset="1" stop-color="hsl(${(hue + 40) % 360},65%,38%)"/>
 </linearGradient></defs>
@@ -65,6 +67,21 @@ export async function renderDemoImage(spec: DemoImageSpec): Promise<Buffer> {
  font-size="${fontSize}" fill="#fff" fill-opacity="0.92">${escapeXml(spec.label)}</text>
 </svg>`
   return sharp(Buffer.from(svg)).jpeg({ quality: 78, mozjpeg: false }).toBuffer()
+}
+
+function cardSvg(label: string, w: number, h: number, hue: number): string {
+  const pad = Math.round(w * 0.06)
+  const font = Math.round(h * 0.09)
+  const photo = { x: Math.round(w * 0.64), y: Math.round(h * 0.22), w: Math.round(w * 0.26), h: Math.round(h * 0.56) }
+  const line = (y: number, len: number) => `<rect x="${pad}" y="${y}" width="${Math.round(w * len)}" height="${Math.round(h * 0.035)}" rx="3" fill="hsl(${hue},30%,80%)"/>`
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">
+<rect width="100%" height="100%" rx="${Math.round(h * 0.06)}" fill="hsl(${hue},45%,95%)"/>
+<text x="${pad}" y="${pad + font}" font-family="WenQuanYi Micro Hei, Noto Sans CJK SC, sans-serif" font-size="${font}" fill="hsl(${hue},35%,45%)">${escapeXml(label)}</text>
+${line(Math.round(h * 0.62), 0.4)}${line(Math.round(h * 0.72), 0.5)}${line(Math.round(h * 0.82), 0.32)}
+<rect x="${photo.x}" y="${photo.y}" width="${photo.w}" height="${photo.h}" rx="6" fill="hsl(${hue},30%,86%)"/>
+<circle cx="${photo.x + photo.w / 2}" cy="${photo.y + photo.h * 0.38}" r="${photo.w * 0.2}" fill="hsl(${hue},25%,72%)"/>
+<path d="M${photo.x + photo.w * 0.18} ${photo.y + photo.h * 0.9} q${photo.w * 0.32} ${-photo.h * 0.42} ${photo.w * 0.64} 0" fill="hsl(${hue},25%,72%)"/>
+</svg>`
 }
 
 function hueOf(name: string): number {
