@@ -1,6 +1,7 @@
-// What follows a created rental order, the same from order confirmation and the expense
+// Creating a rental order and what follows it, the same from order confirmation and the expense
 // breakdown: the payment centre (keeping the user record the server sent along), or for the one
 // car paid by WeChat mobile-web payment, that payment's page in place of the app.
+import type { Ref } from 'vue'
 import { navigateTo, replaceLocation, setStorage } from '@/host'
 import { myShowToast, request as https } from '@/page'
 import { wapPayCarId } from '@/config'
@@ -30,5 +31,28 @@ export function afterCreated(result: CreatedOrder | undefined, carId: string, al
       replaceLocation(res.result)
     },
     () => myShowToast('下单失败;请重新下单'),
+  )
+}
+
+/**
+ * Sends the order once: `isRequest` is false while the request runs (a second tap does nothing)
+ * and true again when it ended.
+ */
+export function createOrder(path: string, record: Record<string, any>, carId: string, allPrice: string | number, isRequest: Ref<boolean>): void {
+  isRequest.value = false
+  https._post(
+    path,
+    record,
+    (res) => {
+      if (!res.state) {
+        myShowToast(res.msg)
+        return
+      }
+      afterCreated(res.result, carId, allPrice)
+    },
+    null,
+    () => {
+      isRequest.value = true
+    },
   )
 }
