@@ -1,21 +1,76 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type UserConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
-import { rpx } from './app/build/rpx'
-import { precompress } from './app/build/compress'
+import { rpx } from './app/build/rpx.ts'
+import { precompress } from './app/build/compress.ts'
+import { vantOnDemand } from './app/build/vant.ts'
+import { preloadFirstScreen } from './app/build/preload.ts'
+import { sourceVersion } from './app/build/version.ts'
+
+const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
+
+/** the server's own paths: never answered from the service worker's cache (the operator console and its calls among them) */
+const SERVER_PATHS = ['drive-api', 'trip-mall', 'trip-member', 'trip-bill', 'v3', 'uploads', 'static-server', 'sandbox', 'media', 'console', 'console-api']
+
+// `vite build --ssr server/main.ts` compiles the server to JavaScript (dist/server/main.js), so that
+// no TypeScript loader runs in production. The packages of many small modules that every start
+// loads are bundled in (Node then reads one file instead of hundreds); native ones and the rest
+// are loaded by Node from node_modules.
+const serverBuild: UserConfig = {
+  root: here('.'),
+  publicDir: false,
+  ssr: { noExternal: ['fastify', /^@fastify\//, 'kysely', 'zod', 'sanitize-html', '@vant/area-data'] },
+  build: {
+    outDir: here('./dist/server'),
+    emptyOutDir: true,
+    target: 'node20',
+    minify: false,
+    sourcemap: true,
+    rolldownOptions: { output: { entryFileNames: 'main.js' } },
+  },
+}
 
 // The app is served by the server from dist/app; `npm run dev` proxies the API to a running server.
-export default defineConfig({
+const appBuild: UserConfig = {
   root: 'app',
   base: './',
   publicDir: 'public',
-  plugins: [vue(), precompress(fileURLToPath(new URL('./dist/app', import.meta.url)))],
-  resolve: { alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) } },
+  define: { __APP_VERSION__: JSON.stringify(sourceVersion(here('.'))) },
+  plugins: [
+    vue(),
+    vantOnDemand(here('./app')),
+    // the home tab is what the app opens on
+    preloadFirstScreen('app/pages/index/index.vue'),
+    VitePWA({
+      // registered by app/main.ts once the first screen has loaded
+      injectRegister: false,
+      // a new version waits until the app is next started; the app says so
+      registerType: 'prompt',
+      // app/public/manifest.webmanifest is the manifest
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'],
+        // the app is one page: a navigation to it while offline is answered with the cached shell;
+        // the server's pages (payment cashiers, in-transit pages) always go to the network
+        navigateFallback: 'index.html',
+        navigateFallbackAllowlist: [/\/(index\.html)?(\?.*)?$/],
+        navigateFallbackDenylist: [new RegExp(`/(${SERVER_PATHS.join('|')})(/|$)`)],
+        cleanupOutdatedCaches: true,
+        clientsClaim: false,
+        skipWaiting: false,
+        // nothing else is cached: API calls, pictures and payment pages are the network's
+        runtimeCaching: [],
+      },
+    }),
+    precompress(),
+  ],
+  resolve: { alias: { '@': here('./app'), '@common': here('./common') } },
   css: { postcss: { plugins: [rpx()] } },
   build: { outDir: '../dist/app', emptyOutDir: true, chunkSizeWarningLimit: 800 },
   server: {
-    proxy: Object.fromEntries(
-      ['/drive-api', '/trip-mall', '/trip-member', '/trip-bill', '/v3', '/uploads', '/static-server', '/sandbox'].map((p) => [p, 'http://127.0.0.1:8080']),
-    ),
+    proxy: Object.fromEntries(SERVER_PATHS.map((p) => [`/${p}`, 'http://127.0.0.1:8080'])),
   },
-})
+}
+
+export default defineConfig(({ isSsrBuild }) => (isSsrBuild ? serverBuild : appBuild))

@@ -6,7 +6,7 @@ process.env.TZ = 'Asia/Shanghai'
 
 export default defineConfig({
   plugins: [vue()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) } },
+  resolve: { alias: { '@': fileURLToPath(new URL('./app', import.meta.url)), '@common': fileURLToPath(new URL('./common', import.meta.url)) } },
   test: {
     projects: [
       {
@@ -15,7 +15,17 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' },
+        test: {
+          name: 'server',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          // on PostgreSQL (TEST_DATABASE_URL) every test server migrates and seeds a schema of its own
+          ...(process.env.TEST_DATABASE_URL ? { testTimeout: 30_000, hookTimeout: 60_000 } : {}),
+        },
+      },
+      {
+        extends: true,
+        test: { name: 'common', include: ['common/**/*.test.ts'], environment: 'node' },
       },
     ],
   },

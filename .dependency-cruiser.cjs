@@ -1,0 +1,55 @@
+// The layer rules of the repository, checked by `npm run lint` (see the README's "Layout").
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    { name: 'no-circular', severity: 'error', comment: 'No import circles anywhere.', from: {}, to: { circular: true } },
+    {
+      name: 'common-only-packages',
+      severity: 'error',
+      comment: 'common/ is what app and server share: it imports only packages and itself.',
+      from: { path: '^common/' },
+      to: { path: '^(app|server|console|e2e|bench)/' },
+    },
+    { name: 'server-not-app', severity: 'error', comment: 'The server is built and deployed without the app tree.', from: { path: '^server/' }, to: { path: '^app/' } },
+    { name: 'app-not-server', severity: 'error', comment: 'The app reaches the server only through its calls.', from: { path: '^app/' }, to: { path: '^server/' } },
+    {
+      name: 'console-apart',
+      severity: 'error',
+      comment: 'The operator console reaches the server only through its calls, and shares nothing with the phone app but common/.',
+      from: { path: '^console/' },
+      to: { path: '^(server|app)/' },
+    },
+    { name: 'app-not-console', severity: 'error', comment: 'The phone app carries nothing of the console.', from: { path: '^app/' }, to: { path: '^console/' } },
+    {
+      name: 'domain-not-routes',
+      severity: 'error',
+      comment: 'Routes call the domain, never the other way round.',
+      from: { path: '^server/domain/' },
+      to: { path: '^server/routes/' },
+    },
+    {
+      name: 'db-not-above',
+      severity: 'error',
+      comment: 'The database layer knows nothing of the domain or the routes (the demo seed writes its data by the domain\'s own rules, as any user of the domain).',
+      from: { path: '^server/db/', pathNot: '^server/db/seed/' },
+      to: { path: '^server/(domain|routes)/' },
+    },
+    {
+      name: 'tests-stay-in-tests',
+      severity: 'error',
+      comment: 'Test harnesses and fixtures are for tests only.',
+      from: { path: '^(app|server|common)/', pathNot: '(\\.test\\.ts$|/test/)' },
+      to: { path: '(^app/test/|^server/test/|\\.fixture\\.ts$)' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '^(dist|data|node_modules)/' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: { extensions: ['.ts', '.vue', '.js', '.json'] },
+    reporterOptions: {
+      dot: { collapsePattern: '^(node_modules/[^/]+|app/pages/[^/]+|app/host|app/api|app/utils|app/components|common/calls|server/[^/]+)/' },
+    },
+  },
+}
