@@ -8,24 +8,36 @@ import type { Kysely } from 'kysely'
 import type { Settings } from './settings'
 import type { Database } from './db/schema'
 import { dialectFor } from './db/connection'
-import { installErrorHandling } from './http'
+import { BODY_LIMIT, installErrorHandling, installInputChecks } from './http'
 import { installAuth } from './auth'
+import { httpLimits, installSecurity, serverOptions, type HttpLimits } from './security'
 import { createSmsProvider } from './providers/sms'
 import { registerRoutes } from './routes/index'
+import { serveConsole } from './consoleSite'
 import type { AppContext, Providers } from './context'
 
 export interface BuildOptions extends Partial<Providers> {
   /** Fastify logger option; off unless given (tests stay quiet). */
   logger?: FastifyServerOptions['logger']
+  /** Other time-outs and connection cap of the HTTP server than the settings' (tests). */
+  httpLimits?: Partial<HttpLimits>
 }
+
+/** Whatever a log line holds, these never appear in it. */
+const REDACTED = ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]', 'headers.cookie', 'headers["set-cookie"]']
 
 /** The whole server, not yet listening (tests call `inject` on it). The database must be migrated. */
 export async function buildServer(settings: Settings, db: Kysely<Database>, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const limits = { ...httpLimits(settings), ...opts.httpLimits }
+  const logger = opts.logger && typeof opts.logger === 'object' ? { redact: REDACTED, ...opts.logger } : (opts.logger ?? false)
   const app = Fastify({
-    logger: opts.logger ?? false,
+    logger,
     logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: 1024 * 1024,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: settings.TRUST_PROXY || false,
+    ...serverOptions(limits),
   })
+  app.server.maxConnections = limits.maxConnections
   const ctx: AppContext = {
     db,
     settings,
@@ -34,11 +46,14 @@ export async function buildServer(settings: Settings, db: Kysely<Database>, opts
   }
   app.decorate('ctx', ctx)
   installErrorHandling(app)
+  installInputChecks(app)
+  installSecurity(app, settings)
   await app.register(cookie)
   await app.register(formbody)
   installAuth(app)
   await registerRoutes(app, ctx)
   await serveApp(app, settings)
+  await serveConsole(app, settings)
   return app
 }
 

@@ -40,15 +40,18 @@ export async function requireUser(req: FastifyRequest, body?: unknown): Promise<
   const userId = await optionalUser(req)
   if (userId === null) refuse('请先登录', 401)
   const named = body && typeof body === 'object' ? (body as Record<string, unknown>).userId : undefined
-  if (named !== undefined && named !== null && String(named).trim() !== '' && String(named).trim() !== String(userId)) {
-    refuse('无权访问', 403)
-  }
+  if (named === undefined || named === null) return userId
+  // a JSON body can bring anything: only a text or a number names a user
+  if (typeof named !== 'string' && typeof named !== 'number') refuse('参数错误')
+  if (String(named).trim() !== '' && String(named).trim() !== String(userId)) refuse('无权访问', 403)
   return userId
 }
 
-/** Starts a session for the user and sets the session cookie on the reply. */
+/** Starts a new session for the user (ending the one the request came with) and sets the session cookie on the reply. */
 export async function logIn(req: FastifyRequest, reply: FastifyReply, userId: number): Promise<void> {
   const { db, settings } = req.server.ctx
+  const previous = req.cookies[SESSION_COOKIE]
+  if (previous) await endSession(db, previous)
   const token = await startSession(db, userId, settings.SESSION_DAYS)
   sessions.set(req, { userId: Promise.resolve(userId) })
   reply.setCookie(SESSION_COOKIE, token, cookieOptions(settings))

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
-import { form, ok, paging, parseBody, refuse } from './http'
+import Fastify from 'fastify'
+import { form, installErrorHandling, ok, paging, parseBody, refuse } from './http'
 import { makeServer, type TestServer } from './test/harness'
 
 describe('parseBody', () => {
@@ -12,14 +13,25 @@ describe('parseBody', () => {
   })
 
   it.each([
-    [{ phone: '13900000000' }, '参数错误：city_name'],
-    [{ city_name: '   ', phone: '13900000000' }, '参数错误：city_name'],
-    [{ city_name: '成都市', phone: '123' }, '请输入正确的手机号'],
-    [{ city_name: '成都市', phone: '13900000000', days: '1.5' }, '参数错误：days'],
-    [{ city_name: '成都市', phone: '13900000000', pageSize: '0' }, '参数错误：pageSize'],
-    [{ city_name: '成都市', phone: '13900000000', startRow: 'x' }, '参数错误：startRow'],
-  ])('refuses %j with "%s"', (body, msg) => {
-    expect(() => parseBody(schema, body)).toThrow(expect.objectContaining({ message: msg, status: 400 }))
+    [{ phone: '13900000000' }, '参数错误', 'city_name'],
+    [{ city_name: '   ', phone: '13900000000' }, '参数错误', 'city_name'],
+    [{ city_name: '成都市', phone: '123' }, '请输入正确的手机号', 'phone'],
+    [{ city_name: '成都市', phone: '13900000000', days: '1.5' }, '参数错误', 'days'],
+    [{ city_name: '成都市', phone: '13900000000', pageSize: '0' }, '参数错误', 'pageSize'],
+    [{ city_name: '成都市', phone: '13900000000', startRow: 'x' }, '参数错误', 'startRow'],
+  ])('refuses %j with "%s", naming the field %s for the log only', (body, msg, field) => {
+    expect(() => parseBody(schema, body)).toThrow(expect.objectContaining({ message: msg, status: 400, field }))
+  })
+
+  it.each([
+    ['请选择取车时间(startDate)', '请选择取车时间'],
+    ['取车时间(startDate)格式有误', '取车时间格式有误'],
+    ['城市编号（city_id）无效', '城市编号无效'],
+    ['电话号码(选填)有误', '电话号码(选填)有误'],
+    ['(startDate)', '参数错误'],
+  ])('shows the schema message %s to the user as %s', (message, shown) => {
+    const dated = z.object({ startDate: z.string({ error: message }) })
+    expect(() => parseBody(dated, {})).toThrow(expect.objectContaining({ message: shown, field: 'startDate' }))
   })
 
   it('turns form texts into typed values with defaults', () => {
@@ -42,6 +54,10 @@ describe('envelope', () => {
         routes: (app) => {
           app.post('/test/echo', async (req) => ok(parseBody(z.object({ city_name: form.text() }), req.body)))
           app.post('/test/refuse', async () => refuse('库存不足', 409))
+          // what PostgreSQL answers for an id beyond an integer column's range
+          app.get('/test/range', async () => {
+            throw Object.assign(new Error('value "13800138000" is out of range for type integer'), { severity: 'ERROR', code: '22003' })
+          })
           app.get('/test/crash', async () => {
             throw new Error('SQLITE_ERROR: no such column: secret_column in SELECT * FROM users')
           })
@@ -58,7 +74,7 @@ describe('envelope', () => {
   })
 
   it.each([
-    ['a bad field', () => t.post('/test/echo', {}), 400, '参数错误：city_name'],
+    ['a bad field', () => t.post('/test/echo', {}), 400, '参数错误'],
     ['a refusal', () => t.post('/test/refuse'), 409, '库存不足'],
     ['an unknown route', () => t.post('/drive-api/api/nothing/here'), 404, '接口不存在'],
     ['a wrong method', () => t.get('/test/echo'), 404, '接口不存在'],
@@ -67,6 +83,15 @@ describe('envelope', () => {
       () => t.app.inject({ method: 'POST', url: '/test/echo', headers: { 'content-type': 'application/json' }, payload: '{"city' }).then((r) => ({ status: r.statusCode, body: r.json() })),
       400,
       '请求格式错误',
+    ],
+    ['a value the database finds out of its column\'s range', () => t.get('/test/range'), 400, '参数错误'],
+    ['a NUL character in a field', () => t.post('/test/echo', { city_name: '成都\u0000市' }), 400, '参数错误'],
+    ['a NUL character in a query', () => t.get('/test/crash', { q: 'a\u0000' }), 400, '参数错误'],
+    [
+      'fields nested deeper than any route reads',
+      () => t.app.inject({ method: 'POST', url: '/test/echo', payload: { city_name: '成都市', x: JSON.parse('['.repeat(40) + ']'.repeat(40)) } }).then((r) => ({ status: r.statusCode, body: r.json() })),
+      400,
+      '参数错误',
     ],
     [
       'a body over the limit',
@@ -86,4 +111,15 @@ describe('envelope', () => {
     expect(res.body).toEqual({ state: false, msg: '服务器繁忙，请稍后重试', result: null })
     expect(JSON.stringify(res.body)).not.toMatch(/SQLITE|secret_column|at /)
   })
+})
+
+it('writes the refused field to the log, and only there', async () => {
+  const lines: Record<string, unknown>[] = []
+  const app = Fastify({ logger: { level: 'info', stream: { write: (line: string) => void lines.push(JSON.parse(line)) } } })
+  installErrorHandling(app)
+  app.post('/dated', async (req) => ok(parseBody(z.object({ startDate: z.string({ error: '请选择取车时间(startDate)' }) }), req.body)))
+  const res = await app.inject({ method: 'POST', url: '/dated', payload: {} })
+  expect(res.json()).toEqual({ state: false, msg: '请选择取车时间', result: null })
+  expect(lines).toContainEqual(expect.objectContaining({ field: 'startDate', shown: '请选择取车时间', msg: 'request field refused' }))
+  await app.close()
 })

@@ -1,11 +1,32 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
 import { z } from 'zod'
+import type { Call, Envelope, ReplyOf } from '../common/call'
 
-/** The reply of every route. */
-export interface Envelope<T = unknown> {
-  state: boolean
-  msg: string
-  result: T | null
+export type { Envelope }
+
+/** A route's handler: it answers the reply record that the catalogue states for its call. */
+type Handler<C> = (req: FastifyRequest, reply: FastifyReply) => Promise<Envelope<ReplyOf<C>>>
+
+/**
+ * Route options a call may set: a body larger than the server's default (BODY_LIMIT), and a
+ * check that runs before its body is read.
+ */
+export type CallOptions = Pick<RouteShorthandOptions, 'bodyLimit' | 'onRequest'>
+
+/** Serves a call of the catalogue by POST (its path gets the leading "/"). */
+export function postCall<C extends Call<any, any>>(app: FastifyInstance, path: C, handler: Handler<C>, options: CallOptions = {}): void {
+  app.post(`/${path}`, options, handler)
+}
+
+/**
+ * The largest request body a route takes unless it says otherwise: every form the app sends is
+ * far smaller, and reading a body costs the server's one thread time in step with its size.
+ */
+export const BODY_LIMIT = 64 * 1024
+
+/** Serves a call of the catalogue by GET, its fields in the query. */
+export function getCall<C extends Call<any, any>>(app: FastifyInstance, path: C, handler: Handler<C>): void {
+  app.get(`/${path}`, handler)
 }
 
 export function ok<T>(result: T, msg = '操作成功'): Envelope<T> {
@@ -17,6 +38,8 @@ export class Refusal extends Error {
   constructor(
     message: string,
     readonly status = 400,
+    /** the request field that was refused: written to the log, never shown to the user */
+    readonly field?: string,
   ) {
     super(message)
     this.name = 'Refusal'
@@ -33,19 +56,27 @@ const DEFAULT = '\u0000default'
 
 /**
  * Validates request fields (a form body, a JSON body or a query) with a zod schema. A bad field
- * refuses with 400 and the schema's own message for it, or "参数错误：<field>".
+ * refuses with 400 and the schema's own message for it, or "参数错误"; the field's wire name goes
+ * to the log with the refusal, not to the user.
  */
 export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.output<S> {
   const parsed = schema.safeParse(body ?? {}, { error: () => DEFAULT })
   if (parsed.success) return parsed.data
-  refuse(issueText(parsed.error.issues[0]), 400)
+  const issue = parsed.error.issues[0]
+  throw new Refusal(issueText(issue), 400, fieldOf(issue))
 }
 
+function fieldOf(issue: z.core.$ZodIssue | undefined): string | undefined {
+  return issue?.path.map(String).join('.') || undefined
+}
+
+// a wire name in brackets, as in "请选择取车时间(startDate)"
+const WIRE_NAME = /\s*[(（][A-Za-z_$][\w$.]*[)）]/g
+
+/** The user's text for a refused field: the schema's own words without any wire field name. */
 function issueText(issue: z.core.$ZodIssue | undefined): string {
-  if (!issue) return '参数错误'
-  if (issue.message && issue.message !== DEFAULT) return issue.message
-  const field = issue.path.map(String).join('.')
-  return field ? `参数错误：${field}` : '参数错误'
+  if (!issue?.message || issue.message === DEFAULT) return '参数错误'
+  return issue.message.replace(WIRE_NAME, '').trim() || '参数错误'
 }
 
 /**
@@ -94,16 +125,65 @@ const STATUS_TEXT: Record<number, string> = {
   415: '不支持的请求格式',
 }
 
+/** How deep a request's fields may nest (form fields are flat; a JSON body may nest a little). */
+const MAX_DEPTH = 16
+
+/** Whether request fields hold a NUL character, or nest deeper than any route reads. */
+function unfitFields(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000')
+  if (value === null || typeof value !== 'object') return false
+  if (depth >= MAX_DEPTH) return true
+  for (const [k, v] of Object.entries(value)) if (k.includes('\u0000') || unfitFields(v, depth + 1)) return true
+  return false
+}
+
+/**
+ * Refuses, before any route reads them, fields that no page sends and that a database cannot keep:
+ * a NUL character in a text (PostgreSQL refuses it with an error of its own), or fields nested
+ * deeper than any route reads. Path parameters are each route's own to check.
+ */
+export function installInputChecks(app: FastifyInstance): void {
+  app.addHook('preValidation', async (req) => {
+    if (unfitFields(req.query) || (typeof req.body !== 'string' && unfitFields(req.body))) throw new Refusal('参数错误', 400, 'body')
+  })
+}
+
+/**
+ * PostgreSQL's refusal of a value that does not fit its column (a number beyond an integer
+ * column's range, a text that is no number where one is compared): such a value can only have
+ * come from a request, which is refused like any bad field. SQLite takes such values and finds
+ * no row.
+ */
+function valueOutOfColumn(err: unknown): boolean {
+  const e = err as { code?: unknown; severity?: unknown }
+  return typeof e.severity === 'string' && (e.code === '22003' || e.code === '22P02')
+}
+
 /** The one error handler and the not-found answer, both as envelopes. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | Refusal | Error, req, reply) => {
-    if (err instanceof Refusal) return reply.code(err.status).send({ state: false, msg: err.message, result: null })
-    if (err instanceof z.ZodError) return reply.code(400).send({ state: false, msg: issueText(err.issues[0]), result: null })
+    const refusedField = (field: string | undefined, msg: string) => {
+      if (field) req.log.info({ field, shown: msg }, 'request field refused')
+    }
+    if (err instanceof Refusal) {
+      refusedField(err.field, err.message)
+      return reply.code(err.status).send({ state: false, msg: err.message, result: null })
+    }
+    if (err instanceof z.ZodError) {
+      const msg = issueText(err.issues[0])
+      refusedField(fieldOf(err.issues[0]), msg)
+      return reply.code(400).send({ state: false, msg, result: null })
+    }
+    if (valueOutOfColumn(err)) {
+      req.log.info({ code: (err as { code?: string }).code }, 'request value refused by the database')
+      return reply.code(400).send({ state: false, msg: '参数错误', result: null })
+    }
     const fe = err as FastifyError
     if (fe.validation?.length) {
       const v = fe.validation[0]
       const field = String((v.params as { missingProperty?: string })?.missingProperty ?? v.instancePath.replace(/^\//, '').replace(/\//g, '.'))
-      return reply.code(400).send({ state: false, msg: field ? `参数错误：${field}` : '参数错误', result: null })
+      refusedField(field || undefined, '参数错误')
+      return reply.code(400).send({ state: false, msg: '参数错误', result: null })
     }
     const status = fe.statusCode ?? 500
     if (status >= 400 && status < 500) {

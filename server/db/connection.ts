@@ -2,10 +2,11 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect } from 'kysely'
 import type { Settings } from '../settings'
 import type { Dialect } from './kit'
 import type { Database } from './schema'
+import { TurnSqliteDialect } from './sqlite'
 
 export function dialectFor(settings: Pick<Settings, 'DATABASE_URL'>): Dialect {
   return settings.DATABASE_URL ? 'postgres' : 'sqlite'
@@ -27,5 +28,5 @@ export function openDatabase(settings: Settings): Kysely<Database> {
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
   database.pragma('synchronous = NORMAL')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  return new Kysely<Database>({ dialect: new TurnSqliteDialect(database) })
 }

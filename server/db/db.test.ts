@@ -10,7 +10,7 @@ import { migrate } from './migrate'
 import { seedDemo } from './seed/index'
 import { makeDemoImage } from './seed/images'
 import type { Database } from './schema'
-import { imageMapPaths } from '../../app/utils/images'
+import { imageMapPaths } from '../../common/images'
 
 let db: Kysely<Database> | undefined
 let dir: string | undefined
@@ -37,7 +37,11 @@ it('migrates and seeds a database file once, keeping it on a second start', asyn
   expect(await seedDemo(db, settings, { images: false })).toBe(false)
   const cities = await db.selectFrom('cities').select(['code', 'name', 'in_service']).execute()
   expect(cities).toHaveLength(12)
-  expect(cities.every((c) => c.in_service === 1)).toBe(true)
+  // every city but 银川市, which is known and not yet in service
+  expect(cities.filter((c) => c.in_service !== 1).map((c) => c.code)).toEqual(['640100'])
+  // the deposits the deposit payment page explains: 10 000 for the car, 3 000 for violations
+  const deposits = await db.selectFrom('cars').select(['car_deposit', 'violation_deposit']).distinct().execute()
+  expect(deposits).toEqual([{ car_deposit: 10000, violation_deposit: 3000 }])
   expect(cities.map((c) => c.code)).toEqual(expect.arrayContaining(['510100', '500100', '530700', '532900', '650100']))
   expect(await db.selectFrom('sites').select('site_code').execute()).toEqual([{ site_code: 'qjdv' }])
   // every picture the app names by path is one the server stored

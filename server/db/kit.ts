@@ -1,4 +1,4 @@
-import { sql, type CreateTableBuilder, type Kysely, type Transaction } from 'kysely'
+import { PostgresAdapter, sql, type CreateTableBuilder, type Kysely, type Transaction } from 'kysely'
 
 /**
  * Small helpers that let one migration run on SQLite and on PostgreSQL.
@@ -9,6 +9,11 @@ import { sql, type CreateTableBuilder, type Kysely, type Transaction } from 'kys
  * text format, "YYYY-MM-DD HH:mm".
  */
 export type Dialect = 'sqlite' | 'postgres'
+
+/** The dialect a database (or a transaction) speaks. */
+export function dialectOf(db: Kysely<any>): Dialect {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
 
 /** Column type for fractional numbers (money, days, coordinates): 8-byte float on both. */
 export const REAL = 'double precision' as const

@@ -6,6 +6,12 @@ import type { RentalTables } from './tables/rental'
 import type { ShopTables } from './tables/shops'
 import type { CarTables } from './tables/cars'
 import type { PaymentTables } from './tables/payments'
+import type { AfterSalesTables } from './tables/afterSales'
+import type { ContentTables } from './tables/content'
+import type { NoteExtendedTables, NoteTables } from './tables/notes'
+import type { BillTables } from './tables/bills'
+import type { ExtendedTables, TourTables } from './tables/tours'
+import type { OperatorTables } from './tables/operators'
 
 /** Every table, composed from one interface per area (server/db/tables/*.ts). */
-export interface Database extends CoreTables, RentalTables, AccountTables, ContactTables, OrderTables, ShopTables, CarTables, PaymentTables {}
+export interface Database extends CoreTables, RentalTables, AccountTables, ContactTables, OrderTables, ShopTables, CarTables, PaymentTables, Omit<ContentTables, NoteExtendedTables>, NoteTables, Omit<BillTables, 'bills'>, Omit<AfterSalesTables, ExtendedTables>, TourTables, OperatorTables {}

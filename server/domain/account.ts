@@ -5,14 +5,17 @@ import type { UsersTable } from '../db/tables/account'
 import type { SmsPurpose } from '../db/tables/core'
 import { isoIn, lockFor, nowIso, type Dialect } from '../db/kit'
 import { refuse } from '../http'
-import type { SmsProvider } from '../providers/sms'
-import { isRealDate } from '../../app/utils/idcard'
+import { SmsRefused, type SmsProvider } from '../providers/sms'
+import { isRealDate } from '../../common/idcard'
 import { localToday } from './pricing'
+import type { UserRecord } from '../../common/calls/account'
 
-// The input rules are the app's own module (plain regular expressions, no browser code).
-export { phoneReg, sixNumReg } from '../../app/utils/rules'
-// The identity-number check is the app's own browser-free module, shared with the pages.
-export { isIdCard } from '../../app/utils/idcard'
+export type { UserRecord }
+
+// The input rules are shared with the app.
+export { phoneReg, sixNumReg } from '../../common/rules'
+// The identity-number check is shared with the app.
+export { isIdCard } from '../../common/idcard'
 
 /** A password: 6 to 12 ASCII letters or digits. */
 export const passwordReg = /^[A-Za-z0-9]{6,12}$/
@@ -48,9 +51,8 @@ export async function verifyPassword(password: string, stored: string | null | u
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const RESEND_AFTER_MS = 60 * 1000
-export const MAX_CODES_PER_DAY = 10
 export const MAX_TRIES = 5
-const DAY_MS = 24 * 60 * 60 * 1000
+const HOUR_MS = 60 * 60 * 1000
 
 export function newCode(): string {
   return String(randomInt(100000, 1000000))
@@ -61,11 +63,21 @@ function codeHash(phone: string, purpose: SmsPurpose, code: string): string {
 }
 
 /**
- * Sends a new code to the phone, after the rate limits: one per phone and purpose a minute, ten
- * per phone a day, also when requests for the phone arrive at the same moment. The earlier live
- * code of the same purpose stops working.
+ * Sends a new code to the phone, after the phone's own limits: one per purpose a minute and
+ * `perHour` an hour, whoever asks, also when requests for the phone arrive at the same moment.
+ * The limits are short on purpose: anyone may ask for any phone's code, so a limit that a
+ * stranger used up must free the owner soon (the limits per requesting address are the routes').
+ * The earlier live code of the same purpose stops working.
  */
-export async function sendCode(db: Kysely<Database>, dialect: Dialect, sms: SmsProvider, phone: string, purpose: SmsPurpose): Promise<void> {
+export async function sendCode(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  sms: SmsProvider,
+  phone: string,
+  purpose: SmsPurpose,
+  perHour = 5,
+  resendMs = RESEND_AFTER_MS,
+): Promise<void> {
   const code = newCode()
   const id = await db.transaction().execute(async (trx) => {
     await lockFor(trx, dialect, `sms:${phone}`)
@@ -74,11 +86,11 @@ export async function sendCode(db: Kysely<Database>, dialect: Dialect, sms: SmsP
       .selectFrom('sms_codes')
       .select(['purpose', 'created_at'])
       .where('phone', '=', phone)
-      .where('created_at', '>', new Date(now - DAY_MS).toISOString())
+      .where('created_at', '>', new Date(now - HOUR_MS).toISOString())
       .execute()
-    const sameLastMinute = recent.some((r) => r.purpose === purpose && Date.parse(r.created_at) > now - RESEND_AFTER_MS)
+    const sameLastMinute = recent.some((r) => r.purpose === purpose && Date.parse(r.created_at) > now - resendMs)
     if (sameLastMinute) refuse('请勿频繁获取验证码', 429)
-    if (recent.length >= MAX_CODES_PER_DAY) refuse('今日获取验证码次数已达上限，请明天再试', 429)
+    if (recent.length >= perHour) refuse('该手机号获取验证码次数过多，请一小时后再试', 429)
     await trx.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('purpose', '=', purpose).where('used', '=', 0).execute()
     const row = await trx
       .insertInto('sms_codes')
@@ -89,8 +101,10 @@ export async function sendCode(db: Kysely<Database>, dialect: Dialect, sms: SmsP
   })
   try {
     await sms.send(phone, code, purpose)
-  } catch {
+  } catch (err) {
     await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', id).execute()
+    // the gateway's refusal the user can act on (a bad number, too many codes) is told as it is
+    if (err instanceof SmsRefused) refuse(err.message, err.status)
     refuse('验证码发送失败，请稍后重试', 502)
   }
 }
@@ -135,21 +149,6 @@ export async function useCode(db: Kysely<Database>, phone: string, purpose: SmsP
 // Users
 
 export type UserRow = Selectable<UsersTable>
-
-/** The user record the app keeps: no password, no secret. */
-export interface UserRecord {
-  id: number
-  phone: string
-  nickname: string
-  headImg: string
-  userSignature: string
-  gender: number
-  /** Midnight of the date of birth in China Standard Time, as the app reads it. */
-  birthday: { time: number } | null
-  hometown: string
-  regSource: string
-  creditScore: number
-}
 
 const CST_OFFSET_MS = 8 * 60 * 60 * 1000
 

@@ -5,10 +5,12 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { ORDER_STATE } from '../db/tables/orders'
 import { isoIn, nowIso } from '../db/kit'
+import { nextValue } from '../db/sequences'
 import { refuse } from '../http'
 import { chargedPrices, findCar } from './cars'
 import { amountMatches, dateTimeText, dayCount, localMs, localStamp, periodProblem, priceOrder } from './pricing'
 import { chargedDates, takeStock } from './stock'
+import { keepUnpaidLimit, type UnpaidLimit } from './unpaid'
 
 export const WRONG_AMOUNT = '订单金额有误，请刷新后重试'
 
@@ -29,9 +31,16 @@ export interface OrderRequest {
   shareUserId: number | null
 }
 
-/** "ZC" + local timestamp + 6 random digits. */
-function orderNumber(): string {
-  return `ZC${localStamp()}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+/** Multiplying by it permutes the six-digit remainders (it shares no factor with 1 000 000). */
+const SPREAD = 738_157
+
+/**
+ * "ZC" + the local time to the second + six digits drawn from the database's order sequence:
+ * two orders share a number only if a million orders were made within one second. The digits
+ * are the serial permuted, so that they do not count the business's orders out loud.
+ */
+export function orderNumber(stamp: string, serial: number): string {
+  return `ZC${stamp}${String(((serial % 1_000_000) * SPREAD) % 1_000_000).padStart(6, '0')}`
 }
 
 
@@ -40,7 +49,8 @@ export function consumeCode(): string {
   return randomInt(0, 1e8).toString().padStart(8, '0')
 }
 
-export async function createCarOrder(db: Kysely<Database>, o: OrderRequest, payMinutes: number): Promise<string> {
+/** Creates the order; with `unpaid`, refused while the user holds as many unpaid orders as it allows. */
+export async function createCarOrder(db: Kysely<Database>, o: OrderRequest, payMinutes: number, unpaid?: Omit<UnpaidLimit, 'timeoutMin'>): Promise<string> {
   const problem = periodProblem(o.start, o.end)
   if (problem) refuse(problem)
   const car = await findCar(db, o.carId)
@@ -68,9 +78,10 @@ export async function createCarOrder(db: Kysely<Database>, o: OrderRequest, payM
     shareUserId = sharer ? sharer.id : null
   }
 
-  const orderNo = orderNumber()
-  await db.transaction().execute(async (trx) => {
+  const orderNo = await db.transaction().execute(async (trx) => {
+    if (unpaid) await keepUnpaidLimit(trx, o.userId, { ...unpaid, timeoutMin: payMinutes })
     await takeStock(trx, car.id, dates)
+    const orderNo = orderNumber(localStamp(), await nextValue(trx, 'car_order_numbers'))
     await trx
       .insertInto('car_orders')
       .values({
@@ -99,6 +110,7 @@ export async function createCarOrder(db: Kysely<Database>, o: OrderRequest, payM
         expires_at: isoIn(payMinutes * 60_000),
       })
       .execute()
+    return orderNo
   })
   return orderNo
 }

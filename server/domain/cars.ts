@@ -2,74 +2,93 @@
 // car's record, fees, evaluations and daily prices.
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import { compiledQuery, slot } from '../db/template'
 import { distanceKm } from '../providers/geocoding'
 import { localMs, dateText, DAY_MS } from './pricing'
+import type { CarAppointment, CarDetailReply, DatePrice, LevelEntry, OfferEntry, TypeEntry, TypeList } from '../../common/calls/cars'
 
-/** Where the offers stand: one city (by code), or every shop when none is known. */
+export type { CarAppointment, CarDetailReply, DatePrice, LevelEntry, OfferEntry, TypeEntry, TypeList }
+
+/**
+ * Where the offers stand: one open shop (the one the user chose), else one city (by code), else
+ * every open shop when neither is known.
+ */
 export interface Area {
   cityCode: string | null
+  shopId: number | null
 }
 
-/** The city of the request: the city code the app sends, else the city of the shop it names. */
+const shopOfArea = compiledQuery<{ id: number }>()((db: Kysely<Database>) =>
+  db.selectFrom('shops').select(['id', 'city_code', 'open_state']).where('id', '=', slot('id')),
+)
+
+/** The area of a request: the open shop it names, else the city code the app sends or the named shop's city. */
 export async function resolveArea(db: Kysely<Database>, cityId: string | undefined, shopId: number | undefined): Promise<Area> {
-  if (cityId) return { cityCode: cityId }
-  if (shopId) {
-    const shop = await db.selectFrom('shops').select('city_code').where('id', '=', shopId).executeTakeFirst()
-    if (shop) return { cityCode: shop.city_code }
-  }
-  return { cityCode: null }
+  const [shop] = shopId ? await shopOfArea(db, { id: shopId }) : []
+  if (shop && shop.open_state === '1') return { cityCode: shop.city_code, shopId: shop.id }
+  if (cityId) return { cityCode: cityId, shopId: null }
+  return { cityCode: shop?.city_code ?? null, shopId: null }
+}
+
+type Scope = 'shop' | 'city' | 'all'
+const scopeOf = (area: Area): Scope => (area.shopId !== null ? 'shop' : area.cityCode ? 'city' : 'all')
+
+/** The values of the bookable-cars query: the area, and the period's first and last date and its number of days. */
+interface Bookable {
+  shopId: number | null
+  cityCode: string | null
+  first: string
+  last: string
+  days: number
+}
+
+function bookable(area: Area, dates: string[]): Bookable {
+  return { shopId: area.shopId, cityCode: area.cityCode, first: dates[0], last: dates[dates.length - 1], days: dates.length }
 }
 
 /**
- * Cars on sale at an open shop of the area that have a unit of stock on every one of `dates`
- * (consecutive dates), joined with their shop (s), type (t), level (l) and first-day price (p).
+ * The cars of the area on sale that have a unit of stock on every one of the period's days
+ * (consecutive), with their first-day price: one pass over the area's price rows of the period,
+ * grouped per car. The work is the area's cars times the days asked, whatever else the database
+ * holds (the app names the chosen shop; a whole city costs its cars).
  */
-function bookableCars(db: Kysely<Database>, area: Area, dates: string[]) {
-  const first = dates[0]
-  const last = dates[dates.length - 1]
+function bookableCars(db: Kysely<Database>, scope: Scope, ofType: boolean) {
   let q = db
     .selectFrom('cars as c')
-    .innerJoin('shops as s', 's.id', 'c.shop_id')
-    .innerJoin('car_types as t', 't.id', 'c.type_id')
-    .innerJoin('car_levels as l', 'l.id', 't.level_id')
-    .innerJoin('car_date_prices as p', (j) => j.onRef('p.car_id', '=', 'c.id').on('p.date', '=', first))
+    .innerJoin('car_date_prices as p', 'p.car_id', 'c.id')
+    .select(['c.shop_id', 'c.type_id', 'c.id'])
+    .select((eb) => eb.fn.max(eb.case().when('p.date', '=', slot<string>('first')).then(eb.ref('p.price')).end()).as('price'))
+    .where('p.date', '>=', slot<string>('first'))
+    .where('p.date', '<=', slot<string>('last'))
     .where('c.on_sale', '=', 1)
-    .where('s.open_state', '=', '1')
-    .where((eb) =>
-      eb(
-        eb
-          .selectFrom('car_date_prices as q')
-          .select((e) => e.fn.countAll().as('n'))
-          .whereRef('q.car_id', '=', 'c.id')
-          .where('q.date', '>=', first)
-          .where('q.date', '<=', last)
-          .where('q.stock', '>', 0),
-        '=',
-        dates.length,
-      ),
-    )
-  if (area.cityCode) q = q.where('s.city_code', '=', area.cityCode)
+  if (ofType) q = q.where('c.type_id', '=', db.selectFrom('car_types').select('id').where('code', '=', slot<string>('typeCode')))
+  if (scope === 'shop') q = q.where('c.shop_id', '=', slot<number>('shopId'))
+  else {
+    let shops = db.selectFrom('shops').select('id').where('open_state', '=', '1')
+    if (scope === 'city') shops = shops.where('city_code', '=', slot<string>('cityCode'))
+    q = q.where('c.shop_id', 'in', shops)
+  }
+  // grouped in the order the shop's index reads the cars (shop, on sale, type, id): no sorting
   return q
+    .groupBy(['c.shop_id', 'c.type_id', 'c.id'])
+    .having((eb) => eb.fn.countAll(), '=', slot<number>('days'))
+    .having((eb) => eb.fn.min('p.stock'), '>', 0)
 }
 
-export interface TypeEntry {
-  typeCode: string
-  typeName: string
-  coverImage: string
-  levelName: string
-  carGears: number
-  carDisplacement: string
-  carSeat: number
-  creditStatus: number
-  priceNum: number
-  minPrice: number
-}
+/** A period longer than any price list has no bookable car: answered without reading. */
+const bookableSpan = (dates: string[]) => dates.length > 0 && dates.length <= PRICE_LIST_DAYS
 
-export interface LevelEntry {
-  levelId: number
-  levelName: string
-  levelPrice: number
-}
+// every type of the area at once (a few dozen at most): the levels need them all, the page a slice
+const typesOfArea = compiledQuery<Bookable>()((db: Kysely<Database>, scope: Scope) =>
+  db
+    .selectFrom(bookableCars(db, scope, false).as('b'))
+    .innerJoin('car_types as t', 't.id', 'b.type_id')
+    .innerJoin('car_levels as l', 'l.id', 't.level_id')
+    .select(['t.id', 't.code', 't.name', 't.cover_image', 't.gears', 't.displacement', 't.seats', 't.credit_status', 't.sort', 't.level_id'])
+    .select(['l.name as level_name', 'l.sort as level_sort'])
+    .select((eb) => [eb.fn.countAll().as('price_num'), eb.fn.min('b.price').as('min_price')])
+    .groupBy(['t.id', 't.code', 't.name', 't.cover_image', 't.gears', 't.displacement', 't.seats', 't.credit_status', 't.sort', 't.level_id', 'l.name', 'l.sort']),
+)
 
 export async function typeList(
   db: Kysely<Database>,
@@ -78,59 +97,39 @@ export async function typeList(
   levelId: number | undefined,
   offset: number,
   psize: number,
-): Promise<{ typeList: TypeEntry[]; levelList: LevelEntry[]; allTypeMinPrice: number }> {
-  if (dates.length === 0) return { typeList: [], levelList: [], allTypeMinPrice: 0 }
-  let types = bookableCars(db, area, dates)
-    .select(['t.code', 't.name', 't.cover_image', 't.gears', 't.displacement', 't.seats', 't.credit_status', 't.sort', 'l.name as level_name'])
-    .select((eb) => [eb.fn.count('c.id').as('price_num'), eb.fn.min('p.price').as('min_price')])
-    .groupBy(['t.id', 't.code', 't.name', 't.cover_image', 't.gears', 't.displacement', 't.seats', 't.credit_status', 't.sort', 'l.name'])
-    .orderBy('t.sort')
-    .orderBy('t.id')
-    .limit(psize)
-    .offset(offset)
-  if (levelId !== undefined) types = types.where('t.level_id', '=', levelId)
-  const [typeRows, levelRows] = await Promise.all([
-    types.execute(),
-    bookableCars(db, area, dates)
-      .select(['l.id', 'l.name', 'l.sort'])
-      .select((eb) => eb.fn.min('p.price').as('min_price'))
-      .groupBy(['l.id', 'l.name', 'l.sort'])
-      .orderBy('l.sort')
-      .orderBy('l.id')
-      .execute(),
-  ])
-  const levelList = levelRows.map((r) => ({ levelId: r.id, levelName: r.name, levelPrice: Number(r.min_price) }))
+): Promise<TypeList> {
+  if (!bookableSpan(dates)) return { typeList: [], levelList: [], allTypeMinPrice: 0 }
+  const rows = await typesOfArea(db, bookable(area, dates), scopeOf(area))
+  const types = rows
+    .map((r) => ({ ...r, min_price: Number(r.min_price), price_num: Number(r.price_num) }))
+    .sort((a, b) => a.sort - b.sort || a.id - b.id)
+
+  const levels = new Map<number, LevelEntry & { sort: number }>()
+  for (const t of types) {
+    const level = levels.get(t.level_id)
+    if (!level) levels.set(t.level_id, { levelId: t.level_id, levelName: t.level_name, levelPrice: t.min_price, sort: t.level_sort })
+    else level.levelPrice = Math.min(level.levelPrice, t.min_price)
+  }
+  const levelList = [...levels.values()].sort((a, b) => a.sort - b.sort || a.levelId - b.levelId).map(({ sort: _, ...l }) => l)
   return {
-    typeList: typeRows.map((r) => ({
-      typeCode: r.code,
-      typeName: r.name,
-      coverImage: r.cover_image,
-      levelName: r.level_name,
-      carGears: r.gears,
-      carDisplacement: r.displacement,
-      carSeat: r.seats,
-      creditStatus: r.credit_status,
-      priceNum: Number(r.price_num),
-      minPrice: Number(r.min_price),
-    })),
+    typeList: types
+      .filter((t) => levelId === undefined || t.level_id === levelId)
+      .slice(offset, offset + psize)
+      .map((r) => ({
+        typeCode: r.code,
+        typeName: r.name,
+        coverImage: r.cover_image,
+        levelName: r.level_name,
+        carGears: r.gears,
+        carDisplacement: r.displacement,
+        carSeat: r.seats,
+        creditStatus: r.credit_status,
+        priceNum: r.price_num,
+        minPrice: r.min_price,
+      })),
     levelList,
     allTypeMinPrice: levelList.length ? Math.min(...levelList.map((l) => l.levelPrice)) : 0,
   }
-}
-
-export interface OfferEntry {
-  id: string
-  car_name: string
-  name: string
-  creditStatus: number
-  expand_three: string
-  expand_four: string
-  /** Kilometres from the user to the shop (two decimals); null without a position. */
-  distance: number | null
-  car_price: number
-  shopId: number
-  shopName: string
-  shopAddress: string
 }
 
 export interface Position {
@@ -138,7 +137,39 @@ export interface Position {
   lon: number
 }
 
-/** The bookable cars of one type: nearest shop first (or the chosen shop first), then price. */
+type OfferOrder = 'near' | 'shopFirst' | 'price'
+
+interface OfferValues extends Bookable {
+  typeCode: string
+  lat: number
+  lon: number
+  /** cos² of the latitude: the weight of longitude differences in the distance order */
+  k: number
+  firstShop: number
+  limit: number
+  offset: number
+}
+
+const offersOfArea = compiledQuery<OfferValues>()((db: Kysely<Database>, shape: `${Scope}:${OfferOrder}`) => {
+  const [scope, order] = shape.split(':') as [Scope, OfferOrder]
+  let q = db
+    .selectFrom(bookableCars(db, scope, true).as('b'))
+    .innerJoin('cars as c', 'c.id', 'b.id')
+    .innerJoin('shops as s', 's.id', 'b.shop_id')
+    .select(['c.id', 'c.name', 'c.supplier', 'c.credit_status', 'c.expand_three', 'c.expand_four', 'c.sort', 'b.price'])
+    .select(['s.id as shop_id', 's.name as shop_name', 's.address as shop_address', 's.lat', 's.lon'])
+  if (order === 'near') {
+    // squared equirectangular distance: plain arithmetic, the same order as the great-circle one nearby
+    const lat = slot<number>('lat')
+    const lon = slot<number>('lon')
+    q = q.orderBy(sql`(s.lat - ${lat}) * (s.lat - ${lat}) + (s.lon - ${lon}) * (s.lon - ${lon}) * ${slot<number>('k')}`)
+  } else if (order === 'shopFirst') {
+    q = q.orderBy(sql`case when s.id = ${slot<number>('firstShop')} then 0 else 1 end`)
+  }
+  return q.orderBy('b.price').orderBy('c.sort').orderBy('c.id').limit(slot<number>('limit')).offset(slot<number>('offset'))
+})
+
+/** The bookable cars of one type in the area: nearest shop first (or the chosen shop first), then price. */
 export async function offersOfType(
   db: Kysely<Database>,
   area: Area,
@@ -149,19 +180,22 @@ export async function offersOfType(
   offset: number,
   psize: number,
 ): Promise<OfferEntry[]> {
-  if (dates.length === 0) return []
-  let q = bookableCars(db, area, dates)
-    .where('t.code', '=', typeCode)
-    .select(['c.id', 'c.name', 'c.supplier', 'c.credit_status', 'c.expand_three', 'c.expand_four', 'c.sort', 'p.price'])
-    .select(['s.id as shop_id', 's.name as shop_name', 's.address as shop_address', 's.lat', 's.lon'])
-  if (position) {
-    // squared equirectangular distance: plain arithmetic, the same order as the great-circle one nearby
-    const k = Math.cos((position.lat * Math.PI) / 180) ** 2
-    q = q.orderBy(sql`(s.lat - ${position.lat}) * (s.lat - ${position.lat}) + (s.lon - ${position.lon}) * (s.lon - ${position.lon}) * ${k}`)
-  } else if (shopId) {
-    q = q.orderBy(sql`case when s.id = ${shopId} then 0 else 1 end`)
-  }
-  const rows = await q.orderBy('p.price').orderBy('c.sort').orderBy('c.id').limit(psize).offset(offset).execute()
+  if (!bookableSpan(dates)) return []
+  const order: OfferOrder = position ? 'near' : shopId ? 'shopFirst' : 'price'
+  const rows = await offersOfArea(
+    db,
+    {
+      ...bookable(area, dates),
+      typeCode,
+      lat: position?.lat ?? 0,
+      lon: position?.lon ?? 0,
+      k: position ? Math.cos((position.lat * Math.PI) / 180) ** 2 : 0,
+      firstShop: shopId ?? 0,
+      limit: psize,
+      offset,
+    },
+    `${scopeOf(area)}:${order}`,
+  )
   return rows.map((r) => ({
     id: r.id,
     car_name: r.name,
@@ -202,7 +236,7 @@ function pictures(json: string): string[] {
 /** Longest list of evaluations shown on the car details. */
 const EVALUATIONS_SHOWN = 50
 
-export async function carDetail(db: Kysely<Database>, car: CarRow) {
+export async function carDetail(db: Kysely<Database>, car: CarRow): Promise<CarDetailReply> {
   const evaluations = await db
     .selectFrom('car_evaluations')
     .select(['id', 'nickname', 'head_img', 'content', 'images_json', 'discuss_time'])
@@ -255,7 +289,7 @@ export async function carDetail(db: Kysely<Database>, car: CarRow) {
   }
 }
 
-export async function carAppointment(db: Kysely<Database>, car: CarRow) {
+export async function carAppointment(db: Kysely<Database>, car: CarRow): Promise<CarAppointment> {
   const shop = await db.selectFrom('shops').select(['id', 'name', 'city_code', 'address']).where('id', '=', car.shop_id).executeTakeFirst()
   return {
     wsCarInfo: {
@@ -285,12 +319,12 @@ export async function carAppointment(db: Kysely<Database>, car: CarRow) {
 export const PRICE_LIST_DAYS = 400
 
 /** One entry per date from the start's date to the end's date, inclusive (at least the start's). */
-export function datePrices(db: Kysely<Database>, carId: string, start: string, end: string) {
+export async function datePrices(db: Kysely<Database>, carId: string, start: string, end: string): Promise<DatePrice[]> {
   const first = dateText(localMs(start))
   const lastAsked = dateText(localMs(end))
   const cap = dateText(localMs(first) + (PRICE_LIST_DAYS - 1) * DAY_MS)
   const last = lastAsked < first ? first : lastAsked > cap ? cap : lastAsked
-  return db
+  const rows = await db
     .selectFrom('car_date_prices')
     .select(['date', 'price', 'stock'])
     .where('car_id', '=', carId)
@@ -298,6 +332,7 @@ export function datePrices(db: Kysely<Database>, carId: string, start: string, e
     .where('date', '<=', last)
     .orderBy('date')
     .execute()
+  return rows.map((r) => ({ date: r.date, price: Number(r.price), stock: Number(r.stock) }))
 }
 
 /** The prices of the charged dates, in date order (missing dates are left out). */

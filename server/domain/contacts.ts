@@ -3,16 +3,9 @@ import type { Database } from '../db/schema'
 import { nowIso } from '../db/kit'
 import { refuse } from '../http'
 import { isUniqueViolation } from './account'
+import type { ContactRecord } from '../../common/calls/account'
 
-/** A contact as the app reads it in lists. */
-export interface ContactRecord {
-  id: number
-  userId: number
-  contact: string
-  idCard: string
-  telno: string
-  licenseNo: string
-}
+export type { ContactRecord }
 
 export const DUPLICATE_ID_CARD = '身份证号与已有联系人重合'
 

@@ -2,6 +2,11 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises'
 import { dirname, join, posix } from 'node:path'
 import sharp from 'sharp'
+import { isScaledSize } from '../../common/imageSizes'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import { lockFor, nowIso, type Dialect } from '../db/kit'
+import { refuse } from '../http'
 
 export type ImageExt = 'jpg' | 'png' | 'gif' | 'webp'
 
@@ -42,16 +47,18 @@ export async function prepareUpload(bytes: Buffer): Promise<Prepared> {
   const ext = imageKind(bytes)
   if (!ext) return { ok: false, reason: 'not-image' }
   try {
-    const meta = await sharp(bytes).metadata()
+    const meta = await sharp(bytes, { limitInputPixels: MAX_PIXELS }).metadata()
     if (!meta.width || !meta.height) return { ok: false, reason: 'not-image' }
-    if (meta.width * meta.height > MAX_PIXELS) return { ok: false, reason: 'too-large' }
+    // a GIF is kept as sent, and a browser decodes every frame of it
+    const frames = ext === 'gif' ? Math.max(1, meta.pages ?? 1) : 1
+    if (meta.width * meta.height * frames > MAX_PIXELS) return { ok: false, reason: 'too-large' }
     if (ext === 'gif') return { ok: true, bytes, ext }
     const image = sharp(bytes, { limitInputPixels: MAX_PIXELS }).rotate()
     const out =
       ext === 'jpg' ? image.jpeg({ quality: 90 }) : ext === 'png' ? image.png() : image.webp({ quality: 90 })
     return { ok: true, bytes: await out.toBuffer(), ext }
-  } catch {
-    return { ok: false, reason: 'not-image' }
+  } catch (err) {
+    return { ok: false, reason: /pixel limit/i.test((err as Error).message) ? 'too-large' : 'not-image' }
   }
 }
 
@@ -61,10 +68,90 @@ export function newUploadPath(ext: ImageExt, now = new Date()): string {
   return `uploads/${now.getFullYear()}/${month}/${randomBytes(16).toString('hex')}.${ext}`
 }
 
-/** Writes bytes to a new file (never over an existing one), creating its folder. */
+/**
+ * Writes bytes to a new file (never over an existing one), creating its folder. A write that
+ * fails half-way (a full disk) leaves no file behind.
+ */
 export async function writeNewFile(file: string, bytes: Buffer): Promise<void> {
   await mkdir(dirname(file), { recursive: true })
-  await writeFile(file, bytes, { flag: 'wx' })
+  try {
+    await writeFile(file, bytes, { flag: 'wx' })
+  } catch (err) {
+    // an existing file is not ours to remove
+    if ((err as { code?: string }).code !== 'EEXIST') await unlink(file).catch(() => {})
+    throw err
+  }
+}
+
+export interface UploadQuota {
+  /** Files a user may upload in 24 hours. */
+  files: number
+  /** Bytes (as stored) a user may upload in 24 hours. */
+  bytes: number
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000
+export const QUOTA_REFUSAL = '今日上传图片已达上限，请明天再试'
+
+async function usedToday(db: Kysely<Database>, userId: number): Promise<{ files: number; bytes: number }> {
+  const row = await db
+    .selectFrom('uploads')
+    .select((eb) => [eb.fn.countAll<number>().as('files'), eb.fn.sum<number>('size').as('bytes')])
+    .where('user_id', '=', userId)
+    .where('created_at', '>', new Date(Date.now() - DAY_MS).toISOString())
+    .executeTakeFirstOrThrow()
+  return { files: Number(row.files), bytes: Number(row.bytes ?? 0) }
+}
+
+/** Refuses a user who has used up the day's upload quota, before any work on a new file. */
+export async function checkUploadQuota(db: Kysely<Database>, userId: number, quota: UploadQuota): Promise<void> {
+  const used = await usedToday(db, userId)
+  if (used.files >= quota.files || used.bytes >= quota.bytes) refuse(QUOTA_REFUSAL, 429)
+}
+
+/**
+ * Stores a checked upload: the file under FILES_DIR, then its record, the quota counted again in
+ * the record's transaction (uploads sent together keep it). On any failure nothing is left: no
+ * record and no file.
+ */
+export async function storeUpload(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  filesDir: string,
+  upload: { path: string; userId: number; ext: ImageExt; bytes: Buffer },
+  quota: UploadQuota,
+): Promise<void> {
+  const file = join(filesDir, upload.path)
+  await writeNewFile(file, upload.bytes)
+  try {
+    await db.transaction().execute(async (trx) => {
+      await lockFor(trx, dialect, `uploads:${upload.userId}`)
+      const used = await usedToday(trx, upload.userId)
+      if (used.files + 1 > quota.files || used.bytes + upload.bytes.length > quota.bytes) refuse(QUOTA_REFUSAL, 429)
+      await trx
+        .insertInto('uploads')
+        .values({ path: upload.path, user_id: upload.userId, mime: IMAGE_MIME[upload.ext], size: upload.bytes.length, created_at: nowIso() })
+        .execute()
+    })
+  } catch (err) {
+    await unlink(file).catch(() => {})
+    throw err
+  }
+}
+
+/**
+ * The users a stored picture belongs to when it shows a person's papers (an identity card or a
+ * driving licence of a certificate set, deleted sets included); empty for a public picture.
+ * `paths` are the picture and, for a scaled copy, its original.
+ */
+export async function pictureOwners(db: Kysely<Database>, paths: string[]): Promise<number[]> {
+  const rows = await db
+    .selectFrom('licences')
+    .select('user_id')
+    .distinct()
+    .where((eb) => eb.or([eb('user_face_img', 'in', paths), eb('user_back_img', 'in', paths), eb('face_img', 'in', paths), eb('back_img', 'in', paths)]))
+    .execute()
+  return rows.map((r) => r.user_id)
 }
 
 const SEGMENT = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/
@@ -91,7 +178,8 @@ export function parseImagePath(path: string): { plain: ImageRequest & { kind: 'f
   if (!size) return { plain, variant: null }
   const width = Number(size[2])
   const height = Number(size[3])
-  if (width < 1 || height < 1 || width > MAX_SIDE || height > MAX_SIDE) return { plain, variant: null }
+  // copies only of the sizes the pages show, so that no request makes the server draw and keep others
+  if (!isScaledSize(width, height)) return { plain, variant: null }
   const folder = segments.slice(0, -1).join('/')
   return {
     plain,
@@ -124,11 +212,13 @@ export function makeVariant(filesDir: string, v: ImageRequest & { kind: 'variant
       if ((await countFiles(dirname(target))) < MAX_KEPT_VARIANTS) {
         const temp = `${target}.${randomBytes(6).toString('hex')}.tmp`
         await mkdir(dirname(target), { recursive: true })
-        await writeFile(temp, bytes)
-        await rename(temp, target).catch(async (err) => {
+        try {
+          await writeFile(temp, bytes)
+          await rename(temp, target)
+        } catch {
+          // not kept (a full disk): the copy is still answered, and made again next time
           await unlink(temp).catch(() => {})
-          throw err
-        })
+        }
       }
       return bytes
     })().finally(() => making.delete(target))

@@ -1,15 +1,18 @@
 // What can be paid and how a payment reaches it. Every payable kind (rental order, deposit
-// payment order, deposit deduction; tour orders later) is one entry of `payableKinds`: a lookup
-// by the order number the app sends, and the move from unpaid to paid inside the transaction of
-// the payment notice.
+// payment order, deposit deduction, tour order) is one entry of `payableKinds`, stating
+// what differs between kinds: the table and its columns, what the cashier names the payment, how
+// a paid row is told, and what paying also changes. Looking a payable up by the number the app
+// sends and moving it from unpaid to paid, inside the transaction of the payment notice, is one
+// code path for all of them.
 import { randomBytes, randomInt } from 'node:crypto'
-import type { Kysely, Transaction } from 'kysely'
+import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import type { PayChannel } from '../db/tables/payments'
 import { nowIso } from '../db/kit'
 import { refuse } from '../http'
 import { localStamp } from './pricing'
-import { amountText, type NoticeChannel, type PaymentProvider } from '../providers/payments/index'
+import { amountText, type NoticeChannel, type PaymentProvider, type VerifiedNotice } from '../providers/payments/index'
+import { recordLatePayment, refundLatePayment } from './latePayments'
 
 type Db = Kysely<Database> | Transaction<Database>
 
@@ -24,101 +27,118 @@ export interface Payable {
   subject: string
 }
 
-export interface PayableKind {
+/** The tables that hold something payable; each has `user_id`, `paid_at` and `pay_channel`. */
+type PayableTable = 'car_orders' | 'deposit_orders' | 'deposit_catches' | 'tour_orders'
+
+interface KindOf<T extends PayableTable> {
   kind: string
-  find(db: Db, no: string): Promise<Payable | null>
-  /** Moves the payable from unpaid to paid; false when it no longer was unpaid. */
-  markPaid(trx: Transaction<Database>, no: string, channel: PayChannel, at: string): Promise<boolean>
+  /** what the cashier shows as paid */
+  subject: string
+  table: T
+  /** the number the app pays under */
+  no: keyof Database[T] & string
+  amount: keyof Database[T] & string
+  /** the state code: "101" unpaid, "200" once paid */
+  state: keyof Database[T] & string
+  /**
+   * The state codes that read as paid; null for a kind whose paid rows move on through states of
+   * their own (a rental order is refunded, finished…), where the paid time tells.
+   */
+  paidStates: readonly string[] | null
+  /** What paying also changes, in the same transaction. */
+  onPaid?(trx: Transaction<Database>, no: string, at: string): Promise<void>
 }
+
+export type PayableKind = { [T in PayableTable]: KindOf<T> }[PayableTable]
+
+const UNPAID = '101'
+const PAID = '200'
+
+/** Every kind of payable, looked up in this order. */
+export const payableKinds: readonly PayableKind[] = [
+  {
+    kind: 'car',
+    subject: '租车订单',
+    table: 'car_orders',
+    no: 'order_no',
+    amount: 'order_money',
+    state: 'state',
+    paidStates: null,
+    onPaid: createDeposits,
+  },
+  {
+    kind: 'deposit',
+    subject: '租车押金',
+    table: 'deposit_orders',
+    no: 'group_order_id',
+    amount: 'amount',
+    state: 'state',
+    paidStates: ['200', '405'],
+    onPaid: depositsPaid,
+  },
+  {
+    kind: 'catch',
+    subject: '押金扣款',
+    table: 'deposit_catches',
+    no: 'catch_no',
+    amount: 'catch_money',
+    state: 'order_status',
+    paidStates: ['200', '405'],
+  },
+  {
+    // paid, a tour order waits for the business to confirm it ("200" → "203"), then moves on
+    kind: 'tour',
+    subject: '跟团游订单',
+    table: 'tour_orders',
+    no: 'order_no',
+    amount: 'order_money',
+    state: 'state',
+    paidStates: null,
+  },
+]
 
 const changed = (r: { numUpdatedRows: bigint }) => Number(r.numUpdatedRows) > 0
 
-async function timedOut(db: Db, kind: string, no: string): Promise<boolean> {
-  return !!(await db.selectFrom('payment_timeouts').select('order_no').where('kind', '=', kind).where('order_no', '=', no).executeTakeFirst())
+async function findOfKind(db: Db, k: PayableKind, no: string): Promise<Payable | null> {
+  const row = await db
+    .selectFrom(k.table)
+    .select(['user_id', 'paid_at', sql<number>`${sql.ref(k.amount)}`.as('amount'), sql<string>`${sql.ref(k.state)}`.as('state')])
+    .where(sql.ref(k.no), '=', no)
+    .executeTakeFirst()
+  if (!row) return null
+  return { kind: k.kind, no, userId: row.user_id, amount: row.amount, state: await stateOf(db, k, no, row), subject: k.subject }
 }
 
-export const carOrderKind: PayableKind = {
-  kind: 'car',
-  async find(db, no) {
-    const o = await db
-      .selectFrom('car_orders')
-      .select(['order_no', 'user_id', 'order_money', 'state', 'paid_at'])
-      .where('order_no', '=', no)
-      .executeTakeFirst()
-    if (!o) return null
-    let state: PayableState
-    if (o.state === '101') state = 'unpaid'
-    else if (o.paid_at) state = 'paid'
-    else state = (await timedOut(db, 'car', no)) ? 'expired' : 'cancelled'
-    return { kind: 'car', no, userId: o.user_id, amount: o.order_money, state, subject: '租车订单' }
-  },
-  async markPaid(trx, no, channel, at) {
-    const r = await trx
-      .updateTable('car_orders')
-      .set({ state: '200', paid_at: at, pay_channel: channel })
-      .where('order_no', '=', no)
-      .where('state', '=', '101')
-      .executeTakeFirst()
-    if (!changed(r)) return false
-    const order = await trx
-      .selectFrom('car_orders')
-      .select(['id', 'user_id', 'car_deposit', 'violation_deposit'])
-      .where('order_no', '=', no)
-      .executeTakeFirstOrThrow()
-    await createDeposits(trx, order, at)
-    return true
-  },
+async function stateOf(db: Db, k: PayableKind, no: string, row: { state: string; paid_at: string | null }): Promise<PayableState> {
+  if (row.state === UNPAID) return 'unpaid'
+  if (k.paidStates ? k.paidStates.includes(row.state) : row.paid_at) return 'paid'
+  const lapsed = await db.selectFrom('payment_timeouts').select('order_no').where('kind', '=', k.kind).where('order_no', '=', no).executeTakeFirst()
+  return lapsed ? 'expired' : 'cancelled'
 }
 
-export const depositOrderKind: PayableKind = {
-  kind: 'deposit',
-  async find(db, no) {
-    const d = await db.selectFrom('deposit_orders').select(['user_id', 'amount', 'state']).where('group_order_id', '=', no).executeTakeFirst()
-    if (!d) return null
-    return { kind: 'deposit', no, userId: d.user_id, amount: d.amount, state: simpleState(d.state), subject: '租车押金' }
-  },
-  async markPaid(trx, no, channel, at) {
-    const r = await trx
-      .updateTable('deposit_orders')
-      .set({ state: '200', paid_at: at, pay_channel: channel })
-      .where('group_order_id', '=', no)
-      .where('state', '=', '101')
-      .executeTakeFirst()
-    if (!changed(r)) return false
-    const d = await trx.selectFrom('deposit_orders').select('id').where('group_order_id', '=', no).executeTakeFirstOrThrow()
-    await trx.updateTable('deposits').set({ order_status: '200' }).where('deposit_order_id', '=', d.id).where('order_status', '=', '101').execute()
-    return true
-  },
+/** Moves the payable from unpaid to paid; false when it no longer was unpaid. */
+async function markPaid(trx: Transaction<Database>, k: PayableKind, no: string, channel: PayChannel, at: string): Promise<boolean> {
+  const r = await trx
+    .updateTable(k.table)
+    .set(sql.ref(k.state), PAID)
+    .set({ paid_at: at, pay_channel: channel })
+    .where(sql.ref(k.no), '=', no)
+    .where(sql.ref(k.state), '=', UNPAID)
+    .executeTakeFirst()
+  if (!changed(r)) return false
+  await k.onPaid?.(trx, no, at)
+  return true
 }
 
-export const depositCatchKind: PayableKind = {
-  kind: 'catch',
-  async find(db, no) {
-    const c = await db.selectFrom('deposit_catches').select(['user_id', 'catch_money', 'order_status']).where('catch_no', '=', no).executeTakeFirst()
-    if (!c) return null
-    return { kind: 'catch', no, userId: c.user_id, amount: c.catch_money, state: simpleState(c.order_status), subject: '押金扣款' }
-  },
-  async markPaid(trx, no, channel, at) {
-    const r = await trx
-      .updateTable('deposit_catches')
-      .set({ order_status: '200', paid_at: at, pay_channel: channel })
-      .where('catch_no', '=', no)
-      .where('order_status', '=', '101')
-      .executeTakeFirst()
-    return changed(r)
-  },
-}
-
-/** Every kind of payable, looked up in this order. A tour order kind is one more entry here. */
-export const payableKinds: PayableKind[] = [carOrderKind, depositOrderKind, depositCatchKind]
-
-function simpleState(s: string): PayableState {
-  return s === '101' ? 'unpaid' : s === '200' || s === '405' ? 'paid' : 'cancelled'
+/** A paid deposit payment order pays the deposits it stands for. */
+async function depositsPaid(trx: Transaction<Database>, no: string): Promise<void> {
+  const d = await trx.selectFrom('deposit_orders').select('id').where('group_order_id', '=', no).executeTakeFirstOrThrow()
+  await trx.updateTable('deposits').set({ order_status: '200' }).where('deposit_order_id', '=', d.id).where('order_status', '=', '101').execute()
 }
 
 export async function findPayable(db: Db, no: string): Promise<Payable | null> {
   for (const k of payableKinds) {
-    const p = await k.find(db, no)
+    const p = await findOfKind(db, k, no)
     if (p) return p
   }
   return null
@@ -186,6 +206,42 @@ export type NoticeOutcome = 'applied' | 'duplicate' | 'late' | 'rejected'
 export async function receiveNotice(db: Kysely<Database>, provider: PaymentProvider, channel: NoticeChannel, fields: Record<string, string>): Promise<NoticeOutcome> {
   const notice = provider.verifyNotice(channel, fields)
   if (!notice) return 'rejected'
+  return refundIfLate(db, provider, notice.payNo, await applyNotice(db, channel, notice))
+}
+
+/**
+ * Money that came for an order no longer payable goes back at once; when the provider does not
+ * take the refund now, the late payment stays recorded and the refund is tried again later.
+ */
+async function refundIfLate(db: Kysely<Database>, provider: PaymentProvider, payNo: string, outcome: NoticeOutcome): Promise<NoticeOutcome> {
+  // a failure here (the database) leaves the late payment pending, for the retries to pay back
+  if (outcome === 'late') await refundLatePayment(db, provider, payNo).catch(() => 'failed')
+  return outcome
+}
+
+/**
+ * Asks the provider about the payable's payments still pending (the newest few) and applies the
+ * first it answers paid, as its notice would be: for a notice that is late or lost.
+ */
+export async function checkPending(db: Kysely<Database>, provider: PaymentProvider, payable: Pick<Payable, 'kind' | 'no'>): Promise<NoticeOutcome | null> {
+  const pending = await db
+    .selectFrom('payments')
+    .select(['pay_no', 'channel'])
+    .where('kind', '=', payable.kind)
+    .where('target_no', '=', payable.no)
+    .where('state', '=', 'pending')
+    .orderBy('id', 'desc')
+    .limit(3)
+    .execute()
+  for (const p of pending) {
+    const notice = await provider.queryPayment(p.pay_no, p.channel)
+    if (notice && notice.payNo === p.pay_no) return refundIfLate(db, provider, p.pay_no, await applyNotice(db, p.channel === 'alipay' ? 'alipay' : 'wechat', notice))
+  }
+  return null
+}
+
+/** Applies a verified notice (or a provider's answer to a query) in one transaction, once. */
+async function applyNotice(db: Kysely<Database>, channel: NoticeChannel, notice: VerifiedNotice): Promise<NoticeOutcome> {
   return db.transaction().execute(async (trx) => {
     const payment = await trx.selectFrom('payments').selectAll().where('pay_no', '=', notice.payNo).executeTakeFirst()
     if (!payment) return 'rejected'
@@ -200,19 +256,23 @@ export async function receiveNotice(db: Kysely<Database>, provider: PaymentProvi
       .executeTakeFirst()
     if (!changed(r)) return 'duplicate'
     const kind = payableKinds.find((k) => k.kind === payment.kind)
-    if (kind && (await kind.markPaid(trx, payment.target_no, payment.channel, at))) return 'applied'
-    // paid after the order stopped being payable (lapsed, or paid by another payment): kept for a refund
+    if (kind && (await markPaid(trx, kind, payment.target_no, payment.channel, at))) return 'applied'
+    // paid after the order stopped being payable (lapsed, cancelled, or paid by another payment):
+    // recorded to be paid back, never kept
     await trx.updateTable('payments').set({ state: 'late' }).where('id', '=', payment.id).execute()
+    const payable = kind ? await findOfKind(trx, kind, payment.target_no) : null
+    await recordLatePayment(trx, payment, payable?.state ?? 'cancelled')
     return 'late'
   })
 }
 
 /** The deposits a rental order carries once paid: the car deposit to pay, the violation deposit taken at return. */
-async function createDeposits(
-  trx: Transaction<Database>,
-  order: { id: number; user_id: number; car_deposit: number; violation_deposit: number },
-  at: string,
-): Promise<void> {
+async function createDeposits(trx: Transaction<Database>, no: string, at: string): Promise<void> {
+  const order = await trx
+    .selectFrom('car_orders')
+    .select(['id', 'user_id', 'car_deposit', 'violation_deposit'])
+    .where('order_no', '=', no)
+    .executeTakeFirstOrThrow()
   const existing = await trx.selectFrom('deposits').select('id').where('car_order_id', '=', order.id).executeTakeFirst()
   if (existing) return
   let depositOrderId: number | null = null

@@ -1,40 +1,9 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { distanceKm } from '../providers/geocoding'
+import type { CityEntry, NearShop, ShopDetail, ShopEntry } from '../../common/calls/rental'
 
-/** A city in service, as the city picker lists it. */
-export interface CityEntry {
-  city_name: string
-  city_id: string
-  province_name: string
-  lat: number
-  lon: number
-}
-
-/** A shop as lists show it; the field names are the ones the app reads. */
-export interface ShopEntry {
-  id: number
-  carShopName: string
-  shopAdress: string
-  cityId: string
-  status: string
-  lat: number
-  lon: number
-}
-
-export interface NearShop extends ShopEntry {
-  cityName: string
-  /** Great-circle distance from the asked position, in kilometres (one decimal). */
-  distance: number
-}
-
-export interface ShopDetail extends ShopEntry {
-  cityName: string
-  starLevel: number
-  businessHours: string
-  telephone: string
-  img: string
-}
+export type { CityEntry, NearShop, ShopDetail, ShopEntry }
 
 /** More shops than any city has; only a guard against an unbounded read. */
 const SHOPS_PER_CITY = 200

@@ -1,14 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import type { SiteRecord } from '../../common/calls/account'
 
-export interface SiteRecord {
-  id: string
-  siteCode: string
-  siteName: string
-  logo: string
-  phone: string
-  address: string
-}
+export type { SiteRecord }
 
 /** Site records, optionally of one site code, one page of them. */
 export async function listSites(

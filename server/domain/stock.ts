@@ -3,22 +3,11 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { refuse } from '../http'
-import { DAY_MS, dateText, localMs } from './pricing'
+
+/** The charged dates of a period (from the start's date, one per begun day), as the app charges them. */
+export { chargedDates } from '../../common/period'
 
 export const FULLY_BOOKED = '所选时段车辆已约满，请更换时段或车辆'
-
-/**
- * The charged dates of a period: from the start's date, one per begun day (36 hours charge two
- * dates, 48 hours two, 49 hours three). Empty when the period is not a valid one.
- */
-export function chargedDates(start: string, end: string): string[] {
-  const s = localMs(start)
-  const e = localMs(end)
-  if (Number.isNaN(s) || Number.isNaN(e) || e <= s) return []
-  const count = Math.ceil((e - s) / DAY_MS)
-  const first = localMs(dateText(s))
-  return Array.from({ length: count }, (_, i) => dateText(first + i * DAY_MS))
-}
 
 type Db = Kysely<Database> | Transaction<Database>
 

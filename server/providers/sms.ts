@@ -1,11 +1,8 @@
 import type { Settings } from '../settings'
-import type { SmsPurpose } from '../db/tables/core'
+import { createTencentSms, type TencentSmsSettings } from './smsTencent'
+import type { SmsProvider } from './smsProvider'
 
-export type { SmsPurpose }
-
-export interface SmsProvider {
-  send(phone: string, code: string, purpose: SmsPurpose): Promise<void>
-}
+export { SmsRefused, type SmsProvider, type SmsPurpose } from './smsProvider'
 
 /**
  * Development provider: writes each code on one stdout line, `sms-code phone=<phone> code=<code>`,
@@ -17,12 +14,15 @@ export const consoleSms: SmsProvider = {
   },
 }
 
-export function createSmsProvider(settings: Pick<Settings, 'SMS_PROVIDER'>): SmsProvider {
+export function createSmsProvider(settings: Pick<Settings, 'SMS_PROVIDER'> & Partial<TencentSmsSettings>): SmsProvider {
   switch (settings.SMS_PROVIDER) {
     case 'console':
       return consoleSms
+    case 'tencent':
+      // loadSettings has checked the gateway's settings when it is chosen
+      return createTencentSms(settings as TencentSmsSettings)
     default:
-      throw new Error(`unknown SMS_PROVIDER "${settings.SMS_PROVIDER}" (known: console)`)
+      throw new Error(`unknown SMS_PROVIDER "${settings.SMS_PROVIDER}" (known: console, tencent)`)
   }
 }
 

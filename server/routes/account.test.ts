@@ -1,11 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { makeServer, type TestServer } from '../test/harness'
 import { isIdCard, verifyPassword } from '../domain/account'
 import { nowIso } from '../db/kit'
 
 let t: TestServer
 beforeAll(async () => {
-  t = await makeServer()
+  // every request here comes from one address: its own limits are tested on a server of their own
+  t = await makeServer({ SMS_ADDRESS_HOUR: 10_000, SMS_ADDRESS_DAY: 10_000, CODE_TRIES_ADDRESS_HOUR: 10_000 })
 })
 afterAll(() => t.close())
 
@@ -54,34 +55,31 @@ async function login(phone: string) {
 }
 
 describe('SMS codes', () => {
-  it('sends six digits that never begin with 0, by purpose, and refuses the wrong kind of phone', async () => {
+  it('sends six digits that never begin with 0, by purpose, and keeps only their hash', async () => {
     const phone = freshPhone()
-    expect((await t.post(P.sentCode2, { phoneNum: phone })).body).toEqual({ state: false, msg: '该手机号未注册，请先注册', result: null })
-    expect((await t.post(P.sentCode, { phoneNum: phone })).body.state).toBe(true)
+    expect((await t.post(P.sentCode, { phoneNum: phone })).body).toEqual({ state: true, msg: '验证码已发送', result: null })
     const sent = t.smsLog.at(-1)!
     expect(sent).toMatchObject({ phone, purpose: 'register' })
     expect(sent.code).toMatch(/^[1-9]\d{5}$/)
-    expect((await t.post(P.sentCode, { phoneNum: '13800138000' })).body.msg).toBe('该手机号已注册')
     expect((await t.post(P.sentCode, { phoneNum: '12800138000' })).body.msg).toBe('请输入正确的手机号')
-    // the code itself is never stored
     const stored = await t.db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).execute()
     expect(JSON.stringify(stored)).not.toContain(sent.code)
   })
 
-  it('allows one request a minute per phone and purpose, and ten a day per phone', async () => {
+  it('allows one request a minute per phone and purpose, and five an hour per phone', async () => {
     const phone = freshPhone()
     expect((await t.post(P.sentCode, { phoneNum: phone })).body.state).toBe(true)
     const again = await t.post(P.sentCode, { phoneNum: phone })
     expect(again.body).toEqual({ state: false, msg: '请勿频繁获取验证码', result: null })
-    await age(phone, 61_000)
-    expect((await t.post(P.sentCode, { phoneNum: phone })).body.state).toBe(true)
-    for (let i = 0; i < 8; i++) {
+    // the other purpose is not held by the minute, but counts for the hour
+    expect((await t.post(P.sentCode2, { phoneNum: phone })).body.state).toBe(true)
+    for (let i = 0; i < 3; i++) {
       await age(phone, 61_000)
       expect((await t.post(P.sentCode, { phoneNum: phone })).body.state).toBe(true)
     }
     await age(phone, 61_000)
-    expect((await t.post(P.sentCode, { phoneNum: phone })).body.msg).toBe('今日获取验证码次数已达上限，请明天再试')
-    await age(phone, 24 * 3600_000)
+    expect((await t.post(P.sentCode, { phoneNum: phone })).body).toEqual({ state: false, msg: '该手机号获取验证码次数过多，请一小时后再试', result: null })
+    await age(phone, 3600_000)
     expect((await t.post(P.sentCode, { phoneNum: phone })).body.state).toBe(true)
   })
 
@@ -171,7 +169,7 @@ describe('registration and login', () => {
     [{ phoneNum: '15700000001', password: 'abc123中', yzm: '123456' }, '请输入6至12位数字或字母作为密码'],
     [{ phoneNum: '15700000001', password: 'abcdefghijklm', yzm: '123456' }, '请输入6至12位数字或字母作为密码'],
     [{ phoneNum: '15700000001', password: 'abc123', yzm: '12345' }, '请输入6位数字验证码'],
-    [{ phoneNum: '13800138000', password: 'abc123', yzm: '123456' }, '该手机号已注册'],
+    [{ phoneNum: '15700000001', password: 'abc123', yzm: '123456' }, '验证码已失效，请重新获取'],
   ])('refuses registration %j with "%s"', async (fields, msg) => {
     const res = await t.post(P.register, fields)
     expect(res.body).toEqual({ state: false, msg, result: null })
@@ -194,7 +192,114 @@ describe('registration and login', () => {
     const res = await t.post(P.login, { phone, yzm: wrong })
     expect(res.body.msg).toBe('验证码错误')
     expect(res.cookie).toBeUndefined()
-    expect((await t.post(P.login, { phone: freshPhone(), yzm: '123456' })).body.msg).toBe('该手机号未注册，请先注册')
+    const unknown = freshPhone()
+    await t.post(P.sentCode2, { phoneNum: unknown })
+    const refused = await t.post(P.login, { phone: unknown, yzm: lastCode(unknown) })
+    expect(refused.body).toEqual({ state: false, msg: '该手机号未注册，请先注册', result: null })
+    expect(refused.cookie).toBeUndefined()
+  })
+
+  it('ends the session a login came with', async () => {
+    const phone = await register()
+    const first = await login(phone)
+    await t.post(P.sentCode2, { phoneNum: phone })
+    await age(phone, 61_000)
+    await t.post(P.sentCode2, { phoneNum: phone })
+    const again = await t.post(P.login, { phone, yzm: lastCode(phone) }, first.cookie)
+    expect(again.body.state).toBe(true)
+    expect((await t.post(P.info, {}, first.cookie)).status).toBe(401)
+    expect((await t.post(P.info, {}, again.cookie)).body.result.id).toBe(first.user.id)
+  })
+})
+
+describe('what a stranger can learn and do', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await makeServer({}, { seed: false })
+  })
+  afterAll(() => s.close())
+
+  /** A form post from the address `ip`. */
+  const from = (ip: string) => async (url: string, fields: Record<string, string>) => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url,
+      payload: new URLSearchParams(fields).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      remoteAddress: ip,
+    })
+    return { status: res.statusCode, body: res.json() }
+  }
+  const code = (phone: string, purpose = 'login') => s.smsLog.filter((m) => m.phone === phone && m.purpose === purpose).at(-1)!.code
+  const wrongFor = (right: string) => (right === '999999' ? '888888' : '999999')
+
+  it('is not told whether a phone is registered before its code is checked', async () => {
+    const known = '13600000001'
+    await s.createUser({ phone: known })
+    const ask = from('198.51.100.1')
+    for (const path of [P.sentCode, P.sentCode2]) {
+      const [a, b] = [await ask(path, { phoneNum: known }), await ask(path, { phoneNum: '13600000002' })]
+      expect(a).toEqual(b)
+      expect(a.body).toEqual({ state: true, msg: '验证码已发送', result: null })
+    }
+    for (const [path, fields] of [
+      [P.login, (phone: string) => ({ phone, yzm: wrongFor(code(phone)) })],
+      [P.register, (phoneNum: string) => ({ phoneNum, password: 'abc123', yzm: wrongFor(code(phoneNum, 'register')) })],
+    ] as const) {
+      expect(await ask(path, fields(known))).toEqual(await ask(path, fields('13600000002')))
+    }
+    // the owner of the phone, holding its code, is told
+    expect((await ask(P.register, { phoneNum: known, password: 'abc123', yzm: code(known, 'register') })).body.msg).toBe('该手机号已注册')
+  })
+
+  it('cannot keep a phone owner from a code for a day, nor reach many phones from one address', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const phone = '13600000010'
+      const stranger = from('203.0.113.7')
+      const owner = from('192.0.2.20')
+      let sent = 0
+      let heldOwner = false
+      for (let minute = 0; minute < 24 * 60; minute += 1) {
+        vi.setSystemTime(Date.parse('2026-03-01T00:00:00Z') + minute * 61_000)
+        const res = await stranger(P.sentCode2, { phoneNum: phone })
+        if (res.body.state) sent++
+        else if (res.body.msg === '该手机号获取验证码次数过多，请一小时后再试' && !heldOwner) {
+          // while the stranger holds the phone's hour, its owner waits too, but for an hour at most
+          heldOwner = true
+          expect((await owner(P.sentCode2, { phoneNum: phone })).body.msg).toBe('该手机号获取验证码次数过多，请一小时后再试')
+        } else if (res.body.msg === '获取验证码次数过多，请稍后再试') break
+      }
+      expect(heldOwner).toBe(true)
+      // the address ran out after the day's 20 codes: some hours of the day, never the day
+      expect(sent).toBe(20)
+      vi.setSystemTime(Date.now() + 3600_000)
+      expect((await owner(P.sentCode2, { phoneNum: phone })).body.state).toBe(true)
+      expect((await stranger(P.sentCode2, { phoneNum: '13600000011' })).body.msg).toBe('获取验证码次数过多，请稍后再试')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('cannot guess codes from one address past its tries, and the owner still logs in', async () => {
+    const phone = '13600000020'
+    await s.createUser({ phone })
+    const stranger = from('203.0.113.8')
+    const owner = from('192.0.2.21')
+    await owner(P.sentCode2, { phoneNum: phone })
+    const msgs: string[] = []
+    for (let i = 0; i < 21; i++) msgs.push((await stranger(P.login, { phone, yzm: String(100000 + i) })).body.msg)
+    expect(msgs.at(-1)).toBe('验证码错误次数过多，请稍后再试')
+    // five wrong tries spent the owner's code; the address then ran out of tries
+    expect(msgs.slice(0, 5)).toEqual([...Array(4).fill('验证码错误'), '验证码错误次数过多，请重新获取'])
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(Date.now() + 61_000)
+      await owner(P.sentCode2, { phoneNum: phone })
+      expect((await owner(P.login, { phone, yzm: code(phone) })).body.state).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 
@@ -215,7 +320,7 @@ describe('profile', () => {
     [{ nickname: '一'.repeat(17) }, '昵称不能超过16个字'],
     [{ nickname: '   ' }, '昵称不能为空'],
     [{ userSignature: '一'.repeat(33) }, '签名不能超过32个字'],
-    [{ gender: 3 }, '参数错误：gender'],
+    [{ gender: 3 }, '参数错误'],
     [{ birthday: '1990-2-30' }, '出生日期不正确'],
     [{ birthday: '2999-1-1' }, '出生日期不正确'],
     [{ birthday: 'yesterday' }, '出生日期不正确'],
@@ -328,7 +433,7 @@ describe('contacts', () => {
       .execute()
     expect((await t.post(P.list, { offset: 0, psize: 100 }, cookie)).body.result).toHaveLength(100)
     expect((await t.post(P.list, { offset: 100, psize: 100 }, cookie)).body.result.map((c: { contact: string }) => c.contact)).toEqual(['c100', 'c101', 'c102', 'c103', 'c104'])
-    expect((await t.post(P.list, { psize: 101 }, cookie)).body.msg).toBe('参数错误：psize')
+    expect((await t.post(P.list, { psize: 101 }, cookie)).body.msg).toBe('参数错误')
   })
 })
 

@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { AppContext } from '../context'
-import { form, ok, parseBody, refuse } from '../http'
+import { form, ok, parseBody, postCall, refuse } from '../http'
+import { accountCalls as calls } from '../../common/calls/account'
 import { logIn, logOut, requireUser } from '../auth'
 import {
   createUser,
@@ -21,6 +22,10 @@ import {
 import { deleteContact, listContacts, saveContact } from '../domain/contacts'
 import { contractByCode } from '../domain/contracts'
 import type { SmsPurpose } from '../db/tables/core'
+import { clientAddress } from '../security'
+import { StoredLimiter } from '../domain/limits'
+
+const HOUR_MS = 60 * 60 * 1000
 
 const asText = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? String(v) : typeof v === 'string' ? v : '')
 
@@ -71,56 +76,78 @@ const contactFields = z.object({
 const idField = z.object({ id: form.int(1) })
 const contractFields = z.object({ code: form.text(32) })
 
-export default async function accountRoutes(app: FastifyInstance, { db, dialect, sms }: AppContext): Promise<void> {
-  async function requestCode(phoneNum: string, purpose: SmsPurpose): Promise<void> {
-    const user = await findUserByPhone(db, phoneNum)
-    if (purpose === 'register' && user) refuse('该手机号已注册')
-    if (purpose === 'login' && !user) refuse('该手机号未注册，请先注册')
-    await sendCode(db, dialect, sms, phoneNum, purpose)
+export default async function accountRoutes(app: FastifyInstance, { db, dialect, sms, settings }: AppContext): Promise<void> {
+  // Limits per requesting address; the phone's own limits are the domain's. A stranger's address
+  // runs out long before a phone's owner is kept from a code for a day.
+  // counted in the database: every server process counts the same events
+  const codeRequests = new StoredLimiter(db, 'sms-address', [
+    { max: settings.SMS_ADDRESS_HOUR, ms: HOUR_MS },
+    { max: settings.SMS_ADDRESS_DAY, ms: 24 * HOUR_MS },
+  ])
+  const codeTries = new StoredLimiter(db, 'code-tries-address', [{ max: settings.CODE_TRIES_ADDRESS_HOUR, ms: HOUR_MS }])
+
+  // Whether the phone has an account is told only after its code was checked: a code request
+  // answers and sends alike for any phone.
+  async function requestCode(req: FastifyRequest, phoneNum: string, purpose: SmsPurpose): Promise<void> {
+    const from = clientAddress(req)
+    if (!(await codeRequests.take(from))) refuse('获取验证码次数过多，请稍后再试', 429)
+    try {
+      await sendCode(db, dialect, sms, phoneNum, purpose, settings.SMS_PHONE_HOUR, settings.SMS_RESEND_SECONDS * 1000)
+    } catch (err) {
+      await codeRequests.giveBack(from)
+      throw err
+    }
   }
 
-  app.post('/drive-api/api/user/sentCode', async (req) => {
+  /** Uses the phone's code; every try counts against the address, a right one is given back. */
+  async function checkCode(req: FastifyRequest, phoneNum: string, purpose: SmsPurpose, code: string): Promise<void> {
+    const from = clientAddress(req)
+    if (!(await codeTries.take(from))) refuse('验证码错误次数过多，请稍后再试', 429)
+    await useCode(db, phoneNum, purpose, code)
+    await codeTries.giveBack(from)
+  }
+
+  postCall(app, calls.getCode2, async (req) => {
     const { phoneNum } = parseBody(codeFields, req.body)
-    await requestCode(phoneNum, 'register')
+    await requestCode(req, phoneNum, 'register')
     return ok(null, '验证码已发送')
   })
 
-  app.post('/drive-api/api/user/sentCode2', async (req) => {
+  postCall(app, calls.getCode1, async (req) => {
     const { phoneNum } = parseBody(codeFields, req.body)
-    await requestCode(phoneNum, 'login')
+    await requestCode(req, phoneNum, 'login')
     return ok(null, '验证码已发送')
   })
 
-  app.post('/trip-member/userApp/register', async (req) => {
+  postCall(app, calls.register, async (req) => {
     const fields = parseBody(registerFields, req.body)
-    if (await findUserByPhone(db, fields.phoneNum)) refuse('该手机号已注册')
-    await useCode(db, fields.phoneNum, 'register', fields.yzm)
+    await checkCode(req, fields.phoneNum, 'register', fields.yzm)
     if (!(await createUser(db, fields.phoneNum, fields.password, String(fields.regSource)))) refuse('该手机号已注册')
     return ok(null, '注册成功')
   })
 
-  app.post('/drive-api/api/user/userYzmLogin', async (req, reply) => {
+  postCall(app, calls.login, async (req, reply) => {
     const fields = parseBody(loginFields, req.body)
+    await checkCode(req, fields.phone, 'login', fields.yzm)
     const user = await findUserByPhone(db, fields.phone)
     if (!user) refuse('该手机号未注册，请先注册')
-    await useCode(db, fields.phone, 'login', fields.yzm)
     await logIn(req, reply, user.id)
     return ok(userRecord(user), '登录成功')
   })
 
-  app.post('/drive-api/api/user/logout', async (req, reply) => {
+  postCall(app, calls.logout, async (req, reply) => {
     await logOut(req, reply)
     return ok(null, '已退出登录')
   })
 
-  app.post('/drive-api/api/user/getUserInfo', async (req) => {
+  postCall(app, calls.getUserInfo, async (req) => {
     const userId = await requireUser(req, req.body)
     const user = await findUser(db, userId)
     if (!user) refuse('请先登录', 401)
     return ok(userRecord(user))
   })
 
-  app.post('/drive-api/api/user/updateUserInfo', async (req) => {
+  postCall(app, calls.updateUserInfo, async (req) => {
     const userId = await requireUser(req, req.body)
     const fields = parseBody(profileFields, req.body)
     if (fields.id !== undefined && fields.id !== userId) refuse('无权访问', 403)
@@ -136,13 +163,13 @@ export default async function accountRoutes(app: FastifyInstance, { db, dialect,
     return ok(null, '修改成功')
   })
 
-  app.post('/drive-api/api/userDeliveryAddress/getUserAddrList', async (req) => {
+  postCall(app, calls.getContactList, async (req) => {
     const userId = await requireUser(req, req.body)
     const { offset, psize } = parseBody(listFields, req.body)
     return ok(await listContacts(db, userId, offset, psize))
   })
 
-  app.post('/drive-api/api/userDeliveryAddress/saveUserAddr.json', async (req) => {
+  postCall(app, calls.addOrUpdateContact, async (req) => {
     const userId = await requireUser(req, req.body)
     const fields = parseBody(contactFields, req.body)
     if (fields.loginId !== undefined && fields.loginId !== userId) refuse('无权访问', 403)
@@ -155,14 +182,14 @@ export default async function accountRoutes(app: FastifyInstance, { db, dialect,
     return ok(id, '保存成功')
   })
 
-  app.post('/drive-api/api/userDeliveryAddress/delAddr', async (req) => {
+  postCall(app, calls.deleteContact, async (req) => {
     const userId = await requireUser(req, req.body)
     const { id } = parseBody(idField, req.body)
     await deleteContact(db, userId, id)
     return ok(null, '删除成功')
   })
 
-  app.post('/drive-api/api/wsDrive/selectContentByCode', async (req) => {
+  postCall(app, calls.getContract, async (req) => {
     const { code } = parseBody(contractFields, req.body)
     const text = contractByCode(code)
     if (text === undefined) refuse('未找到相关内容', 404)

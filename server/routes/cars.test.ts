@@ -51,28 +51,40 @@ describe('charged dates', () => {
 })
 
 describe('car types of a city for a period', () => {
-  it('lists types with their offer count and lowest first-day price, and the levels with theirs', async () => {
-    const res = await t.post(TYPES, typeQuery({ psize: 50 }))
+  it.each([
+    ['the chosen shop', true],
+    ['the whole city when no shop is chosen', false],
+  ])('lists the types of %s with their offer count and lowest first-day price, and the levels with theirs', async (_, byShop) => {
+    const res = await t.post(TYPES, typeQuery({ psize: 50, ...(byShop ? {} : { shopId: '' }) }))
     expect(res.body.state).toBe(true)
     const { typeList, levelList, allTypeMinPrice } = res.body.result
-    expect(typeList.length).toBeGreaterThan(6)
+    expect(typeList.length).toBeGreaterThan(byShop ? 1 : 6)
     const first = period(1, 48).startDate.slice(0, 10)
+    const offered = new Set<string>()
+    let q = t.db
+      .selectFrom('cars as c')
+      .innerJoin('car_types as ty', 'ty.id', 'c.type_id')
+      .innerJoin('shops as s', 's.id', 'c.shop_id')
+      .innerJoin('car_date_prices as p', 'p.car_id', 'c.id')
+      .select(['ty.code', 'p.price'])
+      .where('s.city_code', '=', '510100')
+      .where('s.open_state', '=', '1')
+      .where('p.date', '=', first)
+    if (byShop) q = q.where('s.id', '=', chengduShop)
+    const rows = await q.execute()
     for (const type of typeList) {
-      const rows = await t.db
-        .selectFrom('cars as c')
-        .innerJoin('car_types as ty', 'ty.id', 'c.type_id')
-        .innerJoin('shops as s', 's.id', 'c.shop_id')
-        .innerJoin('car_date_prices as p', 'p.car_id', 'c.id')
-        .select('p.price')
-        .where('ty.code', '=', type.typeCode)
-        .where('s.city_code', '=', '510100')
-        .where('s.open_state', '=', '1')
-        .where('p.date', '=', first)
-        .execute()
-      expect(type.priceNum).toBe(rows.length)
-      expect(type.minPrice).toBe(Math.min(...rows.map((r) => r.price)))
+      const prices = rows.filter((r) => r.code === type.typeCode).map((r) => r.price)
+      expect(type.priceNum).toBe(prices.length)
+      expect(type.minPrice).toBe(Math.min(...prices))
+      offered.add(type.typeCode)
     }
-    expect(levelList.map((l: { levelName: string }) => l.levelName)).toEqual(expect.arrayContaining(['经济型', 'SUV']))
+    expect(offered).toEqual(new Set(rows.map((r) => r.code)))
+    expect(levelList.length).toBeGreaterThan(0)
+    for (const level of levelList) {
+      const ofLevel = typeList.filter((x: { levelName: string }) => x.levelName === level.levelName)
+      expect(level.levelPrice).toBe(Math.min(...ofLevel.map((x: { minPrice: number }) => x.minPrice)))
+    }
+    if (!byShop) expect(levelList.map((l: { levelName: string }) => l.levelName)).toEqual(expect.arrayContaining(['经济型', 'SUV']))
     expect(allTypeMinPrice).toBe(Math.min(...typeList.map((x: { minPrice: number }) => x.minPrice)))
   })
 
@@ -113,7 +125,7 @@ describe('car types of a city for a period', () => {
   it('lists nothing beyond the priced days and refuses a bad period text', async () => {
     expect((await t.post(TYPES, typeQuery(period(500, 24)))).body.result.typeList).toEqual([])
     const bad = await t.post(TYPES, typeQuery({ startDate: '2031-13-01 10:00' }))
-    expect(bad.body).toMatchObject({ state: false, msg: '取车时间(startDate)格式有误' })
+    expect(bad.body).toMatchObject({ state: false, msg: '取车时间格式有误' })
   })
 })
 
@@ -133,6 +145,18 @@ describe('offers of a type', () => {
     expect(noPosition[0].distance).toBeNull()
     const prices = noPosition.map((o: { car_price: number }) => o.car_price)
     expect(prices).toEqual([...prices].sort((a, b) => a - b))
+  })
+  it("gives the chosen shop's offers of a type, as many as the type list counts", async () => {
+    const types = (await t.post(TYPES, typeQuery({ psize: 50 }))).body.result.typeList
+    const type = [...types].sort((a, b) => b.priceNum - a.priceNum)[0]
+    const q = { ...period(1, 48), carType: type.typeCode, carShopId: chengduShop, getCarMethod: 0, lat: 30.657, lon: 104.066, cityId: '510100', offset: 0, psize: 50 }
+    const offers = (await t.post(OFFERS, q)).body.result
+    expect(offers).toHaveLength(type.priceNum)
+    expect(new Set(offers.map((o: { shopId: number }) => o.shopId))).toEqual(new Set([chengduShop]))
+    // a closed shop is no choice: the offers of its city stand
+    const closed = await t.db.selectFrom('shops').select('id').where('city_code', '=', '510100').where('open_state', '=', '0').executeTakeFirstOrThrow()
+    const city = (await t.post(OFFERS, { ...q, carShopId: closed.id })).body.result
+    expect(new Set(city.map((o: { shopId: number }) => o.shopId)).size).toBeGreaterThan(1)
   })
 })
 

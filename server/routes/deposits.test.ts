@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeServer, type TestServer } from '../test/harness'
-import { makeCar, makeOrder, payOrder } from './payments.fixture'
+import { makeCar, makeOrder, payOrder } from '../test/payments.fixture'
 
 const LIST = '/drive-api/api/wsCarDeposit/selectMapListByUserId'
 const OF_ORDER = '/drive-api/api/wsCarDeposit/getDepositByOrderIdV2'
@@ -106,8 +106,9 @@ describe('demo data', () => {
     const demo = await t.db.selectFrom('users').select('id').where('phone', '=', '13800138000').executeTakeFirstOrThrow()
     const cookie = await t.loginAs(demo.id)
     const list = (await t.post(LIST, { userId: demo.id, offset: 0, psize: 6 }, cookie)).body.result
-    expect(list.map((r: any) => [r.order_status, r.breakOrderStatus]).sort()).toEqual([['101', '0'], ['200', '200'], ['405', '405']])
-    const unpaid = list.find((r: any) => r.order_status === '101')
+    // (the demo user's other orders, of every tab of my orders, carry deposits too)
+    expect(list.map((r: any) => [r.order_status, r.breakOrderStatus])).toEqual(expect.arrayContaining([['101', '0'], ['200', '200'], ['405', '405']]))
+    const unpaid = list.find((r: any) => r.order_status === '101' && r.status === '200')
     expect((await t.post(CREDIT, { orderId: unpaid.order_id }, cookie)).body.result).toBe('1')
     expect((await t.post('/drive-api/api/wsCenter/queryLicenseInfoList', { userId: demo.id }, cookie)).body.result).toHaveLength(1)
   })

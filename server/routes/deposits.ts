@@ -3,63 +3,28 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { AppContext } from '../context'
-import { form, ok, parseBody, refuse } from '../http'
+import { form, ok, parseBody, postCall, refuse } from '../http'
 import { requireUser } from '../auth'
+import { depositCalls as calls } from '../../common/calls/deposits'
 import { waivableDeposit, waiveDeposit } from '../domain/payments'
 import { ownCarOrder } from '../domain/carOrders'
+import { depositList } from '../domain/deposits'
 
-export const CREDIT_FREE_PATH = '/drive-api/api/wsCarDeposit/creditFree'
+// built once: a zod schema costs more to build (and compile on first use) than to apply
+const pageFields = z.object({ offset: form.optional(form.int(0), 0), psize: form.optional(form.int(1, 50), 6) })
+const orderField = z.object({ orderId: form.text(64) })
 
 export default async function depositRoutes(app: FastifyInstance, { db }: AppContext): Promise<void> {
   const ownOrder = (userId: number, orderNo: string) => ownCarOrder(db, userId, orderNo)
 
-  app.post('/drive-api/api/wsCarDeposit/selectMapListByUserId', async (req) => {
+  postCall(app, calls.getDepositList, async (req) => {
     const userId = await requireUser(req, req.body)
-    const { offset, psize } = parseBody(
-      z.object({ offset: form.optional(form.int(0), 0), psize: form.optional(form.int(1, 50), 6) }),
-      req.body,
-    )
-    const rows = await db
-      .selectFrom('car_orders as o')
-      .innerJoin('deposits as car', (j) => j.onRef('car.car_order_id', '=', 'o.id').on('car.type', '=', 1))
-      .leftJoin('deposits as brk', (j) => j.onRef('brk.car_order_id', '=', 'o.id').on('brk.type', '=', 2))
-      .leftJoin('deposit_orders as d', 'd.id', 'car.deposit_order_id')
-      .leftJoin('cars as c', 'c.id', 'o.car_id')
-      .leftJoin('licences as l', 'l.id', 'o.license_id')
-      .select([
-        'c.name as car_name',
-        'o.order_no as order_id',
-        'd.group_order_id as groupOrderId',
-        'o.renter_name as user_name',
-        'o.renter_phone as user_phone',
-        'car.total_money as total_money',
-        'car.order_status as order_status',
-        'brk.total_money as breakPayMoney',
-        'brk.order_status as breakOrderStatus',
-        'o.state as status',
-        'l.user_name as licenseName',
-        'l.user_phone as licensePhone',
-      ])
-      .where('o.user_id', '=', userId)
-      .orderBy('o.id', 'desc')
-      .limit(psize)
-      .offset(offset)
-      .execute()
-    return ok(
-      rows.map((r) => ({
-        ...r,
-        car_name: r.car_name ?? '',
-        groupOrderId: r.groupOrderId ?? '',
-        breakPayMoney: r.breakPayMoney ?? 0,
-        breakOrderStatus: r.breakOrderStatus ?? '0',
-        licenseName: r.licenseName ?? '',
-        licensePhone: r.licensePhone ?? '',
-      })),
-    )
+    const { offset, psize } = parseBody(pageFields, req.body)
+    return ok(await depositList(db, userId, offset, psize))
   })
 
-  app.post('/drive-api/api/wsCarDeposit/getDepositByOrderIdV2', async (req) => {
-    const { orderId } = parseBody(z.object({ orderId: form.text(64) }), req.body)
+  postCall(app, calls.getOrderDepositInfoV2, async (req) => {
+    const { orderId } = parseBody(orderField, req.body)
     const userId = await requireUser(req, req.body)
     const order = await ownOrder(userId, orderId)
     const rows = await db
@@ -89,16 +54,16 @@ export default async function depositRoutes(app: FastifyInstance, { db }: AppCon
     )
   })
 
-  app.post('/drive-api/api/wsDrive/isCredit', async (req) => {
-    const { orderId } = parseBody(z.object({ orderId: form.text(64) }), req.body)
+  postCall(app, calls.zhima_allow, async (req) => {
+    const { orderId } = parseBody(orderField, req.body)
     const userId = await requireUser(req, req.body)
     const order = await ownOrder(userId, orderId)
     return ok((await waivableDeposit(db, userId, order.id)) ? '1' : '2')
   })
 
   // the credit waiver: `orderId` is the deposit payment order the payment page was opened for
-  app.post(CREDIT_FREE_PATH, async (req) => {
-    const { orderId } = parseBody(z.object({ orderId: form.text(64) }), req.body)
+  postCall(app, calls.creditFree, async (req) => {
+    const { orderId } = parseBody(orderField, req.body)
     const userId = await requireUser(req, req.body)
     const d = await db.selectFrom('deposit_orders').select(['id', 'user_id', 'car_order_id', 'state']).where('group_order_id', '=', orderId).executeTakeFirst()
     if (!d) refuse('押金订单不存在', 404)

@@ -10,12 +10,20 @@ import orders from './orders'
 import payments from './payments'
 import deposits from './deposits'
 import licences from './licences'
+import afterSales from './afterSales'
+import content from './content'
+import notes from './notes'
+import bills from './bills'
+import tours from './tours'
+import consoleArea from './console'
+import consoleContent from './consoleContent'
+import consoleFleet from './consoleFleet'
 
 /** A route module: registers the paths of one area. */
 export type RouteArea = (app: FastifyInstance, ctx: AppContext) => Promise<void>
 
 /** One line per area. Each runs in its own plugin scope, so its hooks and parsers stay its own. */
-const areas: RouteArea[] = [info, uploads, geo, account, rental, cars, orders, payments, deposits, licences]
+const areas: RouteArea[] = [info, uploads, geo, account, rental, cars, orders, payments, deposits, licences, content, notes, afterSales, tours, bills, consoleArea, consoleContent, consoleFleet]
 
 export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   for (const area of areas) await app.register(async (scope) => area(scope, ctx))

@@ -35,8 +35,8 @@ it.each([
   expect(res.body.result).toHaveLength(count)
 })
 
-it('refuses a bad paging field by name', async () => {
+it('refuses a bad paging field', async () => {
   const res = await t.post(path, { startRow: -1, pageSize: 1 })
   expect(res.status).toBe(400)
-  expect(res.body).toEqual({ state: false, msg: '参数错误：startRow', result: null })
+  expect(res.body).toEqual({ state: false, msg: '参数错误', result: null })
 })

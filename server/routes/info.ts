@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { AppContext } from '../context'
-import { form, ok, paging, parseBody } from '../http'
+import { form, ok, paging, parseBody, postCall } from '../http'
+import { accountCalls as calls } from '../../common/calls/account'
 import { listSites } from '../domain/sites'
 
 const siteInfoFields = z.object({
@@ -10,7 +11,7 @@ const siteInfoFields = z.object({
 })
 
 export default async function infoRoutes(app: FastifyInstance, { db }: AppContext): Promise<void> {
-  app.post('/trip-mall/site/getSiteInfo', async (req) => {
+  postCall(app, calls.getSiteInfo, async (req) => {
     const fields = parseBody(siteInfoFields, req.body)
     return ok(await listSites(db, fields))
   })

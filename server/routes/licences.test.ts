@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeServer, type TestServer } from '../test/harness'
-import { makeCar, makeOrder, payOrder, storedImage } from './payments.fixture'
+import { makeCar, makeOrder, payOrder, storedImage } from '../test/payments.fixture'
 
 const LIST = '/drive-api/api/wsCenter/queryLicenseInfoList'
 const UPLOAD = '/drive-api/api/wsCenter/uploadLicenseInfo'

@@ -3,8 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { AppContext } from '../context'
 import { lockFor, nowIso } from '../db/kit'
-import { form, ok, parseBody, refuse } from '../http'
+import { form, ok, parseBody, postCall, refuse } from '../http'
 import { requireUser } from '../auth'
+import { licenceCalls as calls } from '../../common/calls/licences'
 import { ownCarOrder } from '../domain/carOrders'
 import { phoneReg } from '../domain/account'
 
@@ -23,7 +24,7 @@ const uploadBody = z.object({
 })
 
 export default async function licenceRoutes(app: FastifyInstance, { db, dialect }: AppContext): Promise<void> {
-  app.post('/drive-api/api/wsCenter/queryLicenseInfoList', async (req) => {
+  postCall(app, calls.getLicenseList, async (req) => {
     const userId = await requireUser(req, req.body)
     const rows = await db
       .selectFrom('licences')
@@ -46,7 +47,7 @@ export default async function licenceRoutes(app: FastifyInstance, { db, dialect 
     )
   })
 
-  app.post('/drive-api/api/wsCenter/delLicenseInfo', async (req) => {
+  postCall(app, calls.deleteLicense, async (req) => {
     const { id } = parseBody(z.object({ id: form.int(1) }), req.body)
     const userId = await requireUser(req, req.body)
     await ownSet(userId, id)
@@ -54,7 +55,7 @@ export default async function licenceRoutes(app: FastifyInstance, { db, dialect 
     return ok(true, '删除成功')
   })
 
-  app.post('/drive-api/api/wsCenter/uploadLicenseInfo', async (req) => {
+  postCall(app, calls.uploadLicense, async (req) => {
     const userId = await requireUser(req, req.body)
     const set = parseBody(uploadBody, req.body)
     const paths = [set.userFaceImg, set.userBackImg, set.faceImg, set.backImg]
@@ -84,7 +85,7 @@ export default async function licenceRoutes(app: FastifyInstance, { db, dialect 
     return ok(true, '上传成功')
   })
 
-  app.post('/drive-api/api/wsCenter/selectLicenseInfo', async (req) => {
+  postCall(app, calls.selectLicense, async (req) => {
     const { orderId, licenseId } = parseBody(z.object({ orderId: form.text(64), licenseId: form.int(1) }), req.body)
     const userId = await requireUser(req, req.body)
     await ownSet(userId, licenseId)

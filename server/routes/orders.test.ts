@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import fc from 'fast-check'
 import { makeServer, type TestServer } from '../test/harness'
 import { DAY_MS, dateTimeText, localMs, localNowMs, localToday } from '../domain/pricing'
 import { chargedDates, releaseStock } from '../domain/stock'
+import { orderNumber } from '../domain/carOrders'
 
 const V3 = '/drive-api/api/wsDrive/createOrder/v3'
 const V2 = '/drive-api/api/wsDrive/createOrder/v2'
@@ -11,7 +13,8 @@ let t: TestServer
 let userId: number
 let cookie: string
 beforeAll(async () => {
-  t = await makeServer()
+  // one user books many orders here; the limit of unpaid orders has tests of its own
+  t = await makeServer({ MAX_UNPAID_ORDERS: 100 })
   userId = await t.createUser({ nickname: '租车人' })
   cookie = await t.loginAs(userId)
 })
@@ -108,7 +111,7 @@ describe('creating an order', () => {
     ['a bad phone', { phoneNum: '12800138000' }, '请填写正确的手机号'],
     ['a 15-digit identity number', { userCard: '110105491231002' }, '请填写合法的身份证号'],
     ['a lower-case check character', { userCard: '11010519491231002x' }, '请填写合法的身份证号'],
-    ['no renter name', { userName: '' }, '请填写承租人姓名(userName)'],
+    ['no renter name', { userName: '' }, '请填写承租人姓名'],
     ['a wrong code', { shortMsgCode: '000000' }, '验证码错误'],
     ['a start in the past', period(-1, 48), '取车时间不能早于当前时间'],
     ['an end before the start', { endData: period(2, -2).endData }, '还车时间须晚于取车时间'],
@@ -176,6 +179,31 @@ describe('creating an order', () => {
     const before = await Promise.all(dates.map((d) => stockOf(c.id, d)))
     expect((await t.post(V3, await order(c, {}, p, false), cookie)).body.msg).toBe('所选时段车辆已约满，请更换时段或车辆')
     expect(await Promise.all(dates.map((d) => stockOf(c.id, d)))).toEqual(before)
+  })
+})
+
+describe('order numbers', () => {
+  it('keep their format and give a million serials in one second a million numbers', () => {
+    const stamp = '20300501100000'
+    expect(orderNumber(stamp, 1)).toMatch(/^ZC20300501100000\d{6}$/)
+    const seen = new Set<string>()
+    for (let serial = 7_000_000; serial < 8_000_000; serial++) seen.add(orderNumber(stamp, serial).slice(-6))
+    expect(seen.size).toBe(1_000_000)
+    fc.assert(fc.property(fc.nat({ max: 2 ** 40 }), (serial) => orderNumber(stamp, serial) === orderNumber(stamp, serial + 1_000_000)))
+  })
+
+  it('gives two hundred orders made at once two hundred different numbers', async () => {
+    const c = await car(false)
+    const p = period(20, 24)
+    await t.db.updateTable('car_date_prices').set({ stock: 1000 }).where('car_id', '=', c.id).where('date', 'in', chargedDates(p.startData, p.endData)).execute()
+    const buyers = await Promise.all(Array.from({ length: 4 }, () => t.createUser()))
+    const cookies = await Promise.all(buyers.map((u) => t.loginAs(u)))
+    const bodies = await Promise.all(buyers.map((u) => order(c, { userId: u }, p, false)))
+    const replies = await Promise.all(Array.from({ length: 200 }, (_, i) => t.post(V3, bodies[i % 4], cookies[i % 4])))
+    expect(replies.filter((r) => r.status !== 200)).toEqual([])
+    const numbers = replies.map((r) => r.body.result.orderNo as string)
+    expect(new Set(numbers).size).toBe(200)
+    for (const no of numbers) expect(no).toMatch(/^ZC\d{20}$/)
   })
 })
 

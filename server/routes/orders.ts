@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { AppContext } from '../context'
 import { requireUser } from '../auth'
-import { form, ok, parseBody, refuse } from '../http'
+import { form, ok, parseBody, postCall, refuse } from '../http'
+import { orderCalls as calls } from '../../common/calls/orders'
 import { findUser, isIdCard, phoneReg, userRecord } from '../domain/account'
 import { createCarOrder } from '../domain/carOrders'
 import { findCar } from '../domain/cars'
@@ -10,32 +11,32 @@ import { findCar } from '../domain/cars'
 const trimmed = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : v)
 
 const orderFields = z.object({
-  car_id: z.preprocess(trimmed, z.string({ error: '缺少车辆编号(car_id)' }).regex(/^[0-9a-zA-Z-]{1,64}$/, '车辆编号(car_id)无效')),
-  startData: z.preprocess(trimmed, z.string({ error: '请选择取车时间(startData)' }).min(1, '请选择取车时间(startData)')),
-  endData: z.preprocess(trimmed, z.string({ error: '请选择还车时间(endData)' }).min(1, '请选择还车时间(endData)')),
-  getCarShopId: z.preprocess(trimmed, z.string({ error: '请选择取车门店(getCarShopId)' }).regex(/^\d{1,12}$/, '请选择取车门店(getCarShopId)')).transform(Number),
-  backCarShopId: z.preprocess(trimmed, z.string({ error: '请选择还车门店(backCarShopId)' }).regex(/^\d{1,12}$/, '请选择还车门店(backCarShopId)')).transform(Number),
+  car_id: z.preprocess(trimmed, z.string({ error: '缺少车辆编号' }).regex(/^[0-9a-zA-Z-]{1,64}$/, '车辆编号无效')),
+  startData: z.preprocess(trimmed, z.string({ error: '请选择取车时间' }).min(1, '请选择取车时间')),
+  endData: z.preprocess(trimmed, z.string({ error: '请选择还车时间' }).min(1, '请选择还车时间')),
+  getCarShopId: z.preprocess(trimmed, z.string({ error: '请选择取车门店' }).regex(/^\d{1,12}$/, '请选择取车门店')).transform(Number),
+  backCarShopId: z.preprocess(trimmed, z.string({ error: '请选择还车门店' }).regex(/^\d{1,12}$/, '请选择还车门店')).transform(Number),
   actualMoney: z.preprocess(
     (v) => (typeof v === 'string' && v.trim() !== '' ? Number(v.trim()) : v),
-    z.number({ error: '订单金额(actualMoney)有误' }).finite().min(0, '订单金额(actualMoney)有误'),
+    z.number({ error: '订单金额有误' }).finite().min(0, '订单金额有误'),
   ),
-  shortMsgCode: z.preprocess(trimmed, z.string({ error: '缺少验证码(shortMsgCode)' })),
-  phoneNum: z.preprocess(trimmed, z.string({ error: '请填写承租人手机号(phoneNum)' }).regex(phoneReg, '请填写正确的手机号')),
-  userName: z.preprocess(trimmed, z.string({ error: '请填写承租人姓名(userName)' }).min(1, '请填写承租人姓名(userName)').max(30, '承租人姓名(userName)过长')),
-  userCard: z.preprocess(trimmed, z.string({ error: '请填写承租人身份证号(userCard)' }).refine((t) => isIdCard(t), '请填写合法的身份证号')),
-  licenseId: form.optional(z.preprocess(trimmed, z.string().max(30, '驾驶证号(licenseId)过长')), ''),
+  shortMsgCode: z.preprocess(trimmed, z.string({ error: '缺少验证码' })),
+  phoneNum: z.preprocess(trimmed, z.string({ error: '请填写承租人手机号' }).regex(phoneReg, '请填写正确的手机号')),
+  userName: z.preprocess(trimmed, z.string({ error: '请填写承租人姓名' }).min(1, '请填写承租人姓名').max(30, '承租人姓名过长')),
+  userCard: z.preprocess(trimmed, z.string({ error: '请填写承租人身份证号' }).refine((t) => isIdCard(t), '请填写合法的身份证号')),
+  licenseId: form.optional(z.preprocess(trimmed, z.string().max(30, '驾驶证号过长')), ''),
   exclisiveService: form.optional(form.number(0, 1_000_000), 0),
   shareUserId: form.optional(form.int(1)),
 })
 
 const shareFields = z.object({
-  carId: z.preprocess(trimmed, z.string({ error: '缺少车辆编号(carId)' }).regex(/^[0-9a-zA-Z-]{1,64}$/, '车辆编号(carId)无效')),
+  carId: z.preprocess(trimmed, z.string({ error: '缺少车辆编号' }).regex(/^[0-9a-zA-Z-]{1,64}$/, '车辆编号无效')),
 })
 
 /** Rental orders: creation (both versions of the call take the same record) and the share address of a car. */
-export default async function orderRoutes(app: FastifyInstance, { db, settings }: AppContext): Promise<void> {
-  const create = async (req: { body: unknown }) => {
-    const userId = await requireUser(req as never, req.body)
+export default async function orderRoutes(app: FastifyInstance, { db, dialect, settings }: AppContext): Promise<void> {
+  const create = async (req: FastifyRequest) => {
+    const userId = await requireUser(req, req.body)
     const f = parseBody(orderFields, req.body)
     if (f.shortMsgCode !== settings.SHORT_MSG_CODE) refuse('验证码错误')
     const orderNo = await createCarOrder(
@@ -56,14 +57,15 @@ export default async function orderRoutes(app: FastifyInstance, { db, settings }
         shareUserId: f.shareUserId ?? null,
       },
       settings.PAY_TIMEOUT_MIN,
+      { dialect, max: settings.MAX_UNPAID_ORDERS },
     )
     const user = await findUser(db, userId)
     return ok({ orderNo, userInfo: user ? userRecord(user) : null }, '下单成功')
   }
-  app.post('/drive-api/api/wsDrive/createOrder/v3', create)
-  app.post('/drive-api/api/wsDrive/createOrder/v2', create)
+  postCall(app, calls.createOrderV3, create)
+  postCall(app, calls.createOrderV2, create)
 
-  app.post('/drive-api/shareDivide/carShare', async (req) => {
+  postCall(app, calls.carShare, async (req) => {
     const userId = await requireUser(req, req.body)
     const f = parseBody(shareFields, req.body)
     const car = await findCar(db, f.carId)

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeServer, type TestServer } from '../test/harness'
 import { sandboxNotice, signFields } from '../providers/payments/sandbox'
 import { expireUnpaid } from '../domain/expiry'
-import { makeCar, makeOrder, stockOn } from './payments.fixture'
+import { makeCar, makeOrder, payOrder, stockOn } from '../test/payments.fixture'
 
 const ALIWAP = '/trip-mall/vanqPayApp/aliWap'
 const PAID = '/drive-api/api/wsDrivePay/isPaySuccess'
@@ -44,7 +44,9 @@ describe('Alipay through the sandbox cashier', () => {
 
     const form = { pay_no: cashier.searchParams.get('pay_no')!, token: cashier.searchParams.get('token')! }
     const paid = await t.app.inject({ method: 'POST', url: '/trip-mall/sandbox/alipay/pay', payload: new URLSearchParams(form).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
-    expect(paid.body).toContain('http://pay.test/#/pages/rent_car/pay_success_app/pay_success_app')
+    // back to the app's result page for this order, replacing the cashier's address
+    expect(paid.body).toContain(`"http://pay.test/#/pages/rent_car/pay_success_app/pay_success_app?orderId=${no}"`)
+    expect(paid.body).toContain('location.replace(')
     const o = await order(no)
     expect(o.state).toBe('200')
     expect(o.consume_code).toMatch(/^\d{8}$/)
@@ -121,6 +123,45 @@ describe('asynchronous notices', () => {
   })
 })
 
+describe('every payable kind', () => {
+  /** a paid rental order with its deposit payment order and one deduction from its deposit */
+  async function payables(catchState: '101' | '102' = '101') {
+    const no = await makeOrder(t.db, me, carId, { money: 230 })
+    await payOrder(t.db, t.settings, me, no)
+    const o = await order(no)
+    const deposit = await t.db.selectFrom('deposit_orders').select('group_order_id').where('car_order_id', '=', o.id).executeTakeFirstOrThrow()
+    const catchNo = `KK${Date.now()}`
+    await t.db.insertInto('deposit_catches').values({ catch_no: catchNo, car_order_id: o.id, user_id: me, type: 1, catch_money: 200, order_status: catchState, created_at: new Date().toISOString() }).execute()
+    return { deposit: deposit.group_order_id, catchNo }
+  }
+
+  it.each([
+    ['a deposit payment order', 'deposit_orders', 'group_order_id', 'state', 5000, '租车押金'],
+    ['a deduction from the deposit', 'deposit_catches', 'catch_no', 'order_status', 200, '押金扣款'],
+  ] as const)('pays %s as it pays a rental order', async (_name, table, noColumn, stateColumn, amount, subject) => {
+    const { deposit, catchNo } = await payables()
+    const no = table === 'deposit_orders' ? deposit : catchNo
+    const row = () => t.db.selectFrom(table).selectAll().where(noColumn, '=', no).executeTakeFirstOrThrow() as Promise<Record<string, unknown>>
+
+    expect((await t.post(STATUS, { orderId: no }, cookie)).body.state).toBe(true)
+    const cashier = new URL((await t.post(ALIWAP, { orderId: no }, cookie)).body.result)
+    const page = await t.app.inject({ method: 'GET', url: cashier.pathname + cashier.search })
+    for (const text of [subject, amount.toFixed(2), no]) expect(page.body).toContain(text)
+
+    await payOrder(t.db, t.settings, me, no)
+    expect(await row()).toMatchObject({ [stateColumn]: '200', pay_channel: 'alipay', paid_at: expect.any(String) })
+    expect((await t.post(PAID, { orderId: no }, cookie)).body.state).toBe(true)
+    expect((await t.post(STATUS, { orderId: no }, cookie)).body).toMatchObject({ state: false, msg: '订单已支付' })
+    await expect(payOrder(t.db, t.settings, me, no)).rejects.toThrow('订单已支付')
+  })
+
+  it('refuses a cancelled deduction', async () => {
+    const { catchNo } = await payables('102')
+    expect((await t.post(STATUS, { orderId: catchNo }, cookie)).body).toMatchObject({ state: false, msg: '订单已取消' })
+    expect((await t.post(ALIWAP, { orderId: catchNo }, cookie)).body).toMatchObject({ state: false, msg: '订单已取消' })
+  })
+})
+
 describe('who may pay what', () => {
   it("refuses another user's order on every payment path", async () => {
     const other = await t.createUser()
@@ -189,7 +230,7 @@ describe('WeChat', () => {
     for (const text of ['沙箱环境', '微信支付', '88.50', '确认支付', '取消']) expect(page.body).toContain(text)
     const form = new URLSearchParams({ pay_no: url.searchParams.get('pay_no')!, token: url.searchParams.get('token')! }).toString()
     const done = await t.app.inject({ method: 'POST', url: '/trip-mall/sandbox/wxwap/confirm', payload: form, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
-    expect(done.body).toContain('#/pages/rent_car/pay_success/pay_success')
+    expect(done.body).toContain(`#/pages/rent_car/pay_success/pay_success?orderId=${no}`)
     expect((await order(no)).state).toBe('200')
   })
 })

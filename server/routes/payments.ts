@@ -1,88 +1,112 @@
 // Paying: the Alipay cashier address, WeChat's mini-program and mobile-web payments, the
 // providers' asynchronous notices, and the payment-state queries.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { AppContext } from '../context'
-import { form, ok, parseBody, refuse } from '../http'
+import { form, ok, parseBody, postCall, refuse } from '../http'
 import { requireUser } from '../auth'
-import { createPaymentProvider } from '../providers/payments/index'
+import { paymentCalls as calls } from '../../common/calls/payments'
+import { createPaymentProvider, JSON_NOTICE, ProviderError, type NoticeChannel } from '../providers/payments/index'
 import { registerSandboxPages, type PendingPayment } from '../providers/payments/sandboxPages'
-import { findPayable, notPayableReason, ownPayable, receiveNotice, startPayment } from '../domain/payments'
+import { checkPending, findPayable, notPayableReason, ownPayable, receiveNotice, startPayment } from '../domain/payments'
 import { expireUnpaid } from '../domain/expiry'
+import { retryLateRefunds } from '../domain/latePayments'
+import { runEveryMinute } from '../jobs'
 
 const orderField = z.object({ orderId: form.text(64) })
-const EXPIRY_EVERY_MS = 60_000
 
-export default async function paymentRoutes(app: FastifyInstance, { db, settings }: AppContext): Promise<void> {
+export default async function paymentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db, settings } = ctx
   const provider = createPaymentProvider(settings)
   const expire = (orderNo?: string) => expireUnpaid(db, settings.PAY_TIMEOUT_MIN, orderNo)
 
-  const timer = setInterval(() => {
-    expire().catch((err) => app.log.error({ err }, 'unpaid order expiry failed'))
-  }, EXPIRY_EVERY_MS)
-  timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  runEveryMinute(app, ctx, [
+    { name: 'unpaid-expiry', run: async () => void (await expire()) },
+    {
+      // money that came for an order no longer payable, whose refund did not go through yet
+      name: 'late-refunds',
+      run: async () => {
+        const { failed } = await retryLateRefunds(db, provider)
+        if (failed) app.log.warn({ failed }, 'late payment refunds failed, to be tried again')
+      },
+    },
+  ])
 
   const fields = (body: unknown) => parseBody(orderField, body)
 
-  app.post('/trip-mall/vanqPayApp/aliWap', async (req) => {
+  postCall(app, calls.alipay, async (req) => {
     const { orderId } = fields(req.body)
     const userId = await requireUser(req, req.body)
     await expire(orderId)
     const { payNo, payable } = await startPayment(db, userId, orderId, 'alipay')
-    return ok(provider.alipayWapUrl({ payNo, subject: payable.subject, amount: payable.amount }))
+    return ok(await asked(req, () => provider.alipayWapUrl({ payNo, subject: payable.subject, amount: payable.amount, clientIp: req.ip })))
   })
 
-  app.post('/trip-mall/weixin/getWmpOpenId', async (req) => {
+  postCall(app, calls.getWmpOpenId, async (req) => {
     const { code } = parseBody(z.object({ code: form.text(100) }), req.body)
-    const openId = await provider.wechatOpenId(code)
+    const openId = await asked(req, () => provider.wechatOpenId(code))
     if (!openId) refuse('微信登录凭证无效')
     return ok(openId)
   })
 
-  app.post('/trip-mall/vanqPayApp/weChatAppletPay', async (req) => {
+  postCall(app, calls.weChatAppletPay, async (req) => {
     const { orderId, openId } = parseBody(orderField.extend({ openId: form.text(64) }), req.body)
     const userId = await requireUser(req, req.body)
     await expire(orderId)
     const { payNo, payable } = await startPayment(db, userId, orderId, 'wechat', { openId })
-    const { prepayId, params } = provider.wechatAppletPay({ payNo, subject: payable.subject, amount: payable.amount }, openId)
+    const { prepayId, params } = await asked(req, () => provider.wechatAppletPay({ payNo, subject: payable.subject, amount: payable.amount, clientIp: req.ip }, openId))
     await db.updateTable('payments').set({ prepay_id: prepayId }).where('pay_no', '=', payNo).execute()
     return ok(params)
   })
 
-  app.post('/trip-mall/vanqPayApp/wxWap', async (req) => {
+  postCall(app, calls.wxWap, async (req) => {
     const { orderId } = fields(req.body)
     const userId = await requireUser(req, req.body)
     await expire(orderId)
     const { payNo, payable } = await startPayment(db, userId, orderId, 'wxwap')
-    return ok(provider.wechatWapUrl({ payNo, subject: payable.subject, amount: payable.amount }))
+    return ok(await asked(req, () => provider.wechatWapUrl({ payNo, subject: payable.subject, amount: payable.amount, clientIp: req.ip })))
   })
 
-  app.post('/trip-mall/vanqPayApp/queryOrderStatus', async (req, reply) => {
+  // the two state queries answer a "no" as a plain reply (HTTP 200), not as a refusal
+  postCall(app, calls.lookOrderStatus, async (req) => {
     const { orderId } = fields(req.body)
     const userId = await requireUser(req, req.body)
     await expire(orderId)
     const reason = notPayableReason(await ownPayable(db, userId, orderId))
-    if (reason) return reply.send({ state: false, msg: reason, result: null })
+    if (reason) return { state: false, msg: reason, result: null }
     return ok(true, '订单可支付')
   })
 
-  app.post('/drive-api/api/wsDrivePay/isPaySuccess', async (req, reply) => {
+  postCall(app, calls.isPaySuccess, async (req) => {
     const { orderId } = fields(req.body)
     const userId = await requireUser(req, req.body)
-    const payable = await ownPayable(db, userId, orderId)
-    if (payable.state !== 'paid') return reply.send({ state: false, msg: '订单未支付', result: false })
+    let payable = await ownPayable(db, userId, orderId)
+    if (payable.state === 'unpaid') {
+      // a notice may be late or lost: the provider is asked about the payments started
+      try {
+        if (await checkPending(db, provider, payable)) payable = await ownPayable(db, userId, orderId)
+      } catch (err) {
+        req.log.warn({ err, orderId }, 'payment query failed')
+      }
+    }
+    if (payable.state !== 'paid') return { state: false, msg: '订单未支付', result: false }
     return ok(true, '支付成功')
   })
 
-  // the providers' asynchronous notices: form fields, signed; answered as the providers expect
-  app.post('/trip-mall/vanqPayApp/aliNotify', async (req, reply) => {
-    const outcome = await receiveNotice(db, provider, 'alipay', textFields(req.body))
-    return reply.type('text/plain').send(outcome === 'rejected' ? 'fail' : 'success')
-  })
-  app.post('/trip-mall/vanqPayApp/wxNotify', async (req, reply) => {
-    const outcome = await receiveNotice(db, provider, 'wechat', textFields(req.body))
-    return reply.type('text/plain').send(outcome === 'rejected' ? 'FAIL' : 'SUCCESS')
+  // the providers' asynchronous notices, signed: form fields, or (WeChat Pay API v3) a JSON body
+  // whose exact text is signed, so it is kept as received; answered as the provider expects
+  async function notice(channel: NoticeChannel, req: FastifyRequest, reply: FastifyReply) {
+    const outcome = await receiveNotice(db, provider, channel, noticeFields(req))
+    if (outcome === 'rejected') req.log.warn({ channel }, 'payment notice refused')
+    const answer = provider.noticeAnswer(channel, outcome !== 'rejected')
+    reply.code(answer.status)
+    if (answer.type) reply.type(answer.type)
+    return reply.send(answer.body)
+  }
+  await app.register(async (notices) => {
+    notices.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body))
+    notices.post('/trip-mall/vanqPayApp/aliNotify', (req, reply) => notice('alipay', req, reply))
+    notices.post('/trip-mall/vanqPayApp/wxNotify', (req, reply) => notice('wechat', req, reply))
   })
 
   if (provider.name === 'sandbox') {
@@ -103,6 +127,33 @@ export default async function paymentRoutes(app: FastifyInstance, { db, settings
         return { payNo: payment.pay_no, targetNo: payment.target_no, subject: payable.subject, amount: payment.amount, blocked }
       },
     })
+  }
+}
+
+/** A provider's answer; its refusal or silence is logged and answered as a plain refusal. */
+async function asked<T>(req: FastifyRequest, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work()
+  } catch (err) {
+    if (!(err instanceof ProviderError)) throw err
+    req.log.error({ err }, 'payment provider call failed')
+    refuse('支付服务暂时不可用，请稍后重试', 502)
+  }
+}
+
+/** A notice as the provider verifies it: the form's fields, or a JSON body with its signature headers. */
+function noticeFields(req: FastifyRequest): Record<string, string> {
+  if (typeof req.body !== 'string') return textFields(req.body)
+  const header = (name: string) => {
+    const v = req.headers[name]
+    return typeof v === 'string' ? v : ''
+  }
+  return {
+    [JSON_NOTICE.body]: req.body,
+    [JSON_NOTICE.timestamp]: header('wechatpay-timestamp'),
+    [JSON_NOTICE.nonce]: header('wechatpay-nonce'),
+    [JSON_NOTICE.signature]: header('wechatpay-signature'),
+    [JSON_NOTICE.serial]: header('wechatpay-serial'),
   }
 }
 

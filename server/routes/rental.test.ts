@@ -33,7 +33,7 @@ describe('city id of a city name', () => {
   it('refuses a missing name', async () => {
     const res = await t.post(CITY_ID, {})
     expect(res.status).toBe(400)
-    expect(res.body).toMatchObject({ state: false, msg: '请填写城市名称(city_name)' })
+    expect(res.body).toMatchObject({ state: false, msg: '请填写城市名称' })
   })
 })
 
@@ -64,10 +64,10 @@ describe('nearest shop', () => {
   })
 
   it.each([
-    [{ lat: 30.6, lon: 104 }, '请填写城市名称(city_name)'],
-    [{ city_name: '成都市', lon: 104 }, '纬度(lat)无效'],
-    [{ city_name: '成都市', lat: 'abc', lon: 104 }, '纬度(lat)无效'],
-    [{ city_name: '成都市', lat: 30.6, lon: 181 }, '经度(lon)无效'],
+    [{ lat: 30.6, lon: 104 }, '请填写城市名称'],
+    [{ city_name: '成都市', lon: 104 }, '纬度无效'],
+    [{ city_name: '成都市', lat: 'abc', lon: 104 }, '纬度无效'],
+    [{ city_name: '成都市', lat: 30.6, lon: 181 }, '经度无效'],
   ])('refuses %j', async (fields, msg) => {
     const res = await t.post(NEAR, fields)
     expect(res.status).toBe(400)
@@ -75,13 +75,17 @@ describe('nearest shop', () => {
   })
 })
 
-it('lists the cities in service in a stable order, 银川市 among them', async () => {
+it('lists the cities in service in a stable order, each with a shop to choose (银川市, not in service, is not listed)', async () => {
   const a = await t.post(CITIES, {})
   const b = await t.post(CITIES, {})
   expect(a.body.state).toBe(true)
   const names = a.body.result.map((c: { city_name: string }) => c.city_name)
   expect(names[0]).toBe('成都市')
-  expect(names).toEqual(expect.arrayContaining(['乌鲁木齐市', '拉萨市', '银川市']))
+  expect(names).toEqual(expect.arrayContaining(['乌鲁木齐市', '拉萨市']))
+  expect(names).not.toContain('银川市')
+  for (const c of a.body.result as { city_name: string; lat: number; lon: number }[]) {
+    expect((await t.post(NEAR, { city_name: c.city_name, lat: c.lat, lon: c.lon })).body.result, c.city_name).toHaveProperty('id')
+  }
   expect(names.length).toBeGreaterThanOrEqual(8)
   expect(b.body.result).toEqual(a.body.result)
   expect(a.body.result[0]).toMatchObject({ city_id: '510100', province_name: '四川省' })
@@ -115,10 +119,14 @@ describe('shops of a city', () => {
     expect(res.body).toMatchObject({ state: true, result: [] })
   })
 
-  it.each([{}, { city_id: '51' }, { city_id: "510100' or 1=1" }])('refuses %j', async (fields) => {
+  it.each([
+    [{}, '请填写城市编号'],
+    [{ city_id: '51' }, '城市编号无效'],
+    [{ city_id: "510100' or 1=1" }, '城市编号无效'],
+  ])('refuses %j', async (fields, msg) => {
     const res = await t.post(NETWORK, fields)
     expect(res.status).toBe(400)
-    expect(res.body.msg).toMatch(/city_id/)
+    expect(res.body.msg).toBe(msg)
   })
 })
 
@@ -147,7 +155,7 @@ describe('shop detail', () => {
     for (const carShopInfoId of ['', 'x', '-1', '1.5']) {
       const bad = await t.post(INFO, { carShopInfoId })
       expect(bad.status).toBe(400)
-      expect(bad.body.msg).toBe('门店编号(carShopInfoId)无效')
+      expect(bad.body.msg).toBe('门店编号无效')
     }
   })
 })

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { AppContext } from '../context'
-import { ok, parseBody, refuse } from '../http'
+import { ok, parseBody, postCall, refuse } from '../http'
+import { rentalCalls as calls } from '../../common/calls/rental'
 import { cityCodeByName, citiesInService, nearestOpenShop, openShopsOfCity, shopDetail } from '../domain/shops'
 
 const cityName = z.preprocess(
   (v) => (typeof v === 'string' ? v.trim() : v),
-  z.string({ error: '请填写城市名称(city_name)' }).min(1, '请填写城市名称(city_name)').max(40, '城市名称(city_name)过长'),
+  z.string({ error: '请填写城市名称' }).min(1, '请填写城市名称').max(40, '城市名称过长'),
 )
 
 const cityIdFields = z.object({ city_name: cityName })
@@ -17,18 +18,18 @@ const coordinate = (max: number, msg: string) =>
 
 const nearShopFields = z.object({
   city_name: cityName,
-  lat: coordinate(90, '纬度(lat)无效'),
-  lon: coordinate(180, '经度(lon)无效'),
+  lat: coordinate(90, '纬度无效'),
+  lon: coordinate(180, '经度无效'),
 })
 
 const networkFields = z.object({
-  city_id: z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string({ error: '请填写城市编号(city_id)' }).regex(/^\d{6}$/, '城市编号(city_id)无效')),
+  city_id: z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string({ error: '请填写城市编号' }).regex(/^\d{6}$/, '城市编号无效')),
 })
 
 const shopInfoFields = z.object({
   carShopInfoId: z.preprocess(
     (v) => (typeof v === 'string' && v.trim() !== '' ? Number(v.trim()) : v),
-    z.number({ error: '门店编号(carShopInfoId)无效' }).int().min(1).max(Number.MAX_SAFE_INTEGER),
+    z.number({ error: '门店编号无效' }).int().min(1).max(Number.MAX_SAFE_INTEGER),
   ),
 })
 
@@ -37,26 +38,26 @@ const shopInfoFields = z.object({
  * city picker, a city's shop list and one shop's detail. Public content: no login needed.
  */
 export default async function rentalRoutes(app: FastifyInstance, { db }: AppContext): Promise<void> {
-  app.post('/drive-api/api/wsDrive/getProvinceByCityName', async (req) => {
+  postCall(app, calls.getCityId, async (req) => {
     const { city_name } = parseBody(cityIdFields, req.body)
     const code = await cityCodeByName(db, city_name)
     return code ? ok({ province_id: code }) : ok(null, '未找到该城市')
   })
 
-  app.post('/drive-api/api/wsDrive/getNearShopInfoByCityName', async (req) => {
+  postCall(app, calls.getNearShop, async (req) => {
     const { city_name, lat, lon } = parseBody(nearShopFields, req.body)
     const shop = await nearestOpenShop(db, city_name, lat, lon)
     return shop ? ok(shop) : ok({}, '该城市暂无门店')
   })
 
-  app.post('/drive-api/api/area/getUseCity', async () => ok(await citiesInService(db)))
+  postCall(app, calls.getAllCity, async () => ok(await citiesInService(db)))
 
-  app.post('/drive-api/api/wsDrive/getShopInfoByCityId', async (req) => {
+  postCall(app, calls.getNetwork, async (req) => {
     const { city_id } = parseBody(networkFields, req.body)
     return ok(await openShopsOfCity(db, city_id))
   })
 
-  app.post('/drive-api/api/wsDrive/getCarShopInfoById', async (req) => {
+  postCall(app, calls.getShopInfo, async (req) => {
     const { carShopInfoId } = parseBody(shopInfoFields, req.body)
     const shop = await shopDetail(db, carShopInfoId)
     if (!shop) refuse('门店不存在', 404)

@@ -1,11 +1,30 @@
-import { mkdir, stat, writeFile } from 'node:fs/promises'
+import { mkdir, readdir, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { crc32, deflateSync } from 'node:zlib'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeServer, type TestServer } from '../test/harness'
 
 const png = (width = 64, height = 48) =>
   sharp({ create: { width, height, channels: 3, background: '#ff6501' } }).png().toBuffer()
+
+/** A PNG that claims `width` × `height` pixels in a few hundred bytes: what a decompression bomb looks like to a decoder. */
+function bombPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+    const out = Buffer.alloc(body.length + 8)
+    out.writeUInt32BE(data.length, 0)
+    body.copy(out, 4)
+    out.writeUInt32BE(crc32(body), body.length + 4)
+    return out
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 0, 0, 0, 0], 8) // 8-bit grey
+  const rows = deflateSync(Buffer.alloc(64 * (width + 1)))
+  return Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), chunk('IHDR', header), chunk('IDAT', rows), chunk('IEND', Buffer.alloc(0))])
+}
 
 let t: TestServer
 let cookie: string
@@ -44,11 +63,28 @@ describe('image upload', () => {
       413,
       '图片不能超过5MB',
     ],
+    [
+      'an SVG with a script, named .png',
+      async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(document.cookie)</script></svg>'),
+      400,
+      '只能上传图片',
+    ],
+    ['a decompression bomb of 40 000 × 40 000 pixels', async () => bombPng(40_000, 40_000), 400, '图片尺寸过大'],
   ])('refuses %s', async (_what, bytes, status, msg) => {
     const before = await t.db.selectFrom('uploads').select('id').execute()
     const res = await t.upload({ bytes: await bytes(), filename: 'photo.png', type: 'image/png' }, cookie)
     expect(res.status).toBe(status)
     expect(res.body).toEqual({ state: false, msg, result: null })
+    expect(await t.db.selectFrom('uploads').select('id').execute()).toHaveLength(before.length)
+  })
+
+  it('refuses a form that is cut short or malformed, storing nothing', async () => {
+    const before = await t.db.selectFrom('uploads').select('id').execute()
+    for (const payload of ['--x\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\nGIF89a', 'orderId=\u00ff\u00fe']) {
+      const res = await t.app.inject({ method: 'POST', url: '/drive-api/api/upload/uploadImage', headers: { cookie, 'content-type': 'multipart/form-data; boundary=x' }, payload })
+      expect(res.statusCode).toBe(400)
+      expect(res.json()).toEqual({ state: false, msg: '上传内容有误，请重新选择图片', result: null })
+    }
     expect(await t.db.selectFrom('uploads').select('id').execute()).toHaveLength(before.length)
   })
 
@@ -67,28 +103,29 @@ describe('scaled copies', () => {
   const sized = (w: number | string, h: number | string) => `/${path.replace(/\.png$/, `_${w}x${h}.png`)}`
 
   it('serves a copy of the asked size, made once and kept', async () => {
-    const first = await t.app.inject({ url: sized(120, 90) })
+    const first = await t.app.inject({ url: sized(200, 140) })
     expect(first.statusCode).toBe(200)
     expect(first.headers['content-type']).toBe('image/png')
     const meta = await sharp(first.rawPayload).metadata()
-    expect([meta.width, meta.height]).toEqual([120, 90])
+    expect([meta.width, meta.height]).toEqual([200, 140])
 
-    const kept = join(t.settings.FILES_DIR, 'variants', path.replace(/\.png$/, ''), '120x90.png')
+    const kept = join(t.settings.FILES_DIR, 'variants', path.replace(/\.png$/, ''), '200x140.png')
     const made = (await stat(kept)).mtimeMs
-    const again = await t.app.inject({ url: sized(120, 90) })
+    const again = await t.app.inject({ url: sized(200, 140) })
     expect(again.statusCode).toBe(200)
     expect(again.rawPayload.equals(first.rawPayload)).toBe(true)
     expect((await stat(kept)).mtimeMs).toBe(made)
   })
 
   it('answers the same copy to requests that race', async () => {
-    const replies = await Promise.all([1, 2, 3].map(() => t.app.inject({ url: sized(50, 50) })))
+    const replies = await Promise.all([1, 2, 3].map(() => t.app.inject({ url: sized(45, 45) })))
     expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 200])
     expect(replies[1].rawPayload.equals(replies[0].rawPayload)).toBe(true)
   })
 
   it.each([
     ['too wide', () => sized(2001, 100)],
+    ['a size no page shows', () => sized(120, 90)],
     ['zero high', () => sized(100, 0)],
     ['an unknown original', () => '/uploads/2026/01/0123456789abcdef0123456789abcdef_100x100.png'],
     ['a missing file', () => '/uploads/2026/01/0123456789abcdef0123456789abcdef.png'],
@@ -103,7 +140,7 @@ describe('scaled copies', () => {
     const stray = 'uploads/2026/01/stray.png'
     await mkdir(join(t.settings.FILES_DIR, 'uploads/2026/01'), { recursive: true })
     await writeFile(join(t.settings.FILES_DIR, stray), await png())
-    expect((await t.app.inject({ url: '/uploads/2026/01/stray_10x10.png' })).statusCode).toBe(404)
+    expect((await t.app.inject({ url: '/uploads/2026/01/stray_40x40.png' })).statusCode).toBe(404)
   })
 
   it.each([
@@ -117,5 +154,92 @@ describe('scaled copies', () => {
   ])('refuses the path %s', async (url) => {
     await writeFile(join(t.settings.FILES_DIR, 'secret.png'), await png())
     expect((await t.app.inject({ url })).statusCode).toBe(404)
+  })
+})
+
+describe('a person\'s papers', () => {
+  const UPLOAD_SET = '/drive-api/api/wsCenter/uploadLicenseInfo'
+  const DELETE_SET = '/drive-api/api/wsCenter/delLicenseInfo'
+  let owner: number
+  let ownerCookie: string
+  let paths: string[]
+  beforeAll(async () => {
+    owner = await t.createUser()
+    ownerCookie = await t.loginAs(owner)
+    paths = []
+    for (let i = 0; i < 4; i++) paths.push((await t.upload({ bytes: await png(120, 80) }, ownerCookie)).body.result[0])
+    const [userFaceImg, userBackImg, faceImg, backImg] = paths
+    const saved = await t.post(UPLOAD_SET, { name: '李四', phone: '13912345678', userFaceImg, userBackImg, faceImg, backImg }, ownerCookie)
+    expect(saved.body.state).toBe(true)
+  })
+  const sizedCopy = (path: string) => `/${path.replace(/\.png$/, '_62x62.png')}`
+
+  it('are served to their owner alone, never kept in a cache', async () => {
+    const stranger = await t.loginAs(await t.createUser())
+    for (const url of [`/${paths[0]}`, sizedCopy(paths[1])]) {
+      const mine = await t.app.inject({ url, headers: { cookie: ownerCookie } })
+      expect(mine.statusCode).toBe(200)
+      expect(mine.headers['cache-control']).toBe('private, no-store')
+      expect(mine.headers.etag).toBeUndefined()
+      for (const headers of [{ cookie: stranger }, {}]) {
+        const res = await t.app.inject({ url, headers })
+        expect(res.statusCode).toBe(404)
+        expect(res.json()).toEqual({ state: false, msg: '图片不存在', result: null })
+      }
+    }
+  })
+
+  it('stay private once their set is deleted', async () => {
+    const set = await t.db.selectFrom('licences').select('id').where('user_id', '=', owner).executeTakeFirstOrThrow()
+    expect((await t.post(DELETE_SET, { id: set.id }, ownerCookie)).body.state).toBe(true)
+    expect((await t.app.inject({ url: `/${paths[2]}` })).statusCode).toBe(404)
+    expect((await t.app.inject({ url: `/${paths[2]}`, headers: { cookie: ownerCookie } })).statusCode).toBe(200)
+  })
+
+  it('leave other pictures public and long cached', async () => {
+    const path = (await t.upload({ bytes: await png() }, ownerCookie)).body.result[0]
+    const res = await t.app.inject({ url: `/${path}` })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('public, max-age=2592000')
+  })
+})
+
+describe('the daily upload quota', () => {
+  let q: TestServer
+  beforeAll(async () => {
+    q = await makeServer({ UPLOAD_FILES_DAY: 3, UPLOAD_MB_DAY: 1 }, { seed: false })
+  })
+  afterAll(() => q.close())
+  const noise = () => sharp(Buffer.from(Array.from({ length: 420 * 420 * 3 }, () => Math.floor(Math.random() * 256))), { raw: { width: 420, height: 420, channels: 3 } }).png().toBuffer()
+
+  it('holds files per user, also for uploads sent together, and frees a day later', async () => {
+    const user = await q.createUser()
+    const cookie = await q.loginAs(user)
+    const replies = await Promise.all(Array.from({ length: 5 }, async () => q.upload({ bytes: await png() }, cookie)))
+    expect(replies.filter((r) => r.body.state)).toHaveLength(3)
+    expect(replies.filter((r) => !r.body.state).map((r) => [r.status, r.body.msg])).toEqual([
+      [429, '今日上传图片已达上限，请明天再试'],
+      [429, '今日上传图片已达上限，请明天再试'],
+    ])
+    const other = await q.loginAs(await q.createUser())
+    expect((await q.upload({ bytes: await png() }, other)).body.state).toBe(true)
+    await q.db.updateTable('uploads').set({ created_at: new Date(Date.now() - 24 * 3600_000 - 1000).toISOString() }).where('user_id', '=', user).execute()
+    expect((await q.upload({ bytes: await png() }, cookie)).body.state).toBe(true)
+  })
+
+  it('holds bytes per user', async () => {
+    const user = await q.createUser()
+    const cookie = await q.loginAs(user)
+    const big = await noise()
+    expect(big.length).toBeGreaterThan(512 * 1024)
+    expect((await q.upload({ bytes: big }, cookie)).body.state).toBe(true)
+    const over = await q.upload({ bytes: await noise() }, cookie)
+    expect(over.body.msg).toBe('今日上传图片已达上限，请明天再试')
+    // the refused picture left no record (and, the folder shows, no file)
+    const rows = await q.db.selectFrom('uploads').select('path').where('user_id', '=', user).execute()
+    expect(rows).toHaveLength(1)
+    const folder = join(q.settings.FILES_DIR, rows[0].path, '..')
+    expect(await readdir(folder)).toEqual(expect.arrayContaining([rows[0].path.split('/').at(-1)]))
+    expect((await readdir(folder)).length).toBe((await q.db.selectFrom('uploads').select('id').where('path', 'like', `${rows[0].path.split('/').slice(0, -1).join('/')}/%`).execute()).length)
   })
 })

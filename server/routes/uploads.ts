@@ -1,47 +1,43 @@
 import { createReadStream } from 'node:fs'
-import { unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
-import { nowIso } from '../db/kit'
-import { ok, refuse } from '../http'
-import { requireUser } from '../auth'
+import { ok, postCall, Refusal, refuse } from '../http'
+import { accountCalls as calls } from '../../common/calls/account'
+import { optionalUser, requireUser } from '../auth'
 import {
   IMAGE_MIME,
   MAX_UPLOAD_BYTES,
+  checkUploadQuota,
   fileStat,
   makeVariant,
   newUploadPath,
   parseImagePath,
+  pictureOwners,
   prepareUpload,
-  writeNewFile,
+  storeUpload,
 } from '../domain/images'
 
-const IMAGE_CACHE = 'public, max-age=2592000'
+/** Public pictures (cars, shops, notes, avatars): a month in any cache. */
+const PUBLIC_CACHE = 'public, max-age=2592000'
+/** A person's papers: for the owner's browser only, and never kept. */
+const PRIVATE_CACHE = 'private, no-store'
 
-export default async function uploadRoutes(app: FastifyInstance, { db, settings }: AppContext): Promise<void> {
+export default async function uploadRoutes(app: FastifyInstance, { db, dialect, settings }: AppContext): Promise<void> {
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 30, headerPairs: 100 },
   })
+  const quota = { files: settings.UPLOAD_FILES_DAY, bytes: settings.UPLOAD_MB_DAY * 1024 * 1024 }
 
-  app.post('/drive-api/api/upload/uploadImage', async (req) => {
+  postCall(app, calls.uploadImg, async (req) => {
     const userId = await requireUser(req)
+    await checkUploadQuota(db, userId, quota)
     const bytes = await readOneFile(req)
     const prepared = await prepareUpload(bytes)
     if (!prepared.ok) refuse(prepared.reason === 'too-large' ? '图片尺寸过大' : '只能上传图片')
     const path = newUploadPath(prepared.ext)
-    const file = join(settings.FILES_DIR, path)
-    await writeNewFile(file, prepared.bytes)
-    try {
-      await db
-        .insertInto('uploads')
-        .values({ path, user_id: userId, mime: IMAGE_MIME[prepared.ext], size: prepared.bytes.length, created_at: nowIso() })
-        .execute()
-    } catch (err) {
-      await unlink(file).catch(() => {})
-      throw err
-    }
+    await storeUpload(db, dialect, settings.FILES_DIR, { path, userId, ext: prepared.ext, bytes: prepared.bytes }, quota)
     return ok([path], '上传成功')
   })
 
@@ -49,44 +45,56 @@ export default async function uploadRoutes(app: FastifyInstance, { db, settings 
     const rel = `uploads/${(req.params as { '*': string })['*']}`
     const parsed = parseImagePath(rel)
     if (!parsed) return notFound(reply)
+    const v = parsed.variant?.kind === 'variant' ? parsed.variant : null
+    // a person's papers, and their scaled copies, go to the owner's session alone
+    const owners = await pictureOwners(db, v ? [parsed.plain.path, v.original] : [parsed.plain.path])
+    let cache = PUBLIC_CACHE
+    if (owners.length) {
+      const me = await optionalUser(req)
+      if (me === null || !owners.includes(me)) return notFound(reply)
+      cache = PRIVATE_CACHE
+    }
     const file = join(settings.FILES_DIR, parsed.plain.path)
     const plain = await fileStat(file)
-    if (plain) return sendFile(req, reply, file, plain, parsed.plain.ext)
-    const v = parsed.variant
-    if (!v || v.kind !== 'variant') return notFound(reply)
+    if (plain) return sendFile(req, reply, file, plain, parsed.plain.ext, cache)
+    if (!v) return notFound(reply)
     const storedFile = join(settings.FILES_DIR, v.stored)
     const stored = await fileStat(storedFile)
-    if (stored) return sendFile(req, reply, storedFile, stored, v.ext)
+    if (stored) return sendFile(req, reply, storedFile, stored, v.ext, cache)
     const known = await db.selectFrom('uploads').select('id').where('path', '=', v.original).executeTakeFirst()
     if (!known || !(await fileStat(join(settings.FILES_DIR, v.original)))) return notFound(reply)
     const bytes = await makeVariant(settings.FILES_DIR, v)
-    return imageHeaders(reply, v.ext).header('content-length', bytes.length).send(bytes)
+    return imageHeaders(reply, v.ext, cache).header('content-length', bytes.length).send(bytes)
   })
 }
 
 /** The bytes of the one file of a multipart request, refusing what is not a file of at most 5 MB. */
 async function readOneFile(req: FastifyRequest): Promise<Buffer> {
   if (!req.isMultipart()) refuse('请选择图片')
-  const file = await req.file()
-  if (!file) refuse('请选择图片')
   try {
+    const file = await req.file()
+    if (!file) refuse('请选择图片')
     return await file.toBuffer()
   } catch (err) {
     if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuse('图片不能超过5MB', 413)
+    // a form cut short or malformed (the parser's own errors carry no status) is the sender's fault
+    if (!(err instanceof Refusal) && (err as { statusCode?: number }).statusCode === undefined) refuse('上传内容有误，请重新选择图片')
     throw err
   }
 }
 
-function imageHeaders(reply: FastifyReply, ext: string): FastifyReply {
+function imageHeaders(reply: FastifyReply, ext: string, cache: string): FastifyReply {
   return reply
     .type(IMAGE_MIME[ext])
-    .header('cache-control', IMAGE_CACHE)
+    .header('cache-control', cache)
     .header('x-content-type-options', 'nosniff')
 }
 
-function sendFile(req: FastifyRequest, reply: FastifyReply, file: string, stat: { size: number; mtimeMs: number }, ext: string) {
+function sendFile(req: FastifyRequest, reply: FastifyReply, file: string, stat: { size: number; mtimeMs: number }, ext: string, cache: string) {
   const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`
-  imageHeaders(reply, ext).header('etag', etag)
+  imageHeaders(reply, ext, cache)
+  if (cache === PRIVATE_CACHE) return reply.header('content-length', stat.size).send(createReadStream(file))
+  reply.header('etag', etag)
   if (req.headers['if-none-match'] === etag) return reply.code(304).send()
   return reply.header('content-length', stat.size).send(createReadStream(file))
 }

@@ -140,12 +140,13 @@ export async function makeServer(overrides: Partial<Settings> = {}, options: Mak
 }
 
 /**
- * A new empty schema in TEST_DATABASE_URL's database, and a connection string that uses it.
+ * A new empty schema in TEST_DATABASE_URL's database, and a connection string that uses it
+ * (undefined without TEST_DATABASE_URL); dropped with the job queue's schema beside it.
  * Test files run at the same time share the database. The migrator looks at the tables of every
  * schema, which fails when another server drops its schema during that look; so migrations hold
  * a shared lock and drops an exclusive one.
  */
-async function freshPgSchema(): Promise<{ url: string; migrating<T>(work: () => Promise<T>): Promise<T>; drop(): Promise<void> } | undefined> {
+export async function freshPgSchema(): Promise<{ url: string; migrating<T>(work: () => Promise<T>): Promise<T>; drop(): Promise<void> } | undefined> {
   const base = process.env.TEST_DATABASE_URL
   if (!base) return undefined
   const name = `t_${randomBytes(6).toString('hex')}`
@@ -172,6 +173,7 @@ async function freshPgSchema(): Promise<{ url: string; migrating<T>(work: () => 
     drop: () =>
       withClient(async (c) => {
         await c.query('select pg_advisory_lock($1)', [SCHEMA_LOCK])
+        await c.query(`drop schema if exists ${name}_pgboss cascade`)
         await c.query(`drop schema ${name} cascade`)
       }),
   }

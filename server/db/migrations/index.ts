@@ -7,6 +7,17 @@ import * as contacts from './020_contacts'
 import * as shops from './010_shops'
 import * as cars from './030_cars'
 import * as payments from './040_payments'
+import * as afterSales from './060_after_sales'
+import * as content from './050_content'
+import * as notes from './080_notes'
+import * as bills from './070_bills'
+import * as tours from './090_tours'
+import * as privatePictures from './100_private_pictures'
+import * as operators from './150_operators'
+import * as scale from './110_scale'
+import * as sequences from './111_sequences'
+import * as limitHits from './112_limit_hits'
+import * as latePayments from './125_late_payments'
 
 /**
  * Every migration, by name; names sort in the order they run. A new area adds its module
@@ -22,4 +33,15 @@ export const migrations: Record<string, AreaMigration> = {
   '010_shops': shops,
   '030_cars': cars,
   '040_payments': payments,
+  '060_after_sales': afterSales,
+  '050_content': content,
+  '080_notes': notes,
+  '070_bills': bills,
+  '090_tours': tours,
+  '100_private_pictures': privatePictures,
+  '150_operators': operators,
+  '110_scale': scale,
+  '111_sequences': sequences,
+  '112_limit_hits': limitHits,
+  '125_late_payments': latePayments,
 }

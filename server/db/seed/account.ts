@@ -1,4 +1,4 @@
-import type { SeedContext } from './index'
+import type { SeedContext } from './context'
 
 /** The demo user who can log in at once (by SMS code), with a profile and three contacts. */
 export const DEMO_PHONE = '13800138000'

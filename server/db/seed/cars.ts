@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely'
-import type { SeedContext } from './index'
+import type { SeedContext } from './context'
 import type { CarDatePricesTable, CarsTable } from '../tables/cars'
 import { DAY_MS, dateText, localMs, localToday } from '../../domain/pricing'
 
@@ -107,8 +107,9 @@ export async function seedCars({ db, image }: SeedContext): Promise<void> {
         hostling_fee: 20,
         basic_fee: 30,
         cross_shop_fee: n % 5 === 0 ? 50 : 0,
-        car_deposit: base >= 500 ? 10000 : 3000,
-        violation_deposit: 2000,
+        // the amounts the deposit payment page explains: 10 000 frozen at ordering, 3 000 for violations
+        car_deposit: 10000,
+        violation_deposit: 3000,
         sort: n,
       })
     }

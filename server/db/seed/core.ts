@@ -1,4 +1,4 @@
-import type { SeedContext } from './index'
+import type { SeedContext } from './context'
 
 /** The one site record the app fetches at launch ("qjdv"). */
 export async function seedCore({ db, image, now }: SeedContext): Promise<void> {

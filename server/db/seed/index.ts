@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely'
 import type { Settings } from '../../settings'
 import type { Database } from '../schema'
-import { nowIso } from '../kit'
-import { makeDemoImage, type DemoImageSpec } from './images'
+import { dialectOf, lockFor, nowIso } from '../kit'
+import { makeDemoImage } from './images'
+import type { AreaSeed, SeedContext } from './context'
 import { seedCore } from './core'
 import { seedRental } from './rental'
 import { seedAccount } from './account'
@@ -10,33 +11,33 @@ import { seedShops } from './shops'
 import { seedCars } from './cars'
 import { seedPayments } from './payments'
 import { seedBrand } from './brand'
+import { seedOrders } from './orders'
+import { seedContent } from './content'
+import { seedBills } from './bills'
+import { seedNotes } from './notes'
+import { seedTours } from './tours'
 
-/** What every area seed receives. */
-export interface SeedContext {
-  db: Kysely<Database>
-  settings: Settings
-  /** Makes (or, without image files, only records) a demo picture; returns its relative path. */
-  image(spec: DemoImageSpec): Promise<string>
-  /** One timestamp for every seeded row. */
-  now: string
-}
-
-export type AreaSeed = (ctx: SeedContext) => Promise<void>
+export type { AreaSeed, SeedContext } from './context'
 
 /** Area seeds in the order they run; a later area may read what an earlier one wrote. */
-const areaSeeds: AreaSeed[] = [seedCore, seedBrand, seedRental, seedShops, seedAccount, seedCars, seedPayments]
+const areaSeeds: AreaSeed[] = [seedCore, seedBrand, seedRental, seedShops, seedAccount, seedCars, seedPayments, seedContent, seedNotes, seedOrders, seedBills, seedTours]
 
 export interface SeedOptions {
   /** Write the demo picture files (default true); false records their paths only. */
   images?: boolean
 }
 
-/** Fills an empty database with the demo data, in one transaction. Returns false when it already held data. */
+/**
+ * Fills an empty database with the demo data, in one transaction. Returns false when it already
+ * held data. Server processes started together on one PostgreSQL database seed it once: the
+ * check and the seed hold one lock.
+ */
 export async function seedDemo(db: Kysely<Database>, settings: Settings, options: SeedOptions = {}): Promise<boolean> {
-  const existing = await db.selectFrom('cities').select('id').limit(1).executeTakeFirst()
-  if (existing) return false
+  if (await db.selectFrom('cities').select('id').limit(1).executeTakeFirst()) return false
   const write = options.images ?? true
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
+    await lockFor(trx, dialectOf(trx), 'demo-seed')
+    if (await trx.selectFrom('cities').select('id').limit(1).executeTakeFirst()) return false
     const ctx: SeedContext = {
       db: trx,
       settings,
@@ -44,6 +45,6 @@ export async function seedDemo(db: Kysely<Database>, settings: Settings, options
       now: nowIso(),
     }
     for (const seed of areaSeeds) await seed(ctx)
+    return true
   })
-  return true
 }

@@ -1,4 +1,4 @@
-import type { SeedContext } from './index'
+import type { SeedContext } from './context'
 import type { DepositState } from '../tables/payments'
 import type { OrderState } from '../tables/orders'
 import { DEMO_PHONE } from './account'
@@ -71,10 +71,10 @@ export async function seedPayments({ db, image, now }: SeedContext): Promise<voi
   }
 
   const pictures = await Promise.all([
-    image({ name: 'licence/id-front', label: '身份证 正面', width: 600, height: 380, hue: 210 }),
-    image({ name: 'licence/id-back', label: '身份证 反面', width: 600, height: 380, hue: 215 }),
-    image({ name: 'licence/driving-front', label: '驾驶证 正面', width: 600, height: 380, hue: 30 }),
-    image({ name: 'licence/driving-back', label: '驾驶证 副页', width: 600, height: 380, hue: 35 }),
+    image({ name: 'licence/id-front', label: '身份证正面', width: 600, height: 380, hue: 210, layout: 'card', side: 'portrait' }),
+    image({ name: 'licence/id-back', label: '身份证反面', width: 600, height: 380, hue: 215, layout: 'card', side: 'emblem' }),
+    image({ name: 'licence/driving-front', label: '驾驶证正面', width: 600, height: 380, hue: 30, layout: 'card', side: 'licence' }),
+    image({ name: 'licence/driving-back', label: '驾驶证副页', width: 600, height: 380, hue: 35, layout: 'card', side: 'record' }),
   ])
   await db
     .insertInto('licences')

@@ -1,10 +1,10 @@
-import type { SeedContext } from './index'
+import type { SeedContext } from './context'
 
 type ShopSeed = [name: string, address: string, lat: number, lon: number, hours: string, telephone: string, stars: number, open?: '1' | '0']
 
 /**
- * Rental shops by city code. 银川市 (640100) is in service but has no shop yet: a user located
- * there gets the default Chengdu shop.
+ * Rental shops by city code: every city in service has at least one open shop. 银川市 (640100) is
+ * not in service and has none: a user located there gets the default Chengdu shop.
  */
 const SHOPS: Record<string, ShopSeed[]> = {
   '510100': [

@@ -43,9 +43,18 @@ export interface SitesTable {
   created_at: string
 }
 
+/** One event a limit per requesting address counts: its scope (what is limited), the address, and when (ms). */
+export interface LimitHitsTable {
+  id: Generated<number>
+  scope: string
+  key: string
+  at: number
+}
+
 export interface CoreTables {
   sessions: SessionsTable
   sms_codes: SmsCodesTable
   uploads: UploadsTable
   sites: SitesTable
+  limit_hits: LimitHitsTable
 }

@@ -88,6 +88,31 @@ export interface PaymentsTable {
   paid_at: string | null
 }
 
+/** pending: to be paid back (again after `next_try_at` when a refund failed); refunded: paid back. */
+export type LatePaymentState = 'pending' | 'refunded'
+
+/**
+ * A payment whose money arrived after its order stopped being payable (paid by another payment,
+ * lapsed or cancelled): recorded once and paid back through the provider's refund.
+ */
+export interface LatePaymentsTable {
+  id: Generated<number>
+  payment_id: number
+  /** Our refund number, the same for every try, so that the provider refunds once. */
+  refund_no: string
+  amount: number
+  /** What the order was when the money came: "paid", "expired" or "cancelled". */
+  order_state: string
+  state: LatePaymentState
+  attempts: Generated<number>
+  /** The provider's refusal of the last try ("" when none). */
+  last_error: Generated<string>
+  provider_refund_no: string | null
+  next_try_at: string
+  created_at: string
+  refunded_at: string | null
+}
+
 /** Orders that lapsed unpaid, so that they can be told apart from cancelled ones. */
 export interface PaymentTimeoutsTable {
   kind: string
@@ -116,5 +141,6 @@ export interface PaymentTables {
   deposit_catches: DepositCatchesTable
   payments: PaymentsTable
   payment_timeouts: PaymentTimeoutsTable
+  late_payments: LatePaymentsTable
   licences: LicencesTable
 }

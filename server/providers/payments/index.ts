@@ -1,60 +1,40 @@
 // The payment providers: Alipay's mobile-web cashier and WeChat Pay (mini-program and mobile
-// web). Routes talk to one provider through this interface; `PAY_PROVIDER` picks it.
+// web). Routes talk to one provider through this interface; `PAY_PROVIDER` picks it: the sandbox
+// for both ways, or the live Alipay, the live WeChat Pay, or both, each serving its own channels.
 import type { Settings } from '../../settings'
 import { createSandboxProvider } from './sandbox'
+import { createAlipayProvider } from './alipay'
+import { createWechatPayProvider } from './wechatpay'
+import type { NoticeChannel, PayChannel, PaymentProvider } from './provider'
 
-export type NoticeChannel = 'alipay' | 'wechat'
-
-/** A payment we started, as a provider needs it. */
-export interface PaymentRequest {
-  /** Our trade number. */
-  payNo: string
-  /** What is paid, shown by the cashier. */
-  subject: string
-  amount: number
-}
-
-/** The five parameters handed unchanged to WeChat's payment request. */
-export interface WxPayParams {
-  timeStamp: string
-  nonceStr: string
-  package: string
-  signType: string
-  paySign: string
-}
-
-/** What a verified asynchronous notice says: this trade of ours was paid this amount. */
-export interface VerifiedNotice {
-  payNo: string
-  tradeNo: string
-  /** Amount in yuan with two decimals, as text. */
-  amount: string
-}
-
-export interface PaymentProvider {
-  readonly name: string
-  /** The address of the Alipay mobile-web cashier for a payment. */
-  alipayWapUrl(p: PaymentRequest): string
-  /** The mini-program user's open id for a login code, or null for a code the provider refuses. */
-  wechatOpenId(code: string): Promise<string | null>
-  /** Prepares a mini-program payment: its prepay id and the signed parameters. */
-  wechatAppletPay(p: PaymentRequest, openId: string): { prepayId: string; params: WxPayParams }
-  /** The address of the WeChat mobile-web payment page for a payment. */
-  wechatWapUrl(p: PaymentRequest): string
-  /** Checks a notice's signature and reads it; null when it is not authentic or not a success. */
-  verifyNotice(channel: NoticeChannel, fields: Record<string, string>): VerifiedNotice | null
-}
+export * from './provider'
 
 export function createPaymentProvider(settings: Settings): PaymentProvider {
-  switch (settings.PAY_PROVIDER) {
-    case 'sandbox':
-      return createSandboxProvider(settings)
-    default:
-      throw new Error(`unknown PAY_PROVIDER "${settings.PAY_PROVIDER}"`)
-  }
+  const names = settings.PAY_PROVIDER.split(',')
+  if (names.length === 1 && names[0] === 'sandbox') return createSandboxProvider(settings)
+  const unknown = names.find((n) => n !== 'alipay' && n !== 'wechat')
+  if (unknown !== undefined) throw new Error(`unknown PAY_PROVIDER "${settings.PAY_PROVIDER}"`)
+  const alipay = names.includes('alipay') ? createAlipayProvider(settings) : null
+  const wechat = names.includes('wechat') ? createWechatPayProvider(settings) : null
+  if (alipay && wechat) return byChannel(alipay, wechat)
+  return (alipay ?? wechat)!
 }
 
-/** Amount text as providers send it: yuan with two decimals. */
-export function amountText(yuan: number): string {
-  return (Math.round(yuan * 100) / 100).toFixed(2)
+/** One provider made of two: Alipay for the Alipay way, WeChat Pay for the two WeChat ways. */
+export function byChannel(alipay: PaymentProvider, wechat: PaymentProvider): PaymentProvider {
+  const of = (channel: NoticeChannel | PayChannel) => (channel === 'alipay' ? alipay : wechat)
+  return {
+    name: `${alipay.name}+${wechat.name}`,
+    alipayWapUrl: (p) => alipay.alipayWapUrl(p),
+    wechatOpenId: (code) => wechat.wechatOpenId(code),
+    wechatAppletPay: (p, openId) => wechat.wechatAppletPay(p, openId),
+    wechatWapUrl: (p) => wechat.wechatWapUrl(p),
+    verifyNotice: (channel, fields) => of(channel).verifyNotice(channel, fields),
+    noticeAnswer: (channel, taken) => of(channel).noticeAnswer(channel, taken),
+    queryPayment: (payNo, channel) => of(channel).queryPayment(payNo, channel),
+    async refund(r) {
+      if (!r.channel) throw new Error('refund: the payment channel is needed to choose the provider')
+      return of(r.channel).refund(r)
+    },
+  }
 }

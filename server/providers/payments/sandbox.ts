@@ -3,7 +3,7 @@
 // SANDBOX_PAY_KEY, delivered through the same code as a real provider's notice.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Settings } from '../../settings'
-import { amountText, type NoticeChannel, type PaymentProvider, type PaymentRequest, type VerifiedNotice, type WxPayParams } from './index'
+import { amountText, type NoticeChannel, type PaymentProvider, type PaymentRequest, type ProviderRefund, type VerifiedNotice, type WxPayParams } from './provider'
 
 export const SANDBOX_APP_ID = 'wxsandbox000000001'
 const LOGIN_CODE = /^sbx_[A-Za-z0-9_-]{16,64}$/
@@ -35,14 +35,14 @@ export function createSandboxProvider(settings: Settings): PaymentProvider {
   const base = () => settings.PUBLIC_URL
   return {
     name: 'sandbox',
-    alipayWapUrl(p: PaymentRequest) {
+    async alipayWapUrl(p: PaymentRequest) {
       return `${base()}/trip-mall/sandbox/alipay/cashier?pay_no=${encodeURIComponent(p.payNo)}&token=${pageToken(key, 'alipay', p.payNo)}`
     },
     async wechatOpenId(code: string) {
       if (!LOGIN_CODE.test(code)) return null
       return `osbx${createHmac('sha256', key).update(`openid:${code}`).digest('base64url').slice(0, 24)}`
     },
-    wechatAppletPay(p: PaymentRequest, _openId: string) {
+    async wechatAppletPay(_p: PaymentRequest, _openId: string) {
       const prepayId = `sbxp_${randomBytes(12).toString('hex')}`
       const fields = {
         appId: SANDBOX_APP_ID,
@@ -60,7 +60,7 @@ export function createSandboxProvider(settings: Settings): PaymentProvider {
       }
       return { prepayId, params }
     },
-    wechatWapUrl(p: PaymentRequest) {
+    async wechatWapUrl(p: PaymentRequest) {
       return `${base()}/trip-mall/sandbox/wxwap/pay?pay_no=${encodeURIComponent(p.payNo)}&token=${pageToken(key, 'wxwap', p.payNo)}`
     },
     verifyNotice(channel: NoticeChannel, fields: Record<string, string>): VerifiedNotice | null {
@@ -74,6 +74,19 @@ export function createSandboxProvider(settings: Settings): PaymentProvider {
       const fen = Number(fields.total_fee)
       if (!Number.isInteger(fen) || fen < 0) return null
       return { payNo: fields.out_trade_no, tradeNo: fields.transaction_id, amount: amountText(fen / 100) }
+    },
+    noticeAnswer(channel: NoticeChannel, taken: boolean) {
+      const body = channel === 'alipay' ? (taken ? 'success' : 'fail') : taken ? 'SUCCESS' : 'FAIL'
+      return { status: 200, type: 'text/plain', body }
+    },
+    // the sandbox's pages deliver each notice as the payment is made: there is nothing to ask
+    async queryPayment() {
+      return null
+    },
+    async refund(r: ProviderRefund) {
+      if (!(r.amount > 0) || !r.payNo || !r.refundNo) throw new Error('sandbox refund: bad request')
+      // the same refund number always answers the same refund, as a real provider does
+      return { providerRefundNo: `sbxr${createHmac('sha256', key).update(`refund:${r.refundNo}`).digest('hex').slice(0, 24)}` }
     },
   }
 }

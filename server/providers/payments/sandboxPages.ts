@@ -4,9 +4,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { z } from 'zod'
 import type { Settings } from '../../settings'
-import { form, ok, parseBody, refuse } from '../../http'
-import { amountText, type NoticeChannel, type WxPayParams } from './index'
+import { form, ok, parseBody, postCall, refuse } from '../../http'
+import { paymentCalls as calls } from '../../../common/calls/payments'
+import { amountText, type NoticeChannel } from './provider'
 import { checkWxPayParams, pageToken, sameSignature, sandboxNotice } from './sandbox'
+import { RENDERED_PAGE_POLICY } from '../../security'
 
 export interface PendingPayment {
   payNo: string
@@ -72,12 +74,16 @@ function message(look: Look, text: string): string {
   return page(look, `<div class="card"><p class="note">${esc(text)}</p></div>`)
 }
 
-/** The paid page: leads the app's top window to its result page. */
-function paid(look: Look, settings: Settings, target: string): string {
-  const href = `${settings.PUBLIC_URL}/#/${target}`
-  const script = `<script>setTimeout(function(){(window.top||window).location.href=${JSON.stringify(href).replace(/</g, '\\u003c')}},600)</script>`
+/**
+ * The paid page: leads the app's top window to its result page for the order. The address is
+ * replaced, not pushed, so that the browser's back from the result does not land on the cashier.
+ */
+function paid(look: Look, settings: Settings, target: string, orderNo: string): string {
+  const href = `${settings.PUBLIC_URL}/#/${target}?orderId=${encodeURIComponent(orderNo)}`
+  const go = `(window.top||window).location.replace(${JSON.stringify(href).replace(/</g, '\\u003c')})`
+  const script = `<script>setTimeout(function(){${go}},600)</script>`
   return page(look, `<div class="card"><p class="ok">付款成功</p><p class="note">正在返回商家…</p>
-<a class="btn primary" target="_top" href="${esc(href)}">返回商家</a></div>${script}`)
+<a class="btn primary" target="_top" href="${esc(href)}" onclick="${esc(go)};return false">返回商家</a></div>${script}`)
 }
 
 // The cashier sends its form and shows the answer in place, so that paying inside the app's web
@@ -94,7 +100,9 @@ function html(reply: FastifyReply, body: string, status = 200) {
     .type('text/html; charset=utf-8')
     .header('cache-control', 'no-store')
     .header('x-content-type-options', 'nosniff')
-    .header('referrer-policy', 'no-referrer')
+    // the page's own address (with its token) goes to no other site; its own posts keep their Origin
+    .header('referrer-policy', 'same-origin')
+    .header('content-security-policy', RENDERED_PAGE_POLICY)
     .send(body)
 }
 
@@ -143,12 +151,12 @@ export async function registerSandboxPages(app: FastifyInstance, deps: SandboxDe
       if (p.blocked) return html(reply, message(look, p.blocked))
       const outcome = await deps.receive(channel, sandboxNotice(key, channel, p.payNo, p.amount))
       if (outcome !== 'applied') return html(reply, message(look, '付款未完成，请返回商家查看订单状态。'))
-      return html(reply, paid(look, deps.settings, APP_RESULT[purpose]))
+      return html(reply, paid(look, deps.settings, APP_RESULT[purpose], p.targetNo))
     })
   }
 
   // the sandbox WeChat payment sheet of the app's host: what is to be paid, then the confirmation
-  app.post('/trip-mall/sandbox/wxpay/prepay', async (req) => {
+  postCall(app, calls.sandboxWxPrepay, async (req) => {
     const { package: pkg } = parseBody(z.object({ package: form.text(80) }), req.body)
     const m = /^prepay_id=(sbxp_[0-9a-f]{24})$/.exec(pkg)
     const p = m ? await deps.pending({ prepayId: m[1] }) : null
@@ -157,8 +165,8 @@ export async function registerSandboxPages(app: FastifyInstance, deps: SandboxDe
     return ok({ merchant: MERCHANT, subject: p.subject, orderId: p.targetNo, amount: yuan(p.amount) })
   })
 
-  app.post('/trip-mall/sandbox/wxpay/confirm', async (req) => {
-    const params: WxPayParams = parseBody(
+  postCall(app, calls.sandboxWxConfirm, async (req) => {
+    const params = parseBody(
       z.object({ timeStamp: form.text(20), nonceStr: form.text(64), package: form.text(80), signType: form.text(20), paySign: form.text(128) }),
       req.body,
     )

@@ -65,7 +65,7 @@ export async function stockOn(db: Kysely<Database>, carId: string): Promise<numb
   return rows.map((r) => r.stock)
 }
 
-/** Pays the order as a verified Alipay notice would; returns the order's row id. */
+/** Pays the order (or another payable) as a verified Alipay notice would. */
 export async function payOrder(db: Kysely<Database>, settings: Settings, userId: number, no: string): Promise<void> {
   const { payNo, payable } = await startPayment(db, userId, no, 'alipay')
   const outcome = await receiveNotice(db, createSandboxProvider(settings), 'alipay', sandboxNotice(settings.SANDBOX_PAY_KEY, 'alipay', payNo, payable.amount))

@@ -1,0 +1,18 @@
+// What every area seed receives, apart from the seed runner so that area seeds need not import it.
+import type { Kysely } from 'kysely'
+import type { Settings } from '../../settings'
+import type { Database } from '../schema'
+import type { DemoImageSpec } from './images'
+
+/** What every area seed receives. */
+export interface SeedContext {
+  db: Kysely<Database>
+  settings: Settings
+  /** Makes (or, without image files, only records) a demo picture; returns its relative path. */
+  image(spec: DemoImageSpec): Promise<string>
+  /** One timestamp for every seeded row. */
+  now: string
+}
+
+export type AreaSeed = (ctx: SeedContext) => Promise<void>
+

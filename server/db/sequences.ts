@@ -1,0 +1,17 @@
+// Numbers the database hands out once each, whatever the number of server processes: a
+// PostgreSQL sequence, or on SQLite a counter row (its writes run one at a time).
+import { sql, type Kysely } from 'kysely'
+import { dialectOf } from './kit'
+
+/** The sequences there are; each is made by a migration. */
+export type SequenceName = 'car_order_numbers'
+
+/** The next value of the sequence (from 1). Inside a transaction on SQLite, a rollback gives it back. */
+export async function nextValue(db: Kysely<any>, name: SequenceName): Promise<number> {
+  if (dialectOf(db) === 'postgres') {
+    const { rows } = await sql<{ n: string }>`select nextval(${name}) as n`.execute(db)
+    return Number(rows[0].n)
+  }
+  const { rows } = await sql<{ n: number }>`update sequences set value = value + 1 where name = ${name} returning value as n`.execute(db)
+  return rows[0].n
+}

@@ -1,0 +1,149 @@
+// The SQLite dialect the server uses: Kysely's, with one better-sqlite3 connection handed to
+// its users strictly in turn and its prepared statements kept.
+//
+// Kysely's own SQLite driver prepares every statement anew (SQLite parses and plans it each time)
+// and guards its single connection with a lock that wakes every waiter on each release: under
+// concurrent requests those two cost more than the queries themselves.
+import type SQLite from 'better-sqlite3'
+import {
+  CompiledQuery,
+  markAsAbortedTransactionErrorOrThrow,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type Kysely,
+  type QueryResult,
+} from 'kysely'
+
+/** Prepared statements kept per connection; the least recently used one goes first. */
+const STATEMENTS_KEPT = 500
+
+export class TurnSqliteDialect implements Dialect {
+  constructor(private readonly database: SQLite.Database) {}
+  createAdapter() {
+    return new TurnSqliteAdapter()
+  }
+  createDriver(): Driver {
+    return new TurnSqliteDriver(this.database)
+  }
+  createQueryCompiler() {
+    return new SqliteQueryCompiler()
+  }
+  createIntrospector(db: Kysely<any>) {
+    return new SqliteIntrospector(db)
+  }
+}
+
+/** SQLite's adapter, except that the driver below does the connection's turns itself. */
+class TurnSqliteAdapter extends SqliteAdapter {
+  override get supportsMultipleConnections(): boolean {
+    return true
+  }
+}
+
+/** A first-come, first-served lock: each release wakes the next waiter alone. */
+class Turns {
+  private held = false
+  private readonly waiting: (() => void)[] = []
+  private head = 0
+
+  take(): Promise<void> | void {
+    if (!this.held) {
+      this.held = true
+      return
+    }
+    return new Promise<void>((resolve) => this.waiting.push(resolve))
+  }
+
+  give(): void {
+    if (this.head < this.waiting.length) {
+      const next = this.waiting[this.head]
+      this.waiting[this.head++] = undefined as never
+      if (this.head > 1024 && this.head * 2 > this.waiting.length) {
+        this.waiting.splice(0, this.head)
+        this.head = 0
+      }
+      next()
+      return
+    }
+    this.waiting.length = 0
+    this.head = 0
+    this.held = false
+  }
+}
+
+class TurnSqliteDriver implements Driver {
+  private readonly turns = new Turns()
+  private readonly connection: TurnSqliteConnection
+
+  constructor(private readonly database: SQLite.Database) {
+    this.connection = new TurnSqliteConnection(database)
+  }
+
+  async init(): Promise<void> {}
+
+  /** The connection, once every earlier user (a query, or a whole transaction) has given it back. */
+  async acquireConnection(): Promise<DatabaseConnection> {
+    await this.turns.take()
+    return this.connection
+  }
+
+  async releaseConnection(): Promise<void> {
+    this.turns.give()
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin'))
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('commit'))
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    // SQLite may have rolled the transaction back itself (a full disk, a busy database)
+    if (this.database.inTransaction) await connection.executeQuery(CompiledQuery.raw('rollback'))
+  }
+
+  async destroy(): Promise<void> {
+    this.database.close()
+  }
+}
+
+class TurnSqliteConnection implements DatabaseConnection {
+  private readonly statements = new Map<string, SQLite.Statement>()
+
+  constructor(private readonly database: SQLite.Database) {}
+
+  private statement(sql: string): SQLite.Statement {
+    let statement = this.statements.get(sql)
+    if (statement) {
+      this.statements.delete(sql)
+    } else {
+      statement = this.database.prepare(sql)
+      if (this.statements.size >= STATEMENTS_KEPT) this.statements.delete(this.statements.keys().next().value!)
+    }
+    this.statements.set(sql, statement)
+    return statement
+  }
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const inTransactionBefore = this.database.inTransaction
+    try {
+      const statement = this.statement(query.sql)
+      if (statement.reader) return { rows: statement.all(query.parameters) as R[] }
+      const { changes, lastInsertRowid } = statement.run(query.parameters)
+      return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] }
+    } catch (error) {
+      if (inTransactionBefore && !this.database.inTransaction) markAsAbortedTransactionErrorOrThrow(error)
+      throw error
+    }
+  }
+
+  async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    for (const row of this.statement(query.sql).iterate(query.parameters)) yield { rows: [row as R] }
+  }
+}

@@ -1,0 +1,27 @@
+// The operator's command line: `npm run ops -- <command>`, on the server's own database (the
+// same DATA_DIR / DATABASE_URL settings). `npm run ops -- --help` lists the commands.
+import { loadSettings } from '../settings'
+import { dialectFor, openDatabase } from '../db/connection'
+import { migrate } from '../db/migrate'
+import { createPaymentProvider } from '../providers/payments/index'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema'
+import { runOps } from './commands'
+
+const settings = loadSettings()
+let db: Kysely<Database> | undefined
+
+const code = await runOps(
+  process.argv.slice(2),
+  async () => {
+    db = openDatabase(settings)
+    await migrate(db, dialectFor(settings))
+    return { db, provider: createPaymentProvider(settings) }
+  },
+  { out: (line) => console.log(line), err: (line) => console.error(line) },
+).catch((err: unknown) => {
+  console.error(`出错了：${err instanceof Error ? err.message : String(err)}`)
+  return 3
+})
+await db?.destroy()
+process.exitCode = code

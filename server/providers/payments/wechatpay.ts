@@ -1,0 +1,244 @@
+// WeChat Pay, API v3, on node:crypto: the mobile-web (H5) payment, the mini-program (JSAPI)
+// payment, the order query, refunds, and the payment notice. Every request carries the
+// WECHATPAY2-SHA256-RSA2048 authorization signed with the merchant's key; every answer and notice
+// must carry WeChat Pay's signature, checked with the platform key; a notice's resource is
+// decrypted with the API v3 key (AEAD_AES_256_GCM).
+import { createDecipheriv, createSign, createVerify, randomBytes } from 'node:crypto'
+import type { Settings } from '../../settings'
+import { refuse } from '../../http'
+import {
+  amountText,
+  JSON_NOTICE,
+  ProviderError,
+  type NoticeChannel,
+  type PaymentProvider,
+  type PaymentRequest,
+  type ProviderRefund,
+  type VerifiedNotice,
+  type WxPayParams,
+} from './provider'
+
+export type WechatPaySettings = Pick<
+  Settings,
+  | 'WXPAY_MCH_ID'
+  | 'WXPAY_APP_ID'
+  | 'WXPAY_APP_SECRET'
+  | 'WXPAY_PRIVATE_KEY'
+  | 'WXPAY_SERIAL'
+  | 'WXPAY_API_V3_KEY'
+  | 'WXPAY_PLATFORM_KEY'
+  | 'WXPAY_GATEWAY'
+  | 'WXPAY_LOGIN_GATEWAY'
+  | 'PUBLIC_URL'
+  | 'PAY_TIMEOUT_MIN'
+>
+
+export const WECHAT_NOTIFY_PATH = '/trip-mall/vanqPayApp/wxNotify'
+const RETURN_PAGE = 'pages/rent_car/pay_success/pay_success'
+/** Signed answers and notices older or newer than this are not believed (replays). */
+const CLOCK_SKEW_S = 300
+const TIMEOUT_MS = 10_000
+
+/** The message WeChat Pay signs for an answer or a notice. */
+export function wechatMessage(timestamp: string, nonce: string, body: string): string {
+  return `${timestamp}\n${nonce}\n${body}\n`
+}
+
+/** The message a merchant signs for a request. */
+export function wechatRequestMessage(method: string, path: string, timestamp: string, nonce: string, body: string): string {
+  return `${method}\n${path}\n${timestamp}\n${nonce}\n${body}\n`
+}
+
+/** Decrypts a notice resource: AES-256-GCM, the tag being the ciphertext's last 16 bytes. */
+export function decryptResource(apiV3Key: string, r: { ciphertext: string; nonce: string; associated_data?: string }): string {
+  const data = Buffer.from(r.ciphertext, 'base64')
+  if (data.length <= 16) throw new Error('short ciphertext')
+  const decipher = createDecipheriv('aes-256-gcm', Buffer.from(apiV3Key, 'utf8'), Buffer.from(r.nonce, 'utf8'))
+  decipher.setAuthTag(data.subarray(data.length - 16))
+  decipher.setAAD(Buffer.from(r.associated_data ?? '', 'utf8'))
+  return Buffer.concat([decipher.update(data.subarray(0, data.length - 16)), decipher.final()]).toString('utf8')
+}
+
+const nonce = () => randomBytes(16).toString('hex')
+const now = () => Math.floor(Date.now() / 1000)
+const fen = (yuan: number) => Math.round(yuan * 100)
+
+interface Transaction {
+  appid?: string
+  mchid?: string
+  out_trade_no?: string
+  transaction_id?: string
+  trade_state?: string
+  amount?: { total?: number }
+}
+
+export function createWechatPayProvider(settings: WechatPaySettings): PaymentProvider {
+  const s = settings
+  const sign = (message: string) => createSign('RSA-SHA256').update(message, 'utf8').sign(s.WXPAY_PRIVATE_KEY, 'base64')
+  const verify = (message: string, signature: string) => {
+    try {
+      return createVerify('RSA-SHA256').update(message, 'utf8').verify(s.WXPAY_PLATFORM_KEY, signature, 'base64')
+    } catch {
+      return false
+    }
+  }
+  const fresh = (timestamp: string) => /^\d{1,12}$/.test(timestamp) && Math.abs(now() - Number(timestamp)) <= CLOCK_SKEW_S
+
+  /** One signed call of the payment API; answers the parsed body of a checked 2xx answer. */
+  async function api(method: 'GET' | 'POST', path: string, body?: object): Promise<Record<string, unknown>> {
+    const url = new URL(s.WXPAY_GATEWAY + path)
+    const text = body ? JSON.stringify(body) : ''
+    const ts = String(now())
+    const n = nonce()
+    const signature = sign(wechatRequestMessage(method, url.pathname + url.search, ts, n, text))
+    let res: Response
+    try {
+      res = await fetch(url, {
+        method,
+        headers: {
+          authorization: `WECHATPAY2-SHA256-RSA2048 mchid="${s.WXPAY_MCH_ID}",nonce_str="${n}",signature="${signature}",timestamp="${ts}",serial_no="${s.WXPAY_SERIAL}"`,
+          accept: 'application/json',
+          'user-agent': 'morav-server',
+          ...(body ? { 'content-type': 'application/json' } : {}),
+        },
+        body: body ? text : undefined,
+        signal: AbortSignal.timeout(TIMEOUT_MS),
+      })
+    } catch {
+      throw new ProviderError('wechat', 'unreachable', `${method} ${url.pathname}: no answer`)
+    }
+    const answer = await res.text()
+    if (!res.ok) {
+      let code = `HTTP_${res.status}`
+      let message = ''
+      try {
+        const e = JSON.parse(answer)
+        code = String(e.code ?? code)
+        message = String(e.message ?? '')
+      } catch {
+        // not JSON: the status says enough
+      }
+      throw new ProviderError('wechat', code, `${method} ${url.pathname}: ${message.slice(0, 200)}`)
+    }
+    const h = (name: string) => res.headers.get(name) ?? ''
+    if (!fresh(h('wechatpay-timestamp')) || !verify(wechatMessage(h('wechatpay-timestamp'), h('wechatpay-nonce'), answer), h('wechatpay-signature'))) {
+      throw new ProviderError('wechat', 'SIGN_ERROR', `${method} ${url.pathname}: the answer's signature does not check`)
+    }
+    if (!answer) return {}
+    try {
+      return JSON.parse(answer)
+    } catch {
+      throw new ProviderError('wechat', 'BAD_ANSWER', `${method} ${url.pathname}: the answer is not JSON`)
+    }
+  }
+
+  /** The order fields both payment ways send. */
+  const order = (p: PaymentRequest) => ({
+    appid: s.WXPAY_APP_ID,
+    mchid: s.WXPAY_MCH_ID,
+    description: p.subject.slice(0, 127),
+    out_trade_no: p.payNo,
+    time_expire: new Date(Date.now() + s.PAY_TIMEOUT_MIN * 60_000).toISOString().replace(/\.\d{3}Z$/, '+00:00'),
+    notify_url: `${s.PUBLIC_URL}${WECHAT_NOTIFY_PATH}`,
+    amount: { total: fen(p.amount), currency: 'CNY' },
+  })
+
+  /** A paid transaction of ours, read like a notice; null for anything else. */
+  function paidTransaction(t: Transaction): VerifiedNotice | null {
+    if (t.mchid !== s.WXPAY_MCH_ID || t.appid !== s.WXPAY_APP_ID || t.trade_state !== 'SUCCESS') return null
+    const total = t.amount?.total
+    if (!t.out_trade_no || !t.transaction_id || typeof total !== 'number' || !Number.isInteger(total) || total < 0) return null
+    return { payNo: t.out_trade_no, tradeNo: t.transaction_id, amount: amountText(total / 100) }
+  }
+
+  return {
+    name: 'wechat',
+
+    async alipayWapUrl(): Promise<never> {
+      refuse('暂不支持支付宝支付')
+    },
+
+    async wechatOpenId(code: string) {
+      if (!/^[\w-]{1,100}$/.test(code)) return null
+      const url = new URL(`${s.WXPAY_LOGIN_GATEWAY}/sns/jscode2session`)
+      url.search = new URLSearchParams({ appid: s.WXPAY_APP_ID, secret: s.WXPAY_APP_SECRET, js_code: code, grant_type: 'authorization_code' }).toString()
+      let a: { openid?: string; errcode?: number; errmsg?: string }
+      try {
+        const res = await fetch(url, { signal: AbortSignal.timeout(TIMEOUT_MS) })
+        a = await res.json()
+      } catch {
+        // the address holds the app secret: it goes into no message
+        throw new ProviderError('wechat', 'unreachable', 'jscode2session: no answer')
+      }
+      // 40029: the code is not valid; 40163: the code was used already
+      if (a.errcode === 40029 || a.errcode === 40163) return null
+      if (a.errcode) throw new ProviderError('wechat', String(a.errcode), `jscode2session: ${String(a.errmsg ?? '').slice(0, 100)}`)
+      return typeof a.openid === 'string' && a.openid ? a.openid : null
+    },
+
+    async wechatAppletPay(p: PaymentRequest, openId: string) {
+      const a = await api('POST', '/v3/pay/transactions/jsapi', { ...order(p), payer: { openid: openId } })
+      const prepayId = a.prepay_id
+      if (typeof prepayId !== 'string' || !prepayId) throw new ProviderError('wechat', 'BAD_ANSWER', 'jsapi: no prepay_id')
+      const timeStamp = String(now())
+      const nonceStr = nonce()
+      const pkg = `prepay_id=${prepayId}`
+      const params: WxPayParams = { timeStamp, nonceStr, package: pkg, signType: 'RSA', paySign: sign(`${s.WXPAY_APP_ID}\n${timeStamp}\n${nonceStr}\n${pkg}\n`) }
+      return { prepayId, params }
+    },
+
+    async wechatWapUrl(p: PaymentRequest) {
+      const a = await api('POST', '/v3/pay/transactions/h5', {
+        ...order(p),
+        scene_info: { payer_client_ip: p.clientIp || '127.0.0.1', h5_info: { type: 'Wap' } },
+      })
+      if (typeof a.h5_url !== 'string' || !/^https?:\/\//.test(a.h5_url)) throw new ProviderError('wechat', 'BAD_ANSWER', 'h5: no h5_url')
+      // after paying, WeChat leads the payer to this address (its domain must be the merchant's H5 domain)
+      const back = `${s.PUBLIC_URL}/#/${RETURN_PAGE}`
+      return `${a.h5_url}${a.h5_url.includes('?') ? '&' : '?'}redirect_url=${encodeURIComponent(back)}`
+    },
+
+    verifyNotice(channel: NoticeChannel, fields: Record<string, string>): VerifiedNotice | null {
+      const body = fields[JSON_NOTICE.body]
+      const ts = fields[JSON_NOTICE.timestamp] ?? ''
+      if (channel !== 'wechat' || !body || !fresh(ts)) return null
+      if (!verify(wechatMessage(ts, fields[JSON_NOTICE.nonce] ?? '', body), fields[JSON_NOTICE.signature] ?? '')) return null
+      try {
+        const notice = JSON.parse(body)
+        if (notice?.event_type !== 'TRANSACTION.SUCCESS' || notice.resource?.algorithm !== 'AEAD_AES_256_GCM') return null
+        return paidTransaction(JSON.parse(decryptResource(s.WXPAY_API_V3_KEY, notice.resource)))
+      } catch {
+        return null
+      }
+    },
+
+    noticeAnswer(_channel: NoticeChannel, taken: boolean) {
+      return taken ? { status: 204 } : { status: 400, type: 'application/json', body: JSON.stringify({ code: 'FAIL', message: '通知未被接受' }) }
+    },
+
+    async queryPayment(payNo: string) {
+      try {
+        const t = await api('GET', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(payNo)}?mchid=${encodeURIComponent(s.WXPAY_MCH_ID)}`)
+        const paid = paidTransaction(t as Transaction)
+        return paid && paid.payNo === payNo ? paid : null
+      } catch (err) {
+        if (err instanceof ProviderError && err.code === 'ORDER_NOT_EXIST') return null
+        throw err
+      }
+    },
+
+    async refund(r: ProviderRefund) {
+      if (!(r.amount > 0) || !r.payNo || !r.refundNo) throw new Error('wechat refund: bad request')
+      // the same out_refund_no refunds once: asked again, WeChat Pay answers the same refund
+      const a = await api('POST', '/v3/refund/domestic/refunds', {
+        ...(r.tradeNo ? { transaction_id: r.tradeNo } : { out_trade_no: r.payNo }),
+        out_refund_no: r.refundNo,
+        reason: r.reason.slice(0, 80),
+        amount: { refund: fen(r.amount), total: fen(r.total ?? r.amount), currency: 'CNY' },
+      })
+      if (a.status !== 'SUCCESS' && a.status !== 'PROCESSING') throw new ProviderError('wechat', String(a.status ?? 'UNKNOWN'), 'refund not accepted')
+      if (typeof a.refund_id !== 'string' || !a.refund_id) throw new ProviderError('wechat', 'BAD_ANSWER', 'refund: no refund_id')
+      return { providerRefundNo: a.refund_id }
+    },
+  }
+}

@@ -1,0 +1,23 @@
+// What an SMS provider does for the account domain, whichever gateway it is.
+import type { SmsPurpose } from '../db/tables/core'
+
+export type { SmsPurpose }
+
+export interface SmsProvider {
+  /** Sends the code; throws `SmsRefused` when the gateway refuses for a reason the user can act on. */
+  send(phone: string, code: string, purpose: SmsPurpose): Promise<void>
+}
+
+/** A refusal of the SMS gateway the user is told about (bad number, too many codes, no balance). */
+export class SmsRefused extends Error {
+  constructor(
+    /** What the user reads. */
+    message: string,
+    readonly status: number,
+    /** The gateway's own code, for the log. */
+    readonly code: string,
+  ) {
+    super(message)
+    this.name = 'SmsRefused'
+  }
+}

@@ -1,0 +1,110 @@
+// The console's work away from the counter, for managers: the review of travel notes and
+// comments, invoices, share earnings, and the departures of tours with their places.
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import type { AppContext } from '../context'
+import { consoleCalls as calls } from '../../common/calls/console'
+import { form, ok, parseBody, postCall, refuse } from '../http'
+import { requireOperator } from '../operatorAuth'
+import { commentPage, decideComment, decideNote, notePage, noteForReview, type Verdict } from '../domain/console/reviews'
+import { billPage, issueInvoice, payOutShare, resendInvoice, sharePage } from '../domain/console/billing'
+import { saveTourDate, tourDates, tourProducts } from '../domain/console/fleet'
+import { consoleScope, fields } from './consoleFields'
+
+const reviewList = z.object({ ...fields.page, state: form.optional(z.enum(['waiting', 'approved', 'rejected', 'all'], { error: '审核状态无效' }), 'waiting') })
+const reviewFields = z.object({
+  id: fields.id,
+  expect: fields.expect,
+  approve: z.enum(['0', '1'], { error: '参数错误' }),
+  reason: fields.note(100, '原因'),
+})
+
+function verdictOf(f: z.output<typeof reviewFields>): Verdict {
+  if (f.approve === '1') return { approve: true }
+  if (!f.reason) refuse('请填写驳回原因，作者会看到它')
+  return { approve: false, reason: f.reason }
+}
+
+const billNo = z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.string({ error: '发票申请号无效' }).regex(/^[0-9A-Za-z-]{1,64}$/, '发票申请号无效'))
+
+export default async function consoleContentRoutes(app: FastifyInstance, { db, settings }: AppContext): Promise<void> {
+  consoleScope(app)
+
+  postCall(app, calls.notes, async (req) => {
+    const op = await requireOperator(req)
+    return ok(await notePage(db, op, parseBody(reviewList, req.body)))
+  })
+
+  postCall(app, calls.note, async (req) => {
+    const op = await requireOperator(req)
+    const { id } = parseBody(z.object({ id: fields.id }), req.body)
+    return ok(await noteForReview(db, op, id))
+  })
+
+  postCall(app, calls.noteReview, async (req) => {
+    const op = await requireOperator(req)
+    const f = parseBody(reviewFields, req.body)
+    const row = await decideNote(db, op, { id: f.id, expect: f.expect, verdict: verdictOf(f) })
+    return ok(row, f.approve === '1' ? '已通过，游记对所有人可见' : '已驳回，作者会看到原因')
+  })
+
+  postCall(app, calls.comments, async (req) => {
+    const op = await requireOperator(req)
+    return ok(await commentPage(db, op, parseBody(reviewList, req.body)))
+  })
+
+  postCall(app, calls.commentReview, async (req) => {
+    const op = await requireOperator(req)
+    const f = parseBody(reviewFields, req.body)
+    const row = await decideComment(db, op, { id: f.id, expect: f.expect, verdict: verdictOf(f) })
+    return ok(row, f.approve === '1' ? '已通过' : '已驳回')
+  })
+
+  postCall(app, calls.bills, async (req) => {
+    const op = await requireOperator(req)
+    const f = parseBody(z.object({ ...fields.page, state: form.optional(z.enum(['pending', 'issued', 'all'], { error: '开票状态无效' }), 'pending') }), req.body)
+    return ok(await billPage(db, op, f))
+  })
+
+  postCall(app, calls.billIssue, async (req) => {
+    const op = await requireOperator(req)
+    const f = parseBody(z.object({ billNo, expect: fields.expect, invoiceNo: z.string({ error: '请填写发票号码' }).trim() }), req.body)
+    return ok(await issueInvoice(db, op, f), '已标记为已开具')
+  })
+
+  postCall(app, calls.billResend, async (req) => {
+    const op = await requireOperator(req)
+    const f = parseBody(z.object({ billNo, expect: fields.expect }), req.body)
+    return ok(await resendInvoice(db, op, f), '已记录重发')
+  })
+
+  postCall(app, calls.shares, async (req) => {
+    const op = await requireOperator(req)
+    const f = parseBody(z.object({ ...fields.page, state: form.optional(z.enum(['due', 'paid', 'all'], { error: '状态无效' }), 'due') }), req.body)
+    return ok(await sharePage(db, op, f, settings.SHARE_RATE))
+  })
+
+  postCall(app, calls.shareTransfer, async (req) => {
+    const op = await requireOperator(req)
+    const f = parseBody(z.object({ orderNo: fields.orderNo, expect: fields.expect }), req.body)
+    return ok(await payOutShare(db, op, f, settings.SHARE_RATE), '已标记为已转账')
+  })
+
+  postCall(app, calls.tours, async (req) => ok(await tourProducts(db, await requireOperator(req))))
+
+  postCall(app, calls.tourDates, async (req) => {
+    const op = await requireOperator(req)
+    const f = parseBody(z.object({ skuId: fields.id, month: fields.month }), req.body)
+    return ok(await tourDates(db, op, f.skuId, f.month))
+  })
+
+  postCall(app, calls.tourDateSave, async (req) => {
+    const op = await requireOperator(req)
+    const f = parseBody(
+      z.object({ skuId: fields.id, date: fields.date, expect: fields.expect, price: fields.amount('价格'), places: form.int(0, 10_000) }),
+      req.body,
+    )
+    if (!(f.price > 0)) refuse('价格须大于0')
+    return ok(await saveTourDate(db, op, f), '已保存')
+  })
+}

@@ -1,0 +1,270 @@
+// A local stand-in for WeChat Pay API v3 (and the mini-program login exchange), for tests. It
+// checks every request as WeChat Pay does: the WECHATPAY2-SHA256-RSA2048 authorization (merchant
+// number, certificate serial, a fresh timestamp, the merchant's signature over method, path,
+// timestamp, nonce and body) and the required fields; it signs every answer with the platform key
+// and makes payment notices signed the same way, their resource encrypted with the API v3 key
+// (AEAD_AES_256_GCM). Keys are generated when it starts.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { createCipheriv, createSign, createVerify, randomBytes } from 'node:crypto'
+import { rsaPair } from './alipayStandIn'
+
+export interface WechatTrade {
+  outTradeNo: string
+  prepayId: string
+  type: 'JSAPI' | 'MWEB'
+  total: number
+  notifyUrl: string
+  openid?: string
+  payerIp?: string
+  state: 'NOTPAY' | 'SUCCESS'
+  transactionId?: string
+  /** refunds by out_refund_no: amount in fen and WeChat's refund id */
+  refunds: Map<string, { refund: number; refundId: string }>
+}
+
+export interface WechatNotice {
+  headers: Record<string, string>
+  body: string
+}
+
+export interface WechatPayStandIn {
+  gateway: string
+  loginGateway: string
+  /** What the merchant configures. */
+  merchant: { mchId: string; appId: string; appSecret: string; privateKey: string; serial: string; apiV3Key: string; platformKey: string }
+  trades: Map<string, WechatTrade>
+  /** Every request refused, with its code. */
+  refused: string[]
+  /** A login code the mini-program would hand over, and the open id it stands for. */
+  loginCode(): { code: string; openid: string }
+  /** Checks the five parameters of a mini-program payment as WeChat does; the trade they pay. */
+  checkPaySign(p: { timeStamp: string; nonceStr: string; package: string; signType: string; paySign: string }): WechatTrade | null
+  /** Marks the trade paid (as the payer would) and answers its notice. */
+  pay(outTradeNo: string): WechatNotice
+  /** A notice of any content, signed and encrypted as WeChat Pay does unless told otherwise. */
+  notice(transaction: object, o?: { platformKey?: string; apiV3Key?: string; timestamp?: number; eventType?: string }): WechatNotice
+  close(): Promise<void>
+}
+
+const hex = (n: number) => randomBytes(n).toString('hex')
+const sign = (key: string, text: string) => createSign('RSA-SHA256').update(text, 'utf8').sign(key, 'base64')
+const verify = (key: string, text: string, signature: string) => {
+  try {
+    return createVerify('RSA-SHA256').update(text, 'utf8').verify(key, signature, 'base64')
+  } catch {
+    return false
+  }
+}
+
+export function encryptResource(apiV3Key: string, plaintext: string, associated = 'transaction') {
+  const nonce = hex(6)
+  const cipher = createCipheriv('aes-256-gcm', Buffer.from(apiV3Key, 'utf8'), Buffer.from(nonce, 'utf8'))
+  cipher.setAAD(Buffer.from(associated, 'utf8'))
+  const data = Buffer.concat([cipher.update(plaintext, 'utf8'), cipher.final(), cipher.getAuthTag()])
+  return { algorithm: 'AEAD_AES_256_GCM', ciphertext: data.toString('base64'), nonce, associated_data: associated, original_type: 'transaction' }
+}
+
+export async function startWechatPayStandIn(): Promise<WechatPayStandIn> {
+  const merchantKeys = rsaPair()
+  const platform = rsaPair()
+  const merchant = {
+    mchId: '1900000109',
+    appId: `wx${hex(8)}`,
+    appSecret: hex(16),
+    privateKey: merchantKeys.privateKey,
+    serial: hex(20).toUpperCase(),
+    apiV3Key: randomBytes(24).toString('base64url').slice(0, 32),
+    platformKey: platform.publicKey,
+  }
+  const platformSerial = `PUB_KEY_ID_${hex(12)}`
+  const trades = new Map<string, WechatTrade>()
+  const refused: string[] = []
+  const logins = new Map<string, { openid: string; used: boolean }>()
+
+  function signedHeaders(body: string, key = platform.privateKey, timestamp = Math.floor(Date.now() / 1000)): Record<string, string> {
+    const nonce = hex(16)
+    return {
+      'wechatpay-timestamp': String(timestamp),
+      'wechatpay-nonce': nonce,
+      'wechatpay-signature': sign(key, `${timestamp}\n${nonce}\n${body}\n`),
+      'wechatpay-serial': platformSerial,
+    }
+  }
+
+  function send(res: ServerResponse, status: number, value: object | null): void {
+    const body = value ? JSON.stringify(value) : ''
+    res.writeHead(status, { ...(body ? { 'content-type': 'application/json' } : {}), 'request-id': hex(8), ...signedHeaders(body) })
+    res.end(body)
+  }
+  const fail = (res: ServerResponse, status: number, code: string, message: string) => {
+    refused.push(code)
+    send(res, status, { code, message })
+  }
+
+  /** The authorization's fault, or null when the merchant signed this request. */
+  function authFault(req: IncomingMessage, body: string): string | null {
+    const m = /^WECHATPAY2-SHA256-RSA2048 (.+)$/.exec(req.headers.authorization ?? '')
+    if (!m) return '缺少认证信息'
+    const a = Object.fromEntries([...m[1].matchAll(/(\w+)="([^"]*)"/g)].map((x) => [x[1], x[2]]))
+    if (a.mchid !== merchant.mchId) return '商户号不符'
+    if (a.serial_no !== merchant.serial) return '证书序列号不符'
+    if (!a.nonce_str || !/^\d+$/.test(a.timestamp ?? '') || Math.abs(Date.now() / 1000 - Number(a.timestamp)) > 300) return '时间戳或随机串无效'
+    const message = `${req.method}\n${req.url}\n${a.timestamp}\n${a.nonce_str}\n${body}\n`
+    return verify(merchantKeys.publicKey, message, a.signature ?? '') ? null : '签名错误'
+  }
+
+  function order(res: ServerResponse, kind: 'jsapi' | 'h5', b: Record<string, any>): void {
+    const missing = ['appid', 'mchid', 'description', 'out_trade_no', 'notify_url'].find((k) => typeof b[k] !== 'string' || !b[k])
+    if (missing) return fail(res, 400, 'PARAM_ERROR', `缺少参数 ${missing}`)
+    if (b.appid !== merchant.appId || b.mchid !== merchant.mchId) return fail(res, 400, 'APPID_MCHID_NOT_MATCH', 'appid和mch_id不匹配')
+    if (!/^https?:\/\//.test(b.notify_url)) return fail(res, 400, 'PARAM_ERROR', 'notify_url格式错误')
+    const total = b.amount?.total
+    if (!Number.isInteger(total) || total <= 0 || b.amount?.currency !== 'CNY') return fail(res, 400, 'PARAM_ERROR', '金额无效')
+    if (kind === 'jsapi' && (typeof b.payer?.openid !== 'string' || !b.payer.openid)) return fail(res, 400, 'PARAM_ERROR', '缺少 payer.openid')
+    if (kind === 'h5' && (!b.scene_info?.payer_client_ip || b.scene_info?.h5_info?.type !== 'Wap')) return fail(res, 400, 'PARAM_ERROR', '缺少 scene_info')
+    const known = trades.get(b.out_trade_no)
+    if (known && known.total !== total) return fail(res, 400, 'INVALID_REQUEST', '201 商户订单号重复')
+    if (known?.state === 'SUCCESS') return fail(res, 400, 'ORDER_PAID', '该订单已支付')
+    const trade: WechatTrade = known ?? {
+      outTradeNo: b.out_trade_no,
+      prepayId: `wx${hex(14)}`,
+      type: kind === 'jsapi' ? 'JSAPI' : 'MWEB',
+      total,
+      notifyUrl: b.notify_url,
+      openid: b.payer?.openid,
+      payerIp: b.scene_info?.payer_client_ip,
+      state: 'NOTPAY',
+      refunds: new Map(),
+    }
+    trades.set(trade.outTradeNo, trade)
+    if (kind === 'jsapi') return send(res, 200, { prepay_id: trade.prepayId })
+    send(res, 200, { h5_url: `https://wx.tenpay.test/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=${trade.prepayId}&package=${hex(5)}` })
+  }
+
+  const transaction = (t: WechatTrade) => ({
+    appid: merchant.appId,
+    mchid: merchant.mchId,
+    out_trade_no: t.outTradeNo,
+    ...(t.transactionId ? { transaction_id: t.transactionId, success_time: new Date().toISOString() } : {}),
+    trade_type: t.type,
+    trade_state: t.state,
+    trade_state_desc: t.state === 'SUCCESS' ? '支付成功' : '未支付',
+    ...(t.openid ? { payer: { openid: t.openid } } : {}),
+    amount: { total: t.total, payer_total: t.total, currency: 'CNY', payer_currency: 'CNY' },
+  })
+
+  function refund(res: ServerResponse, b: Record<string, any>): void {
+    if (typeof b.out_refund_no !== 'string' || !b.out_refund_no) return fail(res, 400, 'PARAM_ERROR', '缺少 out_refund_no')
+    const t = b.transaction_id ? [...trades.values()].find((x) => x.transactionId === b.transaction_id) : trades.get(b.out_trade_no)
+    if (!t) return fail(res, 404, 'RESOURCE_NOT_EXISTS', '订单不存在')
+    if (t.state !== 'SUCCESS') return fail(res, 400, 'INVALID_REQUEST', '订单未支付')
+    const amount = b.amount ?? {}
+    if (!Number.isInteger(amount.refund) || amount.refund <= 0 || amount.total !== t.total || amount.currency !== 'CNY') return fail(res, 400, 'PARAM_ERROR', '退款金额或订单金额有误')
+    let r = t.refunds.get(b.out_refund_no)
+    if (!r) {
+      const done = [...t.refunds.values()].reduce((a, x) => a + x.refund, 0)
+      if (done + amount.refund > t.total) return fail(res, 400, 'INVALID_REQUEST', '申请退款金额超过订单可退金额')
+      r = { refund: amount.refund, refundId: `50${hex(14)}` }
+      t.refunds.set(b.out_refund_no, r)
+    }
+    send(res, 200, {
+      refund_id: r.refundId,
+      out_refund_no: b.out_refund_no,
+      transaction_id: t.transactionId,
+      out_trade_no: t.outTradeNo,
+      channel: 'ORIGINAL',
+      status: 'PROCESSING',
+      amount: { total: t.total, refund: r.refund, payer_total: t.total, payer_refund: r.refund, currency: 'CNY' },
+    })
+  }
+
+  function login(url: URL, res: ServerResponse): void {
+    const q = url.searchParams
+    const reply = (v: object) => {
+      res.writeHead(200, { 'content-type': 'text/plain' })
+      res.end(JSON.stringify(v))
+    }
+    if (q.get('appid') !== merchant.appId) return reply({ errcode: 40013, errmsg: 'invalid appid' })
+    if (q.get('secret') !== merchant.appSecret) return reply({ errcode: 40125, errmsg: 'invalid appsecret' })
+    if (q.get('grant_type') !== 'authorization_code') return reply({ errcode: 40002, errmsg: 'invalid grant_type' })
+    const l = logins.get(q.get('js_code') ?? '')
+    if (!l) return reply({ errcode: 40029, errmsg: 'invalid code' })
+    if (l.used) return reply({ errcode: 40163, errmsg: 'code been used' })
+    l.used = true
+    reply({ openid: l.openid, session_key: randomBytes(16).toString('base64') })
+  }
+
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = []
+    req.on('data', (c: Buffer) => chunks.push(c))
+    req.on('end', () => {
+      const body = Buffer.concat(chunks).toString('utf8')
+      const url = new URL(req.url ?? '/', 'http://stand-in')
+      if (url.pathname === '/sns/jscode2session' && req.method === 'GET') return login(url, res)
+      const fault = authFault(req, body)
+      if (fault) return fail(res, 401, 'SIGN_ERROR', fault)
+      let b: Record<string, any> = {}
+      if (body) {
+        try {
+          b = JSON.parse(body)
+        } catch {
+          return fail(res, 400, 'PARAM_ERROR', '请求体不是JSON')
+        }
+      }
+      const query = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/.exec(url.pathname)
+      if (req.method === 'POST' && url.pathname === '/v3/pay/transactions/jsapi') return order(res, 'jsapi', b)
+      if (req.method === 'POST' && url.pathname === '/v3/pay/transactions/h5') return order(res, 'h5', b)
+      if (req.method === 'POST' && url.pathname === '/v3/refund/domestic/refunds') return refund(res, b)
+      if (req.method === 'GET' && query) {
+        if (url.searchParams.get('mchid') !== merchant.mchId) return fail(res, 400, 'PARAM_ERROR', 'mchid 不符')
+        const t = trades.get(decodeURIComponent(query[1]))
+        return t ? send(res, 200, transaction(t)) : fail(res, 404, 'ORDER_NOT_EXIST', '订单不存在')
+      }
+      fail(res, 404, 'NOT_FOUND', '无此接口')
+    })
+  })
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as AddressInfo
+  const base = `http://127.0.0.1:${port}`
+
+  function notice(tx: object, o: { platformKey?: string; apiV3Key?: string; timestamp?: number; eventType?: string } = {}): WechatNotice {
+    const body = JSON.stringify({
+      id: hex(18),
+      create_time: new Date().toISOString(),
+      resource_type: 'encrypt-resource',
+      event_type: o.eventType ?? 'TRANSACTION.SUCCESS',
+      summary: '支付成功',
+      resource: encryptResource(o.apiV3Key ?? merchant.apiV3Key, JSON.stringify(tx)),
+    })
+    return { headers: { 'content-type': 'application/json', ...signedHeaders(body, o.platformKey ?? platform.privateKey, o.timestamp) }, body }
+  }
+
+  return {
+    gateway: base,
+    loginGateway: base,
+    merchant,
+    trades,
+    refused,
+    loginCode() {
+      const code = hex(16)
+      const openid = `o${randomBytes(14).toString('base64url')}`
+      logins.set(code, { openid, used: false })
+      return { code, openid }
+    },
+    checkPaySign(p) {
+      if (p.signType !== 'RSA' || !verify(merchantKeys.publicKey, `${merchant.appId}\n${p.timeStamp}\n${p.nonceStr}\n${p.package}\n`, p.paySign)) return null
+      const prepayId = /^prepay_id=(.+)$/.exec(p.package)?.[1]
+      return [...trades.values()].find((t) => t.prepayId === prepayId) ?? null
+    },
+    pay(outTradeNo) {
+      const t = trades.get(outTradeNo)
+      if (!t) throw new Error(`no trade ${outTradeNo}`)
+      t.state = 'SUCCESS'
+      t.transactionId ??= `4200${hex(12)}`
+      return notice(transaction(t))
+    },
+    notice,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  }
+}
