@@ -13,15 +13,15 @@ const withSlash = (u: string) => (u.endsWith('/') ? u : `${u}/`)
 export const brand: 'qj' | 'gk' = env.VITE_BRAND === 'gk' ? 'gk' : 'qj'
 
 /** the qj brand's server */
-export const https_qj = withSlash(env.VITE_https_qj ?? origin())
-/** the server this build talks to; equal to `https_qj` in the qj build */
-export const https = withSlash(env.VITE_https ?? (brand === 'gk' ? `${origin()}gk/` : https_qj))
+export const serverBaseQj = withSlash(env.VITE_https_qj ?? origin())
+/** the server this build talks to; equal to `serverBaseQj` in the qj build */
+export const serverBase = withSlash(env.VITE_https ?? (brand === 'gk' ? `${origin()}gk/` : serverBaseQj))
 
 /** the five hosts of the request module; index `apiFlag` is selected */
 export const apiBaseUrls: string[] = [
-  https,
-  env.VITE_API_ALT1 ?? https,
-  env.VITE_API_ALT2 ?? https,
+  serverBase,
+  env.VITE_API_ALT1 ?? serverBase,
+  env.VITE_API_ALT2 ?? serverBase,
   env.VITE_API_TEST ?? 'http://127.0.0.1:9180/',
   env.VITE_API_DEV ?? 'http://192.168.1.10:8080/',
 ]
@@ -33,7 +33,7 @@ export const siteCode = 'qjdv'
 export const defaultSiteId = env.VITE_SITE_ID ?? '5f2d8c1e9a7b4c3d8e6f1a2b3c4d5e6f'
 
 /** reverse geocoding (AMap's web API, or the server's stand-in at the same path) */
-export const amapRegeoUrl = env.VITE_AMAP_REGEO ?? `${https}v3/geocode/regeo`
+export const amapRegeoUrl = env.VITE_AMAP_REGEO ?? `${serverBase}v3/geocode/regeo`
 export const amapKey = env.VITE_AMAP_KEY ?? 'morav-demo-key'
 
 /** the one car paid by WeChat mobile-web payment */
@@ -47,14 +47,21 @@ export const wxPayFrameOrigin = env.VITE_WX_PAY_FRAME_ORIGIN ?? origin().replace
 /** whether WeChat is available as a share service (the sandbox in the demo build) */
 export const wechatEnabled = (env.VITE_WECHAT ?? '1') !== '0'
 
-/** customer-service hotlines */
+/** customer-service hotlines: landlines written area code, four digits, four digits */
 export const hotlines = {
-  service: env.VITE_HOTLINE ?? '400-028-6666',
-  rescue: env.VITE_HOTLINE_RESCUE ?? '028-85556666',
+  service: env.VITE_HOTLINE ?? '028-8555-6666',
+  rescue: env.VITE_HOTLINE_RESCUE ?? '028-8555-8888',
 }
 
 /** the source line under the epidemic news */
-export const epidemicSource = env.VITE_EPIDEMIC_SOURCE ?? '数据来源：国家及各地卫生健康委员会每日信息发布'
+export const epidemicSource = env.VITE_EPIDEMIC_SOURCE ?? '信息来源：新疆维吾尔自治区旅游协会'
+
+/**
+ * the map tiles: a tile address with {z}/{x}/{y} (and {s}), or "" for none, when the maps show
+ * their markers on a plain background; a deployment names its tile service here
+ */
+export const mapTileUrl = env.VITE_MAP_TILES ?? ''
+export const mapTileAttribution = env.VITE_MAP_TILES_ATTRIBUTION ?? ''
 
 /** time-out of requests, uploads and downloads */
 export const networkTimeout = 60000

@@ -24,6 +24,8 @@ const names = {
 type PageNames = typeof names
 
 declare module 'vue' {
+  // a module augmentation adds the page-level names by extending Vue's own interface
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
   interface ComponentCustomProperties extends PageNames {}
 }
 

@@ -1,6 +1,6 @@
 // The app object's launch, foreground and background handlers.
 import { checkUpdate, createAudio, getSystemInfo, removeStorage } from './host'
-import { https, https_qj, siteCode } from './config'
+import { serverBase, serverBaseQj, siteCode } from './config'
 import { innerAudioContext } from './appData'
 import type { AppStore } from './store'
 
@@ -13,7 +13,7 @@ export function onLaunch(store: AppStore): Promise<void> {
       // ignored
     }
   }
-  if (https !== https_qj) return Promise.resolve()
+  if (serverBase !== serverBaseQj) return Promise.resolve()
   return store.GET_SITE_INFO({ startRow: 0, pageSize: 1, siteCode }).then(
     (res) => {
       const list = Array.isArray(res.result) ? res.result : []

@@ -1,11 +1,13 @@
 // Start-up: the store first (it reads the persisted state), then the page-level names, the app
-// object's handlers, and the page stack from the address bar.
+// object's handlers, and the page stack from the address bar. Last, the offline notice and the
+// service worker that keeps the app for the next start.
+/// <reference types="vite-plugin-pwa/vanillajs" />
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import 'vant/lib/index.css'
+import { registerSW } from 'virtual:pwa-register'
 import './styles/global.css'
 import App from './App.vue'
-import { installHost } from './host'
+import { getStorage, installHost, setStorage, showNotice } from './host'
 import { createBrowserHost } from './host/browser'
 import './host/wechat'
 import { startNavigation } from './host/navigation'
@@ -13,6 +15,8 @@ import { useStore } from './store'
 import { installGlobals } from './globals'
 import { onBackground, onForeground, onLaunch } from './launch'
 import { appTitle } from './config'
+
+declare const __APP_VERSION__: string
 
 installHost(createBrowserHost())
 document.title = appTitle
@@ -30,3 +34,20 @@ document.addEventListener('visibilitychange', () => (document.hidden ? onBackgro
 
 startNavigation(window)
 app.mount('#app')
+
+const offlineNotice = document.getElementById('offline-notice')
+const showNetwork = () => offlineNotice && (offlineNotice.hidden = navigator.onLine)
+window.addEventListener('online', showNetwork)
+window.addEventListener('offline', showNetwork)
+showNetwork()
+
+// a new version is installed in the background and waits: it takes over when the app next starts
+const VERSION_KEY = 'appVersion'
+const seen = getStorage<string>(VERSION_KEY)
+if (seen && seen !== __APP_VERSION__) showNotice({ type: 'success', message: '已更新到新版本', duration: 3000 })
+setStorage(VERSION_KEY, __APP_VERSION__)
+// registered after the first screen, so that filling the cache does not slow it down
+window.addEventListener('load', () => setTimeout(() => registerSW({
+  immediate: true,
+  onNeedRefresh: () => showNotice({ type: 'info', message: '新版本已下载，下次打开时生效', duration: 4000 }),
+}), 3000), { once: true })

@@ -1,16 +1,16 @@
 // The names every page can use: the store, the catalogue, the base address, the toasts, `back`
 // and the view functions. Templates reach the same names as global properties.
 import { navigateBack, showLoading, showToast } from './host'
-import { https } from './config'
+import { serverBase } from './config'
 
 export { _api } from './api/catalogue'
-export { https as request } from './api/https'
+export { https } from './api/https'
 export { useStore } from './store'
 export * from './utils/format'
 
 /** the server base address; pages keep a copy in their field `urlPort` */
-export const url = https
-export const http = https
+export const url = serverBase
+export const http = serverBase
 
 export function back(): void {
   navigateBack(1)

@@ -32,8 +32,8 @@ export const pages: PageDef[] = [
   { path: 'pages/rent_car/order_confirm/order_confirm', title: '订单确认', component: () => import('./pages/rent_car/order_confirm/order_confirm.vue') },
   { path: 'pages/rent_car/rent_people/rent_people', title: '承租人', component: () => import('./pages/rent_car/rent_people/rent_people.vue') },
   { path: 'pages/rent_car/order_payment/order_payment', title: '支付中心', component: () => import('./pages/rent_car/order_payment/order_payment.vue') },
-  { path: 'pages/rent_car/pay_success/pay_success', title: 'h5支付', component: () => import('./pages/rent_car/pay_success/pay_success.vue') },
-  { path: 'pages/rent_car/pay_success_app/pay_success_app', title: 'h5支付', component: () => import('./pages/rent_car/pay_success_app/pay_success_app.vue') },
+  { path: 'pages/rent_car/pay_success/pay_success', title: '支付结果', component: () => import('./pages/rent_car/pay_success/pay_success.vue') },
+  { path: 'pages/rent_car/pay_success_app/pay_success_app', title: '支付结果', component: () => import('./pages/rent_car/pay_success_app/pay_success_app.vue') },
   { path: 'pages/rent_car/return_network/return_network', title: '还车网点', component: () => import('./pages/rent_car/return_network/return_network.vue') },
   { path: 'pages/wonderful_journey/wonderful_journey', title: '精彩行程', isTabBar: true, isQuit: true, component: () => import('./pages/wonderful_journey/wonderful_journey.vue') },
   { path: 'pages/wonderful_journey/journey_detail/journey_detail', title: '行程详情', component: () => import('./pages/wonderful_journey/journey_detail/journey_detail.vue') },
@@ -86,4 +86,18 @@ const byPath = new Map(pages.map((p) => [p.path, p]))
 
 export function findPage(path: string): PageDef | undefined {
   return byPath.get(path.replace(/^\//, ''))
+}
+
+// The tab each folder of inner pages belongs to: back from a shared link to an inner page lands
+// on its tab; pages outside these folders (login, terms, payment) land on the home tab.
+const tabOfFolder: [folder: string, tab: string][] = [
+  ['pages/index/', 'pages/index/index'],
+  ['pages/rent_car/', 'pages/rent_car/rent_car'],
+  ['pages/wonderful_journey/', 'pages/wonderful_journey/wonderful_journey'],
+  ['pages/my/', 'pages/my/my'],
+]
+
+export function tabOf(path: string): string {
+  const p = path.replace(/^\//, '')
+  return tabOfFolder.find(([folder]) => p.startsWith(folder))?.[1] ?? entryPage
 }

@@ -1,8 +1,9 @@
 // The promise request function used by the store's request actions (the site information at
-// launch). It shows a touch-blocking loading mask, toasts refusals and network failures itself.
-import { hideLoading, request, showLoading, showToast } from '../host'
+// launch). It shows a touch-blocking loading mask, toasts refusals and network failures itself
+// (a network failure once, together with the page helper's).
+import { hideLoading, httpRequest, showLoading, showToast } from '../host'
 import { apiBaseUrls, apiFlag, defaultSiteId, networkTimeout } from '../config'
-import { isEnvelope, type Envelope } from './https'
+import { isEnvelope, toastNetworkFailure, type Envelope } from './https'
 export { formEncode } from './form'
 
 const FORM = 'application/x-www-form-urlencoded;charset=UTF-8'
@@ -28,7 +29,7 @@ function call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, data: Rec
   const url = base + (path.startsWith('/') ? path : `/${path}`)
   showLoading({ mask: true })
   const finish = () => setTimeout(() => hideLoading(), 2000)
-  return request({ url, method, data, header: { 'Content-Type': contentType ?? FORM }, timeout: networkTimeout }).then(
+  return httpRequest({ url, method, data, header: { 'Content-Type': contentType ?? FORM }, timeout: networkTimeout }).then(
     (res) => {
       finish()
       if (res.statusCode && isEnvelope(res.data)) {
@@ -41,13 +42,13 @@ function call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, data: Rec
         console.error('[api/api] refused', path, msg)
         return Promise.reject(res.data)
       }
-      showToast({ title: '网络不稳定，请稍后重试', icon: 'none' })
+      toastNetworkFailure()
       console.error('[api/api] no reply', path, res.statusCode)
       return Promise.reject(undefined)
     },
     (err) => {
       finish()
-      showToast({ title: '网络不稳定，请稍后重试', icon: 'none' })
+      toastNetworkFailure()
       console.error('[api/api] no reply', path, err)
       return Promise.reject(undefined)
     },

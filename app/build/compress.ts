@@ -3,7 +3,7 @@
 import type { Plugin } from 'vite'
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 
 function* files(dir: string): Generator<string> {
   for (const name of readdirSync(dir)) {
@@ -13,18 +13,27 @@ function* files(dir: string): Generator<string> {
   }
 }
 
-export function precompress(outDir: string): Plugin {
+export function precompress(): Plugin {
+  let outDir = ''
   return {
     name: 'precompress',
     apply: 'build',
-    closeBundle() {
-      for (const file of files(outDir)) {
-        if (!/\.(js|css|html|json|svg|webmanifest)$/.test(file)) continue
-        const data = readFileSync(file)
-        if (data.length < 1024) continue
-        writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }))
-        writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }))
-      }
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    // after the other plugins have written their files (the service worker among them)
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of files(outDir)) {
+          if (!/\.(js|css|html|json|svg|webmanifest)$/.test(file)) continue
+          const data = readFileSync(file)
+          if (data.length < 1024) continue
+          writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+          writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }))
+        }
+      },
     },
   }
 }

@@ -10,8 +10,9 @@ const SECTION_TOPS = [300, 900, 1500, 1700]
 let scroll = 0
 let staticBarTop = 250
 
-function setup(props: Record<string, unknown> = {}) {
+function setup(props: Record<string, unknown> = {}, statusBarHeight = 0) {
   const host = makeHost()
+  host.systemInfo = { ...host.systemInfo, statusBarHeight }
   const scrolls: { top: number; duration: number }[] = []
   ;(host as { measure: (selector: string) => Rect | null }).measure = (selector: string): Rect | null => {
     const i = ['#item1', '#item2', '#item3', '#item4'].indexOf(selector)
@@ -33,7 +34,7 @@ function setup(props: Record<string, unknown> = {}) {
     await nextTick()
   }
   const selected = () => wrapper.findAll('.lu-tab-static .lu-tab').findIndex((t) => t.classes('selected'))
-  return { wrapper, api, select, selected, scrolls }
+  return { wrapper, api, select, selected, scrolls, host }
 }
 
 afterEach(() => {
@@ -76,6 +77,18 @@ describe('anchor tab bar', () => {
     await plain.select(600)
     expect(plain.wrapper.find('#luTabFixed').exists()).toBe(false)
     expect((plain.wrapper.vm as unknown as { barShow: boolean }).barShow).toBe(false)
+  })
+
+  it('the plain variant\'s pinned copy keeps a back arrow and stands just below the status bar', async () => {
+    const { wrapper, host } = setup({}, 24)
+    const fixed = wrapper.find('#luTabFixed')
+    expect(fixed.attributes('style')).toContain('padding-top: 24px')
+    expect(fixed.find('.lu-tabs').attributes('style')).toContain('height: 44px')
+    await fixed.find('.lu-back').trigger('click')
+    expect(host.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }])
+    expect(wrapper.find('.lu-tab-static .lu-back').exists()).toBe(false)
+    const hidden = setup({ variant: 'luBarTabNavHidden' })
+    expect(hidden.wrapper.find('.lu-back').exists()).toBe(false)
   })
 
   it('jumps to a section one pixel past its offset, coming within a screen first on a long jump', async () => {

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { Picker } from 'vant'
+import { installHost } from '@/host'
+import { FakeHost } from '@/test/fakeHost'
 import QJDateTime from './QJDateTime.vue'
 
 beforeEach(() => {
@@ -58,6 +60,17 @@ it('without an hour wheel shows days only and still writes a time', async () => 
   expect(w.emitted('rundata')).toEqual([[{ type: 'end', value: '2024-05-14 10:00' }]])
 })
 
+it('opens on the hour its face shows, and an untouched confirm hands back the value unchanged', async () => {
+  // the default start, an hour from now (14:37 + 1 h): the face reads 15:00
+  const w = mountPicker({ date: '2024-05-10 15:37' })
+  await w.find('.face').trigger('click')
+  const picker = w.findComponent(Picker)
+  expect(picker.props('modelValue')).toEqual([2024, 5, 10, 15])
+  expect(texts(w)[3][0]).toBe('15时')
+  picker.vm.$emit('confirm', { selectedValues: [2024, 5, 10, 15], selectedOptions: [], selectedIndexes: [] })
+  expect(w.emitted('rundata')).toEqual([[{ type: 'start', value: '2024-05-10 15:37' }]])
+})
+
 it('hands nothing back on cancel', async () => {
   const w = mountPicker({ date: '2024-05-12 10:00' })
   await w.find('.face').trigger('click')
@@ -65,4 +78,14 @@ it('hands nothing back on cancel', async () => {
   await w.vm.$nextTick()
   expect(w.emitted('rundata')).toBeUndefined()
   expect((w.vm as unknown as { visible: boolean }).visible).toBe(false)
+})
+
+it('puts its sheet where the host keeps overlays (the phone column)', async () => {
+  const host = new FakeHost()
+  host.overlayRoot = '#column'
+  installHost(host)
+  document.body.innerHTML = '<div id="column"></div>'
+  const w = mountPicker({ date: '2024-05-12 10:00' })
+  await w.find('.face').trigger('click')
+  expect(document.querySelector('#column .qj-date-time-sheet')).not.toBeNull()
 })

@@ -9,7 +9,7 @@ import MixLoadMore from './MixLoadMore.vue'
 describe('page harness and shared view parts', () => {
   it('drives a page through load and show against the fake server', async () => {
     const m = await mountPage(ShopPage, { query: { id: '7' } })
-    m.server.on(_api.getShopInfo, ok({ name: '春熙路店' }))
+    m.server.on(_api.getShopInfo, ok({ carShopName: '春熙路店' }))
     expect(m.server.last(_api.getShopInfo)).toEqual({ carShopInfoId: '7' })
     await m.fire('show')
     expect(m.wrapper.find('.name').text()).toBe('春熙路店')

@@ -1,17 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { bounds, clampParts, formatParts, initialParts, wheelsFor, type Parts } from './dateTimeWheels'
+import { bounds, clampParts, formatParts, handBack, initialParts, wheelsFor, type Parts } from './dateTimeWheels'
 
 const hourly = { isHour: true, isMin: false }
 const daily = { isHour: false, isMin: false }
 const minutely = { isHour: true, isMin: true }
 
 describe('range bounds', () => {
-  it('rounds the start up to the next whole hour and the end down', () => {
-    expect(bounds('2024-05-10 15:37', '2025-05-10 15:37', hourly)).toEqual({ lo: [2024, 5, 10, 16, 0], hi: [2025, 5, 10, 15, 0] })
-  })
-  it('keeps a start on the hour, and crosses midnight and the year', () => {
+  it('lets the hour that holds the start be chosen, and the one that holds the end', () => {
+    expect(bounds('2024-05-10 15:37', '2025-05-10 15:37', hourly)).toEqual({ lo: [2024, 5, 10, 15, 0], hi: [2025, 5, 10, 15, 0] })
     expect(bounds('2024-05-10 15:00', '2024-05-11 15:00', hourly).lo).toEqual([2024, 5, 10, 15, 0])
-    expect(bounds('2024-12-31 23:20', '2025-12-31 23:20', hourly).lo).toEqual([2025, 1, 1, 0, 0])
+    expect(bounds('2024-12-31 23:20', '2025-12-31 23:20', hourly).lo).toEqual([2024, 12, 31, 23, 0])
   })
   it('lets the start day be chosen when only days are shown', () => {
     expect(bounds('2024-05-11 15:37', '2025-05-10 15:37', daily)).toEqual({ lo: [2024, 5, 11, 0, 0], hi: [2025, 5, 10, 0, 0] })
@@ -31,7 +29,7 @@ describe('wheels', () => {
     expect(first.months).toEqual([5, 6, 7, 8, 9, 10, 11, 12])
     expect(first.days[0]).toBe(10)
     expect(first.days.at(-1)).toBe(31)
-    expect(first.hours).toEqual([16, 17, 18, 19, 20, 21, 22, 23])
+    expect(first.hours).toEqual([15, 16, 17, 18, 19, 20, 21, 22, 23])
     expect(first.mins).toEqual([])
     const last = wheelsFor(hi, lo, hi, hourly)
     expect(last.months).toEqual([1, 2, 3, 4, 5])
@@ -58,7 +56,7 @@ describe('wheels', () => {
     // day 31 of a month with 30 days
     expect(clampParts([2024, 6, 31, 9, 0], lo, hi, hourly)).toEqual([2024, 6, 30, 9, 0])
     // back to the first day, at an hour before the start's
-    expect(clampParts([2024, 5, 10, 9, 0], lo, hi, hourly)).toEqual([2024, 5, 10, 16, 0])
+    expect(clampParts([2024, 5, 10, 9, 0], lo, hi, hourly)).toEqual([2024, 5, 10, 15, 0])
     // to the last year, in a month after the end's
     expect(clampParts([2025, 9, 20, 18, 0], lo, hi, hourly)).toEqual([2025, 5, 10, 15, 0])
   })
@@ -67,10 +65,12 @@ describe('wheels', () => {
 describe('the value on opening and handed back', () => {
   it.each<[string, string, Parts]>([
     ['inside the range', '2024-06-02 09:00', [2024, 6, 2, 9, 0]],
-    ['before the range', '2024-05-01 20:00', [2024, 5, 10, 16, 0]],
-    ['on the first day, before the first hour', '2024-05-10 09:00', [2024, 5, 10, 16, 0]],
+    ['before the range', '2024-05-01 20:00', [2024, 5, 10, 15, 0]],
+    ['on the first day, before the first hour', '2024-05-10 09:00', [2024, 5, 10, 15, 0]],
+    // the default start, an hour from now: its face shows 15:00, and so do the wheels
+    ['at the start itself', '2024-05-10 15:37', [2024, 5, 10, 15, 0]],
     ['after the range', '2026-01-01 09:00', [2025, 5, 10, 15, 0]],
-    ['empty', '', [2024, 5, 10, 16, 0]],
+    ['empty', '', [2024, 5, 10, 15, 0]],
   ])('selects a date %s', (_, date, parts) => {
     expect(initialParts(date, '2024-05-10 15:37', '2025-05-10 15:37', hourly)).toEqual(parts)
   })
@@ -82,5 +82,23 @@ describe('the value on opening and handed back', () => {
     // a day picker keeps the hour of its opening value
     const parts = initialParts('2024-06-02 14:00', '2024-05-11 15:37', '2025-05-10 15:37', daily)
     expect(formatParts(parts, daily)).toBe('2024-06-02 14:00')
+  })
+})
+
+describe('the value "确定" hands back', () => {
+  const [start, end] = ['2024-05-10 15:37', '2025-05-10 15:37']
+  it.each<[string, Parts, boolean, string, string]>([
+    ['untouched: the value it opened on, unchanged', [2024, 5, 10, 15, 0], false, '2024-05-10 15:37', '2024-05-10 15:37'],
+    ['untouched, on a later day', [2024, 6, 2, 9, 0], false, '2024-06-02 09:00', '2024-06-02 09:00'],
+    ['untouched, opened on a date before the range: the start', [2024, 5, 10, 15, 0], false, '2024-05-01 20:00', '2024-05-10 15:37'],
+    ['the start\'s own hour chosen: the start', [2024, 5, 10, 15, 0], true, '2024-05-12 10:00', '2024-05-10 15:37'],
+    ['a later hour chosen: on the hour', [2024, 5, 10, 18, 0], true, '2024-05-10 15:37', '2024-05-10 18:00'],
+  ])('%s', (_, parts, touched, date, value) => {
+    expect(handBack(parts, touched, date, start, end, hourly)).toBe(value)
+  })
+
+  it('an untouched day picker hands back its date unchanged', () => {
+    const parts = initialParts('2024-05-12 15:37', '2024-05-11 15:37', end, daily)
+    expect(handBack(parts, false, '2024-05-12 15:37', '2024-05-11 15:37', end, daily)).toBe('2024-05-12 15:37')
   })
 })

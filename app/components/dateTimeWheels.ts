@@ -1,8 +1,9 @@
 // The wheels of the date-time range picker. A value is a list of its parts [year, month, day,
 // hour, minute] (month from 1). The picker chooses at the finest wheel it shows: a day without an
-// hour wheel, an hour without a minute wheel, else a minute; only values inside [start, end] at
-// that unit can be chosen (the start rounds up to the unit, the end down).
-import { parseDateTime } from '@/utils/date'
+// hour wheel, an hour without a minute wheel, else a minute. A unit can be chosen when any of it
+// lies inside [start, end] (both round down to the unit), so that the wheels open on the very hour
+// the caller's face shows; choosing the start's own unit hands back the start itself.
+import { formatDateTime, parseDateTime } from '@/utils/date'
 
 export type Parts = [number, number, number, number, number]
 export interface WheelOptions { isHour: boolean; isMin: boolean }
@@ -23,15 +24,12 @@ function daysIn(y: number, m: number): number {
   return new Date(y, m, 0).getDate()
 }
 
-/**
- * The first choosable instant of the range. Hours and minutes are instants and must not lie
- * before `d` (rounded up); a day can be chosen when any of it lies in the range (rounded down).
- */
+/** the start of the unit (day, hour or minute) that holds `d`: that unit can be chosen */
 function firstAt(d: Date, n: number): Date {
   const t = new Date(d)
   if (n === 3) t.setHours(0, 0, 0, 0)
-  else if (n === 4 && (t.getMinutes() || t.getSeconds() || t.getMilliseconds())) t.setHours(t.getHours() + 1, 0, 0, 0)
-  else if (n === 5 && (t.getSeconds() || t.getMilliseconds())) t.setMinutes(t.getMinutes() + 1, 0, 0)
+  else if (n === 4) t.setMinutes(0, 0, 0)
+  else t.setSeconds(0, 0)
   return t
 }
 
@@ -107,4 +105,18 @@ export function initialParts(date: string, start: string, end: string, o: WheelO
 export function formatParts(v: Parts, o: WheelOptions): string {
   const min = o.isMin ? v[4] : 0
   return `${v[0]}-${pad2(v[1])}-${pad2(v[2])} ${pad2(v[3])}:${pad2(min)}`
+}
+
+/**
+ * The value "确定" hands back. An untouched picker hands back `date` itself when it lies in the
+ * range (the wheels only showed it), so that confirming changes nothing. A choice is written by
+ * `formatParts`, but never before `start`: the start's own hour (or day) gives the start.
+ */
+export function handBack(v: Parts, touched: boolean, date: string, start: string, end: string, o: WheelOptions): string {
+  const s = parseDateTime(start).getTime()
+  const d = parseDateTime(date).getTime()
+  const e = parseDateTime(end).getTime()
+  if (!touched && !Number.isNaN(d) && !(d < s) && !(d > e)) return formatDateTime(parseDateTime(date))
+  const text = formatParts(v, o)
+  return parseDateTime(text).getTime() < s ? formatDateTime(parseDateTime(start)) : text
 }

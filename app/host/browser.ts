@@ -1,5 +1,5 @@
 // The browser host: the phone's services on a web browser and Vant.
-import { showToast, closeToast, showLoadingToast, showDialog, showConfirmDialog, showNotify, showImagePreview } from 'vant'
+import { showToast, closeToast, showLoadingToast, showDialog, showConfirmDialog, closeDialog, showNotify } from 'vant'
 import type {
   AudioPlayer, ChooseImageOptions, Host, ModalOptions, ModalResult, NoticeOptions, RequestOptions, RequestResult,
   ShareService, SystemInfo, ToastOptions, UploadOptions, UploadResult, LoadingOptions, PickOneOptions, PickDateOptions,
@@ -9,6 +9,10 @@ import * as nav from './navigation'
 import { frameOf } from './ui/frames'
 import { overlays } from './ui/overlayState'
 import { formEncode } from '../api/form'
+
+// the picture viewer comes with its first use, not with the first screen
+const imagePreview = () =>
+  Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style/index')]).then(([m]) => m.showImagePreview)
 
 /** files chosen or drawn in this run, by their blob address */
 const files = new Map<string, Blob>()
@@ -59,6 +63,9 @@ export function createBrowserHost(): Host {
     stopPullDownRefresh() {
       frameOf(nav.topEntry()?.id)?.stopPullDown()
     },
+    openPages: nav.openPages,
+    reloadOnReturn: nav.reloadOnReturn,
+    holdBack: nav.holdBack,
 
     showToast(o: ToastOptions) {
       loadingToast = null
@@ -86,13 +93,23 @@ export function createBrowserHost(): Host {
         cancelButtonText: o.cancelText ?? '取消',
         cancelButtonColor: o.cancelColor ?? '#000000',
         teleport: '.app-column',
+        // back is ours: it closes the dialog as a cancel, and the page stays
+        closeOnPopstate: false,
       }
+      let backed: (() => void) | null = null
+      const release = nav.holdBack(() => {
+        closeDialog()
+        backed?.()
+      })
+      const answered = o.showCancel === false ? showDialog(opts) : showConfirmDialog(opts)
+      const closedByBack = new Promise<void>((done) => (backed = done))
       try {
-        if (o.showCancel === false) await showDialog(opts)
-        else await showConfirmDialog(opts)
+        await Promise.race([answered, closedByBack.then(() => Promise.reject(new Error('back')))])
         return { confirm: true, cancel: false }
       } catch {
         return { confirm: false, cancel: true }
+      } finally {
+        release()
       }
     },
     showNotice(o: NoticeOptions) {
@@ -116,6 +133,9 @@ export function createBrowserHost(): Host {
       return new Promise<Region | null>((done) => {
         overlays.picker = { kind: 'region', title: o.title ?? '选择地区', value: o.value ?? '', done }
       })
+    },
+    overlayTarget() {
+      return document.querySelector('.app-column') ? '.app-column' : 'body'
     },
 
     getStorage(key) {
@@ -217,6 +237,10 @@ export function createBrowserHost(): Host {
         xhr.send(form)
       })
     },
+    onNetworkBack(listener) {
+      window.addEventListener('online', listener)
+      return () => window.removeEventListener('online', listener)
+    },
 
     chooseImage(o: ChooseImageOptions) {
       return new Promise((resolve, reject) => {
@@ -255,7 +279,20 @@ export function createBrowserHost(): Host {
     },
     previewImage(o) {
       const start = typeof o.current === 'number' ? o.current : Math.max(0, o.urls.indexOf(o.current ?? ''))
-      showImagePreview({ images: o.urls, startPosition: start, teleport: '.app-column' })
+      imagePreview().then(
+        (showImagePreview) => {
+          let release = (): void => undefined
+          const preview = showImagePreview({
+            images: o.urls,
+            startPosition: start,
+            teleport: '.app-column',
+            closeOnPopstate: false,
+            onClose: () => release(),
+          })
+          release = nav.holdBack(() => preview?.close())
+        },
+        () => host.showToast({ title: '网络不稳定，请稍后重试' }),
+      )
     },
     canvasToTempFile(o) {
       return new Promise((resolve, reject) => {
@@ -286,6 +323,13 @@ export function createBrowserHost(): Host {
     },
     replaceLocation(url) {
       window.location.replace(url)
+    },
+    postToParent(message, targetOrigin) {
+      try {
+        window.parent.postMessage(message, targetOrigin)
+      } catch {
+        // not inside a frame of that origin
+      }
     },
     getShareServices() {
       return Promise.resolve([...shareServices])

@@ -1,5 +1,6 @@
 // Everything a page may ask of the phone. Each call delegates to the host installed at start-up:
 // the browser host in the app, the recording fake host in page tests.
+import { backClosers } from './backClose'
 import type {
   ChooseImageOptions, Host, ModalOptions, ModalResult, NoticeOptions, PickDateOptions, PickOneOptions,
   PickRegionOptions, ToastOptions, UploadOptions, RequestOptions, LoadingOptions,
@@ -28,10 +29,30 @@ export const navigateBack = (delta = 1) => host().navigateBack(delta)
 export const reLaunch = (url: string) => host().reLaunch(url)
 export const pageScrollTo = (scrollTop: number, duration = 300) => host().pageScrollTo(scrollTop, duration)
 export const stopPullDownRefresh = () => host().stopPullDownRefresh()
+export const openPages = () => host().openPages()
+export const reloadOnReturn = (when?: () => boolean) => host().reloadOnReturn(when)
+export const holdBack = (close: () => void) => host().holdBack(close)
+/** back closes a component's own sheet first: `useBackClose(visible)` beside its `v-model:show` */
+export const { closeOnBack, useBackClose } = backClosers(holdBack)
 
 // feedback
 export const showToast = (o: ToastOptions | string) => host().showToast(typeof o === 'string' ? { title: o, icon: 'none' } : o)
 export const hideToast = () => host().hideToast()
+// when each text was last shown through showToastOnce, per host
+const shownAt = new WeakMap<Host, Map<string, number>>()
+/**
+ * Shows `title` as a toast unless the same text was shown this way less than `within` ms ago:
+ * one failure said once, also when several requests fail at the same moment.
+ */
+export function showToastOnce(title: string, within = 3000): void {
+  const h = host()
+  if (!shownAt.has(h)) shownAt.set(h, new Map())
+  const last = shownAt.get(h)!
+  const now = Date.now()
+  if (now - (last.get(title) ?? -Infinity) < within) return
+  last.set(title, now)
+  h.showToast({ title, icon: 'none', duration: 2000 })
+}
 export const showLoading = (o: LoadingOptions = {}) => host().showLoading(o)
 export const hideLoading = () => host().hideLoading()
 export const showModal = (o: ModalOptions): Promise<ModalResult> => host().showModal(o)
@@ -39,6 +60,7 @@ export const showNotice = (o: NoticeOptions) => host().showNotice(o)
 export const pickOne = (o: PickOneOptions) => host().pickOne(o)
 export const pickDate = (o: PickDateOptions) => host().pickDate(o)
 export const pickRegion = (o: PickRegionOptions) => host().pickRegion(o)
+export const overlayTarget = () => host().overlayTarget()
 
 // storage
 export const getStorage = <T = unknown>(key: string): T | undefined => host().getStorage(key) as T | undefined
@@ -53,8 +75,9 @@ export const measure = (selector: string) => host().measure(selector)
 export const makePhoneCall = (phoneNumber: string) => host().makePhoneCall(phoneNumber)
 
 // network
-export const request = (o: RequestOptions) => host().request(o)
+export const httpRequest = (o: RequestOptions) => host().request(o)
 export const uploadFile = (o: UploadOptions) => host().uploadFile(o)
+export const onNetworkBack = (listener: () => void) => host().onNetworkBack(listener)
 
 // images
 export const chooseImage = (o: ChooseImageOptions = {}) => host().chooseImage(o)
@@ -66,6 +89,7 @@ export const canvasToTempFile = (o: { canvasId: string; width: number; height: n
 export const openWebView = (url: string) => host().openWebView(url)
 export const closeWebView = () => host().closeWebView()
 export const replaceLocation = (url: string) => host().replaceLocation(url)
+export const postToParent = (message: string, targetOrigin: string) => host().postToParent(message, targetOrigin)
 export const getShareServices = () => host().getShareServices()
 
 // audio and update

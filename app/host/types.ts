@@ -1,5 +1,6 @@
 // The services a page may ask of the phone. Two implementations: the browser host (the app) and
 // the recording fake host (page tests).
+import type { WxPayParams } from '@common/calls/payments'
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 export interface ToastOptions { title: string; icon?: ToastIcon; duration?: number; mask?: boolean; position?: 'middle' | 'bottom' }
@@ -61,8 +62,8 @@ export interface SystemInfo {
 
 export interface Rect { top: number; bottom: number; left: number; right: number; width: number; height: number }
 
-/** the five parameters of WeChat's payment request */
-export interface WxPayParams { timeStamp: string; nonceStr: string; package: string; signType: string; paySign: string }
+/** the five parameters of WeChat's payment request, as the server hands them out */
+export type { WxPayParams }
 export interface ShareService {
   id: string
   description: string
@@ -91,6 +92,15 @@ export interface Host {
   reLaunch(url: string): void
   pageScrollTo(scrollTop: number, duration?: number): void
   stopPullDownRefresh(): void
+  /** the open pages' paths, the current tab first and the top page last */
+  openPages(): string[]
+  /** the top page loads afresh (its onLoad again) when it is next shown, if `when` holds then */
+  reloadOnReturn(when?: () => boolean): void
+  /**
+   * While a sheet, picker or dialog is open, back closes it (`close`) and the page stays. Returns
+   * the call to make when it closes by itself.
+   */
+  holdBack(close: () => void): () => void
   // feedback
   showToast(o: ToastOptions): void
   hideToast(): void
@@ -101,6 +111,8 @@ export interface Host {
   pickOne(o: PickOneOptions): Promise<number | null>
   pickDate(o: PickDateOptions): Promise<Date | null>
   pickRegion(o: PickRegionOptions): Promise<Region | null>
+  /** the selector a component's own sheet is put into: the app's phone column, or "body" without one */
+  overlayTarget(): string
   // storage: records are kept as records
   getStorage(key: string): unknown
   setStorage(key: string, value: unknown): void
@@ -114,6 +126,8 @@ export interface Host {
   // network
   request(o: RequestOptions): Promise<RequestResult>
   uploadFile(o: UploadOptions): Promise<UploadResult>
+  /** calls `listener` each time the network comes back; returns the unregistration */
+  onNetworkBack(listener: () => void): () => void
   // images
   chooseImage(o: ChooseImageOptions): Promise<ChooseImageResult>
   getImageInfo(src: string): Promise<ImageInfo>
@@ -123,6 +137,8 @@ export interface Host {
   openWebView(url: string): void
   closeWebView(): void
   replaceLocation(url: string): void
+  /** a message to the window that frames the app (WeChat Pay's result frame); nothing when there is none */
+  postToParent(message: string, targetOrigin: string): void
   getShareServices(): Promise<ShareService[]>
   // audio
   createAudio(): AudioPlayer

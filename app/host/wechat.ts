@@ -2,22 +2,24 @@
 // the payment mini-program opens our own WeChat payment page (the mini-program is built from the
 // same pages); its login gives a sandbox code; its payment request shows a sandbox payment sheet
 // that confirms on the server with the five parameters.
-import { navigateTo } from './navigation'
+import { holdBack, navigateTo } from './navigation'
 import { registerShareService } from './browser'
-import type { WxPayParams } from './types'
-import { https, payMiniProgramId, wechatEnabled } from '../config'
+import { serverBase, payMiniProgramId, wechatEnabled } from '../config'
 import { formEncode } from '../api/form'
+import type { Call, Envelope } from '@common/call'
+import { paymentCalls, type WxPayParams } from '@common/calls/payments'
 
 const MINI_PROGRAM_PAGE = /^pages\/wepay\/wepay(\?.*)?$/
 
-async function post(path: string, data: Record<string, string>): Promise<{ state: boolean; msg: string; result: any }> {
-  const res = await fetch(https + path, {
+// the sheet stands for WeChat's own, which talks to its server itself: not through the app's request helper
+async function post<Q extends object, R>(path: Call<Q, R>, data: Q): Promise<Envelope<R>> {
+  const res = await fetch(serverBase + path, {
     method: 'POST',
     credentials: 'include',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
-    body: formEncode(data),
+    body: formEncode(data as Record<string, unknown>),
   })
-  return res.json()
+  return res.json() as Promise<Envelope<R>>
 }
 
 function randomCode(): string {
@@ -52,12 +54,12 @@ function paymentSheet(params: WxPayParams): Promise<{ errMsg: string }> {
       .wx-mask{position:absolute;inset:0;background:rgba(0,0,0,.5)}
       .wx-panel{position:relative;width:100%;background:#fff;border-radius:16px 16px 0 0;padding:0 20px calc(20px + env(safe-area-inset-bottom));box-sizing:border-box;text-align:center}
       .wx-sandbox{margin:0 -20px;padding:8px;background:#fef3c7;color:#92400e;font-size:12px;border-radius:16px 16px 0 0}
-      .wx-title{font-size:16px;font-weight:600;color:#07c160;padding:14px 0 4px}
+      .wx-title{font-size:16px;font-weight:600;color:#077a3e;padding:14px 0 4px}
       .wx-merchant{font-size:14px;color:#666}
       .wx-amount{font-size:34px;font-weight:700;margin:10px 0 18px;color:#111}
-      .wx-error{color:#e64340;font-size:14px;margin-bottom:12px}
+      .wx-error{color:var(--danger);font-size:14px;margin-bottom:12px}
       .wx-panel button{display:block;width:100%;border:0;border-radius:8px;font-size:17px;padding:13px;margin-top:10px}
-      .wx-pay{background:#07c160;color:#fff}.wx-pay:disabled{opacity:.5}
+      .wx-pay{background:#077a3e;color:#fff}.wx-pay:disabled{opacity:.5}
       .wx-cancel{background:#f2f2f2;color:#333}`
     root.appendChild(style)
     const host = (document.querySelector('.app-column') as HTMLElement) ?? document.body
@@ -73,11 +75,14 @@ function paymentSheet(params: WxPayParams): Promise<{ errMsg: string }> {
     const close = (errMsg: string) => {
       if (settled) return
       settled = true
+      release()
       root.remove()
       resolve({ errMsg })
     }
+    // back cancels the payment, as the sheet's own button does
+    const release = holdBack(() => close('requestPayment:fail cancel'))
 
-    post('trip-mall/sandbox/wxpay/prepay', { package: params.package })
+    post(paymentCalls.sandboxWxPrepay, { package: params.package })
       .then((res) => {
         if (!res.state) return fail(res.msg)
         $<HTMLElement>('.wx-merchant').innerHTML = `${esc(res.result.merchant)} · ${esc(res.result.subject)}`
@@ -88,7 +93,7 @@ function paymentSheet(params: WxPayParams): Promise<{ errMsg: string }> {
 
     pay.addEventListener('click', () => {
       pay.disabled = true
-      post('trip-mall/sandbox/wxpay/confirm', { ...params })
+      post(paymentCalls.sandboxWxConfirm, { ...params })
         .then((res) => {
           if (!res.state) {
             fail(res.msg)

@@ -4,6 +4,7 @@ import { useStore } from './index'
 import { makeHost } from '../test/mountPage'
 import { onLaunch } from '../launch'
 import { ok } from '../test/fakeHost'
+import type { SiteRecord, UserRecord } from '@common/calls/account'
 
 /** a new run of the app: a new store created from what storage holds */
 function start(storage: Map<string, unknown>) {
@@ -55,7 +56,7 @@ describe('persisted state', () => {
 
   it('keeps the site record as JSON text, and "null" when there is none', () => {
     const { store, host } = start(new Map())
-    store.SET_INIT_SITE_INFO({ id: 's1' })
+    store.SET_INIT_SITE_INFO({ id: 's1' } as SiteRecord)
     expect(host.storage.get('inTtSite')).toBe('{"id":"s1"}')
     const saved = new Map(host.storage)
     store.SET_INIT_SITE_INFO()
@@ -66,7 +67,7 @@ describe('persisted state', () => {
 
   it('SET_USER_INFO stores the user under qh_user and forgets it with none', () => {
     const { store, host } = start(new Map())
-    store.SET_USER_INFO({ id: 1, nickname: 'A' })
+    store.SET_USER_INFO({ id: 1, nickname: 'A' } as UserRecord)
     expect(host.storage.get('qh_user')).toEqual({ id: 1, nickname: 'A' })
     store.SET_USER_INFO(null)
     expect(host.storage.has('qh_user')).toBe(false)

@@ -1,11 +1,16 @@
 // The persisted state: every field lives in memory and is mirrored into local storage under a
 // key of its own. All keys are read once, when the store is created at the very start of the app.
-import { defineStore } from 'pinia'
+import { defineStore, getActivePinia } from 'pinia'
 import { getStorage, removeStorage, setStorage } from '../host'
 import { post } from '../api/api'
+import { whenSessionLost } from '../api/session'
 import { siteInfoPath } from '../config'
+import type { Envelope, ReplyOf, RequestOf } from '@common/call'
+import type { accountCalls, SiteRecord, UserRecord } from '@common/calls/account'
 
 type Rec = Record<string, any>
+/** the site-information call, sent through the promise request function */
+type SiteInfoCall = typeof accountCalls.getSiteInfo
 
 export interface CityRecord { city_name?: string; city_id?: string; lon?: number | string; lat?: number | string; is_default?: boolean }
 export interface ShopRecord { city_name?: string; city_id?: string; shop_name?: string; shop_id?: string | number; shop_adress?: string; default?: boolean }
@@ -50,7 +55,7 @@ function readText(key: string): string {
   return typeof v === 'string' ? v : ''
 }
 
-function readSite(): Rec {
+function readSite(): Partial<SiteRecord> {
   const v = read('inTtSite')
   if (typeof v !== 'string' || !v) return {}
   try {
@@ -61,9 +66,9 @@ function readSite(): Rec {
   }
 }
 
-function readUser(): Rec | undefined {
+function readUser(): UserRecord | undefined {
   const v = read('qh_user')
-  return isEmpty(v) || typeof v !== 'object' ? undefined : (v as Rec)
+  return isEmpty(v) || typeof v !== 'object' ? undefined : (v as UserRecord)
 }
 
 export const useStore = defineStore('app', {
@@ -84,8 +89,8 @@ export const useStore = defineStore('app', {
     confirmOrder: readRecord<Rec>('confirmOrder', () => ({})),
     isCrossNet: read('isCrossNet') === true || read('isCrossNet') === 'true',
     billInfo: readRecord<BillInfo>('billInfo', emptyBill),
-    initSiteObj: readSite() as Rec | null,
-    userInfo: readUser() as Rec | undefined | null,
+    initSiteObj: readSite() as Partial<SiteRecord> | null,
+    userInfo: readUser() as UserRecord | undefined | null,
   }),
   getters: {
     getStartData: (s) => s.startData,
@@ -118,20 +123,25 @@ export const useStore = defineStore('app', {
       this.billInfo = { ...this.billInfo, ...p } as BillInfo
       write('billInfo', this.billInfo)
     },
-    SET_INIT_SITE_INFO(p?: Rec | null) {
+    SET_INIT_SITE_INFO(p?: SiteRecord | null) {
       this.initSiteObj = p ?? null
       write('inTtSite', JSON.stringify(p ?? null))
     },
-    SET_USER_INFO(p?: Rec | null) {
+    SET_USER_INFO(p?: UserRecord | null) {
       this.userInfo = p ?? null
       if (p) write('qh_user', p)
       else forget('qh_user')
     },
     /** posts the site-information request; succeeds with the envelope when `state` is true */
-    GET_SITE_INFO(data: Record<string, unknown>) {
-      return post(siteInfoPath, data)
+    GET_SITE_INFO(data: RequestOf<SiteInfoCall>): Promise<Envelope<ReplyOf<SiteInfoCall>>> {
+      return post(siteInfoPath, data) as Promise<Envelope<ReplyOf<SiteInfoCall>>>
     },
   },
 })
 
 export type AppStore = ReturnType<typeof useStore>
+
+// a request that finds the server has forgotten the session forgets the user here too
+whenSessionLost(() => {
+  if (getActivePinia()) useStore().userInfo = null
+})

@@ -38,8 +38,16 @@ export class FakeServer {
   }
 }
 
+/** a reply with an HTTP status of its own (a handler answers with it): 401, 502… */
+export class HttpReply {
+  constructor(readonly statusCode: number, readonly body: unknown) {}
+}
+export const withStatus = (statusCode: number, body: unknown) => new HttpReply(statusCode, body)
+
 export const ok = (result: unknown = null, msg = '') => ({ state: true, msg, result })
 export const refused = (msg: string, result: unknown = null) => ({ state: false, msg, result })
+
+const pathOf = (url: string) => url.replace(/^\//, '').split('?')[0]
 
 export class FakeHost implements Host {
   toasts: ToastOptions[] = []
@@ -50,6 +58,8 @@ export class FakeHost implements Host {
   navigations: Navigation[] = []
   webViews: string[] = []
   replacedLocations: string[] = []
+  /** messages to the window that frames the app */
+  parentMessages: { message: string; targetOrigin: string }[] = []
   calls: string[] = []
   previews: { urls: string[]; current?: string | number }[] = []
   uploads: UploadOptions[] = []
@@ -59,6 +69,8 @@ export class FakeHost implements Host {
   /** answers to the next dialogs, in order; a dialog without one is confirmed */
   modalAnswers: boolean[] = []
   pickAnswers: unknown[] = []
+  /** where components put their own sheets (a bare test page has no phone column) */
+  overlayRoot = 'body'
   position: Position | null = { latitude: 30.6598, longitude: 104.0633 }
   uploadAnswer: (o: UploadOptions) => UploadResult = () => ({ statusCode: 200, data: JSON.stringify({ state: true, msg: '', result: ['upload/x.png'] }) })
   chosenImages: string[] = ['blob:image-1']
@@ -68,6 +80,13 @@ export class FakeHost implements Host {
     safeArea: { top: 0, bottom: 812, left: 0, right: 375, width: 375, height: 812 },
   }
   audios: (AudioPlayer & { played: number; stopped: number; destroyed: boolean })[] = []
+  /** the open pages' paths as the navigations so far leave them, the top page last */
+  pages: string[] = []
+  /** the conditions under which the top page was asked to load afresh when shown again */
+  reloadMarks: (() => boolean)[] = []
+  /** what back closes first: the sheets open now, innermost last */
+  backHolds: (() => void)[] = []
+  networkListeners = new Set<() => void>()
 
   constructor(readonly server = new FakeServer(), readonly base = 'http://test.local/') {}
 
@@ -79,11 +98,26 @@ export class FakeHost implements Host {
     return this.toasts.at(-1)?.title
   }
 
-  navigateTo(url: string) { this.navigations.push({ kind: 'navigateTo', url }) }
-  redirectTo(url: string) { this.navigations.push({ kind: 'redirectTo', url }) }
-  switchTab(url: string) { this.navigations.push({ kind: 'switchTab', url }) }
-  navigateBack(delta = 1) { this.navigations.push({ kind: 'navigateBack', delta }) }
-  reLaunch(url: string) { this.navigations.push({ kind: 'reLaunch', url }) }
+  navigateTo(url: string) { this.navigations.push({ kind: 'navigateTo', url }); this.pages.push(pathOf(url)) }
+  redirectTo(url: string) { this.navigations.push({ kind: 'redirectTo', url }); this.pages.splice(-1, 1, pathOf(url)) }
+  switchTab(url: string) { this.navigations.push({ kind: 'switchTab', url }); this.pages = [pathOf(url)] }
+  navigateBack(delta = 1) { this.navigations.push({ kind: 'navigateBack', delta }); this.pages.splice(-delta, delta) }
+  reLaunch(url: string) { this.navigations.push({ kind: 'reLaunch', url }); this.pages = [pathOf(url)] }
+  openPages() { return [...this.pages] }
+  reloadOnReturn(when: () => boolean = () => true) { this.reloadMarks.push(when) }
+  holdBack(close: () => void) {
+    this.backHolds.push(close)
+    return () => {
+      const i = this.backHolds.indexOf(close)
+      if (i >= 0) this.backHolds.splice(i, 1)
+    }
+  }
+  /** the system's back: closes the innermost sheet, else goes back one page */
+  pressBack() {
+    const close = this.backHolds.pop()
+    if (close) close()
+    else this.navigateBack(1)
+  }
   pageScrollTo() {}
   stopPullDownRefresh() { this.calls.push('stopPullDownRefresh') }
 
@@ -100,6 +134,7 @@ export class FakeHost implements Host {
   pickOne(_o: PickOneOptions) { return Promise.resolve((this.pickAnswers.shift() as number | undefined) ?? null) }
   pickDate(_o: PickDateOptions) { return Promise.resolve((this.pickAnswers.shift() as Date | undefined) ?? null) }
   pickRegion(_o: PickRegionOptions) { return Promise.resolve((this.pickAnswers.shift() as Region | undefined) ?? null) }
+  overlayTarget() { return this.overlayRoot }
 
   getStorage(key: string) { const v = this.storage.get(key); return v === undefined ? undefined : JSON.parse(JSON.stringify(v)) }
   setStorage(key: string, value: unknown) { this.storage.set(key, JSON.parse(JSON.stringify(value ?? null))) }
@@ -117,8 +152,15 @@ export class FakeHost implements Host {
     const path = o.url.startsWith(this.base) ? o.url.slice(this.base.length) : o.url
     await Promise.resolve()
     const body = this.server.answer(path, o)
+    if (body instanceof HttpReply) return { statusCode: body.statusCode, data: body.body }
     return body === undefined ? { statusCode: 0, data: null } : { statusCode: 200, data: body }
   }
+  onNetworkBack(listener: () => void) {
+    this.networkListeners.add(listener)
+    return () => void this.networkListeners.delete(listener)
+  }
+  /** the network comes back */
+  networkBack() { for (const l of [...this.networkListeners]) l() }
   async uploadFile(o: UploadOptions): Promise<UploadResult> {
     this.uploads.push(o)
     return this.uploadAnswer(o)
@@ -132,6 +174,7 @@ export class FakeHost implements Host {
   openWebView(url: string) { this.webViews.push(url) }
   closeWebView() {}
   replaceLocation(url: string) { this.replacedLocations.push(url) }
+  postToParent(message: string, targetOrigin: string) { this.parentMessages.push({ message, targetOrigin }) }
   getShareServices() { return Promise.resolve(this.shareServices) }
 
   createAudio() {

@@ -8,7 +8,7 @@ import { createPageHooks, fire, PAGE_HOOKS, type HookName, type PageHooks, type 
 import { useStore, type AppStore } from '../store'
 import { installGlobals } from '../globals'
 import { FakeHost, FakeServer } from './fakeHost'
-import { https } from '../config'
+import { serverBase } from '../config'
 
 export interface MountedPage {
   wrapper: VueWrapper
@@ -31,7 +31,7 @@ export interface MountOptions {
 }
 
 export function makeHost(storage: Record<string, unknown> = {}): FakeHost {
-  const host = new FakeHost(new FakeServer(), https)
+  const host = new FakeHost(new FakeServer(), serverBase)
   for (const [k, v] of Object.entries(storage)) host.storage.set(k, v)
   installHost(host)
   return host

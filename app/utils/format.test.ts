@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { https } from '../config'
+import { serverBase } from '../config'
 import { _hideIdCard, _hidePhone, _imgSuffix, _selectBgImg, _transD, _transDH, _transGears, _transImgPrefix, _transW } from './format'
-import { imageMap, imageMapPaths } from './images'
+import { imageMap, imageMapPaths } from '@common/images'
 
 describe('view filters', () => {
   it.each([
@@ -48,7 +48,7 @@ describe('view filters', () => {
   })
 
   it('_transImgPrefix puts the server base address in front', () => {
-    expect(_transImgPrefix('upload/a.png')).toBe(`${https}upload/a.png`)
+    expect(_transImgPrefix('upload/a.png')).toBe(`${serverBase}upload/a.png`)
   })
 })
 
@@ -67,7 +67,7 @@ describe('brand pictures', () => {
 
   it('a build talking to another server shows the gk variant', async () => {
     vi.resetModules()
-    vi.doMock('../config', () => ({ https: 'http://gk.example/', https_qj: 'http://qj.example/' }))
+    vi.doMock('../config', () => ({ serverBase: 'http://gk.example/', serverBaseQj: 'http://qj.example/' }))
     const format = await import('./format')
     expect(format._selectBgImg('homeTab_qj', 'homeTab_gk')).toEqual(imageMap.homeTab_gk)
     expect(format._selectBgImg('myTool_qj', 'myTool_gk').map((t) => t.img)).toEqual(['u220.png', 'u230.png', 'u223.png', 'u233.png', 'u222.png', 'u240.png'])

@@ -1,8 +1,8 @@
 // The view filters every page's template uses, and the brand picture picker.
-import { https, https_qj } from '../config'
+import { serverBase, serverBaseQj } from '../config'
 import { parseDateTime } from './date'
-import { imageMap, type ImageKey, type ImageMap } from './images'
-import { phoneReg } from './rules'
+import { imageMap, type ImageKey, type ImageMap } from '@common/images'
+import { phoneReg } from '@common/rules'
 
 const weekdays = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
 
@@ -55,11 +55,11 @@ export function _transDH(text: string | null | undefined): string {
 
 /** the address of a server image path */
 export function _transImgPrefix(path: string | null | undefined): string {
-  return https + (path ?? '')
+  return serverBase + (path ?? '')
 }
 
-/** the qj variant of a picture in the qj build (server base address equal to `https_qj`), else the gk one */
+/** the qj variant of a picture in the qj build (server base address equal to `serverBaseQj`), else the gk one */
 export function _selectBgImg<Q extends ImageKey, G extends ImageKey>(qjKey: Q, gkKey: G): ImageMap[Q] | ImageMap[G] {
   // a copy, so that a page changing its list leaves the shared map as it is
-  return structuredClone(https === https_qj ? imageMap[qjKey] : imageMap[gkKey])
+  return structuredClone(serverBase === serverBaseQj ? imageMap[qjKey] : imageMap[gkKey])
 }

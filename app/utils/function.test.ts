@@ -7,8 +7,8 @@ import {
   chooseLocation, countTime, deepClone1, getLocastorge, getPermission, getStatusHeight, isIdCard, reckonHeight, recurrence,
   richImg, richP, sanitizeHtml, saveToImg, showLoad, tipsDelete, transIdNumber,
 } from './function'
-import { normal, phoneReg, sixNumReg } from './rules'
-import * as idcard from './idcard'
+import { normal, phoneReg, sixNumReg } from '@common/rules'
+import * as idcard from '@common/idcard'
 
 let h: FakeHost
 beforeEach(() => {

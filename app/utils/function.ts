@@ -6,20 +6,13 @@ import {
   type SystemInfo,
 } from '../host'
 import { DAY, HOUR, parseDateTime } from './date'
+import type { UserRecord } from '@common/calls/account'
 
 /** the logged-in user as stored at login */
-export interface UserRecord {
-  id: string | number
-  nickname?: string
-  headImg?: string
-  userSignature?: string
-  gender?: string | number
-  birthday?: string
-  hometown?: string
-  [k: string]: any
-}
+export type { UserRecord }
 
-export interface ContactRecord { contact: string; idCard: string; bol?: boolean; [k: string]: unknown }
+/** what masking needs of a contact (a contact record, a traveller) */
+export interface MaskableContact { contact: string; idCard: string; bol?: boolean }
 export interface MaskedContact { contact: string; idCard: string; bol?: boolean }
 export interface Occurrence<T> { value: T; num: number }
 
@@ -64,7 +57,7 @@ export function getPermission(_systemInfo?: SystemInfo): void {
   openAppSettings()
 }
 
-export { isIdCard } from './idcard'
+export { isIdCard } from '@common/idcard'
 
 /** the host's loading indicator with `text`, blocking touches; the caller hides it */
 export function showLoad(text: string): void {
@@ -94,7 +87,7 @@ export function getLocastorge(): UserRecord | undefined {
 }
 
 /** contacts reduced to name and masked identity number (and their tick when `withBol`) */
-export function transIdNumber(list: ContactRecord[], withBol = false): MaskedContact[] {
+export function transIdNumber(list: readonly MaskableContact[], withBol = false): MaskedContact[] {
   return list.map((c) => {
     const idCard = `${String(c.idCard ?? '').slice(0, 4)}***********${String(c.idCard ?? '').slice(15, 18)}`
     return withBol ? { contact: c.contact, idCard, bol: !!c.bol } : { contact: c.contact, idCard }

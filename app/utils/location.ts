@@ -4,9 +4,10 @@
 // finds into the persisted state, and owns the short location polling that follows a trip to the
 // phone's settings.
 import { ref, type Ref } from 'vue'
-import { getLocation, request, showToast } from '../host'
+import { getLocation, httpRequest, showToast } from '../host'
 import { _api } from '../api/catalogue'
-import { https, type Envelope, type Fields } from '../api/https'
+import { https, type Envelope } from '../api/https'
+import type { Call } from '@common/call'
 import { amapKey } from '../config'
 import { useStore, type CityRecord, type ShopRecord } from '../store'
 
@@ -42,7 +43,7 @@ export interface LocationChain {
 }
 
 /** a shop reply without a shop: the city has none */
-export function isEmptyShop(result: unknown): boolean {
+export function isEmptyShop<T>(result: T | Record<string, never> | null | undefined): result is Record<string, never> | null | undefined {
   if (!result || typeof result !== 'object') return true
   if (Array.isArray(result)) return result.length === 0
   const r = result as Record<string, unknown>
@@ -58,7 +59,7 @@ function log(where: string, err: unknown): void {
   console.error(`[utils/location] ${where}`, err)
 }
 
-function post(path: string, data: Fields): Promise<Envelope | null> {
+function post<Q extends object, R>(path: Call<Q, R>, data: NoInfer<Q>): Promise<Envelope<R> | null> {
   return new Promise((resolve) => {
     https._post(path, data, resolve, () => resolve(null)).catch(() => resolve(null))
   })
@@ -104,7 +105,7 @@ export function createLocationChain(options: ChainOptions): LocationChain {
 
   async function getCurrentCityInfo(lat: number | string, lon: number | string): Promise<string | null> {
     try {
-      const res = await request({
+      const res = await httpRequest({
         url: _api.getCityInfo,
         method: 'GET',
         data: { output: 'JSON', location: `${lon},${lat}`, key: amapKey, radius: 1000, extensions: 'base' },
@@ -141,13 +142,13 @@ export function createLocationChain(options: ChainOptions): LocationChain {
     const res = await post(_api.getNearShop, { city_name: FALLBACK.city_name, lat: FALLBACK.lat, lon: FALLBACK.lon })
     // without a Chengdu shop there is nothing to fall back to: keep what is stored
     if (!res?.state || isEmptyShop(res.result)) return false
-    const r = res.result as Record<string, unknown>
+    const r = res.result
     takeShop({
       city_name: FALLBACK.city_name,
       city_id: FALLBACK.city_id,
-      shop_name: r.carShopName as string,
-      shop_id: r.id as string | number,
-      shop_adress: r.shopAdress as string,
+      shop_name: r.carShopName,
+      shop_id: r.id,
+      shop_adress: r.shopAdress,
       default: true,
     })
     return true
@@ -157,13 +158,13 @@ export function createLocationChain(options: ChainOptions): LocationChain {
     const res = await post(_api.getNearShop, { city_name: name, lat, lon })
     if (!res?.state) return false
     if (isEmptyShop(res.result)) return setDefaultCity()
-    const r = res.result as Record<string, unknown>
+    const r = res.result
     takeShop({
       city_name: name,
       city_id: String(r.cityId ?? ''),
-      shop_name: r.carShopName as string,
-      shop_id: r.id as string | number,
-      shop_adress: r.shopAdress as string,
+      shop_name: r.carShopName,
+      shop_id: r.id,
+      shop_adress: r.shopAdress,
       default: false,
     })
     return true

@@ -1,10 +1,11 @@
 // The four steps of a WeChat mini-program payment, and the messages of the mobile-web payment
 // result pages to WeChat Pay's result frame. A step that ends the chain quietly rejects with
 // `QUIET`; any other rejection is an unknown failure.
-import { getShareServices, showToast, type ShareService, type WxPayParams } from '@/host'
+import { getShareServices, postToParent, showToast, type ShareService } from '@/host'
 import { https } from '@/api/https'
 import { _api } from '@/api/catalogue'
 import { wxPayFrameOrigin } from '@/config'
+import type { WxPayParams } from '@common/calls/payments'
 
 export type { WxPayParams }
 
@@ -60,23 +61,24 @@ export function weMinPay(orderId: string, openId: string): Promise<WxPayParams> 
   })
 }
 
-/** WeChat's payment request with the five parameters; finishes when the sheet closes, whatever happened */
-export async function weNativePay(params: WxPayParams): Promise<void> {
+/**
+ * WeChat's payment request with the five parameters; finishes when the sheet closes, whatever
+ * happened, with whether the sheet says it was paid (the server has the last word).
+ */
+export async function weNativePay(params: WxPayParams): Promise<boolean> {
   try {
     const w = await wechat()
-    if (!w.requestPayment) return
+    if (!w.requestPayment) return false
     const { signType, nonceStr, timeStamp, package: pkg, paySign } = params
-    await w.requestPayment({ signType, nonceStr, timeStamp, package: pkg, paySign })
+    const { errMsg } = await w.requestPayment({ signType, nonceStr, timeStamp, package: pkg, paySign })
+    return errMsg === 'requestPayment:ok'
   } catch {
-    // paid, cancelled or failed: the sheet is closed either way
+    // cancelled or failed: the sheet is closed either way
+    return false
   }
 }
 
 /** a message to WeChat Pay's payment-result frame around the result page */
 export function postPayFrame(message: { action: 'onIframeReady'; displayStyle: 'SHOW_CUSTOM_PAGE' } | { action: 'jumpOut'; jumpOutUrl?: string }): void {
-  try {
-    window.parent.postMessage(JSON.stringify(message), wxPayFrameOrigin)
-  } catch {
-    // not inside a frame of that origin
-  }
+  postToParent(JSON.stringify(message), wxPayFrameOrigin)
 }

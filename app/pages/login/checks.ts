@@ -1,5 +1,5 @@
 // The form checks of login and registration, in the order the user sees their toasts.
-import { phoneReg } from '@/utils/rules'
+import { phoneReg } from '@common/rules'
 
 /** 6 to 12 ASCII letters or digits */
 export const passwordReg = /^[A-Za-z0-9]{6,12}$/

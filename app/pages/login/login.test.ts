@@ -54,6 +54,22 @@ describe('login form', () => {
     expect(p.host.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }])
   })
 
+  it('"登录" waits, disabled, for the reply and works again after a refusal', async () => {
+    const p = await mountPage(Login)
+    p.server.on(LOGIN, refused('验证码错误'))
+    await fill(p, '13800138000', '123456', true)
+    let answer: () => void = () => {}
+    const request = p.host.request.bind(p.host)
+    p.host.request = (o) => (o.url.endsWith(LOGIN) ? new Promise((resolve) => (answer = () => resolve(request(o)))) : request(o))
+    await submit(p)
+    expect(p.wrapper.find('.submit').attributes('disabled')).toBeDefined()
+    expect(p.wrapper.find('.submit .van-loading').exists()).toBe(true)
+    answer()
+    await p.settle()
+    expect(p.host.toastTexts).toEqual(['验证码错误'])
+    expect(p.wrapper.find('.submit').attributes('disabled')).toBeUndefined()
+  })
+
   it('shows a refusal and keeps the countdown running', async () => {
     vi.useFakeTimers()
     const p = await mountPage(Login)
@@ -126,7 +142,8 @@ describe('login code countdown', () => {
     p.server.on(CODE, () => answer)
     await p.wrapper.find('input.phone').setValue('13800138000')
     await tapGetCode(p)
-    expect(p.host.toastTexts).toEqual([toast])
+    // no reply: the request helper says the network failed, and the page says its own words
+    expect(p.host.toastTexts).toEqual(answer ? [toast] : ['网络不稳定，请稍后重试', toast])
     expect(codeText(p)).toBe('获取验证码')
     await tapGetCode(p)
     expect(p.server.requestsTo(CODE)).toHaveLength(2)

@@ -1,11 +1,12 @@
 // Asking for an SMS code, the same on login and registration: the number is checked first, a
 // request already under way or a running countdown ignores the tap, and a refusal or a request
 // without reply makes the control usable again.
-import { myShowToast, request as https } from '@/page'
-import { phoneReg } from '@/utils/rules'
+import { myShowToast, https } from '@/page'
+import { phoneReg } from '@common/rules'
 import type { useCountdown } from './countdown'
+import type { Call } from '@common/call'
 
-export function requestCode(countdown: ReturnType<typeof useCountdown>, path: string, phone: string): void {
+export function requestCode(countdown: ReturnType<typeof useCountdown>, path: Call<{ phoneNum: string }, unknown>, phone: string): void {
   const { isAble, start } = countdown
   if (!phoneReg.test(phone)) {
     myShowToast('请输入正确的手机号')
@@ -13,7 +14,7 @@ export function requestCode(countdown: ReturnType<typeof useCountdown>, path: st
   }
   if (isAble.value) return
   isAble.value = true
-  https._post(
+  void https._post(
     path,
     { phoneNum: phone },
     (res) => {

@@ -70,6 +70,15 @@ describe('registration form', () => {
     expect((p.wrapper.find('input.phone').element as HTMLInputElement).value).toBe('13800138000')
   })
 
+  it('shows the two agreement titles as plain text that opens nothing', async () => {
+    const p = await mountPage(Register)
+    const titles = p.wrapper.findAll('.agree .title')
+    expect(titles.map((t) => t.text())).toEqual(['《租车服务合同》', '《预定服务协议》'])
+    for (const t of titles) await t.trigger('click')
+    expect(p.host.navigations).toEqual([])
+    expect(p.wrapper.find('.agree .link').exists()).toBe(false)
+  })
+
   it('shows and masks the password with the eye', async () => {
     const p = await mountPage(Register)
     const eye = () => p.wrapper.find('.eye')

@@ -4,11 +4,11 @@ import { Switch } from 'vant'
 import { mountPage, makeHost, type MountedPage } from '@/test/mountPage'
 import { ok, refused, type FakeHost } from '@/test/fakeHost'
 import { _api } from '@/api/catalogue'
-import { https } from '@/config'
+import { serverBase } from '@/config'
 import QJDateTime from '@/components/QJDateTime.vue'
 import RentCar from './rent_car.vue'
 
-const REGEO = _api.getCityInfo.slice(https.length)
+const REGEO = _api.getCityInfo.slice(serverBase.length)
 const NOW = new Date(2024, 4, 10, 14, 37) // 2024-05-10 14:37, Asia/Shanghai
 
 const shops: Record<string, { id: number; carShopName: string; shopAdress: string; cityId: string } | Record<string, never>> = {
@@ -164,6 +164,15 @@ describe('period', () => {
     expect(p.wrapper.text()).toContain('05月17日')
     expect(p.wrapper.text()).toContain('周五 9时')
     expect(p.host.storage.get('endData')).toBe('2024-05-18 09:00')
+  })
+
+  it('an end picked on the start day of tomorrow moves the end, and the next show keeps the period', async () => {
+    const p = await open({ ...knownChengdu, startData: '2024-05-11 10:00', endData: '2024-05-13 10:00' })
+    const [, endPicker] = p.wrapper.findAllComponents(QJDateTime)
+    endPicker.vm.$emit('rundata', { type: 'end', value: '2024-05-11 00:00' })
+    expect([p.store.startData, p.store.endData]).toEqual(['2024-05-11 10:00', '2024-05-12 10:00'])
+    await p.fire('show')
+    expect([p.store.startData, p.store.endData]).toEqual(['2024-05-11 10:00', '2024-05-12 10:00'])
   })
 })
 

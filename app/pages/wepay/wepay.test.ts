@@ -6,6 +6,7 @@ import Wepay from './wepay.vue'
 
 const OPENID = 'trip-mall/weixin/getWmpOpenId'
 const PREPAY = 'trip-mall/vanqPayApp/weChatAppletPay'
+const RESULT = '/pages/rent_car/pay_success_app/pay_success_app'
 const params: WxPayParams = { timeStamp: '1700000000', nonceStr: 'n1', package: 'prepay_id=p1', signType: 'HMAC-SHA256', paySign: 'S1' }
 
 afterEach(() => vi.restoreAllMocks())
@@ -29,24 +30,24 @@ function setup(opts: { wechat?: boolean; sheet?: () => Promise<{ errMsg: string 
 }
 
 describe('WeChat payment page', () => {
-  it('logs in, gets the open id and the parameters, pays them unchanged and lands on "my"', async () => {
+  it('logs in, gets the open id and the parameters, pays them unchanged and lands on the result page', async () => {
     const s = setup()
     s.host.server.on(OPENID, ok('osbx1')).on(PREPAY, ok(params))
     const p = await s.open()
     expect(p.server.last(OPENID)).toEqual({ code: 'sbx_code' })
     expect(p.server.last(PREPAY)).toEqual({ orderId: 'CO9', openId: 'osbx1' })
     expect(s.paid).toEqual([params])
-    expect(p.host.navigations).toEqual([{ kind: 'switchTab', url: '/pages/my/my' }])
+    expect(p.host.navigations).toEqual([{ kind: 'redirectTo', url: `${RESULT}?orderId=CO9&state=ok` }])
   })
 
   it.each([
     ['cancelled', async () => ({ errMsg: 'requestPayment:fail cancel' })],
     ['failed', async () => Promise.reject(new Error('requestPayment:fail'))],
-  ])('also lands on "my" when the sheet is %s', async (_name, sheet) => {
+  ])('lands on the same result page when the sheet is %s', async (_name, sheet) => {
     const s = setup({ sheet })
     s.host.server.on(OPENID, ok('osbx1')).on(PREPAY, ok(params))
     const p = await s.open()
-    expect(p.host.navigations).toEqual([{ kind: 'switchTab', url: '/pages/my/my' }])
+    expect(p.host.navigations).toEqual([{ kind: 'redirectTo', url: `${RESULT}?orderId=CO9&state=cancel` }])
   })
 
   it.each([
@@ -54,24 +55,25 @@ describe('WeChat payment page', () => {
     ['no reply comes for the open id', {}, {}, [OPENID], true],
     ['the open id is refused', {}, { [OPENID]: refused('code无效') }, [OPENID], false],
     ['no reply comes for the parameters', {}, { [OPENID]: ok('osbx1') }, [OPENID, PREPAY], true],
-  ] as const)('stops on the empty page when %s', async (_name, opts, answers, sent, logged) => {
+  ] as const)('ends on the result page, as not paid, when %s', async (name, opts, answers, sent, logged) => {
     const s = setup(opts)
     for (const [path, body] of Object.entries(answers)) s.host.server.on(path, body)
     const p = await s.open()
     expect(p.server.sent.map((r) => r.path)).toEqual(sent)
     expect(s.paid).toEqual([])
-    expect(p.host.navigations).toEqual([])
-    expect(p.host.toastTexts).toEqual([])
+    expect(p.host.navigations).toEqual([{ kind: 'redirectTo', url: `${RESULT}?orderId=CO9&state=fail` }])
+    // only the request helper speaks, and only when no reply came
+    expect(p.host.toastTexts).toEqual(name.startsWith('no reply') ? ['网络不稳定，请稍后重试'] : [])
     expect(s.log.mock.calls.some((c) => c[0] === '未知错误')).toBe(logged)
   })
 
-  it('shows a refusal of the parameters and stops', async () => {
+  it('shows a refusal of the parameters and ends on the result page', async () => {
     const s = setup()
     s.host.server.on(OPENID, ok('osbx1')).on(PREPAY, refused('订单已支付'))
     const p = await s.open()
     expect(p.host.toastTexts).toEqual(['订单已支付'])
     expect(s.paid).toEqual([])
-    expect(p.host.navigations).toEqual([])
+    expect(p.host.navigations).toEqual([{ kind: 'redirectTo', url: `${RESULT}?orderId=CO9&state=fail` }])
     expect(s.log).not.toHaveBeenCalled()
   })
 })

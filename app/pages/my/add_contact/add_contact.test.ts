@@ -89,12 +89,21 @@ describe('adding a contact', () => {
     expect(p.wrapper.find('.warning').exists()).toBe(false)
   })
 
-  it('can submit again after a refused save', async () => {
+  it('waits, disabled, for the save and can submit again after a refusal', async () => {
     const p = await open('add')
     p.server.on(SAVE, refused('请先登录'))
     await type(p, 'name', '王子涵')
     await type(p, 'id-card', NEW_ID)
+    let answer: () => void = () => {}
+    const request = p.host.request.bind(p.host)
+    p.host.request = (o) => (o.url.endsWith(SAVE) ? new Promise((resolve) => (answer = () => resolve(request(o)))) : request(o))
     await submit(p)
+    expect(p.wrapper.find('.submit').attributes('disabled')).toBeDefined()
+    expect(p.wrapper.find('.submit .van-loading').exists()).toBe(true)
+    answer()
+    await p.settle()
+    expect(p.wrapper.find('.submit').attributes('disabled')).toBeUndefined()
+    p.host.request = request
     await submit(p)
     expect(p.host.toastTexts).toEqual(['请先登录', '请先登录'])
     expect(p.server.requestsTo(SAVE)).toHaveLength(2)
@@ -108,7 +117,7 @@ describe('adding a contact', () => {
     await type(p, 'id-card', '510104199003051236')
     await submit(p)
     expect(p.server.requestsTo(LIST)).toHaveLength(2)
-    expect(p.host.toastTexts).toEqual(['身份证号与已有联系人重合'])
+    expect(p.host.toastTexts).toEqual(['网络不稳定，请稍后重试', '身份证号与已有联系人重合'])
     expect(p.server.requestsTo(SAVE)).toHaveLength(0)
   })
 

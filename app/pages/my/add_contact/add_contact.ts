@@ -1,8 +1,7 @@
 // The checks of the contact form, in the order the user sees their toasts.
 import { isIdCard } from '@/utils/function'
-import { phoneReg } from '@/utils/rules'
-
-export interface Contact { id: number | string; contact: string; idCard: string; telno?: string; licenseNo?: string }
+import { phoneReg } from '@common/rules'
+import type { ContactRecord } from '@common/calls/account'
 
 export const DUPLICATE = '身份证号与已有联系人重合'
 export const GONE = '修改信息有误，请重新修改'
@@ -20,7 +19,7 @@ export function formProblem(name: string, idCard: string, phone: string, editing
  * The duplicate check against the loaded list: a refusal text, or the `id` to save under ("" for
  * a new contact). When editing, the edited contact is the one with the hand-over's identity number.
  */
-export function duplicateCheck(list: Contact[], idCard: string, editedIdCard?: string): { problem: string } | { id: number | string } {
+export function duplicateCheck(list: readonly ContactRecord[], idCard: string, editedIdCard?: string): { problem: string } | { id: number | '' } {
   if (editedIdCard === undefined) return list.some((c) => c.idCard === idCard) ? { problem: DUPLICATE } : { id: '' }
   const edited = list.find((c) => c.idCard === editedIdCard)
   if (list.some((c) => c !== edited && c.idCard === idCard)) return { problem: DUPLICATE }

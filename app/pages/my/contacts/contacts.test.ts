@@ -32,12 +32,23 @@ describe('contacts page', () => {
     ])
   })
 
-  it('draws nothing before the first list arrives, and the empty state for none', async () => {
-    const blank = await mounted(null)
-    expect(blank.wrapper.find('.list').exists()).toBe(false)
-    expect(blank.wrapper.find('.van-empty').exists()).toBe(false)
-    const none = await mounted(ok([]))
-    expect(none.wrapper.find('.van-empty').exists()).toBe(true)
+  it('a list that did not arrive shows the retry line, not the empty state; the retry asks again', async () => {
+    const p = await mounted(null)
+    expect(p.wrapper.find('.list').exists()).toBe(false)
+    expect(p.wrapper.find('.empty-state').exists()).toBe(false)
+    expect(p.wrapper.find('.mix-load-more').text()).toBe('加载失败，点击重试')
+    p.server.on(LIST, ok(people))
+    await p.wrapper.find('.mix-load-more').trigger('click')
+    await p.settle()
+    expect(rows(p)).toHaveLength(2)
+    expect(p.wrapper.find('.mix-load-more').exists()).toBe(false)
+  })
+
+  it('without contacts shows the empty state, whose "去添加" opens the form', async () => {
+    const p = await mounted(ok([]))
+    expect(p.wrapper.find('.empty-state').text()).toContain('暂无联系人')
+    await p.wrapper.find('.empty-action').trigger('click')
+    expect(p.host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/my/add_contact/add_contact?type=add' }])
   })
 
   it('shows a refused list and keeps the previous one', async () => {

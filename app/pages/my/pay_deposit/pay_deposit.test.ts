@@ -37,8 +37,7 @@ describe('deposit payment page', () => {
     await p.fire('show')
     await p.fire('show')
     expect(p.server.requestsTo(PAID)).toHaveLength(1)
-    expect(p.host.toastTexts).toEqual(['支付成功'])
-    expect(p.host.navigations).toEqual([{ kind: 'switchTab', url: '/pages/my/my' }])
+    expect(p.host.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/rent_car/pay_success_app/pay_success_app?orderId=YJ1&state=ok' }])
   })
 
   it('keeps the user on the page when Alipay refuses', async () => {

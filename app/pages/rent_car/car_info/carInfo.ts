@@ -1,17 +1,12 @@
 // Pure parts of the car details: the brand text and the folding of an evaluation's replies.
+import type { CarEvaluation, EvaluationReply } from '@common/calls/cars'
 
-export interface Reply { nickname?: string; content?: string; discussTime?: string }
-export interface Evaluation {
-  headImg?: string
-  nickname?: string
-  images?: string[]
-  content?: string
-  discussTime?: string
-  replyList?: Reply[]
+/** an evaluation as the page shows it */
+export interface Evaluation extends CarEvaluation {
   /** more replies can be unfolded */
   isMore?: boolean
   /** the replies shown */
-  _replyList?: Reply[]
+  _replyList?: EvaluationReply[]
 }
 
 /** "beiqi-EU5" is shown as "北汽-EU5"; any other text unchanged */
@@ -22,7 +17,7 @@ export function brandText(carType: string | undefined): string | undefined {
 }
 
 /** an evaluation shows its first two replies and a "more" link when it has three or more */
-export function foldReplies(list: Evaluation[]): Evaluation[] {
+export function foldReplies(list: CarEvaluation[]): Evaluation[] {
   return list.map((e) => {
     const out: Evaluation = { ...e, isMore: true }
     if (e.replyList) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  MSG_AGREE, MSG_ID, MSG_INCOMPLETE, MSG_PHONE, orderAmount, orderRecord, periodPrices, pickedPeriod, renterProblem, splicePrice,
+  MSG_AGREE, MSG_ID, MSG_INCOMPLETE, MSG_PHONE, orderAmount, orderRecord, periodPrices, renterProblem, splicePrice,
 } from './confirm'
 
 const list = (prices: number[]) => prices.map((price, i) => ({ date: `2031-05-${String(i + 1).padStart(2, '0')}`, price, stock: 1 }))
@@ -55,13 +55,6 @@ describe('renter checks', () => {
     ['an empty licence', good, null],
   ])('%s', (_name, renter, msg) => {
     expect(renterProblem(renter)).toBe(msg)
-  })
-})
-
-describe('period after a picker choice', () => {
-  it('keeps the end date with the new start time, and the start time for a new end', () => {
-    expect(pickedPeriod('start', '2031-05-03 14:00', '2031-05-01 10:00', '2031-05-05 10:00')).toEqual({ start: '2031-05-03 14:00', end: '2031-05-05 14:00' })
-    expect(pickedPeriod('end', '2031-05-09 00:00', '2031-05-01 10:00', '2031-05-05 10:00')).toEqual({ start: '2031-05-01 10:00', end: '2031-05-09 10:00' })
   })
 })
 

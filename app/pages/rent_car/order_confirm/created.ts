@@ -3,20 +3,22 @@
 // car paid by WeChat mobile-web payment, that payment's page in place of the app.
 import type { Ref } from 'vue'
 import { navigateTo, replaceLocation, setStorage } from '@/host'
-import { myShowToast, request as https } from '@/page'
+import { _api, myShowToast, https } from '@/page'
+import type { CreatedOrder, OrderRecord } from '@common/calls/orders'
 import { wapPayCarId } from '@/config'
 
-export interface CreatedOrder { orderNo?: string; userInfo?: unknown }
+/** the two versions of the creation call, which take the same record */
+type CreateCall = typeof _api.createOrderV2 | typeof _api.createOrderV3
 
-export function afterCreated(result: CreatedOrder | undefined, carId: string, allPrice: string | number): void {
+export function afterCreated(result: CreatedOrder | null | undefined, carId: string, allPrice: string | number): void {
   const orderNo = result?.orderNo
   if (carId !== wapPayCarId) {
     navigateTo(`/pages/rent_car/order_payment/order_payment?orderId=${orderNo}&price=${allPrice}&id=${carId}&title=${encodeURIComponent('租车费用')}`)
     if (result?.userInfo) setStorage('qh_user', result.userInfo)
     return
   }
-  https._post(
-    'trip-mall/vanqPayApp/wxWap',
+  void https._post(
+    _api.wxWap,
     { orderId: orderNo ?? '' },
     (res) => {
       if (!res.state) {
@@ -38,9 +40,9 @@ export function afterCreated(result: CreatedOrder | undefined, carId: string, al
  * Sends the order once: `isRequest` is false while the request runs (a second tap does nothing)
  * and true again when it ended.
  */
-export function createOrder(path: string, record: Record<string, any>, carId: string, allPrice: string | number, isRequest: Ref<boolean>): void {
+export function createOrder(path: CreateCall, record: OrderRecord, carId: string, allPrice: string | number, isRequest: Ref<boolean>): void {
   isRequest.value = false
-  https._post(
+  void https._post(
     path,
     record,
     (res) => {

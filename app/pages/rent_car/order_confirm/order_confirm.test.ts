@@ -34,6 +34,12 @@ async function open(opts: { storage?: Record<string, unknown>; carId?: string; p
 
 const amount = (m: Awaited<ReturnType<typeof open>>) => m.wrapper.find('.amount b').text()
 
+/** the server's list: 300, 300, 350, … from the start date asked for */
+const pricesFrom = (d: Record<string, unknown>) => {
+  const first = new Date(`${String(d.startDate).slice(0, 10)}T00:00:00Z`).getTime()
+  return ok([300, 300, 350, 350, 400].map((price, i) => ({ date: new Date(first + i * 86_400_000).toISOString().slice(0, 10), price, stock: 1 })))
+}
+
 afterEach(() => vi.useRealTimers())
 
 describe('entering', () => {
@@ -63,22 +69,71 @@ describe('entering', () => {
   it.each([
     ['a refusal', refused('车辆已下架'), ['车辆已下架'], '车辆已下架'],
     ['an empty list', ok([]), ['数据有误，请重试'], '未获取到结果，请重试'],
-  ])('shows the placeholder after %s of the prices', async (_n, prices, toasts, text) => {
+  ])('shows the placeholder after %s of the prices, whose "重新加载" asks again', async (_n, prices, toasts, text) => {
     const m = await open({ prices })
     expect(m.host.toastTexts).toEqual(toasts)
     expect(m.wrapper.find('.failed').text()).toContain(text)
+    m.server.on(PRICES, ok([{ date: '2031-05-01', price: 300, stock: 1 }, { date: '2031-05-02', price: 300, stock: 1 }]))
+    await m.wrapper.find('.failed .empty-action').trigger('click')
+    await m.settle()
+    expect(m.server.requestsTo(COST)).toHaveLength(2)
+    expect(m.wrapper.find('.failed').exists()).toBe(false)
+    expect(amount(m)).toBe('630')
   })
 })
 
 describe('picking the period', () => {
-  it('asks for prices with the end before a start chosen after it, then moves the end without asking again', async () => {
-    const m = await open()
+  it('makes a start picked after the end valid first, then prices the period shown (the breakdown shows the same amount)', async () => {
+    const m = await open({ prices: pricesFrom })
+    expect(amount(m)).toBe('630')
     const [startPicker] = m.wrapper.findAllComponents(QJDateTime)
     startPicker.vm.$emit('rundata', { type: 'start', value: '2031-05-06 14:00' })
     await m.settle()
-    expect(m.server.last(PRICES)).toMatchObject({ startDate: '2031-05-06 14:00', endDate: '2031-05-03 14:00' })
-    expect(m.store.endData).toBe('2031-05-07 14:00')
+    expect([m.store.startData, m.store.endData]).toEqual(['2031-05-06 14:00', '2031-05-07 14:00'])
     expect(m.server.requestsTo(PRICES)).toHaveLength(2)
+    expect(m.server.last(PRICES)).toEqual({ carId: 'car-1', startDate: '2031-05-06 14:00', endDate: '2031-05-07 14:00' })
+    expect(amount(m)).toBe('330')
+    await m.wrapper.find('.detail').trigger('click')
+    const q = new URL(`http://x${m.host.navigations[0].url}`).searchParams
+    expect([q.get('allPrice'), q.get('dayPrice'), q.get('dayNum')]).toEqual(['330', '300', '1'])
+    expect(m.store.confirmOrder).toMatchObject({ startData: '2031-05-06 14:00', endData: '2031-05-07 14:00', actualMoney: 330 })
+  })
+
+  it('drops a price reply for a period no longer shown', async () => {
+    const m = await open({ prices: pricesFrom })
+    const held: (() => void)[] = []
+    const answer = m.host.request.bind(m.host)
+    let hold = true
+    m.host.request = async (o) => {
+      if (hold && o.url.endsWith(PRICES)) {
+        hold = false
+        await new Promise<void>((go) => held.push(go))
+      }
+      return answer(o)
+    }
+    const [startPicker, endPicker] = m.wrapper.findAllComponents(QJDateTime)
+    startPicker.vm.$emit('rundata', { type: 'start', value: '2031-05-06 14:00' })
+    endPicker.vm.$emit('rundata', { type: 'end', value: '2031-05-08 00:00' })
+    await m.settle()
+    expect(amount(m)).toBe('630')
+    held.forEach((go) => go())
+    await m.settle()
+    expect(m.server.requestsTo(PRICES).at(-1)?.data).toMatchObject({ startDate: '2031-05-06 14:00', endDate: '2031-05-07 14:00' })
+    expect(amount(m)).toBe('630')
+  })
+
+  it('moves the end, not the start into the past, when the end is picked on the start day of tomorrow', async () => {
+    vi.useFakeTimers({ now: new Date(2031, 3, 30, 14, 37), toFake: ['Date'] })
+    const m = await open({ prices: pricesFrom })
+    const [, endPicker] = m.wrapper.findAllComponents(QJDateTime)
+    endPicker.vm.$emit('rundata', { type: 'end', value: '2031-05-01 00:00' })
+    await m.settle()
+    expect([m.store.startData, m.store.endData]).toEqual(['2031-05-01 10:00', '2031-05-02 10:00'])
+    expect(m.server.last(PRICES)).toMatchObject({ startDate: '2031-05-01 10:00', endDate: '2031-05-02 10:00' })
+    m.server.on(CREATE, ok({ orderNo: 'ZC4', userInfo: user }))
+    await m.wrapper.find('.submit').trigger('click')
+    await m.settle()
+    expect(m.server.last(CREATE)).toMatchObject({ startData: '2031-05-01 10:00', endData: '2031-05-02 10:00', actualMoney: 330 })
   })
 
   it('gives a new end the start time of day', async () => {
@@ -87,6 +142,26 @@ describe('picking the period', () => {
     endPicker.vm.$emit('rundata', { type: 'end', value: '2031-05-09 00:00' })
     await m.settle()
     expect(m.store.endData).toBe('2031-05-09 10:00')
+  })
+})
+
+describe('agreement line', () => {
+  it('ticks from its text or by keyboard, and opens a contract without ticking', async () => {
+    const m = await open({ storage: storage({ rent_people: { ...renter, isAgree: false } }) })
+    const tick = () => m.wrapper.find('.tick')
+    const text = m.wrapper.findAll('.agree span').find((s) => s.text() === '我已同意')!
+    await text.trigger('click')
+    expect(m.store.rent_people.isAgree).toBe(true)
+    expect(tick().attributes('aria-checked')).toBe('true')
+    await m.wrapper.find('.agree a').trigger('click')
+    expect(m.host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/agreement/contract_terms?code=hetong' }])
+    expect(m.store.rent_people.isAgree).toBe(true)
+    await tick().trigger('click')
+    expect(m.store.rent_people.isAgree).toBe(false)
+    await tick().trigger('keydown', { key: ' ' })
+    expect(m.store.rent_people.isAgree).toBe(true)
+    const label = document.getElementById(tick().attributes('aria-labelledby')!)
+    expect(label?.textContent).toContain('我已同意《租车服务合同》及《预定服务协议》')
   })
 })
 
@@ -131,13 +206,20 @@ describe('creating the order', () => {
     expect(m.server.requestsTo(CREATE)).toHaveLength(2)
   })
 
-  it('shows a refusal and releases the lock', async () => {
+  it('waits, disabled, for the order; a refusal is shown and the button works again', async () => {
     const m = await open()
     m.server.on(CREATE, refused('所选时段车辆已约满，请更换时段或车辆'))
+    let answer: () => void = () => {}
+    const request = m.host.request.bind(m.host)
+    m.host.request = (o) => (o.url.endsWith(CREATE) ? new Promise((resolve) => (answer = () => resolve(request(o)))) : request(o))
     await m.wrapper.find('.submit').trigger('click')
+    expect(m.wrapper.find('.submit').attributes('disabled')).toBeDefined()
+    expect(m.wrapper.find('.submit .van-loading').exists()).toBe(true)
+    answer()
     await m.settle()
     expect(m.host.toastTexts).toEqual(['所选时段车辆已约满，请更换时段或车辆'])
     expect(m.host.navigations).toEqual([])
+    expect(m.wrapper.find('.submit').attributes('disabled')).toBeUndefined()
   })
 
   it('pays the configured car by WeChat mobile-web payment', async () => {
@@ -152,7 +234,7 @@ describe('creating the order', () => {
     m.server.on(WAP, () => undefined)
     await m.wrapper.find('.submit').trigger('click')
     await m.settle()
-    expect(m.host.toastTexts).toEqual(['下单失败;请重新下单'])
+    expect(m.host.toastTexts).toEqual(['网络不稳定，请稍后重试', '下单失败;请重新下单'])
   })
 })
 

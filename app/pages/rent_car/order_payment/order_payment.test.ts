@@ -72,10 +72,10 @@ describe('payment centre', () => {
     expect(p.host.webViews).toEqual(['https://cashier.test/1', 'https://cashier.test/2'])
   })
 
-  it('says nothing when no reply comes, so that the user can tap again', async () => {
+  it('says only what the request helper says when no reply comes, so that the user can tap again', async () => {
     const p = await open()
     await tapPay(p)
-    expect(p.host.toastTexts).toEqual([])
+    expect(p.host.toastTexts).toEqual(['网络不稳定，请稍后重试'])
     expect(p.store.rent_people).toMatchObject(renter)
   })
 
@@ -106,7 +106,7 @@ describe('payment centre', () => {
 })
 
 describe('coming back to the payment centre', () => {
-  it('asks isPaySuccess once after a started payment; when paid, toasts and goes to "my"', async () => {
+  it('asks isPaySuccess once after a started payment; when paid, the result page takes its place', async () => {
     const p = await open()
     p.server.on(ALIPAY, ok('https://cashier.test/1')).on(PAID, ok(true))
     await p.fire('show')
@@ -115,10 +115,35 @@ describe('coming back to the payment centre', () => {
     await p.fire('hide')
     await p.fire('show')
     expect(p.server.requestsTo(PAID).map((r) => r.data)).toEqual([{ orderId: 'CO1' }])
-    expect(p.host.toastTexts).toEqual(['支付成功'])
-    expect(p.host.navigations).toEqual([{ kind: 'switchTab', url: '/pages/my/my' }])
+    expect(p.host.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/rent_car/pay_success_app/pay_success_app?orderId=CO1&state=ok' }])
     await p.fire('show')
     expect(p.server.requestsTo(PAID)).toHaveLength(1)
+  })
+
+  it('a payment check answered after the page was left changes nothing', async () => {
+    const p = await open()
+    p.server.on(ALIPAY, ok('https://cashier.test/1')).on(PAID, ok(true))
+    await tapPay(p)
+    p.hooks.show.forEach((h) => h())
+    p.hooks.hide.forEach((h) => h())
+    await p.settle()
+    expect(p.server.requestsTo(PAID)).toHaveLength(1)
+    expect(p.host.navigations).toEqual([])
+  })
+
+  it('"去支付" waits, disabled, for the cashier address and works again after a failure', async () => {
+    const p = await open()
+    let answer: () => void = () => {}
+    const request = p.host.request.bind(p.host)
+    p.host.request = (o) => (o.url.endsWith(ALIPAY) ? new Promise((resolve) => (answer = () => resolve(request(o)))) : request(o))
+    p.server.on(ALIPAY, refused('订单已超时，请重新下单'))
+    await p.wrapper.find('.go').trigger('click')
+    expect(p.wrapper.find('.go').attributes('disabled')).toBeDefined()
+    expect(p.wrapper.find('.go .van-loading').exists()).toBe(true)
+    answer()
+    await p.settle()
+    expect(p.wrapper.find('.go').attributes('disabled')).toBeUndefined()
+    expect(p.wrapper.find('.go .van-loading').exists()).toBe(false)
   })
 
   it('stays when the order is not paid yet', async () => {

@@ -1,7 +1,7 @@
 // The two ways of paying shared by the payment centre and the deposit payment page: Alipay's
 // cashier in the embedded web view, WeChat through the payment mini-program, and the one check
 // of the payment state when the page is shown again.
-import { getShareServices, setStorage, showModal, showToast, switchTab, type ShareService } from '@/host'
+import { getShareServices, setStorage, showModal, showToast, type ShareService } from '@/host'
 import { https } from '@/api/https'
 import { _api } from '@/api/catalogue'
 import { payMiniProgramId } from '@/config'
@@ -67,11 +67,9 @@ export function launchWepay(weixin: ShareService | undefined, orderId: string, o
   )
 }
 
-/** asks once whether the order was paid; when it was, says so and goes to the "my" tab */
-export function confirmPaid(orderId: string): Promise<void> {
+/** asks once whether the order was paid; `onPaid` when it was */
+export function confirmPaid(orderId: string, onPaid: () => void): Promise<void> {
   return https._post(_api.isPaySuccess, { orderId }, (res) => {
-    if (!res.state) return
-    showToast({ title: '支付成功', icon: 'success' })
-    switchTab('/pages/my/my')
+    if (res.state) onPaid()
   })
 }

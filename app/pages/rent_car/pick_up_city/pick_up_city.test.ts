@@ -83,9 +83,15 @@ describe('the screen', () => {
     expect(p.wrapper.find('.located').text().replace(/\s/g, '')).toBe(text)
   })
 
-  it('shows a refused city list', async () => {
+  it('shows a refused city list with the retry line, which asks again', async () => {
     const p = await open({ type: 'pick' }, stored, (h) => h.server.on(_api.getAllCity, refused('服务暂不可用')))
     expect(p.host.toastTexts).toEqual(['服务暂不可用'])
     expect(p.wrapper.findAll('.city')).toEqual([])
+    expect(p.wrapper.find('.empty-state').exists()).toBe(false)
+    p.server.on(_api.getAllCity, ok(cities))
+    await p.wrapper.find('.mix-load-more').trigger('click')
+    await p.settle()
+    expect(p.wrapper.findAll('.city')).toHaveLength(5)
+    expect(p.wrapper.find('.mix-load-more').exists()).toBe(false)
   })
 })

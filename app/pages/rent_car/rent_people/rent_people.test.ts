@@ -92,4 +92,24 @@ describe('renter selection', () => {
     expect(m.host.toastTexts).toEqual(['联系人不存在'])
     expect(m.wrapper.findAll('.person')).toHaveLength(2)
   })
+
+  it.each([
+    ['a refusal', refused('服务暂不可用'), ['服务暂不可用']],
+    ['no reply', () => undefined, ['网络不稳定，请稍后重试']],
+  ])('after %s of the list shows the retry line, not the empty state, and retries', async (_what, failure, toasts) => {
+    const m = await open({}, failure)
+    expect(m.host.toastTexts).toEqual(toasts)
+    expect(m.wrapper.find('.mix-load-more').text()).toBe('加载失败，点击重试')
+    expect(m.wrapper.find('.empty-state').exists()).toBe(false)
+    m.server.on(LIST, ok(contacts))
+    await m.wrapper.find('.mix-load-more').trigger('click')
+    await m.settle()
+    expect(m.wrapper.findAll('.person')).toHaveLength(2)
+  })
+
+  it('without contacts shows the empty state under the add row', async () => {
+    const m = await open({}, ok([]))
+    expect(m.wrapper.find('.empty-state').text()).toContain('还没有保存的承租人')
+    expect(m.wrapper.find('.add').exists()).toBe(true)
+  })
 })

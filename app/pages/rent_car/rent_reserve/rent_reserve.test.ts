@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountPage } from '@/test/mountPage'
-import { ok, refused } from '@/test/fakeHost'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { makeHost, mountPage, type MountedPage } from '@/test/mountPage'
+import { ok, refused, type FakeHost } from '@/test/fakeHost'
+import type { RequestResult } from '@/host/types'
 import RentReserve from './rent_reserve.vue'
 import { dayCount, distanceText, transDate } from './reserve'
 
@@ -71,26 +72,83 @@ describe('car list', () => {
     expect(m.wrapper.findAll('.type-card')).toHaveLength(1)
   })
 
-  it('leaves the footer loading after a refusal, with the message', async () => {
+  it.each([
+    ['a refusal', refused('城市未开通'), '城市未开通'],
+    ['no reply', undefined, '网络不稳定，请稍后重试'],
+  ])('after %s the footer offers a retry, which asks for the same page again', async (_what, failure, toast) => {
     const m = await mountPage(RentReserve, { storage, noLifecycle: true })
-    m.server.on(TYPES, refused('城市未开通'))
+    m.server.on(TYPES, failure)
     await m.fire('load', {})
     await m.fire('show')
-    expect(m.host.toastTexts).toEqual(['城市未开通'])
-    expect(m.wrapper.find('.mix-load-more').classes()).toContain('status-1')
+    expect(m.host.toastTexts).toEqual([toast])
+    expect(m.wrapper.find('.mix-load-more').text()).toBe('加载失败，点击重试')
+    expect(m.wrapper.find('.empty-state').exists()).toBe(false)
+    // reaching the bottom does not ask again; the retry line does, in mode "start" (the level tabs come with it)
     await m.wrapper.find('.types').trigger('scroll')
     await m.settle()
     expect(m.server.requestsTo(TYPES)).toHaveLength(1)
+    m.server.on(TYPES, ok({ typeList: [type(1)], levelList: [{ levelId: 3, levelName: 'SUV', levelPrice: 200 }], allTypeMinPrice: 99 }))
+    await m.wrapper.find('.mix-load-more').trigger('click')
+    await m.settle()
+    expect(m.server.requestsTo(TYPES).map((r) => r.data.offset)).toEqual([0, 0])
+    expect(m.wrapper.findAll('.type-card')).toHaveLength(1)
+    expect(m.wrapper.findAll('.level')).toHaveLength(2)
+  })
+
+  it('an empty answer shows the empty state with the way back to the period, not a footer', async () => {
+    const m = await mountPage(RentReserve, { storage, noLifecycle: true })
+    m.server.on(TYPES, ok({ typeList: [], levelList: [], allTypeMinPrice: 0 }))
+    await m.fire('load', {})
+    await m.fire('show')
+    expect(m.wrapper.find('.empty-state').text()).toContain('所选时段暂无可租车型')
+    expect(m.wrapper.find('.mix-load-more').exists()).toBe(false)
+    await m.wrapper.find('.empty-action').trigger('click')
+    expect(m.host.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }])
+  })
+
+  it('a reply to a request asked before the latest one is dropped', async () => {
+    const m = await mountPage(RentReserve, { storage, noLifecycle: true })
+    m.server.on(TYPES, (d: Record<string, unknown>) => ok({ typeList: d.levelId === 3 ? [type(3)] : [type(1), type(2)], levelList: [{ levelId: 3, levelName: 'SUV', levelPrice: 200 }], allTypeMinPrice: 99 }))
+    await m.fire('load', {})
+    await m.fire('show')
+    // the level tab is tapped before the reload that a show asks for has answered
+    m.hooks.show.forEach((h) => h())
+    await m.wrapper.findAll('.level')[1].trigger('click')
+    await m.settle()
+    expect(m.wrapper.findAll('.type-card').map((c) => c.find('.type-name').text())).toEqual(['车型3'])
   })
 
   it('shows the day count unrounded and hides it without an end', async () => {
     const m = await mountPage(RentReserve, { storage })
     expect(m.wrapper.find('.days').text()).toBe('1.5天')
     expect(m.wrapper.find('.time').text()).toBe('05月01日\u00a0\u00a010:00')
-    const none = await mountPage(RentReserve, { storage: { ...storage, endData: '' } })
+    // before a show fills in the missing end
+    const none = await mountPage(RentReserve, { storage: { ...storage, endData: '' }, noLifecycle: true })
     expect(none.wrapper.find('.days').text()).toBe('')
     expect(dayCount('2031-05-01 10:00', '2031-05-01 10:00')).toBe(0)
     expect(transDate('2031-05-01 09:35')).toBe('05月01日\u00a0\u00a009:00')
+  })
+})
+
+describe('a car list opened by a reload or a link', () => {
+  beforeEach(() => vi.useFakeTimers({ now: new Date(2031, 4, 1, 8, 20), toFake: ['Date'] }))
+
+  it.each([
+    ['no period stored', {}],
+    ['a period in the past', { startData: '2031-04-01 10:00', endData: '2031-04-02 10:00' }],
+  ])('with %s asks for the default period, stored for the pages after it', async (_what, period) => {
+    const { startData: _s, endData: _e, ...rest } = storage
+    for (const _reload of [1, 2]) {
+      // each reload starts from what the launch leaves: the period is gone again
+      const host = makeHost({ ...rest, ...period })
+      host.server.on(TYPES, ok({ typeList: [type(1)], levelList: [], allTypeMinPrice: 0 }))
+      const m = await mountPage(RentReserve, { host })
+      expect(m.server.last(TYPES)).toMatchObject({ startDate: '2031-05-01 09:20', endDate: '2031-05-02 09:20' })
+      expect(m.store.startData).toBe('2031-05-01 09:20')
+      expect(m.host.storage.get('endData')).toBe('2031-05-02 09:20')
+      expect(m.host.toastTexts).toEqual([])
+      m.wrapper.unmount()
+    }
   })
 })
 
@@ -141,5 +199,64 @@ describe('offers panel', () => {
     ;(document.querySelectorAll('.offer')[2] as HTMLElement).click()
     expect(m.host.navigations).toHaveLength(2)
     m.wrapper.unmount()
+  })
+})
+
+describe('a type tapped while offers load', () => {
+  /** offers replies are answered (and recorded) at once but delivered only when the test says */
+  function holdOffers(host: FakeHost): (() => void)[] {
+    const held: (() => void)[] = []
+    const request = host.request.bind(host)
+    host.request = (o) => {
+      const reply = request(o)
+      return o.url.endsWith(OFFERS) ? new Promise<RequestResult>((resolve) => held.push(() => resolve(reply))) : reply
+    }
+    return held
+  }
+
+  const mounted: MountedPage[] = []
+  afterEach(() => mounted.splice(0).forEach((m) => m.wrapper.unmount()))
+
+  async function twoTypes() {
+    const host = makeHost(storage)
+    const held = holdOffers(host)
+    const m = await mountPage(RentReserve, { host, noLifecycle: true })
+    mounted.push(m)
+    m.server.on(TYPES, ok({ typeList: [type(1), type(2)], levelList: [], allTypeMinPrice: 0 }))
+    m.server.on(OFFERS, (d: Record<string, unknown>) => ok([1, 2].map((n) => offer(n, { id: `${d.carType}-car-${n}`, car_name: `${d.carType}车${n}` }))))
+    await m.fire('load', {})
+    await m.fire('show')
+    return { m, held, cards: m.wrapper.findAll('.type-card') }
+  }
+
+  it.each([
+    ['after', [1, 0]],
+    ['before', [0, 1]],
+  ])('a second type tapped while the first loads is asked for and shown; the first reply, landing %s, is dropped', async (_when, order) => {
+    const { m, held, cards } = await twoTypes()
+    await cards[0].trigger('click')
+    await cards[1].trigger('click')
+    await m.settle()
+    expect(m.server.requestsTo(OFFERS).map((r) => r.data.carType)).toEqual(['t1', 't2'])
+    for (const i of order) {
+      held[i]()
+      await m.settle()
+    }
+    expect(document.querySelector('.panel-title')?.textContent).toBe('车型2')
+    expect([...document.querySelectorAll('.offer-name')].map((e) => e.childNodes[0].textContent?.trim())).toEqual(['t2车1', 't2车2'])
+    expect(document.querySelector('.offer-popup .mix-load-more')?.classList).toContain('status-2')
+    ;(document.querySelector('.offer') as HTMLElement).click()
+    expect(m.host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/rent_car/order_confirm/order_confirm?car_info_id=t2-car-1' }])
+  })
+
+  it('a tap on the type whose first page is loading asks nothing more', async () => {
+    const { m, held, cards } = await twoTypes()
+    await cards[0].trigger('click')
+    await cards[0].trigger('click')
+    await m.settle()
+    expect(m.server.requestsTo(OFFERS)).toHaveLength(1)
+    held[0]()
+    await m.settle()
+    expect(document.querySelectorAll('.offer')).toHaveLength(2)
   })
 })

@@ -1,18 +1,12 @@
 // Pure parts of the car list: the period's day count, the period box's times, the offers' feature
 // texts and distance, and the shop record an offer makes.
-import { DAY, split } from '@/utils/date'
+import { rentalDays } from '@common/period'
 import type { ShopRecord } from '@/store'
-
-const at = (text: string) => {
-  const [y, m, d, h, mi] = split(text)
-  return new Date(y, m, d, h, mi).getTime()
-}
+import type { OfferEntry } from '@common/calls/cars'
 
 /** rental days of the period, not rounded (36 hours → 1.5); 0 while a date is missing */
 export function dayCount(start: string, end: string): number {
-  if (!start || !end) return 0
-  const n = (at(end) - at(start)) / DAY
-  return Number.isFinite(n) ? n : 0
+  return rentalDays(start, end)
 }
 
 /** "05月09日  10:00": month and day, two no-break spaces, the hour and ":00" */
@@ -35,24 +29,14 @@ export function distanceText(distance: unknown): string {
   return distance === null || distance === undefined || distance === '' || !Number.isFinite(n) || n === 0 ? '--' : n.toFixed(2)
 }
 
-export interface Offer {
-  id: string
-  car_name?: string
-  name?: string
-  creditStatus?: number
-  expand_three?: string
-  expand_four?: string
-  distance?: number | null
-  car_price?: number
-  shopId?: number | string
-  shopName?: string
-  shopAddress?: string
-  expandThree?: string[]
-  expandFour?: string[]
+/** an offer as the panel shows it: its two feature texts split */
+export interface Offer extends OfferEntry {
+  expandThree: string[]
+  expandFour: string[]
 }
 
 /** the shop record an offer makes the pick-up shop (and the return shop when it is not another) */
-export function offerShop(offer: Offer, pick: ShopRecord): ShopRecord {
+export function offerShop(offer: OfferEntry, pick: ShopRecord): ShopRecord {
   return {
     city_id: pick.city_id ?? '',
     shop_name: offer.shopName ?? '',

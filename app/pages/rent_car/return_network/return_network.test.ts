@@ -46,3 +46,24 @@ it('has no address bar without a type, and shows a refused list', async () => {
   expect(p.host.toastTexts).toEqual(['城市编号(city_id)无效'])
   expect(p.wrapper.findAll('.shop')).toEqual([])
 })
+
+it.each([
+  ['a refusal', refused('服务暂不可用'), ['服务暂不可用']],
+  ['no reply', () => undefined, ['网络不稳定，请稍后重试']],
+])('after %s shows the retry line, not the empty state, and retries', async (_what, failure, toasts) => {
+  const p = await open({ type: 'pick', state: 'false' }, failure)
+  expect(p.host.toastTexts).toEqual(toasts)
+  expect(p.wrapper.find('.mix-load-more').text()).toBe('加载失败，点击重试')
+  expect(p.wrapper.find('.empty-state').exists()).toBe(false)
+  p.server.on(_api.getNetwork, ok([east]))
+  await p.wrapper.find('.mix-load-more').trigger('click')
+  await p.settle()
+  expect(p.wrapper.findAll('.shop')).toHaveLength(1)
+  expect(p.server.requestsTo(_api.getNetwork).map((r) => r.data)).toEqual([{ city_id: '510100' }, { city_id: '510100' }])
+})
+
+it('a city without shops shows the empty state', async () => {
+  const p = await open({}, ok([]))
+  expect(p.wrapper.find('.empty-state').text()).toContain('该城市暂无可选门店')
+  expect(p.wrapper.find('.mix-load-more').exists()).toBe(false)
+})

@@ -2,7 +2,7 @@ import { expect, it } from 'vitest'
 import { mountPage, makeHost } from '@/test/mountPage'
 import { ok, refused } from '@/test/fakeHost'
 import { _api } from '@/api/catalogue'
-import { https } from '@/config'
+import { serverBase } from '@/config'
 import ShopDetail from './shop_detail.vue'
 
 const shop = {
@@ -29,7 +29,7 @@ it('shows the shop, calls its number, and shows its photo in the scaled size', a
   for (const part of ['网点详情', '成都天府广场店', '营业中', '4.0', '08:00-21:00', '人民南路一段86号', '028-86652288', '门店实景']) expect(text).toContain(part)
   expect(p.wrapper.findAll('.star').length).toBe(5)
   expect(p.wrapper.findAll('.star.lit').length).toBe(4)
-  expect(p.wrapper.find('.photo').attributes('src')).toBe(`${https}uploads/demo/shops/shop-2_325x170.jpg`)
+  expect(p.wrapper.find('.photo').attributes('src')).toBe(`${serverBase}uploads/demo/shops/shop-2_325x170.jpg`)
   await p.wrapper.find('.phone').trigger('click')
   expect(p.host.calls).toEqual(['tel:028-86652288'])
 })
@@ -40,8 +40,20 @@ it.each([['0'], [0], [1], [true]])('shows no "营业中" for the status %j', asy
   expect(p.wrapper.text()).not.toContain('营业中')
 })
 
-it('stays blank and shows the message when refused', async () => {
+it('shows the refusal in place of the shop', async () => {
   const p = await open(refused('门店不存在'))
   expect(p.host.toastTexts).toEqual(['门店不存在'])
   expect(p.wrapper.find('.card').exists()).toBe(false)
+  expect(p.wrapper.find('.empty-state').text()).toContain('门店不存在')
+})
+
+it('without a reply offers a retry, which shows the shop', async () => {
+  const p = await open(() => undefined)
+  expect(p.wrapper.find('.card').exists()).toBe(false)
+  expect(p.wrapper.find('.mix-load-more').text()).toBe('加载失败，点击重试')
+  p.server.on(_api.getShopInfo, ok(shop))
+  await p.wrapper.find('.mix-load-more').trigger('click')
+  await p.settle()
+  expect(p.wrapper.find('.name').text()).toBe('成都天府广场店')
+  expect(p.wrapper.find('.mix-load-more').exists()).toBe(false)
 })

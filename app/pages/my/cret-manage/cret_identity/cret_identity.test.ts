@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { makeHost, mountPage, type MountedPage } from '@/test/mountPage'
 import { ok, refused, type FakeHost } from '@/test/fakeHost'
-import { https as base } from '@/config'
-import { imageMap } from '@/utils/images'
+import { serverBase as base } from '@/config'
+import { imageMap } from '@common/images'
 import CretIdentity from './cret_identity.vue'
 
 const UPLOAD = 'drive-api/api/wsCenter/uploadLicenseInfo'

@@ -1,5 +1,5 @@
 // The four picture slots of a certificate set and the order in which a submission is checked.
-import { phoneReg } from '@/utils/rules'
+import { phoneReg } from '@common/rules'
 
 export interface Slot {
   section: '身份证' | '驾驶证'

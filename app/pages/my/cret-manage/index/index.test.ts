@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { makeHost, mountPage, type MountedPage } from '@/test/mountPage'
 import { ok, refused } from '@/test/fakeHost'
-import { https as base } from '@/config'
+import { serverBase as base } from '@/config'
 import CretManage from './index.vue'
 
 const LIST = 'drive-api/api/wsCenter/queryLicenseInfoList'
@@ -28,9 +28,26 @@ describe('certificate management', () => {
     expect(p.host.modals).toEqual([])
   })
 
-  it('shows a refusal of the list', async () => {
-    const p = await open({}, refused('请先登录'))
-    expect(p.host.toastTexts).toEqual(['请先登录'])
+  it.each([
+    ['a refusal', refused('服务暂不可用'), ['服务暂不可用']],
+    ['no reply', () => undefined, ['网络不稳定，请稍后重试']],
+  ])('after %s of the list shows the retry line, not the empty state, and retries', async (_what, failure, toasts) => {
+    const p = await open({}, failure)
+    expect(p.host.toastTexts).toEqual(toasts)
+    expect(p.wrapper.find('.mix-load-more').text()).toBe('加载失败，点击重试')
+    expect(p.wrapper.find('.empty-state').exists()).toBe(false)
+    p.server.on(LIST, ok([set(1)]))
+    await p.wrapper.find('.mix-load-more').trigger('click')
+    await p.settle()
+    expect(p.wrapper.findAll('.card')).toHaveLength(1)
+    expect(p.wrapper.find('.mix-load-more').exists()).toBe(false)
+  })
+
+  it('without sets shows the empty state, whose "去添加" opens the upload', async () => {
+    const p = await open({}, ok([]))
+    expect(p.wrapper.find('.empty-state').text()).toContain('还没有上传证件')
+    await p.wrapper.find('.empty-action').trigger('click')
+    expect(p.host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/my/cret-manage/cret_identity/cret_identity' }])
   })
 
   it.each([

@@ -85,7 +85,7 @@ describe('deposit list', () => {
     p.server.on(CREDIT, () => answer)
     await p.wrapper.find('.pay-btn').trigger('click')
     await p.settle()
-    expect(p.host.toastTexts).toEqual(['请求失败'])
+    expect(p.host.toastTexts).toEqual(answer ? ['请求失败'] : ['网络不稳定，请稍后重试', '请求失败'])
     expect(p.host.navigations).toEqual([])
   })
 
@@ -100,14 +100,46 @@ describe('deposit list', () => {
     expect(p.server.requestsTo(LIST)).toHaveLength(2)
   })
 
-  it('shows a refusal and loads nothing more until shown again, then starts from the first page', async () => {
-    const p = await open(() => refused('请先登录'))
-    expect(p.host.toastTexts).toEqual(['请先登录'])
+  it.each([
+    ['a refusal', refused('服务暂不可用'), ['服务暂不可用']],
+    ['no reply', undefined, ['网络不稳定，请稍后重试']],
+  ])('after %s shows the retry line, never the empty state; the retry asks for the same page', async (_what, failure, toasts) => {
+    const p = await open(() => failure)
+    expect(p.host.toastTexts).toEqual(toasts)
+    expect(p.wrapper.find('.mix-load-more').text()).toBe('加载失败，点击重试')
+    expect(p.wrapper.find('.empty-state').exists()).toBe(false)
     await p.fire('reachBottom')
     expect(p.server.requestsTo(LIST)).toHaveLength(1)
     p.server.on(LIST, ok([record()]))
-    await p.fire('show')
+    await p.wrapper.find('.mix-load-more').trigger('click')
+    await p.settle()
     expect(p.server.requestsTo(LIST).map((r) => r.data.offset)).toEqual([0, 0])
     expect(p.wrapper.findAll('.card')).toHaveLength(1)
+  })
+
+  it('without deposit orders shows the empty state with the way to rent a car', async () => {
+    const p = await open([])
+    expect(p.wrapper.find('.empty-state').text()).toContain('暂无押金订单')
+    expect(p.wrapper.find('.mix-load-more').exists()).toBe(false)
+    await p.wrapper.find('.empty-action').trigger('click')
+    expect(p.host.navigations).toEqual([{ kind: 'switchTab', url: '/pages/rent_car/rent_car' }])
+  })
+
+  it('"支付押金" waits, disabled, for the credit check and works again after a failure', async () => {
+    const p = await open([record()])
+    let answer: (v: unknown) => void = () => {}
+    p.server.on(CREDIT, ok('1'))
+    const request = p.host.request.bind(p.host)
+    p.host.request = (o) => (o.url.endsWith(CREDIT) ? new Promise((resolve) => (answer = () => resolve(request(o)))) : request(o))
+    const pay = () => p.wrapper.find('.pay-btn')
+    await pay().trigger('click')
+    expect(pay().attributes('disabled')).toBeDefined()
+    expect(pay().find('.van-loading').exists()).toBe(true)
+    p.server.on(CREDIT, refused('x'))
+    answer(null)
+    await p.settle()
+    expect(p.host.toastTexts).toEqual(['请求失败'])
+    expect(pay().attributes('disabled')).toBeUndefined()
+    expect(pay().find('.van-loading').exists()).toBe(false)
   })
 })

@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest'
+import { mountPage } from '@/test/mountPage'
+import { ok, refused } from '@/test/fakeHost'
+import GroupTourDetail from './group_tour_detail.vue'
+import { orderPageUrl, shareTitle, signUpText } from './groupTourDetail'
+import type { TourDetail } from '@common/calls/content'
+
+const DETAIL = 'drive-api/wsLineInfo/toLineProductDetail'
+
+function record(over: Partial<TourDetail> = {}, page: Partial<TourDetail['detail']> = {}): TourDetail {
+  return {
+    id: 7, title: '川西 & 稻城?5日', days: 5, distance: 1650, way_to: '成都—康定—稻城', lineId: 3, minPrice: 2680, groupNum: 9,
+    detail: {
+      banner_images: [{ url: 'uploads/a.jpg' }, { url: 'uploads/b.jpg' }], banner_title: '稻城亚丁', line_abstract: '<p>简介<img src="uploads/x.jpg"></p>',
+      date_plan: ['<p>第一天</p>', '<p>第二天</p>'], profile_img: 'uploads/route.jpg', lightspot: ['雪山', '草原'], attention: '<p>带证件</p><script>alert(1)</script>',
+      ...page,
+    },
+    ...over,
+  }
+}
+
+async function open(reply: unknown, statusBarHeight = 20) {
+  const m = await mountPage(GroupTourDetail, { noLifecycle: true })
+  m.host.systemInfo = { ...m.host.systemInfo, statusBarHeight }
+  m.server.on(DETAIL, reply)
+  await m.fire('load', { id: '7' })
+  return m
+}
+
+describe('group tour detail', () => {
+  it('draws the sections of the tour: day plan, overview, numbered highlights, notices', async () => {
+    const m = await open(ok(record()))
+    expect(m.server.last(DETAIL)).toEqual({ id: '7' })
+    const text = m.wrapper.text()
+    for (const t of ['稻城亚丁', 'D1', 'D2', '第二天', '总 5 天 / 总里程：1650公里', '成都—康定—稻城', '线路亮点', '出行注意事项', '带证件', '参团费用:2680元/人起', '已有9人报名', '我要报名']) {
+      expect(text).toContain(t)
+    }
+    expect(m.wrapper.findAll('.spots li').map((l) => l.text())).toEqual(['1雪山', '2草原'])
+    expect(m.wrapper.find('#item4').html()).not.toContain('<script')
+    expect(m.wrapper.find('#item1 img').attributes('style')).toContain('width:100%')
+    expect(m.wrapper.find('.profile').attributes('src')).toMatch(/uploads\/route_375x225\.jpg$/)
+    expect(m.wrapper.find('.banner-slide img').attributes('src')).toMatch(/uploads\/a_750x500\.jpg$/)
+    expect(m.wrapper.find('.counter').text()).toBe('1/2')
+    expect(m.wrapper.findAll('.lu-tab-static .lu-tab').map((t) => t.text())).toEqual(['行程简介', '行程概要', '线路亮点', '注意事项'])
+    // the pinned bar stands under the navigation bar and the status bar
+    expect(m.wrapper.find('#luTabFixed').attributes('style')).toContain('top: 64px')
+  })
+
+  it('shows none of the optional titles a tour has no text for, and all of those it has', async () => {
+    const bare = await open(ok(record()))
+    for (const t of ['景点介绍', '费用说明', '退改说明', '预定说明', '成团说明']) expect(bare.wrapper.text()).not.toContain(t)
+    const full = await open(ok(record({}, { spot_desc: 'a', price_desc: 'b', refund_desc: 'c', reserve_desc: 'd', group_desc: 'e' })))
+    for (const t of ['景点介绍', '费用说明', '退改说明', '预定说明', '成团说明']) expect(full.wrapper.text()).toContain(t)
+  })
+
+  it('books through the travel record and an escaped title, and opens the trip of the tour', async () => {
+    const m = await open(ok(record()))
+    await m.wrapper.find('.sign-up').trigger('click')
+    expect(m.store.travel.tripId).toBe(7)
+    const url = m.host.navigations.at(-1)!.url!
+    expect(url).toBe(orderPageUrl({ title: '川西 & 稻城?5日', days: 5 }))
+    expect(new URLSearchParams(url.split('?')[1]).get('title')).toBe('川西 & 稻城?5日')
+    await m.wrapper.find('.look').trigger('click')
+    expect(m.host.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/index/trip_detail/trip_detail?id=3' })
+  })
+
+  it.each([[0], [undefined]])('shows "已有0人报名" for a sign-up count of %s', async (groupNum) => {
+    const m = await open(ok(record({ groupNum: groupNum as number })))
+    expect(m.wrapper.find('.footer-count').text()).toBe('已有0人报名')
+    expect(signUpText(null)).toBe('已有0人报名')
+  })
+
+  it('draws no tour when the server refuses it, and offers to load it again', async () => {
+    const m = await open(refused('已下架'))
+    expect(m.wrapper.find('.footer').exists()).toBe(false)
+    expect(m.wrapper.text()).toContain('页面加载失败')
+    m.server.on(DETAIL, ok(record()))
+    await m.wrapper.find('.van-empty button').trigger('click')
+    await m.settle()
+    expect(m.wrapper.find('.footer').exists()).toBe(true)
+  })
+
+  it('shares the tour by its id, the title cut after 10 characters', async () => {
+    expect(shareTitle('一二三四五六七八九十')).toBe('一二三四五六七八九十')
+    expect(shareTitle('一二三四五六七八九十壹')).toBe('一二三四五六七八...')
+    const m = await open(ok(record({ title: '一二三四五六七八九十壹' })))
+    const card = (m.wrapper.vm as unknown as { onShareAppMessage(): { title: string; path: string } }).onShareAppMessage()
+    expect(card).toEqual({ title: '一二三四五六七八...', path: '/pages/index/group_tour_detail/group_tour_detail?id=7' })
+  })
+})

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest'
+import { mountPage } from '@/test/mountPage'
+import { ok, refused } from '@/test/fakeHost'
+import TourOrderDetail from './tour_order_detail.vue'
+import { lineStatusText } from './lineOrder'
+
+const DETAIL = 'drive-api/api/wsCarOrderInfo/getLineOrderDetailById'
+const info = (orderStatus: string | number) => ({
+  img: 'uploads/t/c.jpg', orderName: '川西稻城亚丁5日跟团游', orderId: 'XL2026', orderMoney: 5360, orderNum: 2, contact: '王五', persons: '周明远、李晓雨',
+  orderTime: '2026-11-10 10:00', orderStatus,
+})
+
+async function open(reply: unknown) {
+  const m = await mountPage(TourOrderDetail, { noLifecycle: true })
+  if (reply !== undefined) m.server.on(DETAIL, reply)
+  await m.fire('load', { order_id: 'XL2026' })
+  return m
+}
+
+describe('tour order detail', () => {
+  it('shows the order, its people and its group', async () => {
+    const m = await open(ok({ orderInfo: info('200'), groupInfo: { groupStatus: '已成团', num: 9, groupTime: '2026-11-12 至 2026-11-17' } }))
+    expect(m.server.last(DETAIL)).toEqual({ order_id: 'XL2026' })
+    const text = m.wrapper.text()
+    for (const t of ['川西稻城亚丁5日跟团游', '待确认', '订单号：XL2026', '订单金额：5360¥', '订单人数：2人', '预订人：王五', '参团人：周明远、李晓雨', '订单日期：2026-11-10 10:00', '团队信息', '团队状态：已成团', '团队目前人数：9人', '团期：2026-11-12 至 2026-11-17']) {
+      expect(text).toContain(t)
+    }
+    expect(m.wrapper.find('.cover').attributes('src')).toMatch(/uploads\/t\/c_180x180\.jpg$/)
+  })
+
+  it.each([
+    ['203', '已确认', true],
+    [203, '已确认', true],
+    ['205', '退款中', false],
+    ['999', '', false],
+  ])('status %s shows "%s", with the refund button: %s', async (code, text, button) => {
+    const m = await open(ok({ orderInfo: info(code), groupInfo: '' }))
+    expect(m.wrapper.find('.status').exists() ? m.wrapper.find('.status').text() : '').toBe(text)
+    expect(m.wrapper.find('.refund').exists()).toBe(button)
+    expect(m.wrapper.text()).not.toContain('团队信息')
+    if (button) {
+      await m.wrapper.find('.refund').trigger('click')
+      expect(m.host.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/my/to_refound/to_refound?orderId=XL2026' })
+    }
+  })
+
+  it('says the server\'s refusal, or "请求失败" when no reply comes, and draws no order', async () => {
+    const refusedPage = await open(refused('无权访问'))
+    expect(refusedPage.host.lastToast).toBe('无权访问')
+    expect(refusedPage.wrapper.find('.facts').exists()).toBe(false)
+    const lost = await open(undefined)
+    expect(lost.host.toastTexts).toContain('请求失败')
+    expect(lost.wrapper.find('.facts').exists()).toBe(false)
+  })
+
+  it('names every code of the table and no other', () => {
+    expect([101, 200, 201, 202, 203, 205, 301, 302, 303, 304, 401, 402, 502, 503].map(lineStatusText)).toEqual([
+      '待付款', '待确认', '待发货', '待收货', '已确认', '退款中', '消费中', '已消费', '已收货', '已评价', '已取消(商家)', '已取消(买家)', '异步下单成功', '分销退款中',
+    ])
+    expect([undefined, '', 'abc', 206].map(lineStatusText)).toEqual(['', '', '', ''])
+  })
+})
