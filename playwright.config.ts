@@ -32,6 +32,9 @@ export default defineConfig({
     timezoneId: 'Asia/Shanghai',
     geolocation: { latitude: 30.6598, longitude: 104.0633 },
     permissions: ['geolocation'],
+    // the app's service worker would answer from its cache what a test routes or takes offline;
+    // the tests of the installed app allow it
+    serviceWorkers: 'block',
     trace: 'off',
     screenshot: 'only-on-failure',
     launchOptions: {

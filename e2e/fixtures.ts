@@ -1,7 +1,7 @@
 // Browser test harness: every worker starts the real server on a free port with a fresh data
 // folder and the built app; tests drive chromium at a phone viewport. The server's output is kept
 // so that a test can read the SMS code the console provider wrote.
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -10,10 +10,17 @@ import { join } from 'node:path'
 
 export interface RunningServer {
   url: string
+  /** the server's data folder (its database), for the operator's command line */
+  dataDir: string
   output: () => string
   /** the last SMS code the server sent to `phone` */
   smsCode: (phone: string) => Promise<string>
 }
+
+// every test of a worker logs in from the one loopback address, often as the demo user: the SMS
+// limits per phone and per address, and the limit of unpaid orders a user holds (tested by the
+// server tests), would stop the later tests
+const TEST_LIMITS = { SMS_RESEND_SECONDS: '0', SMS_PHONE_HOUR: '1000', SMS_ADDRESS_HOUR: '1000', SMS_ADDRESS_DAY: '10000', CODE_TRIES_ADDRESS_HOUR: '1000', MAX_UNPAID_ORDERS: '100' }
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -32,7 +39,7 @@ async function startServer(): Promise<{ server: RunningServer; stop: () => void 
   const url = `http://127.0.0.1:${port}`
   let out = ''
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: url, APP_DIR: 'dist/app', DATABASE_URL: '' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: url, APP_DIR: 'dist/app', DATABASE_URL: '', ...TEST_LIMITS },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout!.on('data', (d) => (out += d))
@@ -48,15 +55,25 @@ async function startServer(): Promise<{ server: RunningServer; stop: () => void 
     if (child.exitCode !== null || Date.now() > deadline) throw new Error(`server did not start:\n${out}`)
     await new Promise((r) => setTimeout(r, 200))
   }
+  const handedOut = new Map<string, number>()
   const server: RunningServer = {
     url,
+    dataDir,
     output: () => out,
+    // each request sends a new code (and ends the one before): wait for a code not handed out
+    // yet, so that a test reading right after its tap never gets the previous test's code
     async smsCode(phone) {
+      let latest: string | undefined
       for (let i = 0; i < 50; i++) {
         const codes = [...out.matchAll(new RegExp(`sms-code phone=${phone} code=(\\d{6})`, 'g'))]
-        if (codes.length) return codes.at(-1)![1]
+        latest = codes.at(-1)?.[1]
+        if (codes.length > (handedOut.get(phone) ?? 0)) {
+          handedOut.set(phone, codes.length)
+          return latest!
+        }
         await new Promise((r) => setTimeout(r, 100))
       }
+      if (latest) return latest
       throw new Error(`no SMS code for ${phone}`)
     },
   }
@@ -95,3 +112,27 @@ export async function tapTab(page: Page, text: string): Promise<void> {
 export const topPage = (page: Page) => page.locator('.page-frame:visible')
 
 export { expect }
+
+/** a form POST to the server through the page's own cookie jar; answers the envelope */
+export async function post(request: APIRequestContext, path: string, form: Record<string, string | number>): Promise<any> {
+  const res = await request.post(path, { form: Object.fromEntries(Object.entries(form).map(([k, v]) => [k, String(v)])) })
+  return res.json()
+}
+
+type Cookies = Awaited<ReturnType<APIRequestContext['storageState']>>['cookies']
+/** the demo user's session on each running server (its address), made once */
+const sessions = new Map<string, { cookies: Cookies; user: unknown }>()
+
+/** logs the demo user (`phone`) in through the account routes, once per server, in the page's cookie jar and storage */
+export async function logIn(page: Page, server: RunningServer, phone = '13800138000'): Promise<void> {
+  let session = sessions.get(`${server.url} ${phone}`)
+  if (!session) {
+    await post(page.request, '/drive-api/api/user/sentCode2', { phoneNum: phone })
+    const res = await post(page.request, '/drive-api/api/user/userYzmLogin', { phone, yzm: await server.smsCode(phone) })
+    expect(res.state).toBe(true)
+    session = { cookies: (await page.context().storageState()).cookies, user: res.result }
+    sessions.set(`${server.url} ${phone}`, session)
+  } else await page.context().addCookies(session.cookies)
+  await page.goto('./')
+  await page.evaluate((user) => localStorage.setItem('qh_user', JSON.stringify(user)), session.user)
+}

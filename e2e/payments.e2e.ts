@@ -1,29 +1,10 @@
 import sharp from 'sharp'
-import type { APIRequestContext, Page } from '@playwright/test'
-import { test, expect, topPage, type RunningServer } from './fixtures'
+import type { Page } from '@playwright/test'
+import { test, expect, logIn, post, topPage } from './fixtures'
 
 const DEMO = '13800138000'
 const CAR = 'ca000001-0000-4000-8000-000000000001'
 const shots = (name: string) => ({ path: `/tmp/shots/${name}.png` })
-
-async function post(request: APIRequestContext, path: string, form: Record<string, string | number>): Promise<any> {
-  const res = await request.post(path, { form: Object.fromEntries(Object.entries(form).map(([k, v]) => [k, String(v)])) })
-  return res.json()
-}
-
-let session: { cookies: Awaited<ReturnType<APIRequestContext['storageState']>>['cookies']; user: unknown } | undefined
-
-/** logs the demo user in through the account routes (once per server), in the page's cookie jar and storage */
-async function logIn(page: Page, server: RunningServer): Promise<void> {
-  if (!session) {
-    await post(page.request, '/drive-api/api/user/sentCode2', { phoneNum: DEMO })
-    const res = await post(page.request, '/drive-api/api/user/userYzmLogin', { phone: DEMO, yzm: await server.smsCode(DEMO) })
-    expect(res.state).toBe(true)
-    session = { cookies: (await page.context().storageState()).cookies, user: res.result }
-  } else await page.context().addCookies(session.cookies)
-  await page.goto('./')
-  await page.evaluate((user) => localStorage.setItem('qh_user', JSON.stringify(user)), session.user)
-}
 
 /** opens the app at a route, as a fresh load */
 async function openRoute(page: Page, route: string): Promise<void> {
@@ -77,8 +58,8 @@ test('books a car and pays it through the Alipay sandbox cashier', async ({ page
   await expect(topPage(page).locator('.amount')).toHaveText(`￥${amount.toFixed(2)}`)
   await page.screenshot(shots('pay_success_app'))
   expect(await isPaid(page, orderNo)).toBe(true)
-  await topPage(page).locator('.action').tap()
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/my/my')
+  await topPage(page).locator('.go-home').tap()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
 })
 
 test('pays through the WeChat sandbox payment sheet', async ({ page, server }) => {
@@ -92,7 +73,8 @@ test('pays through the WeChat sandbox payment sheet', async ({ page, server }) =
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/wepay/wepay')
   await page.screenshot(shots('wechat_sheet'))
   await sheet.locator('.wx-pay').tap()
-  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/my/my')
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/rent_car/pay_success_app/pay_success_app')
+  await expect(topPage(page).locator('.state')).toHaveText('支付成功')
   expect(await isPaid(page, orderNo)).toBe(true)
 })
 

@@ -12,8 +12,8 @@ const stored = (page: import('@playwright/test').Page, key: string) => page.eval
 
 test.describe('located in Chengdu', () => {
   test('a first start ends with a Chengdu shop and a default period', async ({ page }) => {
-    await page.goto('./')
-    await tapTab(page, '智驾服务')
+    // by its route: the home tab would locate first, without the fallback mark this tab sets
+    await page.goto('./#/pages/rent_car/rent_car')
     const tab = topPage(page)
     await expect(tab).toHaveAttribute('data-page', 'pages/rent_car/rent_car')
     await expect(tab.locator('.pick-block .shop')).toHaveText('成都天府广场店')
@@ -75,10 +75,8 @@ test.describe('located in Chengdu', () => {
     await expect(picker.locator('.city', { hasText: '乌鲁木齐市' })).toBeVisible()
     await page.screenshot({ path: '/tmp/shots/pick_up_city.png' })
 
-    // a city in service without a shop is refused
-    await picker.locator('.city', { hasText: '银川市' }).tap()
-    await expect(page.getByText('该城市暂无门店')).toBeVisible()
-    await expect(topPage(page)).toHaveAttribute('data-page', 'pages/rent_car/pick_up_city/pick_up_city')
+    // only cities with a shop are listed: 银川市 is not in service yet
+    await expect(picker.locator('.city', { hasText: '银川市' })).toHaveCount(0)
 
     await picker.locator('.city', { hasText: '重庆市' }).tap()
     await expect(topPage(page)).toHaveAttribute('data-page', 'pages/rent_car/rent_car')
@@ -112,8 +110,8 @@ test.describe('with location refused', () => {
   test.use({ permissions: [] })
 
   test('falls back to Chengdu with a message and takes a Chengdu shop', async ({ page }) => {
-    await page.goto('./')
-    await tapTab(page, '智驾服务')
+    // by its route: the home tab would locate first, without the fallback mark this tab sets
+    await page.goto('./#/pages/rent_car/rent_car')
     await expect(page.getByText('获取定位失败,默认成都市')).toBeVisible()
     const tab = topPage(page)
     await expect(tab.locator('.pick-block .shop')).toHaveText('成都双流机场店')

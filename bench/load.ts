@@ -1,0 +1,122 @@
+// Load helpers of the server benchmarks: start the measured server in its own process, drive a
+// route with autocannon, print a table. Figures only: nothing here fails on a time.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createInterface } from 'node:readline'
+import autocannon from 'autocannon'
+import type { Fixture } from './serve'
+
+export interface Served {
+  fixture: Fixture
+  base: string
+  stop(): Promise<void>
+}
+
+const SERVE = new URL('./serve.ts', import.meta.url).pathname
+const benchEnv = () => ({ ...process.env, TZ: process.env.TZ ?? 'Asia/Shanghai' })
+
+/** Builds the data of `kind` in a fresh folder (a process of its own), then starts bench/serve.ts on it. */
+export async function serve(kind: 'small' | 'large'): Promise<Served> {
+  const dir = mkdtempSync(join(tmpdir(), 'morav-bench-'))
+  const build = spawn(process.execPath, ['--import', 'tsx', SERVE, 'build', kind, dir], { stdio: ['ignore', 'inherit', 'inherit'], env: benchEnv() })
+  const built = await new Promise<number | null>((resolve) => build.once('exit', resolve))
+  if (built !== 0) throw new Error(`building the ${kind} benchmark data failed (${built})`)
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', SERVE, 'run', dir], { stdio: ['ignore', 'pipe', 'inherit'], env: benchEnv() })
+  const fixture = await new Promise<Fixture>((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! })
+    lines.on('line', (line) => {
+      if (line.startsWith('READY ')) resolve(JSON.parse(line.slice(6)))
+    })
+    child.once('exit', (code) => reject(new Error(`the benchmark server stopped (${code}) before it was ready`)))
+  })
+  return {
+    fixture,
+    base: `http://127.0.0.1:${fixture.port}`,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => {
+          rmSync(dir, { recursive: true, force: true })
+          resolve()
+        })
+        child.kill('SIGTERM')
+      }),
+  }
+}
+
+export interface Case {
+  name: string
+  path: string
+  /** One form body, or several sent in turn. */
+  body: string | string[]
+  /** One session cookie, or several used in turn. */
+  cookie?: string | string[]
+}
+
+export interface Figures {
+  rps: number
+  p50: number
+  p99: number
+  /** Answers that were not 2xx, or whose envelope said state false. */
+  refused: number
+}
+
+/** Drives one case with `connections` connections for `seconds` and returns its figures. */
+export async function hit(s: Served, c: Case, connections = 10, seconds = 3): Promise<Figures> {
+  const bodies = Array.isArray(c.body) ? c.body : [c.body]
+  const cookies = c.cookie === undefined ? [undefined] : Array.isArray(c.cookie) ? c.cookie : [c.cookie]
+  let turn = 0
+  let refused = 0
+  const headers = (cookie: string | undefined) => ({
+    'content-type': 'application/x-www-form-urlencoded',
+    origin: s.fixture.origin,
+    ...(cookie ? { cookie } : {}),
+  })
+  const r = await autocannon({
+    url: s.base + c.path,
+    method: 'POST',
+    connections,
+    duration: seconds,
+    requests: [
+      {
+        setupRequest: (req) => {
+          const i = turn++
+          return { ...req, body: bodies[i % bodies.length], headers: headers(cookies[i % cookies.length]) }
+        },
+        onResponse: (status, body) => {
+          if (status >= 300 || !body.startsWith('{"state":true')) refused++
+        },
+      },
+    ],
+  })
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, refused }
+}
+
+/** Drives two cases at once; returns the figures of both. */
+export async function hitTogether(s: Served, a: Case, aConnections: number, b: Case, bConnections: number, seconds = 3): Promise<[Figures, Figures]> {
+  return Promise.all([hit(s, a, aConnections, seconds), hit(s, b, bConnections, seconds)])
+}
+
+const COLUMNS: [string, number][] = [
+  ['case', 44],
+  ['req/s', 9],
+  ['p50 ms', 8],
+  ['p99 ms', 8],
+]
+
+export function header(extra: [string, number][] = []): void {
+  console.log([...COLUMNS, ...extra].map(([t, w], i) => (i === 0 ? t.padEnd(w) : t.padStart(w))).join(' '))
+}
+
+export function row(name: string, f: Figures, extra: [string, number][] = []): void {
+  const cells: [string, number][] = [
+    [name, 44],
+    [String(Math.round(f.rps)), 9],
+    [String(f.p50), 8],
+    [String(f.p99), 8],
+    ...extra,
+  ]
+  const line = cells.map(([t, w], i) => (i === 0 ? t.padEnd(w) : t.padStart(w))).join(' ')
+  console.log(f.refused ? `${line}   (${f.refused} refused)` : line)
+}

@@ -1,0 +1,123 @@
+// The server under measurement, in a process of its own so that the load generator does not share
+// its event loop. `node --import tsx bench/serve.ts build small|large <folder>` seeds the demo data
+// in the folder and grows it, then exits (so that the server's heap starts clean);
+// `node --import tsx bench/serve.ts run <folder>` opens that data, adds a bare route, listens on a
+// free port and prints one line "READY <json>" with what the benchmarks need (the port, the
+// measured shop and type, session cookies and order bodies). SIGTERM stops it.
+import { join } from 'node:path'
+import { buildServer } from '../server/app'
+import { openDatabase, dialectFor } from '../server/db/connection'
+import { migrate } from '../server/db/migrate'
+import { seedDemo } from '../server/db/seed/index'
+import { loadSettings } from '../server/settings'
+import { SESSION_COOKIE } from '../server/auth'
+import { startSession } from '../server/domain/sessions'
+import { chargedPrices, findCar } from '../server/domain/cars'
+import { DAY_MS, dateTimeText, dayCount, localMs, localToday, priceOrder } from '../server/domain/pricing'
+import { chargedDates } from '../server/domain/stock'
+import { grow, LARGE, MEASURED_PHONE, SMALL } from './grow'
+
+export interface Fixture {
+  port: number
+  origin: string
+  /** The first open Chengdu shop of the demo data, and the type it has most cars of. */
+  shopId: number
+  typeCode: string
+  /** The measured user's session, and sessions of buyers for order creation. */
+  cookie: string
+  buyers: string[]
+  /** Order creation bodies for each buyer, of a car with stock for every one of them. */
+  orderBody: string
+  carsInCity: number
+  ordersInDatabase: number
+}
+
+const [step, ...args] = process.argv.slice(2)
+if (step === 'build') {
+  const [kind, dir] = args
+  const db = openDatabase(settingsOf(dir))
+  await migrate(db, dialectFor(settingsOf(dir)))
+  await seedDemo(db, settingsOf(dir), { images: false })
+  await grow(db, kind === 'large' ? LARGE : SMALL)
+  await db.destroy()
+  process.exit(0)
+}
+
+function settingsOf(dir: string) {
+  return { ...loadSettings({}), DATA_DIR: dir, FILES_DIR: dir, APP_DIR: join(dir, 'no-app'), PORT: 0, LOG_LEVEL: 'silent' }
+}
+
+const settings = settingsOf(args[0])
+const db = openDatabase(settings)
+const measured = (await db.selectFrom('users').select('id').where('phone', '=', MEASURED_PHONE).executeTakeFirstOrThrow()).id
+
+const app = await buildServer(settings, db)
+// the bare route: the same server, hooks and body parsing, and no work
+app.post('/bench/bare', async () => ({ state: true, msg: '操作成功', result: null }))
+await app.listen({ port: 0, host: '127.0.0.1' })
+const port = (app.server.address() as { port: number }).port
+
+const shop = await db.selectFrom('shops').select(['id']).where('city_code', '=', '510100').where('open_state', '=', '1').orderBy('id').executeTakeFirstOrThrow()
+const type = await db
+  .selectFrom('cars as c')
+  .innerJoin('car_types as t', 't.id', 'c.type_id')
+  .select(['t.code', (eb) => eb.fn.countAll<number>().as('n')])
+  .where('c.shop_id', '=', shop.id)
+  .groupBy('t.code')
+  .orderBy('n', 'desc')
+  .orderBy('t.code')
+  .executeTakeFirstOrThrow()
+
+// order creation: one car with stock enough for every order of the run, many buyers (each holds few unpaid orders)
+const start = localMs(localToday()) + 10 * DAY_MS + 10 * 3_600_000
+const period = { start: dateTimeText(start), end: dateTimeText(start + 2 * DAY_MS) }
+const carRow = await db.selectFrom('cars').select('id').where('shop_id', '=', shop.id).orderBy('id').executeTakeFirstOrThrow()
+const dates = chargedDates(period.start, period.end)
+await db.updateTable('car_date_prices').set({ stock: 1_000_000_000 }).where('car_id', '=', carRow.id).where('date', 'in', dates).execute()
+const car = (await findCar(db, carRow.id))!
+const amount = priceOrder(car, (await chargedPrices(db, car.id, dates)).map((p) => p.price), dayCount(period.start, period.end), false).amount
+const orderBody = new URLSearchParams({
+  car_id: car.id,
+  startData: period.start,
+  endData: period.end,
+  getCarShopId: String(shop.id),
+  backCarShopId: String(shop.id),
+  actualMoney: String(amount),
+  shortMsgCode: settings.SHORT_MSG_CODE,
+  phoneNum: '13800000001',
+  userName: '张三',
+  userCard: '11010519491231002X',
+  licenseId: '',
+  exclisiveService: '0',
+}).toString()
+const buyerIds = await db.selectFrom('users').select('id').where('phone', 'like', '150%').where('id', '!=', measured).orderBy('id').limit(5000).execute()
+const buyers = await Promise.all(buyerIds.map(async (u) => `${SESSION_COOKIE}=${await startSession(db, u.id)}`))
+
+const carsInCity = await db
+  .selectFrom('cars as c')
+  .innerJoin('shops as s', 's.id', 'c.shop_id')
+  .select((eb) => eb.fn.countAll<number>().as('n'))
+  .where('s.city_code', '=', '510100')
+  .executeTakeFirstOrThrow()
+const orders = await db.selectFrom('car_orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+
+const fixture: Fixture = {
+  port,
+  origin: settings.PUBLIC_URL,
+  shopId: shop.id,
+  typeCode: type.code,
+  cookie: `${SESSION_COOKIE}=${await startSession(db, measured)}`,
+  buyers,
+  orderBody,
+  carsInCity: Number(carsInCity.n),
+  ordersInDatabase: Number(orders.n),
+}
+console.log(`READY ${JSON.stringify(fixture)}`)
+
+process.on('SIGTERM', () => {
+  void (async () => {
+    await app.close()
+    await db.destroy()
+    process.exit(0)
+  })()
+})

@@ -1,0 +1,55 @@
+// The console's requests: every call of the console's catalogue, form-encoded as the server reads
+// them, always answered with an envelope: a network failure, a slow server or a broken answer
+// come back as a refusal with a message to show. An expired session tells the page to log in.
+import type { Call, Envelope, ReplyOf, RequestOf } from '@common/call'
+
+export const OFFLINE = '网络不可用，请检查网络后重试'
+export const SLOW = '服务器响应超时，请稍后重试'
+export const BUSY = '服务器繁忙，请稍后重试'
+export const STALE = '记录已被修改，请刷新后重试'
+const TIMEOUT_MS = 20_000
+
+let expired: () => void = () => {}
+
+/** What to do when the server says the console session is gone. */
+export function onExpired(handler: () => void): void {
+  expired = handler
+}
+
+export interface Answer<T> extends Envelope<T> {
+  status: number
+}
+
+function encode(fields: object): string {
+  const params = new URLSearchParams()
+  for (const [k, v] of Object.entries(fields)) if (v !== undefined && v !== null) params.append(k, String(v))
+  return params.toString()
+}
+
+export async function post<C extends Call<any, any>>(path: C, fields: RequestOf<C>): Promise<Answer<ReplyOf<C>>> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), TIMEOUT_MS)
+  try {
+    const res = await fetch(`../${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+      body: encode(fields as object),
+      credentials: 'same-origin',
+      signal: controller.signal,
+    })
+    let body: Envelope<ReplyOf<C>> | undefined
+    try {
+      body = await res.json()
+    } catch {
+      body = undefined
+    }
+    if (!body || typeof body.state !== 'boolean') return { state: false, msg: BUSY, result: null as ReplyOf<C>, status: res.status }
+    if (res.status === 401 && !/\/(login|setup)$/.test(path)) expired()
+    return { ...body, msg: body.msg || (body.state ? '' : BUSY), status: res.status }
+  } catch (err) {
+    const timedOut = (err as Error)?.name === 'AbortError'
+    return { state: false, msg: timedOut ? SLOW : OFFLINE, result: null as ReplyOf<C>, status: 0 }
+  } finally {
+    clearTimeout(timer)
+  }
+}
