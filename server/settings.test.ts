@@ -79,6 +79,14 @@ describe('the live providers’ settings', () => {
     TENCENT_SMS_TEMPLATE_LOGIN: '100001',
     TENCENT_SMS_TEMPLATE_REGISTER: '100002',
   }
+  const aliyun = {
+    SMS_PROVIDER: 'aliyun',
+    ALIYUN_SMS_ACCESS_KEY_ID: `LTAI${'a'.repeat(20)}`,
+    ALIYUN_SMS_ACCESS_KEY_SECRET: 'c'.repeat(30),
+    ALIYUN_SMS_SIGN: 'Morav智驾',
+    ALIYUN_SMS_TEMPLATE_LOGIN: 'SMS_154950901',
+    ALIYUN_SMS_TEMPLATE_REGISTER: 'SMS_154950902',
+  }
 
   it('reads keys given as PEM, as one line with \\n escapes, as bare base64 or from a file, as PEM', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'morav-keys-'))
@@ -111,6 +119,8 @@ describe('the live providers’ settings', () => {
     ['no app secret', { ...wechat, WXPAY_APP_SECRET: '' }, 'WXPAY_APP_SECRET'],
     ['an unknown SMS provider', { SMS_PROVIDER: 'pigeon' }, 'SMS_PROVIDER'],
     ['no SMS secret key', { ...tencent, TENCENT_SMS_SECRET_KEY: '' }, 'TENCENT_SMS_SECRET_KEY'],
+    ['no Alibaba Cloud AccessKey secret', { ...aliyun, ALIYUN_SMS_ACCESS_KEY_SECRET: '' }, 'ALIYUN_SMS_ACCESS_KEY_SECRET'],
+    ['a template id where a template code goes', { ...aliyun, ALIYUN_SMS_TEMPLATE_LOGIN: '100001' }, 'ALIYUN_SMS_TEMPLATE_LOGIN'],
   ])('stops the start on %s, with one line naming the setting and showing no key', (_name, env, setting) => {
     let error: unknown
     try {
@@ -132,8 +142,9 @@ describe('the live providers’ settings', () => {
 
   it('leaves every provider secret out of the loggable copy', () => {
     const s = loadSettings({ ...alipay, ...wechat, ...tencent, PAY_PROVIDER: 'alipay,wechat' })
-    const shown = JSON.stringify(publicSettings(s))
-    for (const secret of [s.ALIPAY_PRIVATE_KEY, s.WXPAY_PRIVATE_KEY, s.WXPAY_API_V3_KEY, s.WXPAY_APP_SECRET, s.TENCENT_SMS_SECRET_KEY]) {
+    const a = loadSettings(aliyun)
+    const shown = JSON.stringify(publicSettings(s)) + JSON.stringify(publicSettings(a))
+    for (const secret of [s.ALIPAY_PRIVATE_KEY, s.WXPAY_PRIVATE_KEY, s.WXPAY_API_V3_KEY, s.WXPAY_APP_SECRET, s.TENCENT_SMS_SECRET_KEY, a.ALIYUN_SMS_ACCESS_KEY_ID, a.ALIYUN_SMS_ACCESS_KEY_SECRET]) {
       expect(shown).not.toContain(JSON.stringify(secret).slice(1, -1))
     }
     expect(shown).toContain('ALIPAY_APP_ID')

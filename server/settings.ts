@@ -16,7 +16,7 @@ export interface Settings {
   FILES_DIR: string
   /** PostgreSQL connection string; unset means SQLite at DATA_DIR/morav.db. Secret (may hold a password). */
   DATABASE_URL: string | undefined
-  /** "console" (codes in the log) or "tencent" (Tencent Cloud SMS). */
+  /** "console" (codes in the log), "tencent" (Tencent Cloud SMS) or "aliyun" (Alibaba Cloud SMS). */
   SMS_PROVIDER: string
   /** "sandbox", or the live providers in use: "alipay", "wechat" or "alipay,wechat". */
   PAY_PROVIDER: string
@@ -103,6 +103,19 @@ export interface Settings {
   TENCENT_SMS_REGION: string
   /** The API address, https://sms.tencentcloudapi.com unless a test points it elsewhere. */
   TENCENT_SMS_ENDPOINT: string
+
+  // Alibaba Cloud SMS (SMS_PROVIDER=aliyun).
+  /** The AccessKey id of a RAM user allowed only SMS. Secret. */
+  ALIYUN_SMS_ACCESS_KEY_ID: string
+  /** Secret. */
+  ALIYUN_SMS_ACCESS_KEY_SECRET: string
+  /** The approved signature name, e.g. "Morav智驾". */
+  ALIYUN_SMS_SIGN: string
+  /** Approved template codes ("SMS_…"), each with one variable: ${code}. */
+  ALIYUN_SMS_TEMPLATE_LOGIN: string
+  ALIYUN_SMS_TEMPLATE_REGISTER: string
+  /** The API address, https://dysmsapi.aliyuncs.com unless a test points it elsewhere. */
+  ALIYUN_SMS_ENDPOINT: string
 }
 
 /** The sandbox payment provider's built-in key: fine on a developer's machine, refused where the public reaches the server. */
@@ -118,6 +131,8 @@ export const SECRET_SETTINGS = [
   'WXPAY_API_V3_KEY',
   'TENCENT_SMS_SECRET_ID',
   'TENCENT_SMS_SECRET_KEY',
+  'ALIYUN_SMS_ACCESS_KEY_ID',
+  'ALIYUN_SMS_ACCESS_KEY_SECRET',
 ] as const satisfies readonly (keyof Settings)[]
 
 /** A setting that is missing or malformed: its message is one line that names the setting. */
@@ -131,10 +146,11 @@ export function loadSettings(env: Env = process.env): Settings {
   const DATA_DIR = text(env, 'DATA_DIR', './data')
   const given = text(env, 'PUBLIC_URL', '')
   const pay = payProviders(env)
-  const sms = oneOf(env, 'SMS_PROVIDER', ['console', 'tencent'])
+  const sms = oneOf(env, 'SMS_PROVIDER', ['console', 'tencent', 'aliyun'])
   const alipay = pay.includes('alipay')
   const wechat = pay.includes('wechat')
   const tencent = sms === 'tencent'
+  const aliyun = sms === 'aliyun'
   if ((alipay || wechat) && !given) throw new SettingsError('PUBLIC_URL must be set to the public https address when PAY_PROVIDER names a live provider (notices are sent there)')
   return {
     PORT,
@@ -192,6 +208,13 @@ export function loadSettings(env: Env = process.env): Settings {
     TENCENT_SMS_TEMPLATE_REGISTER: needed(tencent, env, 'TENCENT_SMS_TEMPLATE_REGISTER', /^\d{1,12}$/, 'an approved template id'),
     TENCENT_SMS_REGION: text(env, 'TENCENT_SMS_REGION', 'ap-guangzhou'),
     TENCENT_SMS_ENDPOINT: address(env, 'TENCENT_SMS_ENDPOINT', 'https://sms.tencentcloudapi.com'),
+
+    ALIYUN_SMS_ACCESS_KEY_ID: needed(aliyun, env, 'ALIYUN_SMS_ACCESS_KEY_ID', /^[0-9A-Za-z]{16,64}$/, 'the AccessKey id'),
+    ALIYUN_SMS_ACCESS_KEY_SECRET: needed(aliyun, env, 'ALIYUN_SMS_ACCESS_KEY_SECRET', /^[0-9A-Za-z]{20,64}$/, 'the AccessKey secret'),
+    ALIYUN_SMS_SIGN: needed(aliyun, env, 'ALIYUN_SMS_SIGN', /^\S.{0,31}$/u, 'the approved signature name'),
+    ALIYUN_SMS_TEMPLATE_LOGIN: needed(aliyun, env, 'ALIYUN_SMS_TEMPLATE_LOGIN', /^SMS_\d{1,20}$/, 'an approved template code such as SMS_154950909'),
+    ALIYUN_SMS_TEMPLATE_REGISTER: needed(aliyun, env, 'ALIYUN_SMS_TEMPLATE_REGISTER', /^SMS_\d{1,20}$/, 'an approved template code such as SMS_154950909'),
+    ALIYUN_SMS_ENDPOINT: address(env, 'ALIYUN_SMS_ENDPOINT', 'https://dysmsapi.aliyuncs.com'),
   }
 }
 

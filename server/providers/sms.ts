@@ -1,5 +1,6 @@
 import type { Settings } from '../settings'
 import { createTencentSms, type TencentSmsSettings } from './smsTencent'
+import { createAliyunSms, type AliyunSmsSettings } from './smsAliyun'
 import type { SmsProvider } from './smsProvider'
 
 export { SmsRefused, type SmsProvider, type SmsPurpose } from './smsProvider'
@@ -14,15 +15,17 @@ export const consoleSms: SmsProvider = {
   },
 }
 
-export function createSmsProvider(settings: Pick<Settings, 'SMS_PROVIDER'> & Partial<TencentSmsSettings>): SmsProvider {
+export function createSmsProvider(settings: Pick<Settings, 'SMS_PROVIDER'> & Partial<TencentSmsSettings & AliyunSmsSettings>): SmsProvider {
   switch (settings.SMS_PROVIDER) {
     case 'console':
       return consoleSms
     case 'tencent':
       // loadSettings has checked the gateway's settings when it is chosen
       return createTencentSms(settings as TencentSmsSettings)
+    case 'aliyun':
+      return createAliyunSms(settings as AliyunSmsSettings)
     default:
-      throw new Error(`unknown SMS_PROVIDER "${settings.SMS_PROVIDER}" (known: console, tencent)`)
+      throw new Error(`unknown SMS_PROVIDER "${settings.SMS_PROVIDER}" (known: console, tencent, aliyun)`)
   }
 }
 
