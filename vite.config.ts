@@ -7,6 +7,8 @@ import { precompress } from './app/build/compress.ts'
 import { vantOnDemand } from './app/build/vant.ts'
 import { preloadFirstScreen } from './app/build/preload.ts'
 import { sourceVersion } from './app/build/version.ts'
+import { appShell } from './app/build/shell.ts'
+import { tabBar } from './app/tabBar.ts'
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
@@ -40,6 +42,8 @@ const appBuild: UserConfig = {
   plugins: [
     vue(),
     vantOnDemand(here('./app')),
+    // the tab bar drawn by index.html until the app has mounted
+    appShell(tabBar),
     // the home tab is what the app opens on
     preloadFirstScreen('app/pages/index/index.vue'),
     VitePWA({

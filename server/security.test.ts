@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { connect, type Socket } from 'node:net'
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -10,8 +11,9 @@ import { openDatabase } from './db/connection'
 import { migrate } from './db/migrate'
 import { loadSettings } from './settings'
 import { calls } from '../common/catalogue'
-import { WindowLimiter, clientAddress, contentSecurityPolicy, isLocalAddress, startRefusal, tileSource } from './security'
+import { WindowLimiter, clientAddress, contentSecurityPolicy, inlineScriptHashes, isLocalAddress, startRefusal, tileSource } from './security'
 
+const SHELL = "document.documentElement.setAttribute('data-shell-tab','0')"
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 const envelope = { state: false, msg: expect.any(String), result: null }
 
@@ -21,7 +23,7 @@ describe('headers', () => {
   beforeAll(async () => {
     appDir = await mkdtemp(join(tmpdir(), 'morav-app-'))
     await mkdir(join(appDir, 'assets'))
-    await writeFile(join(appDir, 'index.html'), '<!doctype html><title>Morav智驾</title>')
+    await writeFile(join(appDir, 'index.html'), `<!doctype html><title>Morav智驾</title><script>${SHELL}</script><script type="module" src="./assets/a.js"></script>`)
     t = await makeServer({ APP_DIR: appDir })
   })
   afterAll(async () => {
@@ -42,6 +44,14 @@ describe('headers', () => {
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
     expect(res.headers.server).toBeUndefined()
     expect(res.headers['x-powered-by']).toBeUndefined()
+  })
+
+  it("allow the app's own inline script by its hash, and no other inline script", async () => {
+    const policy = (await t.app.inject({ url: '/' })).headers['content-security-policy'] as string
+    const scripts = /script-src ([^;]*)/.exec(policy)![1].split(' ')
+    expect(scripts).toContain(`'sha256-${createHash('sha256').update(SHELL).digest('base64')}'`)
+    expect(scripts.filter((s) => s.startsWith("'sha256-"))).toHaveLength(1)
+    expect(inlineScriptHashes('<script src="x.js"></script><script></script><SCRIPT>a()</SCRIPT>')).toEqual([`'sha256-${createHash('sha256').update('a()').digest('base64')}'`])
   })
 
   it('leave a page its own stricter policy', async () => {

@@ -1,7 +1,10 @@
 // The server's edges: the headers every reply carries (the app's content policy among them), the
 // refusal of state-changing requests sent from other sites, the requesting address that the abuse
 // limits count by, the limits of the HTTP server itself, and the start-up checks of the secrets.
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
 import { isIP } from 'node:net'
+import { join } from 'node:path'
 import type { Socket } from 'node:net'
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
 import type { Settings } from './settings'
@@ -14,16 +17,17 @@ import { DEMO_PAY_KEY } from './settings'
  * The content policy of the app: its own origin (and the public address, when the app is served
  * from elsewhere), the reverse-geocoding address and the map tiles, data: and blob: pictures
  * (QR codes, chosen photos), and nothing else. Inline styles stay allowed: Vant, the app and the
- * sanitized rich text set style attributes; scripts come only from the app's own files.
+ * sanitized rich text set style attributes; scripts come only from the app's own files, and the
+ * inline scripts of its index.html by their hashes (`scriptHashes`).
  */
-export function contentSecurityPolicy(settings: Pick<Settings, 'PUBLIC_URL' | 'AMAP_REGEO' | 'MAP_TILES'>): string {
+export function contentSecurityPolicy(settings: Pick<Settings, 'PUBLIC_URL' | 'AMAP_REGEO' | 'MAP_TILES'>, scriptHashes: string[] = []): string {
   const own = ["'self'", ...sources(originOfUrl(settings.PUBLIC_URL))]
   const amap = sources(originOfUrl(settings.AMAP_REGEO))
   const tiles = sources(tileSource(settings.MAP_TILES))
   const list = (...items: string[]) => [...new Set(items)].join(' ')
   return [
     `default-src ${list(...own)}`,
-    `script-src ${list(...own)}`,
+    `script-src ${list(...own, ...scriptHashes)}`,
     `style-src ${list(...own, "'unsafe-inline'")}`,
     `img-src ${list(...own, ...tiles, 'data:', 'blob:')}`,
     `font-src ${list(...own, 'data:')}`,
@@ -77,15 +81,32 @@ export const RENDERED_PAGE_POLICY = [
   "frame-ancestors 'self'",
 ].join('; ')
 
+/** The policy sources ('sha256-…') of the inline scripts of a page: those without a src. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = []
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\ssrc\s*=/i.test(m[1]) || !m[2]) continue
+    hashes.push(`'sha256-${createHash('sha256').update(m[2], 'utf8').digest('base64')}'`)
+  }
+  return hashes
+}
+
+/** The hashes of the built app's inline scripts (the app shell's), read once at start. */
+function appScriptHashes(settings: Pick<Settings, 'APP_DIR'>): string[] {
+  const index = join(settings.APP_DIR, 'index.html')
+  return existsSync(index) ? inlineScriptHashes(readFileSync(index, 'utf8')) : []
+}
+
 /** Headers on every reply; a route that renders its own page may set its own content policy first. */
 function installHeaders(app: FastifyInstance, settings: Settings): void {
   let policyFor = ''
   let policy = ''
+  const scriptHashes = appScriptHashes(settings)
   app.addHook('onSend', async (_req, reply, payload) => {
     // PUBLIC_URL is settled only once the server listens on a chosen port
     if (policyFor !== settings.PUBLIC_URL) {
       policyFor = settings.PUBLIC_URL
-      policy = contentSecurityPolicy(settings)
+      policy = contentSecurityPolicy(settings, scriptHashes)
     }
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy)
     reply.header('x-content-type-options', 'nosniff')
