@@ -2,7 +2,8 @@ import type { SeedContext } from './context'
 import type { DepositState } from '../tables/payments'
 import type { OrderState } from '../tables/orders'
 import { DEMO_PHONE } from './account'
-import { chargedDates } from '../../domain/stock'
+import { chargedDates, takeStock } from '../../domain/stock'
+import { localToday } from '../../domain/pricing'
 
 const DAY = 86_400_000
 
@@ -41,7 +42,11 @@ export async function seedPayments({ db, image, now }: SeedContext): Promise<voi
     const end = localDay(o.startIn + o.days)
     const carDeposit = car.car_deposit || 10000
     const violationDeposit = car.violation_deposit || 3000
-    const money = Math.round(car.unit_price * chargedDates(start, end).length * 100) / 100
+    const dates = chargedDates(start, end)
+    // the order holds its car like a booked one: on every day still ahead, a rental under way included
+    const ahead = dates.filter((d) => d >= localToday())
+    if (ahead.length) await takeStock(db, car.id, ahead)
+    const money = Math.round(car.unit_price * dates.length * 100) / 100
     const row = await db
       .insertInto('car_orders')
       .values({

@@ -412,6 +412,7 @@ export async function seedTours(ctx: SeedContext): Promise<void> {
       }
       const group = k === 0 && t.signedUp && second ? dates[1] : undefined
       if (group) group.taken = t.signedUp!
+      if (k === 0 && existing) await placeBooked(productId, sku.id, t.days, dates)
       await db.insertInto('tour_sku_dates').values(dates).execute()
       if (group && second) {
         const orderedAt = new Date(Date.parse(now) - (i + 2) * 86_400_000).toISOString()
@@ -430,6 +431,29 @@ export async function seedTours(ctx: SeedContext): Promise<void> {
           .values({ pay_no: `PDEMO${orderNo.slice(-6)}`, kind: 'tour', target_no: orderNo, user_id: second.id, channel: 'alipay', amount: money, state: 'paid', trade_no: `sbxdemo${orderNo.slice(-6)}`, created_at: orderedAt, paid_at: orderedAt })
           .execute()
       }
+    }
+  }
+
+  /**
+   * The orders seed booked the first tour before it had modes. Each of its orders still ahead goes
+   * on the first departure of the first mode from its own date at the price it paid, and takes its
+   * places there as a booking does.
+   */
+  async function placeBooked(productId: number, skuId: number, days: number, dates: { date: string; price: number; places: number; taken: number }[]) {
+    const booked = await db
+      .selectFrom('tour_orders')
+      .select(['id', 'group_date', 'order_num', 'order_money'])
+      .where('line_product_id', '=', productId)
+      .where('sku_id', 'is', null)
+      .where('state', 'not in', ['206', '401', '402'])
+      .where('group_date', '>', today)
+      .orderBy('id')
+      .execute()
+    for (const o of booked) {
+      const d = dates.find((x) => x.date >= o.group_date && x.price * o.order_num === o.order_money && x.places - x.taken >= o.order_num)
+      if (!d) continue
+      d.taken += o.order_num
+      await db.updateTable('tour_orders').set({ sku_id: skuId, group_date: d.date, end_date: dateText(localMs(d.date) + days * DAY_MS) }).where('id', '=', o.id).execute()
     }
   }
 
