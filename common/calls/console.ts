@@ -139,6 +139,29 @@ export interface ConsoleOrderDetail extends ConsoleOrderRow {
   skuName: string
 }
 
+/** One side of a certificate set: identity card or driving licence, front or back. */
+export type PaperSide = 'idFront' | 'idBack' | 'licenceFront' | 'licenceBack'
+
+/** A renter's certificate set as the console shows it. */
+export interface PaperSet {
+  id: number
+  /** the name written on the set */
+  name: string
+  /** the driver chosen for the rental (true), or one of the account's sets when none was chosen */
+  chosen: boolean
+  /** the renter deleted the set after choosing it for the rental */
+  deleted: boolean
+  /** `url`: the picture's address relative to the server's base, served to this operator only */
+  pictures: { side: PaperSide; label: string; url: string }[]
+}
+
+export interface OrderPapers {
+  orderNo: string
+  sets: PaperSet[]
+  /** the minutes for which the pictures can be fetched after opening */
+  minutes: number
+}
+
 interface Versioned {
   orderNo: string
   /** the version of the record the operator saw */
@@ -198,6 +221,7 @@ export interface RefundRow {
   version: string
 }
 
+/** Money that arrived after its order stopped being payable, to be paid back through its channel. */
 export interface LatePayment {
   payNo: string
   kind: string
@@ -205,6 +229,14 @@ export interface LatePayment {
   channel: string
   amount: number
   paidAt: string | null
+  /** what the order was when the money came: "paid", "expired" or "cancelled" */
+  orderState: string
+  /** "pending" still to pay back, "refunded" paid back */
+  state: 'pending' | 'refunded'
+  /** refund tries made, and the provider's answer to the last failed one ("" when none) */
+  attempts: number
+  lastError: string
+  version: string
 }
 
 export interface Today {
@@ -216,6 +248,7 @@ export interface Today {
   /** waiting for review; null for a staff member, who does not review */
   notesWaiting: number | null
   commentsWaiting: number | null
+  /** late money still to pay back; empty for a staff member */
   latePayments: LatePayment[]
 }
 
@@ -379,6 +412,8 @@ export const consoleCalls = {
   today: call<Record<string, never>, Today>('console-api/today'),
   orders: call<OrderListRequest, Paged<ConsoleOrderRow>>('console-api/orders'),
   order: call<{ orderNo: string }, ConsoleOrderDetail>('console-api/order'),
+  /** a rental's certificate pictures; opening them is audited as a read of personal data */
+  orderPapers: call<{ orderNo: string }, OrderPapers>('console-api/order/papers'),
   // the counter
   handOver: call<HandOverRequest, ConsoleOrderDetail>('console-api/order/hand-over'),
   takeBack: call<TakeBackRequest, ConsoleOrderDetail>('console-api/order/take-back'),
@@ -387,6 +422,8 @@ export const consoleCalls = {
   refundRefuse: call<ReasonRequest, ConsoleOrderDetail>('console-api/order/refund-refuse'),
   tourConfirm: call<Versioned, ConsoleOrderDetail>('console-api/order/tour-confirm'),
   tourCancel: call<ReasonRequest, ConsoleOrderDetail>('console-api/order/tour-cancel'),
+  // late money: the refund tried again at once (managers)
+  lateRetry: call<{ payNo: string; expect: string }, LatePayment>('console-api/late-money/retry'),
   // tours and their dates
   tours: call<Record<string, never>, TourProduct[]>('console-api/tours'),
   tourDates: call<{ skuId: number | string; month: string }, TourDateRow[]>('console-api/tour-dates'),

@@ -12,6 +12,11 @@ import { SESSION_COOKIE } from '../auth'
 import { OPERATOR_COOKIE } from '../operatorAuth'
 import { nowIso } from '../db/kit'
 import { saveBill } from '../domain/bills'
+import { recordLatePayment, refundLatePayment } from '../domain/latePayments'
+import { retryLatePayment } from '../domain/console/lateMoney'
+import type { Operator } from '../domain/operators'
+import { createSandboxProvider } from '../providers/payments/sandbox'
+import { ProviderError, type PaymentProvider } from '../providers/payments/provider'
 
 let t: TestServer
 let f: Fixture
@@ -34,6 +39,23 @@ const call = (name: keyof typeof consoleCalls, fields: Record<string, string | n
   t.post(`/${consoleCalls[name]}`, fields, typeof who === 'string' ? who : who.cookie)
 
 const detail = async (orderNo: string, who: TestOperator = manager) => (await call('order', { orderNo }, who)).body.result
+/** Money that came for a lapsed rental of the user and is still to pay back; answers its trade number. */
+async function latePayment(amount = 230): Promise<string> {
+  const no = await makeOrder(t.db, user, f.carId)
+  await t.db.updateTable('car_orders').set({ state: '102' }).where('order_no', '=', no).execute()
+  const payNo = `PL${no}`
+  const at = nowIso()
+  const p = await t.db
+    .insertInto('payments')
+    .values({ pay_no: payNo, kind: 'car', target_no: no, user_id: user, channel: 'alipay', amount, state: 'late', trade_no: `T${no}`, created_at: at, paid_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const payment = { id: p.id, pay_no: payNo, amount }
+  await t.db.transaction().execute((trx) => recordLatePayment(trx, payment, 'expired'))
+  return payNo
+}
+const lateOnToday = async (payNo: string) => (await call('today')).body.result.latePayments.find((l: any) => l.payNo === payNo)
+
 const codeOf = async (orderNo: string) => (await t.db.selectFrom('car_orders').select('consume_code').where('order_no', '=', orderNo).executeTakeFirstOrThrow()).consume_code
 
 describe('who reaches the console', () => {
@@ -340,6 +362,114 @@ describe('cars, shops and tour dates', () => {
     expect((await call('tourDateSave', { skuId: sku.id, date, expect: row.version, price: 1999, places: 5 })).body.msg).toBe('已有6人报名，名额不能少于已报名人数')
     expect((await call('tourDateSave', { skuId: sku.id, date, expect: '', price: 1999, places: 20 })).body.msg).toBe(STALE)
     expect((await call('tourDateSave', { skuId: sku.id, date, expect: row.version, price: 1899, places: 8 })).body.result).toMatchObject({ price: 1899, places: 8, taken: 6 })
+  })
+})
+
+describe('late money', () => {
+  it('lists what is still to pay back; paid back by the job or the command line, it drops off the day', async () => {
+    const payNo = await latePayment()
+    expect(await lateOnToday(payNo)).toMatchObject({ amount: 230, channel: 'alipay', orderState: 'expired', state: 'pending', attempts: 0, lastError: '', version: expect.any(String) })
+    expect(await refundLatePayment(t.db, createSandboxProvider(t.settings), payNo)).toBe('refunded')
+    expect(await lateOnToday(payNo)).toBeUndefined()
+  })
+
+  it('lets a manager pay it back at once, from the state they saw, never a staff member', async () => {
+    const payNo = await latePayment()
+    const seen = await lateOnToday(payNo)
+    expect((await call('today', {}, staff)).body.result.latePayments).toEqual([])
+    expect((await call('lateRetry', { payNo, expect: seen.version }, staff)).status).toBe(403)
+    expect((await call('lateRetry', { payNo, expect: 'older' })).body).toMatchObject({ state: false, msg: STALE })
+    expect((await call('lateRetry', { payNo: 'P404', expect: seen.version })).status).toBe(404)
+    const done = await call('lateRetry', { payNo, expect: seen.version })
+    expect(done.body).toMatchObject({ state: true, msg: '已原路退回', result: { payNo, state: 'refunded', attempts: 1 } })
+    expect(await lateOnToday(payNo)).toBeUndefined()
+    const again = await call('lateRetry', { payNo, expect: seen.version })
+    expect([again.status, again.body.msg]).toEqual([409, STALE])
+    const late = await t.db.selectFrom('late_payments').select(['state', 'attempts', 'provider_refund_no']).executeTakeFirstOrThrow()
+    expect(late).toMatchObject({ state: 'refunded', attempts: 1, provider_refund_no: expect.stringMatching(/^sbxr/) })
+  })
+
+  it('records a refund the provider turns down again as one more try, audited, with the reason shown', async () => {
+    const payNo = await latePayment()
+    const seen = await lateOnToday(payNo)
+    const sandbox = createSandboxProvider(t.settings)
+    const refusing: PaymentProvider = { ...sandbox, refund: async () => { throw new ProviderError('sandbox', 'SYSTEM_ERROR', '系统繁忙') } }
+    const op: Operator = { id: manager.id, phone: manager.phone, name: '王经理', role: 'manager', shopId: null }
+    const r = await retryLatePayment(t.db, refusing, op, { payNo, expect: seen.version })
+    expect(r).toMatchObject({ outcome: 'failed', row: { state: 'pending', attempts: 1, lastError: 'sandbox: SYSTEM_ERROR 系统繁忙' } })
+    expect(await auditOf(t.db, `payment:${payNo}`)).toEqual([
+      { operatorId: manager.id, action: 'late-money.retry', before: { state: 'pending', attempts: 0 }, after: { state: 'pending', attempts: 1 } },
+    ])
+    const now = await lateOnToday(payNo)
+    expect(now).toMatchObject({ attempts: 1, lastError: 'sandbox: SYSTEM_ERROR 系统繁忙' })
+    expect(now.version).not.toBe(seen.version)
+    // the try the manager did not see yet makes their older view stale
+    expect((await call('lateRetry', { payNo, expect: seen.version })).body.msg).toBe(STALE)
+  })
+})
+
+describe('each action writes its audit row: who, what, before and after', () => {
+  interface Done {
+    name: keyof typeof consoleCalls
+    fields: Record<string, string | number>
+    who: TestOperator
+    target: string
+  }
+  const inDays = (n: number) => new Date(Date.now() + 8 * 3_600_000 + n * 86_400_000).toISOString().slice(0, 10)
+  /** a rental before the car is handed over */
+  const untouched = { kind: 'car', pickedUpAt: null, returnedAt: null, deductions: 0 }
+  const carRow = async () => (await call('cars', { shopId: 1 }, staff)).body.result.rows.find((c: any) => c.id === f.carId)
+
+  const cases: [string, () => Promise<Done>, { action: string; before: unknown; after: unknown }][] = [
+    ['refund refused', async () => {
+      const no = await paidRental(f, user)
+      await applyRefund(t.db, user, 'car', no, '改期')
+      return { name: 'refundRefuse', fields: { orderNo: no, expect: (await detail(no, staff)).version, reason: '已过免费取消时间' }, who: staff, target: no }
+    }, { action: 'order.refund-refuse', before: { ...untouched, state: '205' }, after: { ...untouched, state: '200' } }],
+    ['share paid out', async () => {
+      const no = await finishedRental(f, user)
+      await t.db.updateTable('car_orders').set({ share_user_id: await t.createUser({ nickname: '分享人' }) }).where('order_no', '=', no).execute()
+      const row = (await call('shares', { limit: 100 })).body.result.rows.find((r: any) => r.orderNo === no)
+      return { name: 'shareTransfer', fields: { orderNo: no, expect: row.version }, who: manager, target: no }
+    }, { action: 'share.transfer', before: { state: '302', transferred: false }, after: { state: '302', transferred: true } }],
+    ['car taken off offer', async () => ({ name: 'carSale', fields: { carId: f.carId, expect: (await carRow()).version, onSale: 0 }, who: staff, target: `car:${f.carId}` }),
+      { action: 'car.withdraw', before: { onSale: true, unitPrice: 100 }, after: { onSale: false, unitPrice: 100 } }],
+    ['car put on offer', async () => {
+      await t.db.updateTable('cars').set({ on_sale: 0 }).where('id', '=', f.carId).execute()
+      return { name: 'carSale', fields: { carId: f.carId, expect: (await carRow()).version, onSale: 1 }, who: manager, target: `car:${f.carId}` }
+    }, { action: 'car.offer', before: { onSale: false, unitPrice: 100 }, after: { onSale: true, unitPrice: 100 } }],
+    ['shop saved', async () => {
+      await t.db.updateTable('shops').set({ hours: '09:00-18:00', open_state: '1' }).where('id', '=', 1).execute()
+      const shop = (await call('shops', {}, staff)).body.result[0]
+      return { name: 'shopSave', fields: { shopId: shop.id, expect: shop.version, hours: '08:30-20:00', open: 0 }, who: staff, target: `shop:${shop.id}` }
+    }, { action: 'shop.save', before: { hours: '09:00-18:00', open: true }, after: { hours: '08:30-20:00', open: false } }],
+    ['tour date saved', async () => {
+      const sku = await t.db.selectFrom('tour_skus').select('id').executeTakeFirstOrThrow()
+      const date = inDays(40)
+      return { name: 'tourDateSave', fields: { skuId: sku.id, date, expect: '', price: 1999, places: 10 }, who: manager, target: `sku:${sku.id}:${date}` }
+    }, { action: 'tour.date', before: null, after: { price: 1999, places: 10 } }],
+    ['late money paid back', async () => {
+      const payNo = await latePayment()
+      return { name: 'lateRetry', fields: { payNo, expect: (await lateOnToday(payNo)).version }, who: manager, target: `payment:${payNo}` }
+    }, { action: 'late-money.retry', before: { state: 'pending', attempts: 0 }, after: { state: 'refunded', attempts: 1 } }],
+    ['operator logged out', async () => ({ name: 'logout', fields: {}, who: staff, target: `operator:${staff.id}` }),
+      { action: 'operator.logout', before: null, after: null }],
+  ]
+
+  it.each(cases)('%s', async (_, prepare, row) => {
+    const done = await prepare()
+    const earlier = (await auditOf(t.db, done.target)).length
+    const res = await call(done.name, done.fields, done.who)
+    expect(res.body.state).toBe(true)
+    const log = await auditOf(t.db, done.target)
+    expect(log).toHaveLength(earlier + 1)
+    expect(log.at(-1)).toEqual({ operatorId: done.who.id, ...row })
+  })
+
+  it('writes nothing for a logout without a session', async () => {
+    const before = await t.db.selectFrom('audit_log').select('id').execute()
+    expect((await t.post('/console-api/logout', {})).body.state).toBe(true)
+    expect(await t.db.selectFrom('audit_log').select('id').execute()).toEqual(before)
   })
 })
 

@@ -1,6 +1,7 @@
 // The operator console, its own login and the counter: the operator's login and first password,
-// the day at a glance, the order lists and one order, and the actions on an order. Every call
-// needs an operator's console session (a user's session counts for nothing here).
+// the day at a glance, the order lists and one order, the actions on an order, and paying back
+// late money at once. Every call needs an operator's console session (a user's session counts
+// for nothing here).
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { AppContext } from '../context'
@@ -9,11 +10,12 @@ import { phoneReg } from '../../common/rules'
 import { form, ok, parseBody, postCall, refuse } from '../http'
 import { clientAddress } from '../security'
 import { StoredLimiter } from '../domain/limits'
-import { logInOperator, logOutOperator, requireOperator } from '../operatorAuth'
+import { logInOperator, logOutOperator, optionalOperator, requireOperator } from '../operatorAuth'
 import { checkPassword, setFirstPassword, type Operator } from '../domain/operators'
 import { writeAudit } from '../domain/audit'
 import { orderDetail, orderPage, today } from '../domain/console/orders'
 import { approveRefundAt, cancelTourAt, confirmTourAt, deduct, handOver, refuseRefundAt, takeBack } from '../domain/console/counter'
+import { retryLatePayment } from '../domain/console/lateMoney'
 import { createPaymentProvider } from '../providers/payments/index'
 import type { StatementEntry } from '../domain/statements'
 import { consoleScope, fields, withProvider } from './consoleFields'
@@ -136,7 +138,9 @@ export default async function consoleRoutes(app: FastifyInstance, ctx: AppContex
   })
 
   postCall(app, calls.logout, async (req, reply) => {
+    const op = await optionalOperator(req)
     await logOutOperator(req, reply)
+    if (op) await writeAudit(db, op, 'operator.logout', `operator:${op.id}`, null, null)
     return ok(null, '已退出')
   })
 
@@ -203,6 +207,16 @@ export default async function consoleRoutes(app: FastifyInstance, ctx: AppContex
     const f = parseBody(z.object(versioned), req.body)
     await confirmTourAt(db, op, f)
     return ok(await detail(op, f.orderNo), '已确认')
+  })
+
+  postCall(app, calls.lateRetry, async (req) => {
+    const op = await requireOperator(req)
+    const f = parseBody(z.object({ payNo: fields.payNo, expect: fields.expect }), req.body)
+    const { outcome, row } = await withProvider(req, () => retryLatePayment(db, provider, op, f))
+    if (outcome === 'refunded') return ok(row, '已原路退回')
+    // a refund turned down again stays recorded as a try; the manager is told why
+    if (outcome === 'failed') refuse(`退款仍未完成${row.lastError ? `：${row.lastError}` : ''}，稍后自动重试`, 502)
+    return ok(row, '退款已受理，渠道处理中')
   })
 
   postCall(app, calls.tourCancel, async (req) => {

@@ -21,6 +21,8 @@ export const fields = {
     limit: form.optional(form.int(1, 100), 20),
   },
   orderNo: z.preprocess(text, z.string({ error: '订单号无效' }).regex(/^[0-9A-Za-z-]{1,64}$/, '订单号无效')),
+  /** our trade number of a payment */
+  payNo: z.preprocess(text, z.string({ error: '支付单号无效' }).regex(/^[0-9A-Za-z-]{1,64}$/, '支付单号无效')),
   /** the version the operator saw; "" for a record not made yet */
   expect: z.preprocess((v) => (v === undefined || v === null ? '' : text(v)), z.string().max(64, '参数错误')),
   /** yuan, at most two decimals */

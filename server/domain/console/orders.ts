@@ -4,7 +4,7 @@
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { refuse } from '../../http'
-import type { ConsoleOrderDetail, ConsoleOrderRow, LatePayment, OrderListRequest, Paged, RefundRow, Today } from '../../../common/calls/console'
+import type { ConsoleOrderDetail, ConsoleOrderRow, OrderListRequest, Paged, RefundRow, Today } from '../../../common/calls/console'
 import { REVIEW_WAITING } from '../../db/tables/notes'
 import type { Operator } from '../operators'
 import { versionOf } from '../audit'
@@ -12,6 +12,7 @@ import { DEDUCTION_TYPES } from '../operations'
 import { stateText } from '../refunds'
 import { itemsOfOrder, statementOf } from '../statements'
 import { localToday } from '../pricing'
+import { latePaymentsDue } from './lateMoney'
 import { isManager, localTime, maskIdCard, money, NO_RIGHT, requireManager, requireRentalReach, worksAt } from './reach'
 
 type Db = Kysely<Database>
@@ -309,7 +310,7 @@ export async function today(db: Db, op: Operator, payTimeoutMin: number): Promis
     pendingRefunds(db, op),
     isManager(op) ? db.selectFrom('travel_notes').select((eb) => eb.fn.countAll<number>().as('n')).where('audit_status', '=', REVIEW_WAITING).executeTakeFirstOrThrow() : null,
     isManager(op) ? db.selectFrom('note_comments').select((eb) => eb.fn.countAll<number>().as('n')).where('audit_status', '=', REVIEW_WAITING).executeTakeFirstOrThrow() : null,
-    isManager(op) ? latePayments(db) : [],
+    isManager(op) ? latePaymentsDue(db, TODAY_LIMIT) : [],
   ])
   const rows = (list: unknown[]) => list.map((r) => rentalRow(r as RentalListRow, payTimeoutMin))
   return {
@@ -353,17 +354,4 @@ async function pendingRefunds(db: Db, op: Operator): Promise<RefundRow[]> {
     }
   }
   return out
-}
-
-/** Payments that arrived after their order had lapsed and were not sent back yet. */
-async function latePayments(db: Db): Promise<LatePayment[]> {
-  const rows = await db
-    .selectFrom('payments as p')
-    .select(['p.pay_no', 'p.kind', 'p.target_no', 'p.channel', 'p.amount', 'p.paid_at'])
-    .where('p.state', '=', 'late')
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('payment_refunds as r').select('r.id').whereRef('r.payment_id', '=', 'p.id'))))
-    .orderBy('p.id')
-    .limit(TODAY_LIMIT)
-    .execute()
-  return rows.map((p) => ({ payNo: p.pay_no, kind: p.kind, targetNo: p.target_no, channel: p.channel, amount: money(p.amount), paidAt: p.paid_at ? localTime(p.paid_at) : null }))
 }
