@@ -62,16 +62,27 @@ export interface Instant {
   time: number
 }
 
-/** An approved reply to a comment. */
-export interface NoteReply {
+/**
+ * What the reader alone sees of their own comment or reply that others do not see yet: left out
+ * on every approved one.
+ */
+export interface OwnReview {
+  /** 1 waiting for review, 3 turned down */
+  auditStatus?: number
+  /** why the review turned it down */
+  auditReason?: string
+}
+
+/** An approved reply to a comment (or the reader's own, see OwnReview). */
+export interface NoteReply extends OwnReview {
   id: number
   nickname: string
   content: string
   discussTime: Instant
 }
 
-/** An approved comment on a note, with its approved replies (left out when it has none). */
-export interface NoteComment {
+/** An approved comment on a note (or the reader's own, see OwnReview), with its replies (left out when it has none). */
+export interface NoteComment extends OwnReview {
   id: number
   /** image path of the commenter's avatar, left out when there is none */
   headImg?: string

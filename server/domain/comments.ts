@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { nowIso } from '../db/kit'
 import { REVIEW_APPROVED, REVIEW_REJECTED, REVIEW_WAITING } from '../db/tables/notes'
@@ -24,32 +24,54 @@ export function shownName(nickname: string | null | undefined): string {
 
 const instant = (iso: string) => ({ time: Date.parse(iso) })
 
-/** The approved comments of a note, newest first, each with its approved replies in the order they came. */
-export async function commentsOf(db: Db, noteId: number): Promise<NoteComment[]> {
+/** How the author sees their own comment that others do not see yet: waiting, or turned down and why. */
+function ownReview(audit_status: number, audit_reason: string | null): { auditStatus?: number; auditReason?: string } {
+  const state = Number(audit_status)
+  if (state === REVIEW_APPROVED) return {}
+  return state === REVIEW_REJECTED ? { auditStatus: state, auditReason: audit_reason ?? '' } : { auditStatus: state }
+}
+
+/**
+ * The approved comments of a note, newest first, each with its approved replies in the order they
+ * came. The reader (when logged in) also finds their own comments and replies that are waiting for
+ * review or were turned down, marked so, with the reason; nobody else sees those.
+ */
+export async function commentsOf(db: Db, noteId: number, reader: number | null = null): Promise<NoteComment[]> {
+  const shown = (eb: ExpressionBuilder<Database, 'note_comments'>) =>
+    reader === null
+      ? eb('note_comments.audit_status', '=', REVIEW_APPROVED)
+      : eb.or([
+          eb('note_comments.audit_status', '=', REVIEW_APPROVED),
+          eb.and([eb('note_comments.user_id', '=', reader), eb('note_comments.audit_status', 'in', [REVIEW_WAITING, REVIEW_REJECTED])]),
+        ])
   const comments = await db
     .selectFrom('note_comments')
     .innerJoin('users', 'users.id', 'note_comments.user_id')
-    .select(['note_comments.id', 'note_comments.content', 'note_comments.created_at', 'users.nickname', 'users.head_img'])
+    .select(['note_comments.id', 'note_comments.content', 'note_comments.created_at', 'note_comments.audit_status', 'note_comments.audit_reason', 'users.nickname', 'users.head_img'])
     .where('note_comments.note_id', '=', noteId)
-    .where('note_comments.audit_status', '=', REVIEW_APPROVED)
+    .where(shown)
     .where('note_comments.reply_to', 'is', null)
     .orderBy('note_comments.id', 'desc')
     .limit(COMMENTS_SHOWN)
     .execute()
   if (!comments.length) return []
-  const replies = await db
-    .selectFrom('note_comments')
-    .innerJoin('users', 'users.id', 'note_comments.user_id')
-    .select(['note_comments.id', 'note_comments.reply_to', 'note_comments.content', 'note_comments.created_at', 'users.nickname'])
-    .where('note_comments.reply_to', 'in', comments.map((c) => c.id))
-    .where('note_comments.audit_status', '=', REVIEW_APPROVED)
-    .orderBy('note_comments.id')
-    .limit(REPLIES_SHOWN)
-    .execute()
+  // replies go only to approved comments
+  const approved = comments.filter((c) => Number(c.audit_status) === REVIEW_APPROVED).map((c) => c.id)
+  const replies = approved.length
+    ? await db
+        .selectFrom('note_comments')
+        .innerJoin('users', 'users.id', 'note_comments.user_id')
+        .select(['note_comments.id', 'note_comments.reply_to', 'note_comments.content', 'note_comments.created_at', 'note_comments.audit_status', 'note_comments.audit_reason', 'users.nickname'])
+        .where('note_comments.reply_to', 'in', approved)
+        .where(shown)
+        .orderBy('note_comments.id')
+        .limit(REPLIES_SHOWN)
+        .execute()
+    : []
   const repliesOf = new Map<number, NoteReply[]>()
   for (const r of replies) {
     const list = repliesOf.get(r.reply_to!) ?? []
-    list.push({ id: r.id, nickname: shownName(r.nickname), content: r.content, discussTime: instant(r.created_at) })
+    list.push({ id: r.id, nickname: shownName(r.nickname), content: r.content, discussTime: instant(r.created_at), ...ownReview(r.audit_status, r.audit_reason) })
     repliesOf.set(r.reply_to!, list)
   }
   return comments.map((c) => {
@@ -60,6 +82,7 @@ export async function commentsOf(db: Db, noteId: number): Promise<NoteComment[]>
       nickname: shownName(c.nickname),
       content: c.content,
       discussTime: instant(c.created_at),
+      ...ownReview(c.audit_status, c.audit_reason),
       ...(replyList ? { replyList } : {}),
     }
   })

@@ -74,7 +74,7 @@ export async function noteForReader(db: Db, id: number, reader: number | null, p
     auditStatus: Number(row.audit_status),
     nickname: shownName(row.nickname),
     publishedTime: instant(row.published_at ?? row.created_at),
-    commentList: published ? await commentsOf(db, row.id) : [],
+    commentList: published ? await commentsOf(db, row.id, reader) : [],
   }
 }
 

@@ -143,6 +143,39 @@ describe('comments', () => {
     expect((await send({ productId: otherNote, replyId: approved.id })).body).toMatchObject({ state: false, msg: '回复的评论不存在' })
   })
 
+  it('shows the author their own waiting and refused comments and replies, with the reason, and nobody else', async () => {
+    const productId = await publishedNote()
+    const post = async (fields: Fields) => {
+      expect((await t.post(COMMENT, { productId, userId: second, score: 1, ...fields }, secondCookie)).body.state).toBe(true)
+      return (await t.db.selectFrom('note_comments').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id
+    }
+    const parent = (await t.db.selectFrom('note_comments').select('id').where('note_id', '=', productId).where('audit_status', '=', 2).where('reply_to', 'is', null).executeTakeFirstOrThrow()).id
+    const refusedComment = await post({ content: '加我微信' })
+    const waitingComment = await post({ content: '还在审核' })
+    const refusedReply = await post({ content: '私信我', replyId: parent })
+    await reviewComment(t.db, refusedComment, { approve: false, reason: '含有联系方式' })
+    await reviewComment(t.db, refusedReply, { approve: false, reason: '广告' })
+
+    const seenBy = async (cookie?: string) => {
+      const list = (await t.post(DETAIL, { id: productId }, cookie)).body.result.commentList as { id: number; replyList?: { id: number }[] }[]
+      return [...list, ...list.flatMap((c) => c.replyList ?? [])]
+    }
+    const mine = await seenBy(secondCookie)
+    expect(mine.find((c) => c.id === refusedComment)).toMatchObject({ content: '加我微信', auditStatus: 3, auditReason: '含有联系方式' })
+    expect(mine.find((c) => c.id === waitingComment)).toMatchObject({ content: '还在审核', auditStatus: 1 })
+    expect(mine.find((c) => c.id === waitingComment)).not.toHaveProperty('auditReason')
+    expect(mine.find((c) => c.id === refusedReply)).toMatchObject({ content: '私信我', auditStatus: 3, auditReason: '广告' })
+    // the marks are on the reader's own unpublished ones exactly, which nobody else sees (the note's author neither)
+    const unpublished = await t.db.selectFrom('note_comments').select(['id', 'user_id']).where('note_id', '=', productId).where('audit_status', '!=', 2).execute()
+    const ownUnpublished = unpublished.filter((c) => c.user_id === second).map((c) => c.id)
+    expect(mine.filter((c) => 'auditStatus' in c).map((c) => c.id).sort()).toEqual(ownUnpublished.sort())
+    for (const [cookie, reader] of [[undefined, 0], [demoCookie, demo], [secondCookie, second]] as const) {
+      const ids = (await seenBy(cookie)).map((c) => c.id)
+      expect(unpublished.filter((c) => ids.includes(c.id)).every((c) => c.user_id === reader)).toBe(true)
+    }
+    await t.db.deleteFrom('note_comments').where('id', 'in', [refusedComment, waitingComment, refusedReply]).execute()
+  })
+
   it('refuses comments on a note that is not published', async () => {
     const res = await t.post(COMMENT, { productId: await noteOf(demo, 1), userId: second, content: '好', score: 1 }, secondCookie)
     expect(res.body).toMatchObject({ state: false, msg: '游记不存在' })

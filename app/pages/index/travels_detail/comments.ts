@@ -1,5 +1,6 @@
-// The comments of a travel note as the page shows them: replies folded after the first two.
-import type { NoteComment, NoteReply } from '@common/calls/content'
+// The comments of a travel note as the page shows them: replies folded after the first two, and
+// the reader's own comments that others do not see yet marked with where their review stands.
+import type { NoteComment, NoteReply, OwnReview } from '@common/calls/content'
 
 /** Replies shown before "查看更多>". */
 export const FOLDED_REPLIES = 2
@@ -35,3 +36,13 @@ export function publishDate(ms: number | null | undefined): string {
   const two = (n: number) => String(n).padStart(2, '0')
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
 }
+
+/** "" for a comment everyone sees; for the reader's own other ones, where the review stands. */
+export function ownReviewText(c: OwnReview): string {
+  if (c.auditStatus === undefined || c.auditStatus === 2) return ''
+  if (c.auditStatus === 3) return c.auditReason ? `未通过：${c.auditReason}` : '未通过'
+  return '审核中，仅自己可见'
+}
+
+/** Comments that everyone sees (the reader's own waiting or refused ones left out). */
+export const publicCount = (list: readonly OwnReview[]) => list.filter((c) => ownReviewText(c) === '').length

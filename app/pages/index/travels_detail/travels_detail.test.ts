@@ -136,6 +136,35 @@ describe('the note', () => {
   })
 })
 
+describe('the reader\'s own comments under review', () => {
+  const OWN: NoteComment[] = [
+    { id: 9, nickname: '小周', content: '加我微信', discussTime: at(Date.now()), auditStatus: 3, auditReason: '含有联系方式' },
+    { id: 8, nickname: '小周', content: '刚写的', discussTime: at(Date.now()), auditStatus: 1 },
+    { id: 1, nickname: '路人', content: '好看', discussTime: at(Date.now()), replyList: [{ ...answer(1), nickname: '小周', content: '谢谢', auditStatus: 3 }, answer(2)] },
+  ]
+
+  it('marks a refused one with its reason and a waiting one as seen by the reader alone, offers no reply to either, and counts only the public ones', async () => {
+    const p = await open({ travelId: '12' }, (h) => h.server.on(_api.getTravelDetail, ok({ ...NOTE, commentList: OWN })))
+    const [refusedOne, waiting, approved] = blocks(p)
+    expect(refusedOne.find('.own-review').text()).toBe('未通过：含有联系方式')
+    expect(refusedOne.find('.own-review').classes()).toContain('refused')
+    expect(waiting.find('.own-review').text()).toBe('审核中，仅自己可见')
+    expect([refusedOne, waiting, approved].map((b) => b.find('.reply-btn').exists())).toEqual([false, false, true])
+    expect(approved.find('.body > .own-review').exists()).toBe(false)
+    // a refused reply without a stored reason still says it was refused
+    expect(approved.findAll('.reply').map((r) => r.find('.own-review').exists() ? r.find('.own-review').text() : '')).toEqual(['未通过', ''])
+    expect(p.wrapper.find('.author').text()).toMatch(/1\s*31/)
+  })
+
+  it('replies to the right comment when the reader\'s own come first', async () => {
+    const p = await open({ travelId: '12' }, (h) => h.server.on(_api.getTravelDetail, ok({ ...NOTE, commentList: OWN })))
+    await reply(p, 2)
+    await type(p, '同去')
+    await send(p)
+    expect(p.server.last(_api.publishComment)).toMatchObject({ replyId: 1 })
+  })
+})
+
 describe('commenting', () => {
   it('opens the login page instead of the panel without a user', async () => {
     const p = await open({ travelId: '12', status: '100' }, undefined, null)
