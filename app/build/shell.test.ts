@@ -30,7 +30,7 @@ describe('the app shell of index.html', () => {
   it('draws every tab text escaped, and mounts into the app element only', () => {
     const markup = shellMarkup({ ...tabBar, list: [{ pagePath: 'pages/a', text: '<b>首页</b>' }] })
     expect(markup).toContain('&#60;b&#62;首页&#60;/b&#62;')
-    const plugin = appShell(tabBar) as { transformIndexHtml: (html: string) => string }
+    const plugin = appShell(tabBar) as unknown as { transformIndexHtml: (html: string) => string }
     const html = plugin.transformIndexHtml('<body><div id="app"></div></body>')
     expect(html).toMatch(/^<body><script>.+<\/script><div id="app"><style>.+<\/div><\/div><\/body>$/)
     expect(() => plugin.transformIndexHtml('<body></body>')).toThrow(/no <div id="app">/)
