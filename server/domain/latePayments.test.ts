@@ -74,7 +74,7 @@ describe('money for an order no longer payable', () => {
     await expireUnpaid(t.db, t.settings.PAY_TIMEOUT_MIN)
     const stock = await stockOn(t.db, carId)
     expect(await notify(payNo, payable.amount)).toBe('late')
-    expect(refunds).toEqual([expect.objectContaining({ payNo, refundNo: expect.stringMatching(/^LT\d+$/), amount: payable.amount, total: payable.amount, reason: LATE_REFUND_REASON, channel: 'alipay' })])
+    expect(refunds).toEqual([expect.objectContaining({ payNo, refundNo: `LT${payNo}`, amount: payable.amount, total: payable.amount, reason: LATE_REFUND_REASON, channel: 'alipay' })])
     expect(await late(payNo)).toMatchObject({ order_state: 'expired', state: 'refunded' })
     expect(await stockOn(t.db, carId)).toEqual(stock)
     expect((await t.db.selectFrom('car_orders').select(['state', 'paid_at']).where('order_no', '=', orderNo).executeTakeFirstOrThrow())).toEqual({ state: '102', paid_at: null })

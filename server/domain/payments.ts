@@ -13,6 +13,7 @@ import { refuse } from '../http'
 import { localStamp } from './pricing'
 import { amountText, type NoticeChannel, type PaymentProvider, type VerifiedNotice } from '../providers/payments/index'
 import { recordLatePayment, refundLatePayment } from './latePayments'
+import { settleRefund } from './refundProgress'
 
 type Db = Kysely<Database> | Transaction<Database>
 
@@ -201,12 +202,14 @@ export type NoticeOutcome = 'applied' | 'duplicate' | 'late' | 'rejected'
 /**
  * Applies a provider's asynchronous notice: verified first, then, in one transaction, the
  * payment record moves from pending to paid and its payable from unpaid to paid. A notice that
- * arrives again finds the record paid and changes nothing.
+ * arrives again finds the record paid and changes nothing. A verified notice of one of our
+ * refunds settles that refund, once, likewise.
  */
 export async function receiveNotice(db: Kysely<Database>, provider: PaymentProvider, channel: NoticeChannel, fields: Record<string, string>): Promise<NoticeOutcome> {
   const notice = provider.verifyNotice(channel, fields)
-  if (!notice) return 'rejected'
-  return refundIfLate(db, provider, notice.payNo, await applyNotice(db, channel, notice))
+  if (notice) return refundIfLate(db, provider, notice.payNo, await applyNotice(db, channel, notice))
+  const refund = provider.verifyRefundNotice(channel, fields)
+  return refund ? settleRefund(db, refund) : 'rejected'
 }
 
 /**

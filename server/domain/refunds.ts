@@ -1,6 +1,8 @@
 // Refunds: the user asks for one of a paid order, the operator approves it (the money goes back
 // through the payment provider and the order leaves "205") or refuses it (the order returns to
-// the state it had). Each step is one transaction that starts by checking the order's state.
+// the state it had). Each step is one transaction that starts by checking the order's state. A
+// refund the provider takes but has not finished stays "processing" until its notice or a query
+// says the money went back (refundProgress.ts).
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import type { RefundKind, TourState } from '../db/tables/afterSales'
@@ -8,6 +10,7 @@ import type { OrderState } from '../db/tables/orders'
 import { nowIso } from '../db/kit'
 import { refuse } from '../http'
 import type { PaymentProvider } from '../providers/payments/provider'
+import { retryAt } from './latePayments'
 import { chargedDates, releaseStock } from './stock'
 import { releaseTourPlaces } from './tours'
 
@@ -79,6 +82,8 @@ export interface RefundedPayment {
   refundNo: string
   amount: number
   providerRefundNo: string
+  /** "processing" while the provider still handles it: its notice or a later query settles it. */
+  status: 'done' | 'processing'
 }
 
 export interface RefundDecision {
@@ -115,9 +120,11 @@ export async function refundablePayments(trx: Trx, targets: { kind: string; no: 
 }
 
 /**
- * Sends each payment back through the provider and records it. The refund number is made from
- * the refund and the payment, so a decision retried after a failure asks the provider for the
- * same refund again instead of a second one.
+ * Sends each payment back through the provider and records it. A payment goes back at most once,
+ * so the refund number is made from the payment's own trade number: a decision retried after a
+ * failure asks the provider for the same refund again instead of a second one, and no other
+ * database on the same merchant account (a copy, one restored or started afresh) makes the same
+ * number.
  */
 export async function refundPayments(
   trx: Trx,
@@ -128,13 +135,17 @@ export async function refundPayments(
 ): Promise<RefundedPayment[]> {
   const done: RefundedPayment[] = []
   for (const p of payments) {
-    const refundNo = `TK${refundId}P${p.id}`
-    const { providerRefundNo } = await provider.refund({ payNo: p.pay_no, tradeNo: p.trade_no, refundNo, amount: p.amount, reason, channel: p.channel, total: p.amount })
+    const refundNo = `TK${p.pay_no}`
+    const { providerRefundNo, status } = await provider.refund({ payNo: p.pay_no, tradeNo: p.trade_no, refundNo, amount: p.amount, reason, channel: p.channel, total: p.amount })
+    const now = nowIso()
     await trx
       .insertInto('payment_refunds')
-      .values({ refund_id: refundId, payment_id: p.id, refund_no: refundNo, amount: p.amount, provider_refund_no: providerRefundNo, created_at: nowIso() })
+      .values({
+        refund_id: refundId, payment_id: p.id, refund_no: refundNo, amount: p.amount, provider_refund_no: providerRefundNo, created_at: now,
+        state: status, next_check_at: status === 'done' ? null : retryAt(1), done_at: status === 'done' ? now : null,
+      })
       .execute()
-    done.push({ refundNo, amount: p.amount, providerRefundNo })
+    done.push({ refundNo, amount: p.amount, providerRefundNo, status })
   }
   return done
 }

@@ -76,7 +76,9 @@ async function known(db: Kysely<Database>, orderNo: string): Promise<string> {
 }
 
 function printDecision(io: Output, d: RefundDecision): void {
-  for (const r of d.refunded) io.out(`  已原路退回 ￥${yuan(r.amount)}（退款单 ${r.refundNo}，渠道单号 ${r.providerRefundNo}）`)
+  for (const r of d.refunded) {
+    io.out(`  ${r.status === 'done' ? '已原路退回' : '退款已受理，渠道处理中'} ￥${yuan(r.amount)}（退款单 ${r.refundNo}，渠道单号 ${r.providerRefundNo}）`)
+  }
 }
 
 /** The statement figures the operator may give; each flag is the statement field it fills. */

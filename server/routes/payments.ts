@@ -11,6 +11,7 @@ import { registerSandboxPages, type PendingPayment } from '../providers/payments
 import { checkPending, findPayable, notPayableReason, ownPayable, receiveNotice, startPayment } from '../domain/payments'
 import { expireUnpaid } from '../domain/expiry'
 import { retryLateRefunds } from '../domain/latePayments'
+import { checkOpenRefunds } from '../domain/refundProgress'
 import { runEveryMinute } from '../jobs'
 
 const orderField = z.object({ orderId: form.text(64) })
@@ -29,6 +30,11 @@ export default async function paymentRoutes(app: FastifyInstance, ctx: AppContex
         const { failed } = await retryLateRefunds(db, provider)
         if (failed) app.log.warn({ failed }, 'late payment refunds failed, to be tried again')
       },
+    },
+    {
+      // approved refunds the provider took but had not finished: asked about until they are done
+      name: 'refund-checks',
+      run: async () => void (await checkOpenRefunds(db, provider)),
     },
   ])
 
@@ -93,8 +99,9 @@ export default async function paymentRoutes(app: FastifyInstance, ctx: AppContex
     return ok(true, '支付成功')
   })
 
-  // the providers' asynchronous notices, signed: form fields, or (WeChat Pay API v3) a JSON body
-  // whose exact text is signed, so it is kept as received; answered as the provider expects
+  // the providers' asynchronous notices of payments and refunds, signed: form fields, or (WeChat
+  // Pay API v3) a JSON body whose exact text is signed, so it is kept as received; answered as the
+  // provider expects
   async function notice(channel: NoticeChannel, req: FastifyRequest, reply: FastifyReply) {
     const outcome = await receiveNotice(db, provider, channel, noticeFields(req))
     if (outcome === 'rejected') req.log.warn({ channel }, 'payment notice refused')

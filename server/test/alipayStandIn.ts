@@ -1,8 +1,8 @@
 // A local stand-in for Alipay's open-platform gateway, for tests: it checks every request as
 // Alipay does (the app's RSA2 signature over the sorted `k=v&…` string of every parameter but
-// `sign`, the common parameters, the business fields), keeps the trades it was shown, answers
-// signed with its own key, and makes the signed asynchronous notices of a paid trade. Keys are
-// generated when it starts.
+// `sign`, the common parameters, the business fields), keeps the trades it was shown and their
+// refunds, answers signed with its own key, and makes the signed asynchronous notices of a paid
+// trade and of a refund. Keys are generated when it starts.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { createSign, createVerify, generateKeyPairSync, randomBytes } from 'node:crypto'
@@ -28,6 +28,8 @@ export interface AlipayStandIn {
   refused: string[]
   /** Marks the trade paid (as the buyer would) and answers its signed notice. */
   pay(outTradeNo: string): Record<string, string>
+  /** The signed notice Alipay sends after a refund of the trade (out_biz_no names the refund). */
+  refundNotice(outTradeNo: string, outRequestNo: string): Record<string, string>
   /** Signs notice fields as Alipay does (or with another key, to forge one). */
   signNotice(fields: Record<string, string>, privateKey?: string): Record<string, string>
   close(): Promise<void>
@@ -169,6 +171,23 @@ export async function startAlipayStandIn(): Promise<AlipayStandIn> {
         refund_fee: yuan(refunded),
       })
     }
+    if (method === 'alipay.trade.fastpay.refund.query') {
+      if (!b.out_request_no || (!b.out_trade_no && !b.trade_no)) return answer(res, method, fail('40002', 'isv.missing-parameter', '缺少退款请求号'))
+      if (!trade) return answer(res, method, fail('40004', 'ACQ.TRADE_NOT_EXIST', '交易不存在'))
+      const refunded = trade.refunds.get(b.out_request_no)
+      // a refund Alipay did not take is answered with the trade alone
+      if (refunded === undefined) return answer(res, method, { code: '10000', msg: 'Success', trade_no: trade.tradeNo, out_trade_no: trade.outTradeNo })
+      return answer(res, method, {
+        code: '10000',
+        msg: 'Success',
+        trade_no: trade.tradeNo,
+        out_trade_no: trade.outTradeNo,
+        out_request_no: b.out_request_no,
+        total_amount: trade.totalAmount,
+        refund_amount: yuan(refunded),
+        refund_status: 'REFUND_SUCCESS',
+      })
+    }
     return answer(res, method, fail('40004', 'isv.invalid-method', '不存在的方法'))
   }
 
@@ -220,6 +239,26 @@ export async function startAlipayStandIn(): Promise<AlipayStandIn> {
         buyer_pay_amount: t.totalAmount,
         subject: t.subject,
         gmt_payment: stamp(),
+      })
+    },
+    refundNotice(outTradeNo, outRequestNo) {
+      const t = trades.get(outTradeNo)
+      if (!t?.refunds.has(outRequestNo)) throw new Error(`no refund ${outRequestNo} of ${outTradeNo}`)
+      const refunded = [...t.refunds.values()].reduce((a, x) => a + x, 0)
+      return signNotice({
+        notify_time: stamp(),
+        notify_type: 'trade_status_sync',
+        notify_id: randomBytes(16).toString('hex'),
+        app_id: appId,
+        charset: 'utf-8',
+        version: '1.0',
+        trade_no: t.tradeNo,
+        out_trade_no: t.outTradeNo,
+        out_biz_no: outRequestNo,
+        trade_status: refunded >= fen(t.totalAmount) ? 'TRADE_CLOSED' : 'TRADE_SUCCESS',
+        total_amount: t.totalAmount,
+        refund_fee: yuan(refunded),
+        gmt_refund: `${stamp()}.000`,
       })
     },
     signNotice,

@@ -2,8 +2,9 @@
 // checks every request as WeChat Pay does: the WECHATPAY2-SHA256-RSA2048 authorization (merchant
 // number, certificate serial, a fresh timestamp, the merchant's signature over method, path,
 // timestamp, nonce and body) and the required fields; it signs every answer with the platform key
-// and makes payment notices signed the same way, their resource encrypted with the API v3 key
-// (AEAD_AES_256_GCM). Keys are generated when it starts.
+// and makes payment and refund notices signed the same way, their resource encrypted with the API
+// v3 key (AEAD_AES_256_GCM). Refunds stay PROCESSING (unless told otherwise) until a test settles
+// them. Keys are generated when it starts.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { createCipheriv, createSign, createVerify, randomBytes } from 'node:crypto'
@@ -19,8 +20,18 @@ export interface WechatTrade {
   payerIp?: string
   state: 'NOTPAY' | 'SUCCESS'
   transactionId?: string
-  /** refunds by out_refund_no: amount in fen and WeChat's refund id */
-  refunds: Map<string, { refund: number; refundId: string }>
+  /** refunds by out_refund_no: amount in fen, WeChat's refund id, its state */
+  refunds: Map<string, WechatRefund>
+}
+
+export type WechatRefundStatus = 'PROCESSING' | 'SUCCESS' | 'ABNORMAL' | 'CLOSED'
+
+export interface WechatRefund {
+  refund: number
+  refundId: string
+  status: WechatRefundStatus
+  notifyUrl?: string
+  reason?: string
 }
 
 export interface WechatNotice {
@@ -36,6 +47,8 @@ export interface WechatPayStandIn {
   trades: Map<string, WechatTrade>
   /** Every request refused, with its code. */
   refused: string[]
+  /** Every signed request taken, as "METHOD /path". */
+  calls: string[]
   /** A login code the mini-program would hand over, and the open id it stands for. */
   loginCode(): { code: string; openid: string }
   /** Checks the five parameters of a mini-program payment as WeChat does; the trade they pay. */
@@ -43,8 +56,21 @@ export interface WechatPayStandIn {
   /** Marks the trade paid (as the payer would) and answers its notice. */
   pay(outTradeNo: string): WechatNotice
   /** A notice of any content, signed and encrypted as WeChat Pay does unless told otherwise. */
-  notice(transaction: object, o?: { platformKey?: string; apiV3Key?: string; timestamp?: number; eventType?: string }): WechatNotice
+  notice(transaction: object, o?: NoticeOptions): WechatNotice
+  /** The state a new refund is answered with (PROCESSING unless set). */
+  refundAnswer: WechatRefundStatus
+  /** Moves the refund to its final state (as WeChat Pay would, later) and answers its notice. */
+  settleRefund(outRefundNo: string, status?: WechatRefundStatus, o?: NoticeOptions): WechatNotice
+  /** The refund's resource as its notice carries it. */
+  refundResource(outRefundNo: string): Record<string, unknown>
   close(): Promise<void>
+}
+
+export interface NoticeOptions {
+  platformKey?: string
+  apiV3Key?: string
+  timestamp?: number
+  eventType?: string
 }
 
 const hex = (n: number) => randomBytes(n).toString('hex')
@@ -57,12 +83,12 @@ const verify = (key: string, text: string, signature: string) => {
   }
 }
 
-export function encryptResource(apiV3Key: string, plaintext: string, associated = 'transaction') {
+export function encryptResource(apiV3Key: string, plaintext: string, associated = 'transaction', originalType = associated) {
   const nonce = hex(6)
   const cipher = createCipheriv('aes-256-gcm', Buffer.from(apiV3Key, 'utf8'), Buffer.from(nonce, 'utf8'))
   cipher.setAAD(Buffer.from(associated, 'utf8'))
   const data = Buffer.concat([cipher.update(plaintext, 'utf8'), cipher.final(), cipher.getAuthTag()])
-  return { algorithm: 'AEAD_AES_256_GCM', ciphertext: data.toString('base64'), nonce, associated_data: associated, original_type: 'transaction' }
+  return { algorithm: 'AEAD_AES_256_GCM', ciphertext: data.toString('base64'), nonce, associated_data: associated, original_type: originalType }
 }
 
 export async function startWechatPayStandIn(): Promise<WechatPayStandIn> {
@@ -80,6 +106,7 @@ export async function startWechatPayStandIn(): Promise<WechatPayStandIn> {
   const platformSerial = `PUB_KEY_ID_${hex(12)}`
   const trades = new Map<string, WechatTrade>()
   const refused: string[] = []
+  const calls: string[] = []
   const logins = new Map<string, { openid: string; used: boolean }>()
 
   function signedHeaders(body: string, key = platform.privateKey, timestamp = Math.floor(Date.now() / 1000)): Record<string, string> {
@@ -154,8 +181,31 @@ export async function startWechatPayStandIn(): Promise<WechatPayStandIn> {
     amount: { total: t.total, payer_total: t.total, currency: 'CNY', payer_currency: 'CNY' },
   })
 
+  function findRefund(outRefundNo: string): { t: WechatTrade; r: WechatRefund } | null {
+    for (const t of trades.values()) {
+      const r = t.refunds.get(outRefundNo)
+      if (r) return { t, r }
+    }
+    return null
+  }
+
+  /** A refund as the refund API answers it. */
+  const refundAnswer = (t: WechatTrade, outRefundNo: string, r: WechatRefund) => ({
+    refund_id: r.refundId,
+    out_refund_no: outRefundNo,
+    transaction_id: t.transactionId,
+    out_trade_no: t.outTradeNo,
+    channel: 'ORIGINAL',
+    user_received_account: '支付用户零钱',
+    create_time: new Date().toISOString(),
+    ...(r.status === 'SUCCESS' ? { success_time: new Date().toISOString() } : {}),
+    status: r.status,
+    amount: { total: t.total, refund: r.refund, payer_total: t.total, payer_refund: r.refund, currency: 'CNY' },
+  })
+
   function refund(res: ServerResponse, b: Record<string, any>): void {
     if (typeof b.out_refund_no !== 'string' || !b.out_refund_no) return fail(res, 400, 'PARAM_ERROR', '缺少 out_refund_no')
+    if (b.notify_url !== undefined && !/^https:\/\//.test(b.notify_url)) return fail(res, 400, 'PARAM_ERROR', 'notify_url格式错误')
     const t = b.transaction_id ? [...trades.values()].find((x) => x.transactionId === b.transaction_id) : trades.get(b.out_trade_no)
     if (!t) return fail(res, 404, 'RESOURCE_NOT_EXISTS', '订单不存在')
     if (t.state !== 'SUCCESS') return fail(res, 400, 'INVALID_REQUEST', '订单未支付')
@@ -165,18 +215,10 @@ export async function startWechatPayStandIn(): Promise<WechatPayStandIn> {
     if (!r) {
       const done = [...t.refunds.values()].reduce((a, x) => a + x.refund, 0)
       if (done + amount.refund > t.total) return fail(res, 400, 'INVALID_REQUEST', '申请退款金额超过订单可退金额')
-      r = { refund: amount.refund, refundId: `50${hex(14)}` }
+      r = { refund: amount.refund, refundId: `50${hex(14)}`, status: standIn.refundAnswer, notifyUrl: b.notify_url, reason: b.reason }
       t.refunds.set(b.out_refund_no, r)
     }
-    send(res, 200, {
-      refund_id: r.refundId,
-      out_refund_no: b.out_refund_no,
-      transaction_id: t.transactionId,
-      out_trade_no: t.outTradeNo,
-      channel: 'ORIGINAL',
-      status: 'PROCESSING',
-      amount: { total: t.total, refund: r.refund, payer_total: t.total, payer_refund: r.refund, currency: 'CNY' },
-    })
+    send(res, 200, refundAnswer(t, b.out_refund_no, r))
   }
 
   function login(url: URL, res: ServerResponse): void {
@@ -204,6 +246,7 @@ export async function startWechatPayStandIn(): Promise<WechatPayStandIn> {
       if (url.pathname === '/sns/jscode2session' && req.method === 'GET') return login(url, res)
       const fault = authFault(req, body)
       if (fault) return fail(res, 401, 'SIGN_ERROR', fault)
+      calls.push(`${req.method} ${url.pathname}`)
       let b: Record<string, any> = {}
       if (body) {
         try {
@@ -213,6 +256,12 @@ export async function startWechatPayStandIn(): Promise<WechatPayStandIn> {
         }
       }
       const query = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/.exec(url.pathname)
+      const refundQuery = /^\/v3\/refund\/domestic\/refunds\/([^/]+)$/.exec(url.pathname)
+      if (req.method === 'GET' && refundQuery) {
+        const no = decodeURIComponent(refundQuery[1])
+        const found = findRefund(no)
+        return found ? send(res, 200, refundAnswer(found.t, no, found.r)) : fail(res, 404, 'RESOURCE_NOT_EXISTS', '退款单不存在')
+      }
       if (req.method === 'POST' && url.pathname === '/v3/pay/transactions/jsapi') return order(res, 'jsapi', b)
       if (req.method === 'POST' && url.pathname === '/v3/pay/transactions/h5') return order(res, 'h5', b)
       if (req.method === 'POST' && url.pathname === '/v3/refund/domestic/refunds') return refund(res, b)
@@ -228,24 +277,45 @@ export async function startWechatPayStandIn(): Promise<WechatPayStandIn> {
   const { port } = server.address() as AddressInfo
   const base = `http://127.0.0.1:${port}`
 
-  function notice(tx: object, o: { platformKey?: string; apiV3Key?: string; timestamp?: number; eventType?: string } = {}): WechatNotice {
+  function notice(tx: object, o: NoticeOptions = {}): WechatNotice {
+    const eventType = o.eventType ?? 'TRANSACTION.SUCCESS'
+    const kind = eventType.startsWith('REFUND.') ? 'refund' : 'transaction'
     const body = JSON.stringify({
       id: hex(18),
       create_time: new Date().toISOString(),
       resource_type: 'encrypt-resource',
-      event_type: o.eventType ?? 'TRANSACTION.SUCCESS',
-      summary: '支付成功',
-      resource: encryptResource(o.apiV3Key ?? merchant.apiV3Key, JSON.stringify(tx)),
+      event_type: eventType,
+      summary: kind === 'refund' ? '退款状态变更' : '支付成功',
+      resource: encryptResource(o.apiV3Key ?? merchant.apiV3Key, JSON.stringify(tx), kind),
     })
     return { headers: { 'content-type': 'application/json', ...signedHeaders(body, o.platformKey ?? platform.privateKey, o.timestamp) }, body }
   }
 
-  return {
+  /** The refund as its notice's resource carries it. */
+  function refundResource(outRefundNo: string): Record<string, unknown> {
+    const found = findRefund(outRefundNo)
+    if (!found) throw new Error(`no refund ${outRefundNo}`)
+    const { t, r } = found
+    return {
+      mchid: merchant.mchId,
+      out_trade_no: t.outTradeNo,
+      transaction_id: t.transactionId,
+      out_refund_no: outRefundNo,
+      refund_id: r.refundId,
+      refund_status: r.status,
+      ...(r.status === 'SUCCESS' ? { success_time: new Date().toISOString() } : {}),
+      user_received_account: '支付用户零钱',
+      amount: { total: t.total, refund: r.refund, payer_total: t.total, payer_refund: r.refund },
+    }
+  }
+
+  const standIn: WechatPayStandIn = {
     gateway: base,
     loginGateway: base,
     merchant,
     trades,
     refused,
+    calls,
     loginCode() {
       const code = hex(16)
       const openid = `o${randomBytes(14).toString('base64url')}`
@@ -265,6 +335,15 @@ export async function startWechatPayStandIn(): Promise<WechatPayStandIn> {
       return notice(transaction(t))
     },
     notice,
+    refundAnswer: 'PROCESSING',
+    settleRefund(outRefundNo, status = 'SUCCESS', o = {}) {
+      const found = findRefund(outRefundNo)
+      if (!found) throw new Error(`no refund ${outRefundNo}`)
+      found.r.status = status
+      return notice(refundResource(outRefundNo), { eventType: `REFUND.${status}`, ...o })
+    },
+    refundResource,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   }
+  return standIn
 }

@@ -18,6 +18,7 @@ import * as scale from './110_scale'
 import * as sequences from './111_sequences'
 import * as limitHits from './112_limit_hits'
 import * as latePayments from './125_late_payments'
+import * as refundProgress from './151_refund_progress'
 
 /**
  * Every migration, by name; names sort in the order they run. A new area adds its module
@@ -44,4 +45,5 @@ export const migrations: Record<string, AreaMigration> = {
   '111_sequences': sequences,
   '112_limit_hits': limitHits,
   '125_late_payments': latePayments,
+  '151_refund_progress': refundProgress,
 }

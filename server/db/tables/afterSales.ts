@@ -70,6 +70,9 @@ export interface OrderRefundsTable {
   decided_at: string | null
 }
 
+/** done: the money went back; processing: the provider still handles it; failed: closed or refused by the payer's account. */
+export type PaymentRefundState = 'done' | 'processing' | 'failed'
+
 /** Money sent back through the payment provider: each payment is refunded at most once. */
 export interface PaymentRefundsTable {
   id: Generated<number>
@@ -80,6 +83,14 @@ export interface PaymentRefundsTable {
   amount: number
   provider_refund_no: string
   created_at: string
+  state: Generated<PaymentRefundState>
+  /** Times the provider was asked again about a refund not done. */
+  attempts: Generated<number>
+  /** The provider's word on a refund not done, or why asking it failed ("" when none). */
+  last_error: Generated<string>
+  /** When to ask the provider again about a refund not done; null once done. */
+  next_check_at: string | null
+  done_at: string | null
 }
 
 /** The car handed over at pick-up, and its return. Times are local "YYYY-MM-DD HH:mm". */

@@ -148,9 +148,13 @@ describe('refunds', () => {
     const provider = createAlipayProvider(live())
     const tradeNo = alipay.trades.get(payNo)!.tradeNo
     const first = await provider.refund({ payNo, tradeNo, refundNo: 'TK1P1', amount: 230, reason: '行程取消' })
+    expect(first.status).toBe('done')
+    // asked again, the money does not move ("fund_change" N): the refund query says it went back
     const again = await provider.refund({ payNo, tradeNo, refundNo: 'TK1P1', amount: 230, reason: '行程取消' })
     expect(again).toEqual(first)
     expect([...alipay.trades.get(payNo)!.refunds]).toEqual([['TK1P1', 23000]])
+    expect(await provider.queryRefund({ refundNo: 'TK1P1', payNo, channel: 'alipay' })).toMatchObject({ status: 'done', amount: '230.00', providerRefundNo: first.providerRefundNo })
+    expect(await provider.queryRefund({ refundNo: 'TK404P1', payNo, channel: 'alipay' })).toBeNull()
     await expect(provider.refund({ payNo, tradeNo, refundNo: 'TK2P1', amount: 1, reason: '再退' })).rejects.toMatchObject({ code: 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL' })
     await expect(provider.refund({ payNo: 'P-unknown', tradeNo: null, refundNo: 'TK3P9', amount: 1, reason: 'x' })).rejects.toMatchObject({ code: 'ACQ.TRADE_NOT_EXIST' })
   })

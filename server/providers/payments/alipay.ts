@@ -1,12 +1,22 @@
 // Alipay through its open platform (the official SDK): the mobile-web cashier
-// (alipay.trade.wap.pay), the order query, refunds, and the asynchronous notice, checked with
-// Alipay's public key (RSA2). Every call to Alipay and every answer is signed; answers whose
+// (alipay.trade.wap.pay), the order query, refunds and their query, and the asynchronous notices
+// (of a payment, and of a refund of it), checked with Alipay's public key (RSA2). Every call to Alipay and every answer is signed; answers whose
 // signature does not check are not believed.
 import { createRequire } from 'node:module'
 import type { AlipaySdkCommonResult } from 'alipay-sdk'
 import type { Settings } from '../../settings'
 import { refuse } from '../../http'
-import { amountText, ProviderError, type NoticeChannel, type PaymentProvider, type PaymentRequest, type ProviderRefund, type VerifiedNotice } from './provider'
+import {
+  amountText,
+  ProviderError,
+  type NoticeChannel,
+  type PaymentProvider,
+  type PaymentRequest,
+  type ProviderRefund,
+  type RefundProgress,
+  type RefundQuery,
+  type VerifiedNotice,
+} from './provider'
 
 export type AlipaySettings = Pick<
   Settings,
@@ -53,6 +63,33 @@ export function createAlipayProvider(settings: AlipaySettings): PaymentProvider 
     return answer
   }
 
+  /** The notice's fields when Alipay signed them for this app; null otherwise. */
+  function authentic(channel: NoticeChannel, fields: Record<string, string>): Record<string, string> | null {
+    if (channel !== 'alipay' || !fields.sign) return null
+    let ok = false
+    try {
+      // the form body is decoded already: the signature is checked over the values as they are
+      ok = sdk.checkNotifySignV2(fields)
+    } catch {
+      ok = false
+    }
+    return ok && fields.app_id === settings.ALIPAY_APP_ID ? fields : null
+  }
+
+  /** Alipay's word on one refund (alipay.trade.fastpay.refund.query); null when it knows no such refund. */
+  async function refundState(payNo: string, refundNo: string): Promise<RefundProgress | null> {
+    const a = await call('alipay.trade.fastpay.refund.query', { out_trade_no: payNo, out_request_no: refundNo })
+    if (a.code !== OK) {
+      if (a.sub_code === 'ACQ.TRADE_NOT_EXIST') return null
+      throw refusal('alipay.trade.fastpay.refund.query', a)
+    }
+    // an answer without the refund's fields means Alipay did not take it
+    const amount = yuanText(a.refund_amount)
+    if (a.out_request_no !== refundNo || amount === null) return null
+    const word = typeof a.refund_status === 'string' && a.refund_status ? a.refund_status : 'REFUND_SUCCESS'
+    return { refundNo, providerRefundNo: `${a.trade_no ?? payNo}/${refundNo}`, status: word === 'REFUND_SUCCESS' ? 'done' : 'processing', amount, detail: word }
+  }
+
   const refusal = (method: string, a: AlipaySdkCommonResult) => new ProviderError('alipay', a.sub_code || a.code || 'unknown', `${method}: ${a.sub_msg || a.msg || ''}`)
 
   return {
@@ -84,19 +121,20 @@ export function createAlipayProvider(settings: AlipaySettings): PaymentProvider 
     },
 
     verifyNotice(channel: NoticeChannel, fields: Record<string, string>): VerifiedNotice | null {
-      if (channel !== 'alipay' || !fields.sign) return null
-      let authentic = false
-      try {
-        // the form body is decoded already: the signature is checked over the values as they are
-        authentic = sdk.checkNotifySignV2(fields)
-      } catch {
-        authentic = false
-      }
-      if (!authentic || fields.app_id !== settings.ALIPAY_APP_ID) return null
-      if (!PAID.includes(fields.trade_status)) return null
+      const f = authentic(channel, fields)
+      // a notice that names a refund (out_biz_no) tells of the refund, not of a payment
+      if (!f || f.out_biz_no || !PAID.includes(f.trade_status)) return null
       const amount = yuanText(fields.total_amount)
       if (!fields.out_trade_no || !fields.trade_no || amount === null) return null
       return { payNo: fields.out_trade_no, tradeNo: fields.trade_no, amount }
+    },
+
+    verifyRefundNotice(channel: NoticeChannel, fields: Record<string, string>): RefundProgress | null {
+      // after a refund Alipay notifies the trade's change (TRADE_SUCCESS for a part, TRADE_CLOSED
+      // for the whole), naming the refund's out_request_no as out_biz_no; the money went back
+      const f = authentic(channel, fields)
+      if (!f || !f.out_biz_no || !f.trade_no || !f.gmt_refund || !['TRADE_SUCCESS', 'TRADE_CLOSED'].includes(f.trade_status)) return null
+      return { refundNo: f.out_biz_no, providerRefundNo: `${f.trade_no}/${f.out_biz_no}`, status: 'done', detail: f.trade_status }
     },
 
     noticeAnswer(_channel: NoticeChannel, taken: boolean) {
@@ -125,7 +163,16 @@ export function createAlipayProvider(settings: AlipaySettings): PaymentProvider 
         refund_reason: r.reason.slice(0, 256),
       })
       if (a.code !== OK) throw refusal('alipay.trade.refund', a)
-      return { providerRefundNo: `${a.trade_no ?? r.tradeNo ?? r.payNo}/${r.refundNo}` }
+      const providerRefundNo = `${a.trade_no ?? r.tradeNo ?? r.payNo}/${r.refundNo}`
+      // fund_change "Y": the money moved now; otherwise (a refund asked again, or one still in
+      // hand) Alipay's refund query tells whether it went back
+      if (a.fund_change === 'Y') return { providerRefundNo, status: 'done' as const }
+      const known = await refundState(r.payNo, r.refundNo)
+      return { providerRefundNo, status: known?.status === 'done' ? ('done' as const) : ('processing' as const) }
+    },
+
+    async queryRefund(q: RefundQuery) {
+      return refundState(q.payNo, q.refundNo)
     },
   }
 }

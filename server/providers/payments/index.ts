@@ -30,11 +30,13 @@ export function byChannel(alipay: PaymentProvider, wechat: PaymentProvider): Pay
     wechatAppletPay: (p, openId) => wechat.wechatAppletPay(p, openId),
     wechatWapUrl: (p) => wechat.wechatWapUrl(p),
     verifyNotice: (channel, fields) => of(channel).verifyNotice(channel, fields),
+    verifyRefundNotice: (channel, fields) => of(channel).verifyRefundNotice(channel, fields),
     noticeAnswer: (channel, taken) => of(channel).noticeAnswer(channel, taken),
     queryPayment: (payNo, channel) => of(channel).queryPayment(payNo, channel),
     async refund(r) {
       if (!r.channel) throw new Error('refund: the payment channel is needed to choose the provider')
       return of(r.channel).refund(r)
     },
+    queryRefund: (q) => of(q.channel).queryRefund(q),
   }
 }

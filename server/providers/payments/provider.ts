@@ -56,6 +56,8 @@ export interface PaymentProvider {
   wechatWapUrl(p: PaymentRequest): Promise<string>
   /** Checks a notice's signature and reads it; null when it is not authentic or not a success. */
   verifyNotice(channel: NoticeChannel, fields: Record<string, string>): VerifiedNotice | null
+  /** Checks a notice's signature and reads it as the outcome of one of our refunds; null when it is not authentic or not of a refund. */
+  verifyRefundNotice(channel: NoticeChannel, fields: Record<string, string>): RefundProgress | null
   /** What the provider expects back for a notice that was taken (applied, or known) or refused. */
   noticeAnswer(channel: NoticeChannel, taken: boolean): NoticeAnswer
   /**
@@ -66,9 +68,47 @@ export interface PaymentProvider {
   queryPayment(payNo: string, channel: PayChannel): Promise<VerifiedNotice | null>
   /**
    * Sends (part of) a paid payment back to the payer; throws when the provider refuses. Asking
-   * again with the same `refundNo` refunds once and answers the same refund.
+   * again with the same `refundNo` refunds once and answers the same refund. A refund the
+   * provider took but has not finished answers "processing": its notice or a query tells later.
    */
-  refund(r: ProviderRefund): Promise<{ providerRefundNo: string }>
+  refund(r: ProviderRefund): Promise<RefundTaken>
+  /**
+   * Asks the provider where one of our refunds stands; null when the provider does not know it
+   * (then asking for it again is safe). Throws when the provider cannot be reached.
+   */
+  queryRefund(r: RefundQuery): Promise<RefundProgress | null>
+}
+
+/** A refund the provider took: its number for it, and whether the money went back already. */
+export interface RefundTaken {
+  providerRefundNo: string
+  status: 'done' | 'processing'
+}
+
+/**
+ * Where a refund stands at the provider: the money went back, is on its way, or did not go back
+ * (the refund was closed, or the payer's account refused it and it waits for a hand at the provider).
+ */
+export type RefundStatus = 'done' | 'processing' | 'failed'
+
+/** What a provider says of one of our refunds, in a notice or an answer to a query. */
+export interface RefundProgress {
+  /** Our refund number. */
+  refundNo: string
+  providerRefundNo: string
+  status: RefundStatus
+  /** This refund's amount in yuan with two decimals, as text, when the provider says it. */
+  amount?: string
+  /** The provider's own word for the state, for the operator (e.g. "ABNORMAL"). */
+  detail?: string
+}
+
+/** One of our refunds, as a provider finds it. */
+export interface RefundQuery {
+  refundNo: string
+  /** Our trade number of the payment refunded. */
+  payNo: string
+  channel: PayChannel
 }
 
 /** Money sent back for one of our payments. */

@@ -3,7 +3,16 @@
 // SANDBOX_PAY_KEY, delivered through the same code as a real provider's notice.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Settings } from '../../settings'
-import { amountText, type NoticeChannel, type PaymentProvider, type PaymentRequest, type ProviderRefund, type VerifiedNotice, type WxPayParams } from './provider'
+import {
+  amountText,
+  type NoticeChannel,
+  type PaymentProvider,
+  type PaymentRequest,
+  type ProviderRefund,
+  type RefundQuery,
+  type VerifiedNotice,
+  type WxPayParams,
+} from './provider'
 
 export const SANDBOX_APP_ID = 'wxsandbox000000001'
 const LOGIN_CODE = /^sbx_[A-Za-z0-9_-]{16,64}$/
@@ -33,6 +42,7 @@ const nonce = () => randomBytes(16).toString('hex')
 export function createSandboxProvider(settings: Settings): PaymentProvider {
   const key = settings.SANDBOX_PAY_KEY
   const base = () => settings.PUBLIC_URL
+  const refundNoOf = (refundNo: string) => `sbxr${createHmac('sha256', key).update(`refund:${refundNo}`).digest('hex').slice(0, 24)}`
   return {
     name: 'sandbox',
     async alipayWapUrl(p: PaymentRequest) {
@@ -75,6 +85,10 @@ export function createSandboxProvider(settings: Settings): PaymentProvider {
       if (!Number.isInteger(fen) || fen < 0) return null
       return { payNo: fields.out_trade_no, tradeNo: fields.transaction_id, amount: amountText(fen / 100) }
     },
+    // the sandbox's refunds are done when asked: no notice follows them
+    verifyRefundNotice() {
+      return null
+    },
     noticeAnswer(channel: NoticeChannel, taken: boolean) {
       const body = channel === 'alipay' ? (taken ? 'success' : 'fail') : taken ? 'SUCCESS' : 'FAIL'
       return { status: 200, type: 'text/plain', body }
@@ -86,7 +100,10 @@ export function createSandboxProvider(settings: Settings): PaymentProvider {
     async refund(r: ProviderRefund) {
       if (!(r.amount > 0) || !r.payNo || !r.refundNo) throw new Error('sandbox refund: bad request')
       // the same refund number always answers the same refund, as a real provider does
-      return { providerRefundNo: `sbxr${createHmac('sha256', key).update(`refund:${r.refundNo}`).digest('hex').slice(0, 24)}` }
+      return { providerRefundNo: refundNoOf(r.refundNo), status: 'done' as const }
+    },
+    async queryRefund(q: RefundQuery) {
+      return { refundNo: q.refundNo, providerRefundNo: refundNoOf(q.refundNo), status: 'done' as const }
     },
   }
 }

@@ -170,4 +170,30 @@ describe('the payment status check and refunds', () => {
     await expect(over).rejects.toMatchObject({ code: 'INVALID_REQUEST' })
     await expect(provider.refund({ payNo, tradeNo, refundNo: 'TK9P3', amount: 1, reason: 'x' })).rejects.toThrow(/channel/)
   })
+
+  it('tells a refund still in hand from one done, by its answer and by a query', async () => {
+    const { payNo } = await h5Started(230)
+    wx.pay(payNo)
+    const provider = createWechatPayProvider(live())
+    const tradeNo = wx.trades.get(payNo)!.transactionId!
+    const first = await provider.refund({ payNo, tradeNo, refundNo: 'TK20P5', amount: 100, total: 230, reason: '行程取消', channel: 'wxwap' })
+    expect(first.status).toBe('processing')
+    // its outcome is to be notified to the server's own notice address
+    expect(wx.trades.get(payNo)!.refunds.get('TK20P5')).toMatchObject({ notifyUrl: 'https://car.test/trip-mall/vanqPayApp/wxNotify' })
+    const q = { refundNo: 'TK20P5', payNo, channel: 'wxwap' as const }
+    expect(await provider.queryRefund(q)).toEqual({ refundNo: 'TK20P5', providerRefundNo: first.providerRefundNo, status: 'processing', amount: '100.00', detail: 'PROCESSING' })
+    wx.settleRefund('TK20P5', 'ABNORMAL')
+    expect(await provider.queryRefund(q)).toMatchObject({ status: 'failed', detail: 'ABNORMAL' })
+    wx.settleRefund('TK20P5', 'SUCCESS')
+    expect(await provider.queryRefund(q)).toMatchObject({ status: 'done' })
+    expect(await provider.queryRefund({ ...q, refundNo: 'TK404P1' })).toBeNull()
+    wx.refundAnswer = 'SUCCESS'
+    try {
+      expect(await provider.refund({ payNo, tradeNo, refundNo: 'TK21P5', amount: 130, total: 230, reason: '余款', channel: 'wxwap' })).toMatchObject({ status: 'done' })
+    } finally {
+      wx.refundAnswer = 'PROCESSING'
+    }
+    // an answer not signed by WeChat Pay is not believed
+    await expect(createWechatPayProvider(live({ WXPAY_PLATFORM_KEY: rsaPair().publicKey })).queryRefund(q)).rejects.toMatchObject({ code: 'SIGN_ERROR' })
+  })
 })

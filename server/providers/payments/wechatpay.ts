@@ -1,5 +1,6 @@
 // WeChat Pay, API v3, on node:crypto: the mobile-web (H5) payment, the mini-program (JSAPI)
-// payment, the order query, refunds, and the payment notice. Every request carries the
+// payment, the order query, refunds and their query, and the payment and refund notices (both
+// come to the one notify address). Every request carries the
 // WECHATPAY2-SHA256-RSA2048 authorization signed with the merchant's key; every answer and notice
 // must carry WeChat Pay's signature, checked with the platform key; a notice's resource is
 // decrypted with the API v3 key (AEAD_AES_256_GCM).
@@ -14,6 +15,9 @@ import {
   type PaymentProvider,
   type PaymentRequest,
   type ProviderRefund,
+  type RefundProgress,
+  type RefundQuery,
+  type RefundStatus,
   type VerifiedNotice,
   type WxPayParams,
 } from './provider'
@@ -62,6 +66,18 @@ export function decryptResource(apiV3Key: string, r: { ciphertext: string; nonce
 const nonce = () => randomBytes(16).toString('hex')
 const now = () => Math.floor(Date.now() / 1000)
 const fen = (yuan: number) => Math.round(yuan * 100)
+
+/** A refund as WeChat Pay answers it and as its notice carries it (`status` or `refund_status`). */
+interface Refund {
+  mchid?: string
+  out_refund_no?: string
+  refund_id?: string
+  status?: string
+  refund_status?: string
+  amount?: { refund?: number }
+}
+
+const REFUND_STATUS: Record<string, RefundStatus> = { SUCCESS: 'done', PROCESSING: 'processing', CLOSED: 'failed', ABNORMAL: 'failed' }
 
 interface Transaction {
   appid?: string
@@ -151,6 +167,32 @@ export function createWechatPayProvider(settings: WechatPaySettings): PaymentPro
     return { payNo: t.out_trade_no, tradeNo: t.transaction_id, amount: amountText(total / 100) }
   }
 
+  /** A refund of ours read from an answer or a notice; null for anything else. */
+  function refundOf(r: Refund): RefundProgress | null {
+    const word = r.status ?? r.refund_status ?? ''
+    const status = REFUND_STATUS[word]
+    const fen = r.amount?.refund
+    if (!status || !r.out_refund_no || !r.refund_id || (r.mchid !== undefined && r.mchid !== s.WXPAY_MCH_ID)) return null
+    if (typeof fen !== 'number' || !Number.isInteger(fen) || fen <= 0) return null
+    return { refundNo: r.out_refund_no, providerRefundNo: r.refund_id, status, amount: amountText(fen / 100), detail: word }
+  }
+
+  /** A notice signed by WeChat Pay, fresh, of this event kind, its resource decrypted; null otherwise. */
+  function openNotice(fields: Record<string, string>, event: (type: string) => boolean): Record<string, unknown> | null {
+    const body = fields[JSON_NOTICE.body]
+    const ts = fields[JSON_NOTICE.timestamp] ?? ''
+    if (!body || !fresh(ts)) return null
+    if (!verify(wechatMessage(ts, fields[JSON_NOTICE.nonce] ?? '', body), fields[JSON_NOTICE.signature] ?? '')) return null
+    try {
+      const notice = JSON.parse(body)
+      if (typeof notice?.event_type !== 'string' || !event(notice.event_type) || notice.resource?.algorithm !== 'AEAD_AES_256_GCM') return null
+      const resource = JSON.parse(decryptResource(s.WXPAY_API_V3_KEY, notice.resource))
+      return resource && typeof resource === 'object' ? resource : null
+    } catch {
+      return null
+    }
+  }
+
   return {
     name: 'wechat',
 
@@ -199,17 +241,16 @@ export function createWechatPayProvider(settings: WechatPaySettings): PaymentPro
     },
 
     verifyNotice(channel: NoticeChannel, fields: Record<string, string>): VerifiedNotice | null {
-      const body = fields[JSON_NOTICE.body]
-      const ts = fields[JSON_NOTICE.timestamp] ?? ''
-      if (channel !== 'wechat' || !body || !fresh(ts)) return null
-      if (!verify(wechatMessage(ts, fields[JSON_NOTICE.nonce] ?? '', body), fields[JSON_NOTICE.signature] ?? '')) return null
-      try {
-        const notice = JSON.parse(body)
-        if (notice?.event_type !== 'TRANSACTION.SUCCESS' || notice.resource?.algorithm !== 'AEAD_AES_256_GCM') return null
-        return paidTransaction(JSON.parse(decryptResource(s.WXPAY_API_V3_KEY, notice.resource)))
-      } catch {
-        return null
-      }
+      if (channel !== 'wechat') return null
+      const t = openNotice(fields, (type) => type === 'TRANSACTION.SUCCESS')
+      return t ? paidTransaction(t as Transaction) : null
+    },
+
+    verifyRefundNotice(channel: NoticeChannel, fields: Record<string, string>): RefundProgress | null {
+      if (channel !== 'wechat') return null
+      // REFUND.SUCCESS, REFUND.ABNORMAL or REFUND.CLOSED; the resource must name our merchant
+      const r = openNotice(fields, (type) => type.startsWith('REFUND.'))
+      return r && (r as Refund).mchid === s.WXPAY_MCH_ID ? refundOf(r as Refund) : null
     },
 
     noticeAnswer(_channel: NoticeChannel, taken: boolean) {
@@ -234,11 +275,26 @@ export function createWechatPayProvider(settings: WechatPaySettings): PaymentPro
         ...(r.tradeNo ? { transaction_id: r.tradeNo } : { out_trade_no: r.payNo }),
         out_refund_no: r.refundNo,
         reason: r.reason.slice(0, 80),
+        // the refund's outcome is told here, as payments' are
+        notify_url: `${s.PUBLIC_URL}${WECHAT_NOTIFY_PATH}`,
         amount: { refund: fen(r.amount), total: fen(r.total ?? r.amount), currency: 'CNY' },
       })
       if (a.status !== 'SUCCESS' && a.status !== 'PROCESSING') throw new ProviderError('wechat', String(a.status ?? 'UNKNOWN'), 'refund not accepted')
       if (typeof a.refund_id !== 'string' || !a.refund_id) throw new ProviderError('wechat', 'BAD_ANSWER', 'refund: no refund_id')
-      return { providerRefundNo: a.refund_id }
+      return { providerRefundNo: a.refund_id, status: a.status === 'SUCCESS' ? 'done' : 'processing' }
+    },
+
+    async queryRefund(q: RefundQuery) {
+      let a: Record<string, unknown>
+      try {
+        a = await api('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(q.refundNo)}`)
+      } catch (err) {
+        if (err instanceof ProviderError && err.code === 'RESOURCE_NOT_EXISTS') return null
+        throw err
+      }
+      const r = refundOf(a as Refund)
+      if (!r || r.refundNo !== q.refundNo) throw new ProviderError('wechat', 'BAD_ANSWER', 'refund query: not the refund asked')
+      return r
     },
   }
 }
