@@ -128,6 +128,15 @@ test('hands over a paid car with its pick-up code and takes it back with a state
   await expect(stateTag(page)).toHaveText('已支付')
   await shot(page, 'order-paid')
 
+  // the counter checks the renter's papers: the account's certificate pictures, shown to the operator alone
+  await page.getByRole('button', { name: '查看证件照片' }).click()
+  const papers = page.getByRole('dialog', { name: '证件照片' })
+  const pictures = papers.locator('.el-image img')
+  await expect(pictures).toHaveCount(4)
+  await expect.poll(() => pictures.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
+  await shot(page, 'order-papers')
+  await papers.getByRole('button', { name: '关闭', exact: true }).click()
+
   await page.getByRole('button', { name: '交车' }).click()
   const handOver = page.getByRole('dialog', { name: '交车' })
   await handOver.getByLabel('取车码').fill('12345678')
