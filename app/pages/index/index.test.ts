@@ -101,6 +101,18 @@ describe('load', () => {
     expect(p.wrapper.findAll('.rent-name').map((n) => n.text())).toEqual(['成都市', '成都市'])
   })
 
+  it('shows a placeholder for a banner or card picture that fails, and tries it again on the next show', async () => {
+    const p = await open()
+    await p.wrapper.find('.banner img').trigger('error')
+    await p.wrapper.find('.rec-list .card img').trigger('error')
+    expect(p.wrapper.findAll('.banner img')).toHaveLength(2)
+    expect(p.wrapper.find('.banner .safe-image-placeholder').exists()).toBe(true)
+    expect(p.wrapper.find('.rec-list .card img').exists()).toBe(false)
+    await p.fire('show')
+    expect(p.wrapper.findAll('.banner img')).toHaveLength(3)
+    expect(p.wrapper.find('.rec-list .card img').attributes('src')).toBe(`${serverBase}uploads/n11_650x340.jpg`)
+  })
+
   it('runs the location chain at every load, even with a city stored', async () => {
     const p = await open(undefined, { current_city: { city_name: '重庆市', city_id: '500100', lon: 106.5, lat: 29.5 } })
     expect(p.server.requestsTo(REGEO)).toHaveLength(1)
