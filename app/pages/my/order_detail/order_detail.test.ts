@@ -46,6 +46,9 @@ describe('order detail', () => {
     const w = p.wrapper
     expect(p.server.last(DETAIL)).toEqual({ order_id: 'CO1' })
     expect(w.find('.car-img').attributes('src')).toMatch(/uploads\/demo\/car_225x135\.jpg$/)
+    await w.find('.car-img').trigger('error')
+    expect(w.find('.car-img').element.tagName).toBe('SPAN')
+    expect(w.find('.car-img').attributes('role')).toBe('img')
     expect(w.find('.car-spec').text()).toBe('自动挡 | 1.5L | 5座')
     expect([w.find('.start').text(), w.find('.day-num').text(), w.find('.end').text()]).toEqual(['2030-05-01', '2', '2030-05-03'])
     expect([w.find('.pick-shop').text(), w.find('.return-shop').text()]).toEqual(['春熙路店', '双流机场店'])

@@ -34,6 +34,11 @@ describe('car details', () => {
     for (const t of ['车名：北汽EU5', '车辆品牌：北汽-EU5', '车俩级别：经济型', '座位：5座', '好车', '免费取消', '带证件', '暂无评价']) expect(text).toContain(t)
     expect(m.wrapper.find('.car-img').attributes('src')).toMatch(/uploads\/c_340x204\.jpg$/)
     expect(m.wrapper.find('.gallery').attributes('src')).toMatch(/uploads\/g_355x170\.jpg$/)
+    // a picture that fails keeps its place as a placeholder and is asked for again on the next show
+    await m.wrapper.find('.gallery').trigger('error')
+    expect(m.wrapper.find('.gallery').element.tagName).toBe('SPAN')
+    await m.fire('show')
+    expect(m.wrapper.find('.gallery').element.tagName).toBe('IMG')
     expect(m.wrapper.find('#item1').html()).not.toContain('onerror')
     expect(['#item1', '#item2', '#item3', '#item4'].every((id) => m.wrapper.find(id).exists())).toBe(true)
     expect(m.wrapper.findAll('.lu-tab-static .lu-tab').map((t) => t.text())).toEqual(['详情介绍', '退款政策', '租车提示', '车辆评价'])
