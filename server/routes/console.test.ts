@@ -216,6 +216,9 @@ describe('the counter', () => {
     expect(await auditOf(t.db, no)).toEqual([expect.objectContaining({ action: 'order.refund-approve', before: expect.objectContaining({ state: '205' }), after: expect.objectContaining({ state: '206' }) })])
     // approving again with what the operator saw before is refused
     expect((await call('refundApprove', { orderNo: no, expect: waiting.version }, staff)).body.msg).toBe(STALE)
+    // a refund the provider still holds is not money back yet
+    await t.db.updateTable('payment_refunds').set({ state: 'processing' }).where('payment_id', 'in', t.db.selectFrom('payments').select('id').where('target_no', '=', no)).execute()
+    expect((await detail(no)).payments.find((p: any) => p.kind === 'car')).toMatchObject({ refunded: 0 })
   })
 
   it('refuses a refund with a reason, which puts the order back where it was', async () => {

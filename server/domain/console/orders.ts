@@ -183,7 +183,8 @@ async function paymentsOf(db: Db, targets: { kind: string; no: string }[]) {
   const rows = await db
     .selectFrom('payments as p')
     .select(PAYMENT_COLUMNS)
-    .select((eb) => eb.selectFrom('payment_refunds as r').select((r) => sql<number>`coalesce(sum(${r.ref('r.amount')}), 0)`.as('s')).whereRef('r.payment_id', '=', 'p.id').as('refunded'))
+    // money back with the payer: a refund the provider still holds is not counted yet
+    .select((eb) => eb.selectFrom('payment_refunds as r').select((r) => sql<number>`coalesce(sum(${r.ref('r.amount')}), 0)`.as('s')).whereRef('r.payment_id', '=', 'p.id').where('r.state', '=', 'done').as('refunded'))
     .where((eb) => eb.or(targets.map((t) => eb.and([eb('p.kind', '=', t.kind), eb('p.target_no', '=', t.no)]))))
     .orderBy('p.id')
     .limit(100)
