@@ -17,6 +17,10 @@ export const serverBaseQj = withSlash(env.VITE_https_qj ?? origin())
 /** the server this build talks to; equal to `serverBaseQj` in the qj build */
 export const serverBase = withSlash(env.VITE_https ?? (brand === 'gk' ? `${origin()}gk/` : serverBaseQj))
 
+/** the app's own address, which shared links open (the page's route follows its "#") */
+export const appUrl =
+  env.VITE_APP_URL ?? (typeof location !== 'undefined' && /^https?:/.test(location.protocol) ? `${location.origin}${location.pathname}` : origin())
+
 /** the five hosts of the request module; index `apiFlag` is selected */
 export const apiBaseUrls: string[] = [
   serverBase,

@@ -76,6 +76,28 @@ test('books a group tour for two travellers, pays it through the Alipay sandbox 
   await page.screenshot(shots('tour_order_detail'))
 })
 
+test('shares a group tour: its card shows the link, which opens the tour for whoever follows it', async ({ app: page, browser }) => {
+  await openRoute(page, 'pages/index/group_tour/group_tour')
+  await topPage(page).locator('.card', { hasText: '川西稻城亚丁5日跟团游' }).tap()
+  await onPage(page, 'pages/index/group_tour_detail/group_tour_detail')
+  await topPage(page).getByRole('button', { name: '分享' }).tap()
+  const sheet = page.getByRole('dialog', { name: '分享跟团游' })
+  await expect(sheet.locator('.share-title')).toHaveText('川西稻城亚丁5日...')
+  await expect(sheet.getByAltText('跟团游二维码')).toBeVisible()
+  await page.waitForTimeout(400)
+  await page.screenshot(shots('group_tour_share'))
+  const link = await sheet.getByLabel('跟团游链接').inputValue()
+  expect(link).toMatch(/#\/pages\/index\/group_tour_detail\/group_tour_detail\?id=\d+$/)
+
+  // a friend opens the link in a browser of their own
+  const friend = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const other = await friend.newPage()
+  await other.goto(link)
+  await onPage(other, 'pages/index/group_tour_detail/group_tour_detail')
+  await expect(topPage(other).locator('.heading')).toHaveText('川西稻城亚丁5日跟团游')
+  await friend.close()
+})
+
 test('opens a journey from the journeys tab and plays a recording of its trip', async ({ app: page }) => {
   await tapTab(page, '精彩行程')
   const tab = topPage(page)

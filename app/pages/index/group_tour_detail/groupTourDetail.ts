@@ -1,4 +1,4 @@
-// The group tour detail's pure parts: its anchor tabs, the sign-up line and the share card.
+// The group tour detail's pure parts: its anchor tabs, the sign-up line, the share card and its link.
 import type { TabRecord } from '@/components/LuBarTabNav.vue'
 
 const tab = (text: string, navTarget: string): TabRecord => ({ text, navTarget, iconClass: '', iconImage: '', selectedIconClass: '', selectedIconImage: '' })
@@ -20,7 +20,19 @@ export function shareTitle(title: string): string {
 }
 
 export function shareCard(tour: { id: number | string; title: string }): { title: string; path: string } {
-  return { title: shareTitle(tour.title), path: `/pages/index/group_tour_detail/group_tour_detail?id=${tour.id}` }
+  return { title: shareTitle(tour.title), path: `/pages/index/group_tour_detail/group_tour_detail?id=${encodeURIComponent(String(tour.id))}` }
+}
+
+/** The address that opens a share card's page in the app: the app's own address, then the page's route. */
+export function shareLink(appUrl: string, card: { path: string }): string {
+  return `${appUrl.split('#')[0]}#${card.path}`
+}
+
+/** The QR code of a text as an SVG image address; the encoder loads on the first share. */
+export async function qrImage(text: string): Promise<string> {
+  const { default: QRCode } = await import('qrcode')
+  const svg = await QRCode.toString(text, { type: 'svg', errorCorrectionLevel: 'M', margin: 1, color: { dark: '#333333', light: '#FFFFFF' } })
+  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`
 }
 
 /** The order page's address: the title escaped, so that "&" or "?" in it arrive whole. */

@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { mountPage } from '@/test/mountPage'
+import { appUrl } from '@/config'
 import { ok, refused } from '@/test/fakeHost'
 import GroupTourDetail from './group_tour_detail.vue'
-import { orderPageUrl, shareTitle, signUpText } from './groupTourDetail'
+import { orderPageUrl, shareLink, shareTitle, signUpText } from './groupTourDetail'
 import type { TourDetail } from '@common/calls/content'
 
 const DETAIL = 'drive-api/wsLineInfo/toLineProductDetail'
@@ -26,6 +27,13 @@ async function open(reply: unknown, statusBarHeight = 20) {
   await m.fire('load', { id: '7' })
   return m
 }
+
+// the share sheet is teleported out of the page
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+const sheet = () => document.body.querySelector('.share-sheet') as HTMLElement | null
+const sheetOpen = () => !!sheet() && sheet()!.style.display !== 'none'
 
 describe('group tour detail', () => {
   it('draws the sections of the tour: day plan, overview, numbered highlights, notices', async () => {
@@ -86,5 +94,31 @@ describe('group tour detail', () => {
     const m = await open(ok(record({ title: '一二三四五六七八九十壹' })))
     const card = (m.wrapper.vm as unknown as { onShareAppMessage(): { title: string; path: string } }).onShareAppMessage()
     expect(card).toEqual({ title: '一二三四五六七八...', path: '/pages/index/group_tour_detail/group_tour_detail?id=7' })
+    // the link is the app's own address and the card's route, whatever route the address showed
+    expect(shareLink('https://m.example.com/app/#/pages/index/index?x=1', card)).toBe('https://m.example.com/app/#/pages/index/group_tour_detail/group_tour_detail?id=7')
+  })
+
+  it('shares the tour from its header: its card, the link that opens it and a QR code; back closes the sheet', async () => {
+    const m = await open(ok(record({ title: '一二三四五六七八九十壹' })))
+    expect(sheetOpen()).toBe(false)
+    await m.wrapper.find('button[aria-label="分享"]').trigger('click')
+    await m.settle()
+    expect(sheetOpen()).toBe(true)
+    expect(sheet()!.querySelector('.share-title')!.textContent).toBe('一二三四五六七八...')
+    expect(sheet()!.querySelector('.share-sub')!.textContent).toContain('已有9人报名')
+    expect(sheet()!.querySelector('.share-cover')!.getAttribute('src')).toMatch(/uploads\/a_750x500\.jpg$/)
+    const link = (sheet()!.querySelector('input.share-link') as HTMLInputElement).value
+    expect(link).toBe(`${appUrl.split('#')[0]}#/pages/index/group_tour_detail/group_tour_detail?id=7`)
+    await expect.poll(() => sheet()!.querySelector('.share-qr')?.getAttribute('src') ?? '').toMatch(/^data:image\/svg\+xml/)
+    // the phone's back closes the sheet and leaves the page where it is
+    m.host.pressBack()
+    await m.settle()
+    expect(sheetOpen()).toBe(false)
+    expect(m.host.navigations.filter((n) => n.kind === 'navigateBack')).toEqual([])
+  })
+
+  it('offers no share while no tour is shown', async () => {
+    const m = await open(refused('已下架'))
+    expect(m.wrapper.find('button[aria-label="分享"]').exists()).toBe(false)
   })
 })
