@@ -60,6 +60,13 @@ describe('order detail', () => {
     expect(w.find('.qr-big').exists()).toBe(true)
     await w.find('.code-big').trigger('click')
     expect(w.find('.code-big').exists()).toBe(false)
+    // the phone's back closes the enlarged code, not the page
+    await w.find('.qr').trigger('click')
+    expect(w.find('.code-big').exists()).toBe(true)
+    p.host.pressBack()
+    await p.settle()
+    expect(w.find('.code-big').exists()).toBe(false)
+    expect(p.host.navigations.filter((n) => n.kind === 'navigateBack')).toEqual([])
   })
 
   it('draws no QR code without consume codes, and opens an empty enlarged layer', async () => {

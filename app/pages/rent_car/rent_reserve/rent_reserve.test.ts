@@ -180,6 +180,19 @@ describe('offers panel', () => {
     m.wrapper.unmount()
   })
 
+  it('the phone\'s back closes the panel and keeps the list; a second back leaves the page', async () => {
+    const m = await withPanel()
+    const panelOpen = () => (document.querySelector('.offer-popup') as HTMLElement | null)?.style.display !== 'none'
+    expect(panelOpen()).toBe(true)
+    m.host.pressBack()
+    await m.settle()
+    expect(panelOpen()).toBe(false)
+    expect(m.host.navigations).toEqual([])
+    m.host.pressBack()
+    expect(m.host.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }])
+    m.wrapper.unmount()
+  })
+
   it('shows "--" for a missing or zero distance', () => {
     expect([distanceText(undefined), distanceText(null), distanceText(0), distanceText(2)]).toEqual(['--', '--', '--', '2.00'])
   })
