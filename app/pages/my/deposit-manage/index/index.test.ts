@@ -80,13 +80,18 @@ describe('deposit list', () => {
     expect(p.host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/my/pay_deposit/pay_deposit?orderId=YJ9&price=5000&free=1' }])
   })
 
-  it.each([['refused', refused('x')], ['unanswered', undefined]])('toasts "请求失败" when the credit check is %s', async (_n, answer) => {
+  it.each([['refused', refused('x')], ['unanswered', undefined]])('toasts once, "请求失败" or the network failure, when the credit check is %s', async (_n, answer) => {
     const p = await open([record()])
     p.server.on(CREDIT, () => answer)
     await p.wrapper.find('.pay-btn').trigger('click')
     await p.settle()
-    expect(p.host.toastTexts).toEqual(answer ? ['请求失败'] : ['网络不稳定，请稍后重试', '请求失败'])
+    expect(p.host.toastTexts).toEqual(answer ? ['请求失败'] : ['网络不稳定，请稍后重试'])
     expect(p.host.navigations).toEqual([])
+    // the button is free again for another try
+    p.server.on(CREDIT, ok('1'))
+    await p.wrapper.find('.pay-btn').trigger('click')
+    await p.settle()
+    expect(p.host.navigations).toHaveLength(1)
   })
 
   it('with exactly 6 records loads an empty second page at the bottom, then stops', async () => {
