@@ -27,6 +27,20 @@ const tapGetCode = async (p: MountedPage) => {
 const codeText = (p: MountedPage) => p.wrapper.find('.get-code').text()
 
 describe('login form', () => {
+  it('ticks and unticks from anywhere on the agreement line; an agreement link opens it and leaves the tick', async () => {
+    const p = await mountPage(Login)
+    const tick = () => p.wrapper.find('.tick').attributes('aria-checked')
+    await p.wrapper.findAll('.agree span').find((s) => s.text() === '我已同意')!.trigger('click')
+    expect(tick()).toBe('true')
+    await p.wrapper.find('.agree').trigger('click')
+    expect(tick()).toBe('false')
+    await p.wrapper.find('.tick').trigger('keydown', { key: 'Enter' })
+    expect(tick()).toBe('true')
+    await p.wrapper.find('.agree .contract').trigger('click')
+    expect(tick()).toBe('true')
+    expect(p.host.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/agreement/contract_terms?code=hetong' })
+  })
+
   it.each([
     ['', '', false, '请输入正确的手机号'],
     ['1380013800', '123456', true, '请输入正确的手机号'],
