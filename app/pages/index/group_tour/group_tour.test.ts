@@ -47,6 +47,14 @@ describe('group tour list', () => {
     expect(titles(m)).toHaveLength(5)
   })
 
+  it('without tours says so, with the way back to the home tab', async () => {
+    const m = await open(0)()
+    expect(m.wrapper.find('.empty-state').text()).toContain('暂无跟团游，去看看别的吧')
+    expect(m.wrapper.find('.mix-load-more').exists()).toBe(false)
+    await m.wrapper.find('.empty-state button').trigger('click')
+    expect(m.host.navigations).toEqual([{ kind: 'switchTab', url: '/pages/index/index' }])
+  })
+
   it('adds the next page when coming back from a tour, and never a tour twice once the end was reached', async () => {
     const m = await open(8)()
     await m.wrapper.find('.card').trigger('click')
@@ -78,6 +86,7 @@ describe('group tour list', () => {
     expect(m.host.toastTexts).toContain('加载失败')
     await m.fire('reachBottom')
     expect(m.server.requestsTo(LIST)).toHaveLength(1)
+    expect(m.wrapper.find('.empty-state').exists()).toBe(false)
     m.server.on(LIST, ok([tour(1)]))
     await m.wrapper.find('button.mix-load-more').trigger('click')
     await m.settle()

@@ -77,6 +77,16 @@ describe('my orders', () => {
     expect(p.wrapper.find('.empty').text()).toContain('无历史记录')
     expect(p.wrapper.find('.mix-load-more').exists()).toBe(false)
     expect(p.wrapper.findAll('.order-card button.btn')).toHaveLength(0)
+    await p.wrapper.find('.empty button').trigger('click')
+    expect(p.host.navigations).toEqual([{ kind: 'switchTab', url: '/pages/rent_car/rent_car' }])
+  })
+
+  it('a first page without a reply never looks like a tab without orders', async () => {
+    const host = makeHost({ qh_user: user })
+    host.server.on(LIST, () => undefined)
+    const p = await mountPage(MyOrder, { host, query: { type: '0' } })
+    expect(p.host.toastTexts).toEqual(['网络不稳定，请稍后重试'])
+    expect(p.wrapper.find('.empty').exists()).toBe(false)
   })
 
   it('ignores tab taps, bottom reaches and pull-downs while any tab is loading', async () => {
