@@ -334,6 +334,23 @@ export function createBrowserHost(): Host {
     getShareServices() {
       return Promise.resolve([...shareServices])
     },
+    async shareLink(o) {
+      if (typeof navigator.share === 'function') {
+        try {
+          await navigator.share({ title: o.title, text: o.text ?? o.title, url: o.url })
+          return 'shared'
+        } catch (e) {
+          // the user closed the sheet: nothing more to do
+          if ((e as { name?: string }).name === 'AbortError') return 'none'
+        }
+      }
+      try {
+        await navigator.clipboard.writeText(o.url)
+        return 'copied'
+      } catch {
+        return 'none'
+      }
+    },
 
     createAudio(): AudioPlayer {
       const el = new Audio()

@@ -91,6 +91,7 @@ export const closeWebView = () => host().closeWebView()
 export const replaceLocation = (url: string) => host().replaceLocation(url)
 export const postToParent = (message: string, targetOrigin: string) => host().postToParent(message, targetOrigin)
 export const getShareServices = () => host().getShareServices()
+export const shareLink = (o: { title: string; url: string; text?: string }) => host().shareLink(o)
 
 // audio and update
 export const createAudio = () => host().createAudio()

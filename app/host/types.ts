@@ -140,6 +140,11 @@ export interface Host {
   /** a message to the window that frames the app (WeChat Pay's result frame); nothing when there is none */
   postToParent(message: string, targetOrigin: string): void
   getShareServices(): Promise<ShareService[]>
+  /**
+   * Shares a link: the phone's own share sheet where the browser has one, else the link is copied
+   * to the clipboard. 'shared', 'copied', or 'none' when neither worked or the user cancelled.
+   */
+  shareLink(o: { title: string; url: string; text?: string }): Promise<'shared' | 'copied' | 'none'>
   // audio
   createAudio(): AudioPlayer
   // app update check at launch (Android)

@@ -176,6 +176,10 @@ export class FakeHost implements Host {
   replaceLocation(url: string) { this.replacedLocations.push(url) }
   postToParent(message: string, targetOrigin: string) { this.parentMessages.push({ message, targetOrigin }) }
   getShareServices() { return Promise.resolve(this.shareServices) }
+  /** what the next shareLink answers; the links shared are kept in `sharedLinks` */
+  shareAnswer: 'shared' | 'copied' | 'none' = 'copied'
+  sharedLinks: { title: string; url: string; text?: string }[] = []
+  shareLink(o: { title: string; url: string; text?: string }) { this.sharedLinks.push(o); return Promise.resolve(this.shareAnswer) }
 
   createAudio() {
     const a = {

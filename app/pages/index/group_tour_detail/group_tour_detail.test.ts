@@ -110,6 +110,15 @@ describe('group tour detail', () => {
     const link = (sheet()!.querySelector('input.share-link') as HTMLInputElement).value
     expect(link).toBe(`${appUrl.split('#')[0]}#/pages/index/group_tour_detail/group_tour_detail?id=7`)
     await expect.poll(() => sheet()!.querySelector('.share-qr')?.getAttribute('src') ?? '').toMatch(/^data:image\/svg\+xml/)
+    // sent on through the phone's share sheet, or copied where there is none
+    const send = sheet()!.querySelector('.share-send') as HTMLButtonElement
+    send.click()
+    await m.settle()
+    m.host.shareAnswer = 'shared'
+    send.click()
+    await m.settle()
+    expect(m.host.sharedLinks).toEqual([{ title: '一二三四五六七八...', url: link }, { title: '一二三四五六七八...', url: link }])
+    expect(m.host.toastTexts).toEqual(['链接已复制，发给朋友即可'])
     // the phone's back closes the sheet and leaves the page where it is
     m.host.pressBack()
     await m.settle()
