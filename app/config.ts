@@ -1,5 +1,7 @@
 // Every built-in setting of the app. Each can be overridden at build time by a VITE_ variable of
 // the same name (VITE_https, VITE_BRAND, …).
+import { accountCalls } from '@common/calls/account'
+
 const env = (import.meta.env ?? {}) as Record<string, string | undefined>
 
 function origin(): string {
@@ -31,8 +33,8 @@ export const apiBaseUrls: string[] = [
 ]
 export const apiFlag = Number(env.VITE_API_FLAG ?? 0)
 
-/** the site-information path of the second catalogue and the default site */
-export const siteInfoPath = env.VITE_SITE_INFO_PATH ?? '/trip-mall/site/getSiteInfo'
+/** the site-information path (the catalogue's, unless a build overrides it) and the default site */
+export const siteInfoPath: string = env.VITE_SITE_INFO_PATH ?? accountCalls.getSiteInfo
 export const siteCode = 'qjdv'
 export const defaultSiteId = env.VITE_SITE_ID ?? '5f2d8c1e9a7b4c3d8e6f1a2b3c4d5e6f'
 

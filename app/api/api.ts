@@ -8,11 +8,6 @@ export { formEncode } from './form'
 
 const FORM = 'application/x-www-form-urlencoded;charset=UTF-8'
 
-/** the second catalogue: paths with a leading "/", by area */
-export const api2 = {
-  site: { getSiteInfo: '/trip-mall/site/getSiteInfo' },
-} as const
-
 export function getBaseUrl(): string {
   return apiBaseUrls[apiFlag] ?? apiBaseUrls[0]
 }

@@ -31,7 +31,8 @@ describe('charged days and rent', () => {
 })
 
 describe('order amount', () => {
-  const fees = { carHostlingFee: 10, basicFee: '20', crossShopFee: 0 }
+  // a fee handed over as text still adds as a number
+  const fees = { carHostlingFee: 10, basicFee: '20' as unknown as number, crossShopFee: 0 }
   it('adds the fees, the rent and the service over the unrounded days', () => {
     const car = { id: 'c', exclisiveService: 50 }
     expect(orderAmount(car, fees, 600, true, 2)).toBe(730)

@@ -7,13 +7,14 @@ import { orderTotal, serviceAmount } from '@common/price'
 import { isIdCard } from '@/utils/function'
 import { phoneReg } from '@common/rules'
 import { recurrence } from '@/utils/function'
-import type { CarBooking } from '@common/calls/cars'
+import type { CarBooking, CarFees } from '@common/calls/cars'
 import type { OrderRecord } from '@common/calls/orders'
 
 export interface RenterRecord { contact?: string; telno?: string; idCard?: string; licenseNo?: string; isAgree?: boolean; [k: string]: unknown }
 /** the car being booked: the server's record, or its id alone until that arrives */
 export type CarRecord = Pick<CarBooking, 'id'> & Partial<CarBooking>
-export interface FeeRecord { carHostlingFee?: number | string; basicFee?: number | string; crossShopFee?: number | string }
+/** the fixed fees of the car's reply that the amount adds */
+export type FeeRecord = Pick<CarFees, 'carHostlingFee' | 'basicFee' | 'crossShopFee'>
 
 export interface PeriodPrices { datePrice: PriceMonth[]; dayPrice: number; splicePrice: string; charged: number[] }
 
