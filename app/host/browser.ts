@@ -93,6 +93,7 @@ export function createBrowserHost(): Host {
         cancelButtonText: o.cancelText ?? '取消',
         cancelButtonColor: o.cancelColor ?? '#000000',
         teleport: '.app-column',
+        width: o.width ? `calc(${o.width} * var(--app-w) / 750)` : undefined,
         // back is ours: it closes the dialog as a cancel, and the page stays
         closeOnPopstate: false,
       }

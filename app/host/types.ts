@@ -13,6 +13,8 @@ export interface ModalOptions {
   cancelText?: string
   confirmColor?: string
   cancelColor?: string
+  /** the dialog's width in layout units (750 across the app's column); Vant's own width otherwise */
+  width?: number
 }
 export interface ModalResult { confirm: boolean; cancel: boolean }
 export type NoticeType = 'info' | 'success' | 'error' | 'warning'

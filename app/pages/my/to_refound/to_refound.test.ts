@@ -33,7 +33,7 @@ describe('refund request', () => {
     const p = await open({ orderId: 'CO1', type: 'car' })
     await type(p, '  行程改期  ')
     await submit(p)
-    expect(p.host.modals).toEqual([{ content: '是否确认退款？', showCancel: true, confirmColor: '#ff7301' }])
+    expect(p.host.modals).toEqual([{ content: '是否确认退款？', showCancel: true, confirmColor: '#ff7301', width: 500 }])
     expect(p.server.last(REFUND)).toEqual({ orderId: 'CO1', reason: '  行程改期  ', userId: 7, regCode: 'car' })
     expect(p.host.toastTexts).toEqual(['申请成功'])
     await new Promise((r) => setTimeout(r, 320))
