@@ -1,12 +1,12 @@
 // Invoices: the user's paid or finished orders not yet invoiced, one invoice request covering any
 // set of them (the orders are marked invoiced in the same transaction, so an order goes into one
 // invoice at most), the history of invoiced orders, and the operator's issuing of an invoice.
-import { randomInt } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { OrderState } from '../db/tables/orders'
 import type { TourState } from '../db/tables/afterSales'
 import { lockFor, nowIso, type Dialect } from '../db/kit'
+import { nextValue, serialDigits } from '../db/sequences'
 import { refuse } from '../http'
 import { LINE_ORDER_TYPE } from '../../common/calls/orders'
 import { EMAIL, TAX_NUMBER, type BilledOrder, type BillState, type BillType, type RiseType, type SavedBill, type UnbilledOrder } from '../../common/calls/bills'
@@ -32,9 +32,9 @@ export const RESEND_GAP_MS = 60_000
 /** Local "YYYY-MM-DD HH:mm" of a stored instant. */
 const localTime = (iso: string) => dateTimeText(localNowMs(new Date(iso)))
 
-/** "FP" + local timestamp + 6 random digits. */
-function billNumber(): string {
-  return `FP${localStamp()}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+/** "FP" + local timestamp + six digits of the database's invoice sequence. */
+async function billNumber(db: Kysely<Database>): Promise<string> {
+  return `FP${localStamp()}${serialDigits(await nextValue(db, 'bill_numbers'), 6)}`
 }
 
 /** `count` of the user's orders that can still be invoiced, from position `offset`, newest first. */
@@ -168,7 +168,7 @@ export async function saveBill(db: Kysely<Database>, dialect: Dialect, userId: n
       if (billed.some((b) => own.some((o) => o.orderNo === b.order_no))) refuse(ALREADY_BILLED)
 
       const total = Math.round(own.reduce((s, o) => s + o.money * 100, 0)) / 100
-      const billNo = billNumber()
+      const billNo = await billNumber(trx)
       const bill = await trx
         .insertInto('bills')
         .values({

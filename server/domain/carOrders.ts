@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { ORDER_STATE } from '../db/tables/orders'
 import { isoIn, nowIso } from '../db/kit'
-import { nextValue } from '../db/sequences'
+import { nextValue, serialDigits } from '../db/sequences'
 import { refuse } from '../http'
 import { chargedPrices, findCar } from './cars'
 import { amountMatches, dateTimeText, dayCount, localMs, localStamp, periodProblem, priceOrder } from './pricing'
@@ -32,7 +32,6 @@ export interface OrderRequest {
 }
 
 /** Multiplying by it permutes the six-digit remainders (it shares no factor with 1 000 000). */
-const SPREAD = 738_157
 
 /**
  * "ZC" + the local time to the second + six digits drawn from the database's order sequence:
@@ -40,7 +39,7 @@ const SPREAD = 738_157
  * are the serial permuted, so that they do not count the business's orders out loud.
  */
 export function orderNumber(stamp: string, serial: number): string {
-  return `ZC${stamp}${String(((serial % 1_000_000) * SPREAD) % 1_000_000).padStart(6, '0')}`
+  return `ZC${stamp}${serialDigits(serial, 6)}`
 }
 
 

@@ -90,7 +90,7 @@ export async function addDeduction(db: Kysely<Database>, orderNo: string, d: { t
     if (!o) refuse('租车订单不存在', 404)
     const outOrBack = o.state === '302' || (o.state === '200' && o.picked_up_at)
     if (!outOrBack) refuse(`订单状态为「${stateText('car', o.state)}」${o.state === '200' ? '（尚未取车）' : ''}，只有已取车或已完成的订单可以扣款`)
-    const catchNo = tradeNumber('KK')
+    const catchNo = await tradeNumber(trx, 'KK')
     await trx
       .insertInto('deposit_catches')
       .values({ catch_no: catchNo, car_order_id: o.id, user_id: o.user_id, type: d.type, catch_money: d.amount, order_status: '101', remark: d.remark, created_at: nowIso() })

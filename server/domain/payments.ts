@@ -4,11 +4,11 @@
 // a paid row is told, and what paying also changes. Looking a payable up by the number the app
 // sends and moving it from unpaid to paid, inside the transaction of the payment notice, is one
 // code path for all of them.
-import { randomBytes, randomInt } from 'node:crypto'
 import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import type { PayChannel } from '../db/tables/payments'
 import { nowIso } from '../db/kit'
+import { nextValue, serialDigits } from '../db/sequences'
 import { refuse } from '../http'
 import { localStamp } from './pricing'
 import { amountText, type NoticeChannel, type PaymentProvider, type VerifiedNotice } from '../providers/payments/index'
@@ -179,7 +179,7 @@ export async function startPayment(
   const reason = notPayableReason(payable)
   if (reason) refuse(reason)
   if (!(payable.amount > 0)) refuse('订单金额有误')
-  const payNo = tradeNumber('P')
+  const payNo = await tradeNumber(db, 'P')
   await db
     .insertInto('payments')
     .values({
@@ -282,7 +282,7 @@ async function createDeposits(trx: Transaction<Database>, no: string, at: string
   if (order.car_deposit > 0) {
     const d = await trx
       .insertInto('deposit_orders')
-      .values({ group_order_id: tradeNumber('YJ'), car_order_id: order.id, user_id: order.user_id, amount: order.car_deposit, state: '101', created_at: at })
+      .values({ group_order_id: await tradeNumber(trx, 'YJ'), car_order_id: order.id, user_id: order.user_id, amount: order.car_deposit, state: '101', created_at: at })
       .returning('id')
       .executeTakeFirstOrThrow()
     depositOrderId = d.id
@@ -296,9 +296,13 @@ async function createDeposits(trx: Transaction<Database>, no: string, at: string
     .execute()
 }
 
-/** A trade or order number: prefix, local date-time digits, random digits. */
-export function tradeNumber(prefix: string): string {
-  return `${prefix}${localStamp()}${randomInt(0, 1e6).toString().padStart(6, '0')}${randomBytes(1).readUInt8(0) % 10}`
+/**
+ * A trade or order number: prefix, local date-time digits and seven digits of the database's trade
+ * sequence, so that no two are alike however many are made in one second, by however many
+ * processes.
+ */
+export async function tradeNumber(db: Kysely<Database>, prefix: string): Promise<string> {
+  return `${prefix}${localStamp()}${serialDigits(await nextValue(db, 'trade_numbers'), 7)}`
 }
 
 /** The credit score from which an order's deposit can be waived. */

@@ -244,7 +244,7 @@ export async function bookTour(db: Kysely<Database>, b: TourBooking, unpaid?: Un
       const left = Math.max(0, date.places - date.taken)
       refuse(left === 0 ? '所选日期已满团，请选择其它日期' : `所选日期仅剩${left}个名额`)
     }
-    const orderNo = tradeNumber('XL')
+    const orderNo = await tradeNumber(trx, 'XL')
     await trx
       .insertInto('tour_orders')
       .values({

@@ -4,6 +4,8 @@ import { makeServer, type TestServer } from '../test/harness'
 import { DAY_MS, dateTimeText, localMs, localNowMs, localToday } from '../domain/pricing'
 import { chargedDates, releaseStock } from '../domain/stock'
 import { orderNumber } from '../domain/carOrders'
+import { tradeNumber } from '../domain/payments'
+import { serialDigits } from '../db/sequences'
 
 const V3 = '/drive-api/api/wsDrive/createOrder/v3'
 const V2 = '/drive-api/api/wsDrive/createOrder/v2'
@@ -204,6 +206,14 @@ describe('order numbers', () => {
     const numbers = replies.map((r) => r.body.result.orderNo as string)
     expect(new Set(numbers).size).toBe(200)
     for (const no of numbers) expect(no).toMatch(/^ZC\d{20}$/)
+  })
+
+  it('gives trade and invoice numbers drawn at once, in one second, each its own number in its format', async () => {
+    const trades = await Promise.all(Array.from({ length: 500 }, (_, i) => tradeNumber(t.db, ['P', 'YJ', 'KK', 'XL'][i % 4])))
+    expect(new Set(trades.map((n) => n.replace(/^\D+/, '').slice(14))).size).toBe(500)
+    for (const no of trades) expect(no).toMatch(/^(P|YJ|KK|XL)\d{21}$/)
+    expect(serialDigits(3, 7)).not.toBe(serialDigits(4, 7))
+    expect(serialDigits(3, 6)).toBe(serialDigits(1_000_003, 6))
   })
 })
 

@@ -19,6 +19,7 @@ import * as sequences from './111_sequences'
 import * as limitHits from './112_limit_hits'
 import * as latePayments from './125_late_payments'
 import * as refundProgress from './151_refund_progress'
+import * as numberSequences from './152_number_sequences'
 
 /**
  * Every migration, by name; names sort in the order they run. A new area adds its module
@@ -46,4 +47,5 @@ export const migrations: Record<string, AreaMigration> = {
   '112_limit_hits': limitHits,
   '125_late_payments': latePayments,
   '151_refund_progress': refundProgress,
+  '152_number_sequences': numberSequences,
 }
