@@ -12,13 +12,14 @@
 import lighthouse from 'lighthouse'
 import { chromium } from '@playwright/test'
 import Database from 'better-sqlite3'
-import { execFileSync, execSync, spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { pages } from '../app/pages'
 import { calls } from '../common/catalogue'
+import { chromiumPath } from '../e2e/chromium'
 
 const DEMO_PHONE = '13800138000'
 
@@ -41,18 +42,6 @@ process.on('exit', () => {
   for (const c of children) c.kill('SIGTERM')
 })
 process.on('SIGINT', () => void cleanUp().finally(() => process.exit(130)))
-
-function chromiumPath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim()
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('chromium not found: install it or set CHROME_PATH')
-}
 
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {

@@ -6,7 +6,6 @@
 // worker's cache. Medians of a few runs; nothing fails on a time.
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
 import { build } from 'vite'
-import { execSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -18,6 +17,7 @@ import { migrate } from '../server/db/migrate'
 import { seedDemo } from '../server/db/seed/index'
 import { loadSettings } from '../server/settings'
 import { calls } from '../common/catalogue'
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 /** the mobile profile of page-speed audits: 4× slower CPU, "slow 4G" as devtools throttles it */
@@ -26,17 +26,6 @@ const NETWORK = { offline: false, latency: 562.5, downloadThroughput: (1638.4 * 
 const HOME_ENTRY = '.rec-list .card'
 const BARE_ENTRY = '.entry'
 
-function chromiumPath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim()
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('chromium not found: install it or set CHROME_PATH')
-}
 
 /** a page of one Vant nav bar and the first page of a list, fetched from the server */
 async function buildBarePage(outDir: string, work: string): Promise<void> {
@@ -184,7 +173,7 @@ export async function appLoadBench(): Promise<void> {
   await app.listen({ port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
 
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] })
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
   const bare: Visit[] = []
   const firsts: Visit[] = []
   const seconds: Visit[] = []
