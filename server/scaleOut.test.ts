@@ -232,11 +232,12 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two server processes on one Pos
       await Promise.all([a.stop(), b.stop()])
       // a run of the minute may already wait: it is the one to see done
       const id = (await boss.send('unpaid-expiry', {}, {})) ?? (await waitingRun(db, own, 'unpaid-expiry'))
-      a = await startServer(schema.url, dirs[0])
+      // a start migrates: it holds the lock that keeps other test files from dropping their schemas meanwhile
+      a = await schema.migrating(() => startServer(schema.url, dirs[0]))
       await until('the run after the restart', () => (runsOf(a, 'unpaid-expiry').includes(id!) ? true : undefined))
       expect((await db.selectFrom('car_orders').select('state').where('order_no', '=', no).executeTakeFirstOrThrow()).state).toBe('102')
       expect(await stockOn(db, carId)).toEqual([3, 3])
-      b = await startServer(schema.url, dirs[1])
+      b = await schema.migrating(() => startServer(schema.url, dirs[1]))
     } finally {
       await boss.stop({ graceful: false, wait: true })
     }
