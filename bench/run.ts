@@ -12,6 +12,7 @@ const benches: Record<string, () => Promise<void>> = {
   startup: startupBench,
   app: appLoadBench,
   hostile: hostileBench,
+  lists: () => import('./lists').then((m) => m.listsBench()),
 }
 
 const asked = process.argv.slice(2)

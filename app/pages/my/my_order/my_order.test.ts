@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { makeHost, mountPage, type MountedPage } from '@/test/mountPage'
+import { fakeListLayout } from '@/test/fakeLayout'
 import { ok, refused } from '@/test/fakeHost'
 import { $emit } from '@/host'
 import type { RequestOptions, RequestResult } from '@/host'
@@ -177,6 +178,38 @@ describe('my orders', () => {
     expect(button.text()).toBe('已评价')
     expect(button.attributes('disabled')).toBeDefined()
     expect(p.server.requestsTo(LIST)).toHaveLength(2)
+  })
+
+  it('with hundreds of orders loaded holds the cards near the screen only, which still act, and a tab shown again starts at its top', async () => {
+    // cards 170 px tall under the 120 px of header and tabs, on an 812 px screen
+    const layout = fakeListLayout({ entry: '.order-card', entryHeight: 170, top: 120 })
+    try {
+      const p = await open({ '302': (d) => many(10, `F${d.offset}-`), '205': () => many(3, 'R') }, '2')
+      for (let page = 1; page < 30; page++) await p.fire('reachBottom')
+      expect(sent(p)).toHaveLength(30)
+      const list = p.wrapper.find('.list-window').element
+      expect(layout.height(list)).toBe(300 * 170)
+      layout.scrolled = layout.height(list) + 120 - 812
+      await p.fire('pageScroll', { scrollTop: layout.scrolled })
+      const shown = cardNos(p)
+      expect(shown).toContain('F290-9')
+      expect(shown).not.toContain('F0-0')
+      expect(shown.length).toBeLessThan(40)
+      await p.wrapper.find('.order-card[data-order="F290-9"] .body').trigger('click')
+      expect(p.host.navigations.at(-1)?.url).toBe('/pages/my/order_detail/order_detail?order_id=F290-9&status=2')
+
+      // a tab shown scrolls the list to its top
+      layout.scrolled = 0
+      await tab(p, 3).trigger('click')
+      await p.settle()
+      expect(cardNos(p)).toEqual(['R0', 'R1', 'R2'])
+      await tab(p, 2).trigger('click')
+      await p.settle()
+      expect(cardNos(p).slice(0, 2)).toEqual(['F0-0', 'F0-1'])
+      expect(cardNos(p).length).toBeLessThan(40)
+    } finally {
+      layout.restore()
+    }
   })
 
   it('asks for a login without a user, and sends nothing', async () => {
