@@ -1,4 +1,4 @@
-import { defineConfig, type UserConfig } from 'vite'
+import { defineConfig, loadEnv, type UserConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
@@ -7,8 +7,10 @@ import { precompress } from './app/build/compress.ts'
 import { vantOnDemand } from './app/build/vant.ts'
 import { preloadFirstScreen } from './app/build/preload.ts'
 import { sourceVersion } from './app/build/version.ts'
-import { appShell } from './app/build/shell.ts'
+import { appShell, type EarlyHome } from './app/build/shell.ts'
 import { tabBar } from './app/tabBar.ts'
+import { homeLists } from './app/pages/index/home.ts'
+import { calls } from './common/catalogue.ts'
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
@@ -33,8 +35,26 @@ const serverBuild: UserConfig = {
   },
 }
 
+/**
+ * The home tab's first requests, which index.html starts before the app's script has arrived, at
+ * the addresses the app uses (app/config.ts): only for a build that talks to the server it is
+ * served from, the one whose addresses are known here.
+ */
+function earlyHome(mode: string): EarlyHome | undefined {
+  const env = loadEnv(mode, here('./app'), 'VITE_')
+  if (env.VITE_https || env.VITE_https_qj || env.VITE_BRAND === 'gk') return undefined
+  return {
+    regeo: env.VITE_AMAP_REGEO ?? 'v3/geocode/regeo',
+    key: env.VITE_AMAP_KEY ?? 'morav-demo-key',
+    nearShop: calls.getNearShop,
+    cityId: calls.getCityId,
+    hot: calls.getHot,
+    hotPageSize: homeLists()[0].psize,
+  }
+}
+
 // The app is served by the server from dist/app; `npm run dev` proxies the API to a running server.
-const appBuild: UserConfig = {
+const appBuild = (mode: string): UserConfig => ({
   root: 'app',
   base: './',
   publicDir: 'public',
@@ -42,8 +62,8 @@ const appBuild: UserConfig = {
   plugins: [
     vue(),
     vantOnDemand(here('./app')),
-    // the tab bar drawn by index.html until the app has mounted
-    appShell(tabBar),
+    // the tab bar drawn by index.html until the app has mounted, and the home tab's first requests
+    appShell(tabBar, earlyHome(mode)),
     // the home tab is what the app opens on
     preloadFirstScreen('app/pages/index/index.vue'),
     VitePWA({
@@ -75,6 +95,6 @@ const appBuild: UserConfig = {
   server: {
     proxy: Object.fromEntries(SERVER_PATHS.map((p) => [`/${p}`, 'http://127.0.0.1:8080'])),
   },
-}
+})
 
-export default defineConfig(({ isSsrBuild }) => (isSsrBuild ? serverBuild : appBuild))
+export default defineConfig(({ isSsrBuild, mode }) => (isSsrBuild ? serverBuild : appBuild(mode)))

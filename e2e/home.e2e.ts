@@ -13,6 +13,30 @@ const scrollFromBottom = (frame: Locator, to: number) =>
   )
 
 test.describe('home tab', () => {
+  test('a cold start asks for the position, the city and the first page once each, before the app script has run', async ({ page }) => {
+    const asked = new Map<string, number>()
+    const watched = ['/v3/geocode/regeo', '/getNearShopInfoByCityName', '/getProvinceByCityName', '/getHotList']
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname
+      const w = watched.find((p) => path.endsWith(p))
+      if (w) asked.set(w, (asked.get(w) ?? 0) + 1)
+    })
+    const refused: string[] = []
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) refused.push(m.text())
+    })
+    await page.goto('./')
+    const home = topPage(page)
+    await expect(home.locator('.rec-list .card')).toHaveCount(1)
+    await expect(home.locator('.loc-bar')).toHaveText('当前位置:成都市')
+    await expect(home.locator('.rent-name').first()).toHaveText('成都市')
+    await page.waitForLoadState('networkidle')
+    expect(Object.fromEntries(asked)).toEqual(Object.fromEntries(watched.map((w) => [w, 1])))
+    // the scripts in index.html run under the content policy: the replies were the early ones
+    expect(refused).toEqual([])
+    expect(await page.evaluate(() => Object.keys((window as { __early?: { replies: object } }).__early?.replies ?? { none: 1 }))).toEqual([])
+  })
+
   test('shows the located city, banners and the first list; scrolling loads more', async ({ app: page }) => {
     const home = topPage(page)
     await expect(home).toHaveAttribute('data-page', 'pages/index/index')

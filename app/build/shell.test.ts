@@ -28,11 +28,30 @@ describe('the app shell of index.html', () => {
   })
 
   it('draws every tab text escaped, and mounts into the app element only', () => {
-    const markup = shellMarkup({ ...tabBar, list: [{ pagePath: 'pages/a', text: '<b>首页</b>' }] })
+    const markup = shellMarkup({ ...tabBar, list: [{ pagePath: 'pages/a', icon: 'home', text: '<b>首页</b>' }] })
     expect(markup).toContain('&#60;b&#62;首页&#60;/b&#62;')
     const plugin = appShell(tabBar) as unknown as { transformIndexHtml: (html: string) => string }
-    const html = plugin.transformIndexHtml('<body><div id="app"></div></body>')
-    expect(html).toMatch(/^<body><script>.+<\/script><div id="app"><style>.+<\/div><\/div><\/body>$/)
-    expect(() => plugin.transformIndexHtml('<body></body>')).toThrow(/no <div id="app">/)
+    const html = plugin.transformIndexHtml('<head><meta charset="UTF-8" /><title>t</title></head><body><div id="app"></div></body>')
+    expect(html).toMatch(/^<head><meta charset="UTF-8" \/><script>.+<\/script><title>t<\/title><\/head><body><div id="app"><style>.+<\/div><\/div><\/body>$/)
+    expect(() => plugin.transformIndexHtml('<head><meta charset="UTF-8"></head><body></body>')).toThrow(/no <div id="app">/)
+    expect(() => plugin.transformIndexHtml('<head></head><body><div id="app"></div></body>')).toThrow(/no <meta charset>/)
+  })
+
+  it('draws both icons of every tab into the page, the selected one shown on the tab the address opens', () => {
+    document.body.innerHTML = shellMarkup(tabBar)
+    document.documentElement.setAttribute('data-shell-tab', '2')
+    try {
+      const tabs = [...document.querySelectorAll('.app-shell .tab')]
+      expect(tabs).toHaveLength(tabBar.list.length)
+      const shown = tabs.map((t) => [...t.querySelectorAll('img.tab-icon')].filter((i) => getComputedStyle(i).display !== 'none'))
+      // one icon a tab, and no picture that would need a request
+      expect(shown.map((s) => s.length)).toEqual([1, 1, 1, 1, 1])
+      for (const img of document.querySelectorAll('.app-shell img')) expect(img.getAttribute('src')).toMatch(/^data:image\/svg\+xml,/)
+      const colours = shown.map((s) => decodeURIComponent(s[0].getAttribute('src')!).includes(tabBar.selectedColor))
+      expect(colours).toEqual([false, false, true, false, false])
+    } finally {
+      document.documentElement.removeAttribute('data-shell-tab')
+      document.body.innerHTML = ''
+    }
   })
 })

@@ -9,6 +9,7 @@ import * as nav from './navigation'
 import { frameOf } from './ui/frames'
 import { overlays } from './ui/overlayState'
 import { formEncode } from '../api/form'
+import { takeEarlyPosition, takeEarlyReply } from './early'
 
 // the picture viewer comes with its first use, not with the first screen
 const imagePreview = () =>
@@ -156,6 +157,8 @@ export function createBrowserHost(): Host {
     },
 
     getLocation(timeout = 10000): Promise<Position> {
+      const early = takeEarlyPosition()
+      if (early) return early.then((p) => p ?? Promise.reject(new Error('no position')))
       return new Promise((resolve, reject) => {
         if (!navigator.geolocation) return reject(new Error('no geolocation'))
         navigator.geolocation.getCurrentPosition(
@@ -205,15 +208,27 @@ export function createBrowserHost(): Host {
         if (fields) url += (url.includes('?') ? '&' : '?') + fields
       } else body = fields
       try {
-        const res = await fetch(url, { method, body, headers: body !== undefined ? o.header : undefined, credentials: 'include', signal: ctrl.signal })
-        const text = await res.text()
+        const early = takeEarlyReply(method, url, body)
+        let status: number
+        let text: string
+        if (early) {
+          const timedOut = new Promise<never>((_, reject) => ctrl.signal.addEventListener('abort', () => reject(new Error('timed out'))))
+          const r = await Promise.race([early, timedOut])
+          if (r.text === null) return { statusCode: 0, data: null }
+          status = r.status
+          text = r.text
+        } else {
+          const res = await fetch(url, { method, body, headers: body !== undefined ? o.header : undefined, credentials: 'include', signal: ctrl.signal })
+          status = res.status
+          text = await res.text()
+        }
         let data: unknown = text
         try {
           data = JSON.parse(text)
         } catch {
           // not JSON: handed on as text
         }
-        return { statusCode: res.status, data }
+        return { statusCode: status, data }
       } catch {
         return { statusCode: 0, data: null }
       } finally {

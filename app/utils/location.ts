@@ -34,6 +34,11 @@ export interface LocationChain {
   getCurrentCity(): Promise<PositionResult>
   getCurrentCityInfo(lat: number | string, lon: number | string): Promise<string | null>
   getCurrentCityId(name: string): Promise<boolean>
+  /**
+   * The city id that the map service's last answer suggests (its area code, cut to the city), or
+   * null: a hint to ask for a city's content early, before the server has named the city's id.
+   */
+  cityIdHint(): string | null
   getNearShop(name: string, lon: number | string, lat: number | string): Promise<boolean>
   setDefaultCity(): Promise<boolean>
   initCode(): Promise<void>
@@ -103,7 +108,10 @@ export function createLocationChain(options: ChainOptions): LocationChain {
     }
   }
 
+  let hint: string | null = null
+
   async function getCurrentCityInfo(lat: number | string, lon: number | string): Promise<string | null> {
+    hint = null
     try {
       const res = await httpRequest({
         url: _api.getCityInfo,
@@ -111,11 +119,14 @@ export function createLocationChain(options: ChainOptions): LocationChain {
         data: { output: 'JSON', location: `${lon},${lat}`, key: amapKey, radius: 1000, extensions: 'base' },
       })
       if (!res.statusCode || !res.data || typeof res.data !== 'object') return null
-      const city = (res.data as { regeocode?: { addressComponent?: { city?: unknown } } }).regeocode?.addressComponent?.city
+      const place = (res.data as { regeocode?: { addressComponent?: { city?: unknown; adcode?: unknown } } }).regeocode?.addressComponent
+      const city = place?.city
       // a place outside any city answers an empty list: the built-in city stands in
       const name = typeof city === 'string' ? city.trim() : FALLBACK.city_name
       if (!name) return null
       store.changCurrentCity({ city_name: name })
+      const code = place?.adcode
+      if (typeof city === 'string' && typeof code === 'string' && /^\d{6}$/.test(code)) hint = `${code.slice(0, 4)}00`
       return name
     } catch (e) {
       log('发生异常', e)
@@ -198,7 +209,7 @@ export function createLocationChain(options: ChainOptions): LocationChain {
   }
 
   return {
-    timeIntervel, getCurrentCity, getCurrentCityInfo, getCurrentCityId, getNearShop, setDefaultCity, initCode,
+    timeIntervel, getCurrentCity, getCurrentCityInfo, getCurrentCityId, cityIdHint: () => hint, getNearShop, setDefaultCity, initCode,
     getCurrentLocation, startPolling, stopPolling,
   }
 }

@@ -325,6 +325,12 @@ describe('reviews, invoices and shares', () => {
 
 describe('cars, shops and tour dates', () => {
   const inDays = (n: number) => new Date(Date.now() + 8 * 3_600_000 + n * 86_400_000).toISOString().slice(0, 10)
+  /** the first day from `n` days on that has no departure of this package yet (the demo data has weekly ones) */
+  const freeDay = async (skuId: number, n: number) => {
+    const taken = new Set((await t.db.selectFrom('tour_sku_dates').select('date').where('sku_id', '=', skuId).execute()).map((r) => r.date))
+    while (taken.has(inDays(n))) n++
+    return inDays(n)
+  }
 
   it('sets stock for a staff member\'s own car, prices only for a manager, and refuses a day changed meanwhile', async () => {
     const d1 = inDays(3)
@@ -357,7 +363,7 @@ describe('cars, shops and tour dates', () => {
 
   it('sets a departure\'s places, never below those taken', async () => {
     const sku = await t.db.selectFrom('tour_skus').select('id').executeTakeFirstOrThrow()
-    const date = inDays(40)
+    const date = await freeDay(sku.id, 40)
     const added = await call('tourDateSave', { skuId: sku.id, date, expect: '', price: 1999, places: 10 })
     expect(added.body.result).toMatchObject({ date, price: 1999, places: 10, taken: 0 })
     await t.db.updateTable('tour_sku_dates').set({ taken: 6 }).where('sku_id', '=', sku.id).where('date', '=', date).execute()
@@ -419,6 +425,12 @@ describe('each action writes its audit row: who, what, before and after', () => 
     target: string
   }
   const inDays = (n: number) => new Date(Date.now() + 8 * 3_600_000 + n * 86_400_000).toISOString().slice(0, 10)
+  /** the first day from `n` days on that has no departure of this package yet (the demo data has weekly ones) */
+  const freeDay = async (skuId: number, n: number) => {
+    const taken = new Set((await t.db.selectFrom('tour_sku_dates').select('date').where('sku_id', '=', skuId).execute()).map((r) => r.date))
+    while (taken.has(inDays(n))) n++
+    return inDays(n)
+  }
   /** a rental before the car is handed over */
   const untouched = { kind: 'car', pickedUpAt: null, returnedAt: null, deductions: 0 }
   const carRow = async () => (await call('cars', { shopId: 1 }, staff)).body.result.rows.find((c: any) => c.id === f.carId)
@@ -448,7 +460,7 @@ describe('each action writes its audit row: who, what, before and after', () => 
     }, { action: 'shop.save', before: { hours: '09:00-18:00', open: true }, after: { hours: '08:30-20:00', open: false } }],
     ['tour date saved', async () => {
       const sku = await t.db.selectFrom('tour_skus').select('id').executeTakeFirstOrThrow()
-      const date = inDays(40)
+      const date = await freeDay(sku.id, 40)
       return { name: 'tourDateSave', fields: { skuId: sku.id, date, expect: '', price: 1999, places: 10 }, who: manager, target: `sku:${sku.id}:${date}` }
     }, { action: 'tour.date', before: null, after: { price: 1999, places: 10 } }],
     ['late money paid back', async () => {

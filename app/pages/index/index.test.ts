@@ -101,6 +101,43 @@ describe('load', () => {
     expect(p.wrapper.findAll('.rent-name').map((n) => n.text())).toEqual(['成都市', '成都市'])
   })
 
+  it.each([
+    // the map service's district code names the city the server names: one request, sent early
+    ['510104', '510100', [{ offset: 0, psize: 1, provinceId: '510100' }], '游记11'],
+    // another city: the early page is dropped, and the server's city asked for
+    ['511302', '510100', [{ offset: 0, psize: 1, provinceId: '511300' }, { offset: 0, psize: 1, provinceId: '510100' }], '游记11'],
+    // no code in the answer: the first page waits for the city id
+    [undefined, '510100', [{ offset: 0, psize: 1, provinceId: '510100' }], '游记11'],
+  ])('with the map service answering area code %j, asks for the first page before the city id comes, and shows it only for that city', async (adcode, cityId, sentHot, shown) => {
+    const p = await open((h) => {
+      h.server
+        .on(REGEO, { status: '1', regeocode: { addressComponent: { city: '成都市', ...(adcode ? { adcode } : {}) } } })
+        .on(_api.getCityId, ok({ province_id: cityId }))
+        .on(_api.getHot, (d: Record<string, unknown>) => ok({ resList: d.provinceId === cityId ? picks.slice(0, 1) : [{ type: 1, tmpPublishContent: note(99) }] }))
+    })
+    expect(p.server.requestsTo(_api.getHot).map((r) => r.data)).toEqual(sentHot)
+    const order = p.server.sent.map((r) => r.path).filter((path) => path === _api.getHot || path === _api.getCityId)
+    expect(order[0]).toBe(adcode ? _api.getHot : _api.getCityId)
+    expect(p.wrapper.findAll('.rec-list .card').map((c) => c.find('.card-title').text())).toEqual([shown])
+    expect(vm(p).list[0].offset).toBe(1)
+    expect(footer(p)).toBe('上拉显示更多')
+  })
+
+  it('treats an early first page that got no reply as any failed page: the next bottom-reach asks again', async () => {
+    let fail = true
+    const p = await open((h) => {
+      h.server
+        .on(REGEO, { status: '1', regeocode: { addressComponent: { city: '成都市', adcode: '510104' } } })
+        .on(_api.getHot, (d: Record<string, unknown>) => (fail ? undefined : ok({ resList: picks.slice(Number(d.offset), Number(d.offset) + 1) })))
+    })
+    expect(footer(p)).toBe('上拉显示更多')
+    expect(vm(p).list[0].orderList).toEqual([])
+    fail = false
+    await p.fire('reachBottom')
+    expect(p.server.requestsTo(_api.getHot)).toHaveLength(2)
+    expect(p.wrapper.find('.rec-list .card').text()).toContain('游记11')
+  })
+
   it('shows a placeholder for a banner or card picture that fails, and tries it again on the next show', async () => {
     const p = await open()
     await p.wrapper.find('.banner img').trigger('error')
