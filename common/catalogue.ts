@@ -1,14 +1,14 @@
 // The call catalogue: every path the app calls and the server serves, once, by area. A page
 // names a call as `_api.<name>`; the server registers the same entry with its route helper.
-import { accountCalls } from './calls/account'
-import { billCalls } from './calls/bills'
-import { carCalls } from './calls/cars'
-import { contentCalls } from './calls/content'
-import { depositCalls } from './calls/deposits'
-import { licenceCalls } from './calls/licences'
-import { orderCalls } from './calls/orders'
-import { paymentCalls } from './calls/payments'
-import { rentalCalls } from './calls/rental'
+import { accountCalls } from './calls/account.ts'
+import { billCalls } from './calls/bills.ts'
+import { carCalls } from './calls/cars.ts'
+import { contentCalls } from './calls/content.ts'
+import { depositCalls } from './calls/deposits.ts'
+import { licenceCalls } from './calls/licences.ts'
+import { orderCalls } from './calls/orders.ts'
+import { paymentCalls } from './calls/payments.ts'
+import { rentalCalls } from './calls/rental.ts'
 
 export const calls = {
   ...rentalCalls,

@@ -5,7 +5,7 @@
 // that page opens without one. The server allows this script by its hash (its content policy
 // allows no other inline script).
 import type { Plugin } from 'vite'
-import { tabIconUri, type TabShape } from '../tabIcons'
+import { tabIconUri, type TabShape } from '../tabIcons.ts'
 
 export interface ShellTabs {
   color: string
@@ -81,7 +81,7 @@ export function earlyScript(e: EarlyHome): string {
     "var base=location.origin+'/',E=window.__early={replies:{},until:Date.now()+30000};" +
     "var enc=function(o){return Object.keys(o).map(function(k){return encodeURIComponent(k)+'='+encodeURIComponent(String(o[k]))}).join('&')};" +
     'var ask=function(m,u,b){var url=new URL(u,base).href;' +
-    "return E.replies[m+' '+url+' '+(b||'')]=fetch(url,{method:m,body:b,credentials:'include',headers:b?{'Content-Type':'application/x-www-form-urlencoded;charset=UTF-8'}:undefined})" +
+    "return E.replies[m+' '+url+' '+(b||'')]=fetch(url,{method:m,body:b,credentials:'include',priority:'high',headers:b?{'Content-Type':'application/x-www-form-urlencoded;charset=UTF-8'}:undefined})" +
     '.then(function(r){return r.text().then(function(t){return{status:r.status,text:t}})}).catch(function(){return{status:0,text:null}})};' +
     'E.position=new Promise(function(ok){navigator.geolocation.getCurrentPosition(function(p){ok({latitude:p.coords.latitude,longitude:p.coords.longitude})},function(){ok(null)},{timeout:10000,maximumAge:60000,enableHighAccuracy:false})});' +
     'E.position.then(function(p){if(!p)return;var lat=p.latitude,lon=p.longitude;' +

@@ -53,7 +53,16 @@ function makeEntry(def: PageDef, query: Query): PageEntry {
   return entry
 }
 
-function loadCode(entry: PageEntry): void {
+/**
+ * Fetches the page's code. Offline it is not asked for: the browser remembers a module that failed
+ * to arrive and refuses it again later, so a fetch made offline would spoil the load when the
+ * network returns. The retry screen then shows at once; its button asks even so (`evenOffline`).
+ */
+function loadCode(entry: PageEntry, evenOffline = false): void {
+  if (!evenOffline && win?.navigator.onLine === false) {
+    entry.failed.value = true
+    return
+  }
   entry.failed.value = false
   entry.def.component().then(
     (m) => (entry.component.value = markRaw(m.default)),
@@ -100,11 +109,11 @@ function reloadOnce(w: Window): boolean {
 
 /** the retry screen's button, and the network's return: fetch the page's code again */
 export function retryPage(entry: PageEntry): void {
-  if (entry.failed.value) loadCode(entry)
+  if (entry.failed.value) loadCode(entry, true)
 }
 
 export function retryFailedPages(): void {
-  for (const e of [...nav.tabs, ...nav.stack]) retryPage(e)
+  for (const e of [...nav.tabs, ...nav.stack]) if (e.failed.value) loadCode(e)
 }
 
 export function topEntry(): PageEntry | undefined {

@@ -5,7 +5,7 @@ import { onLoad } from './lifecycle'
 import { FakeWindow, historySettled } from '../test/fakeWindow'
 
 // the real registry, where the contacts page's code fails to arrive as many times as asked
-const failures = { left: 0 }
+const failures = { left: 0, asked: 0 }
 const loaded: string[] = []
 const Contacts = defineComponent({
   setup() {
@@ -23,6 +23,7 @@ vi.mock('../pages', async (importOriginal) => {
     ...p,
     component: () => {
       if (p.path !== 'pages/my/contacts/contacts') return Promise.resolve({ default: { render: () => null } })
+      failures.asked++
       if (failures.left > 0) {
         failures.left--
         return Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
@@ -40,6 +41,7 @@ function open(win: FakeWindow, failing: number) {
   nav.stack.splice(0)
   nav.tabs.splice(0)
   failures.left = failing
+  failures.asked = 0
   loaded.length = 0
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
   startNavigation(win as unknown as Window)
@@ -56,9 +58,11 @@ describe('a page whose code does not arrive', () => {
   it('shows its header and a retry screen offline, and loads on "重新加载"', async () => {
     const win = new FakeWindow()
     win.navigator.onLine = false
-    const w = open(win, 1)
+    const w = open(win, 0)
     await historySettled()
     await flushPromises()
+    // offline the code is not even asked for: a failed fetch would be remembered by the browser
+    expect(failures.asked).toBe(0)
     expect(frame(w).find('.plf-title').text()).toBe('联系人')
     expect(frame(w).find('button[aria-label="返回"]').exists()).toBe(true)
     expect(frame(w).text()).toContain('页面加载失败')
@@ -74,13 +78,14 @@ describe('a page whose code does not arrive', () => {
   it('loads by itself when the network comes back', async () => {
     const win = new FakeWindow()
     win.navigator.onLine = false
-    const w = open(win, 1)
+    const w = open(win, 0)
     await historySettled()
     await flushPromises()
     expect(frame(w).text()).toContain('页面加载失败')
     win.goOnline()
     await flushPromises()
     expect(frame(w).find('.contacts').text()).toBe('联系人列表')
+    expect(failures.asked).toBe(1)
     w.unmount()
   })
 

@@ -1,5 +1,5 @@
 // Login, registration, the user's record, contacts, agreements, uploads and the site.
-import { call, type Id } from '../call'
+import { call, type Id } from '../call.ts'
 
 /** The logged-in user as login and `getUserInfo` answer it (and the app keeps it): no password, no secret. */
 export interface UserRecord {

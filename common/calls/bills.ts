@@ -1,5 +1,5 @@
 // Invoices and the earnings of shared cars.
-import { call, type Id } from '../call'
+import { call, type Id } from '../call.ts'
 
 /** One page of an invoice list: `offset` counts records, `psize` is the page's length. */
 export interface BillListRequest {

@@ -1,5 +1,5 @@
 // The cars on offer: types and levels of a city for a period, the offers of a type, one car.
-import { call, type Id } from '../call'
+import { call, type Id } from '../call.ts'
 
 /** A level tab of the car list, with the lowest first-day price of its bookable cars. */
 export interface LevelEntry {

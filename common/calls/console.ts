@@ -2,7 +2,7 @@
 // orders and the counter's actions, tours, reviews, invoices, shares, cars and shops, charts and
 // the audit log. Each action names the `version` of the record the operator saw (`expect`) and
 // answers the record as it is afterwards; a record that changed meanwhile is refused.
-import { call } from '../call'
+import { call } from '../call.ts'
 import type { StatementExpense, StatementOrder, StatementRentCar } from './orders'
 
 export type OperatorRole = 'staff' | 'manager'

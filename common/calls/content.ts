@@ -1,5 +1,5 @@
 // The travel content: home, news, articles, travel notes, journeys, tours, maps, in-transit.
-import { call, type Id } from '../call'
+import { call, type Id } from '../call.ts'
 
 /** A coordinate or a count as a form field: sent as number or text. */
 type Num = number | string

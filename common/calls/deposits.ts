@@ -1,5 +1,5 @@
 // Deposits: the user's deposits, an order's deposits, the credit check and the credit waiver.
-import { call, type Id } from '../call'
+import { call, type Id } from '../call.ts'
 
 /**
  * One rental order of the deposit list with both of its deposits. State codes of a deposit: "101"

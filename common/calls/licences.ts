@@ -1,5 +1,5 @@
 // Certificate sets: identity card and driving licence pictures of a driver.
-import { call, type Id } from '../call'
+import { call, type Id } from '../call.ts'
 
 /** A driver's certificate set; the four pictures are image paths relative to the server's base address. */
 export interface LicenceSet {

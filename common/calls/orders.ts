@@ -1,5 +1,5 @@
 // Rental orders: creation, the shares of a car, the lists and details, refunds, evaluations.
-import { call, type Id } from '../call'
+import { call, type Id } from '../call.ts'
 import type { UserRecord } from './account'
 
 // ---- order creation and sharing ----

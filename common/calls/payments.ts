@@ -1,5 +1,5 @@
 // Payments: the cashiers of the two providers, the payment status and the WeChat steps.
-import { call } from '../call'
+import { call } from '../call.ts'
 
 /** The five parameters of a WeChat payment, handed unchanged to WeChat's payment request. */
 export interface WxPayParams {

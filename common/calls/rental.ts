@@ -1,5 +1,5 @@
 // Cities and shops: where a rental is picked up and returned.
-import { call, type Id } from '../call'
+import { call, type Id } from '../call.ts'
 
 /** A city in service, as the city picker lists it. */
 export interface CityEntry {

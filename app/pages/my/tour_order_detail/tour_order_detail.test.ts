@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage } from '@/test/mountPage'
 import { ok, refused } from '@/test/fakeHost'
+import { NETWORK_FAILURE } from '@/api/https'
 import TourOrderDetail from './tour_order_detail.vue'
 import { lineStatusText } from './lineOrder'
 
@@ -25,7 +26,10 @@ describe('tour order detail', () => {
     for (const t of ['川西稻城亚丁5日跟团游', '待确认', '订单号：XL2026', '订单金额：5360¥', '订单人数：2人', '预订人：王五', '参团人：周明远、李晓雨', '订单日期：2026-11-10 10:00', '团队信息', '团队状态：已成团', '团队目前人数：9人', '团期：2026-11-12 至 2026-11-17']) {
       expect(text).toContain(t)
     }
-    expect(m.wrapper.find('.cover').attributes('src')).toMatch(/uploads\/t\/c_180x180\.jpg$/)
+    const cover = m.wrapper.find('.cover')
+    expect(cover.attributes('src')).toMatch(/uploads\/t\/c_180x180\.jpg$/)
+    await cover.trigger('error')
+    expect(m.wrapper.find('.cover').classes()).toContain('safe-image-placeholder')
   })
 
   it.each([
@@ -44,13 +48,14 @@ describe('tour order detail', () => {
     }
   })
 
-  it('says the server\'s refusal, or "请求失败" when no reply comes, and draws no order', async () => {
+  it('says the server\'s refusal, or only the helper\'s toast when no reply comes, and draws no order', async () => {
     const refusedPage = await open(refused('无权访问'))
     expect(refusedPage.host.lastToast).toBe('无权访问')
     expect(refusedPage.wrapper.find('.facts').exists()).toBe(false)
     const lost = await open(undefined)
-    expect(lost.host.toastTexts).toContain('请求失败')
+    expect(lost.host.toastTexts).toEqual([NETWORK_FAILURE])
     expect(lost.wrapper.find('.facts').exists()).toBe(false)
+    expect(lost.wrapper.text()).toContain('订单加载失败')
   })
 
   it('names every code of the table and no other', () => {
