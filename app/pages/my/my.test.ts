@@ -35,6 +35,15 @@ describe('my page header', () => {
     expect(p.wrapper.find('.logout').exists()).toBe(true)
   })
 
+  it('puts a placeholder in place of an avatar that does not arrive, and tries it again on the next show', async () => {
+    const p = await mountPage(My, { storage: { qh_user: user } })
+    await p.wrapper.find('.avatar').trigger('error')
+    expect(p.wrapper.find('.avatar').classes()).toContain('safe-image-placeholder')
+    expect(p.wrapper.find('.avatar').attributes('aria-label')).toBe('头像')
+    await p.fire('show')
+    expect(avatar(p)).toBe(`${url}uploads/demo/avatar_62x62.jpg`)
+  })
+
   it.each([
     ['一二三四五六七八九十一二三四五六七八', '一二三四五六七八九十一二三四五六七八'],
     ['一二三四五六七八九十一二三四五六七八九', '一二三四五六七八九十一二三四五六七八...'],

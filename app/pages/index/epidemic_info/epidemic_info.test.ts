@@ -47,6 +47,15 @@ describe('epidemic news', () => {
     expect(advice.find('.advice-item-title').text()).toBe('出发前')
   })
 
+  it('puts a placeholder of the cover\'s size in place of a cover that does not arrive', async () => {
+    const p = await open()
+    await p.wrapper.findAll('.pane')[1].find('.cover').trigger('error')
+    const [epidemic, advice] = p.wrapper.findAll('.pane')
+    expect(advice.find('.cover').classes()).toEqual(expect.arrayContaining(['cover', 'safe-image-placeholder']))
+    expect(advice.find('img.cover').exists()).toBe(false)
+    expect(epidemic.find('img.cover').attributes('src')).toBe(`${serverBase}uploads/demo/epi_355x170.jpg`)
+  })
+
   it('a refused epidemic record shows the message and asks for no advice', async () => {
     const p = await open((h) => h.server.on(_api.getEpidemicInfo, refused('暂无资讯')))
     expect(p.host.toastTexts).toEqual(['暂无资讯'])

@@ -28,6 +28,19 @@ describe('certificate management', () => {
     expect(p.host.modals).toEqual([])
   })
 
+  it('puts a placeholder in place of a picture that does not arrive, and tries it again on the next show', async () => {
+    const p = await open()
+    const photo = () => p.wrapper.findAll('.card')[0].findAll('.photo')[1]
+    expect(photo().attributes('src')).toBe(`${base}u/1b.jpg`)
+    await photo().trigger('error')
+    expect(photo().classes()).toContain('safe-image-placeholder')
+    expect(photo().attributes('aria-label')).toBe('身份证背面')
+    expect(p.wrapper.findAll('.card')[0].findAll('.photo')[0].element.tagName).toBe('IMG')
+    await p.fire('show')
+    expect(photo().element.tagName).toBe('IMG')
+    expect(photo().attributes('src')).toBe(`${base}u/1b.jpg`)
+  })
+
   it.each([
     ['a refusal', refused('服务暂不可用'), ['服务暂不可用']],
     ['no reply', () => undefined, ['网络不稳定，请稍后重试']],
