@@ -14,7 +14,7 @@ import { chromium } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { freePort } from './freePort'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { pages } from '../app/pages'
@@ -43,16 +43,6 @@ process.on('exit', () => {
 })
 process.on('SIGINT', () => void cleanUp().finally(() => process.exit(130)))
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const s = createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => done(port))
-    })
-    s.on('error', fail)
-  })
-}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 

@@ -18,6 +18,7 @@ import { seedDemo } from '../server/db/seed/index'
 import { loadSettings } from '../server/settings'
 import { calls } from '../common/catalogue'
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium'
+import { freePort } from './freePort'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 /** the mobile profile of page-speed audits: 4× slower CPU, "slow 4G" as devtools throttles it */
@@ -161,17 +162,28 @@ export async function appLoadBench(): Promise<void> {
   console.log(`\n== app load (CPU ${CPU_SLOWDOWN}× slower, ${NETWORK.latency} ms latency, ${Math.round((NETWORK.downloadThroughput * 8) / 1024)} kbit/s down; median of ${RUNS}) ==`)
   const work = mkdtempSync(join(tmpdir(), 'morav-bench-app-'))
   const appDir = join(work, 'app')
-  await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } })
+  // The geocoder is another site in a deployment, reached over its own connections: here the
+  // server's stand-in of it under another host name (localhost, the app being on 127.0.0.1), so
+  // that its request does not queue behind the app's files on the browser's few connections to
+  // one host.
+  const port = await freePort()
+  const regeo = `http://localhost:${port}/v3/geocode/regeo`
+  process.env.VITE_AMAP_REGEO = regeo
+  try {
+    await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } })
+  } finally {
+    delete process.env.VITE_AMAP_REGEO
+  }
   await buildBarePage(join(appDir, 'bare'), work)
 
-  const settings = { ...loadSettings({}), DATA_DIR: join(work, 'data'), FILES_DIR: join(work, 'data'), APP_DIR: appDir, PORT: 0, LOG_LEVEL: 'silent' }
+  const settings = { ...loadSettings({}), DATA_DIR: join(work, 'data'), FILES_DIR: join(work, 'data'), APP_DIR: appDir, PORT: port, AMAP_REGEO: regeo, LOG_LEVEL: 'silent' }
   mkdirSync(settings.DATA_DIR, { recursive: true })
   const db = openDatabase(settings)
   await migrate(db, dialectFor(settings))
   await seedDemo(db, settings)
   const app = await buildServer(settings, db)
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
+  await app.listen({ port, host: '127.0.0.1' })
+  const base = `http://127.0.0.1:${port}`
 
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS })
   const bare: Visit[] = []

@@ -6,22 +6,12 @@
 import { build } from 'vite'
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { freePort } from './freePort'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const s = createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => done(port))
-    })
-    s.on('error', fail)
-  })
-}
 
 interface Command {
   args: string[]

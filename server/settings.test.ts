@@ -78,6 +78,7 @@ describe('the live providers’ settings', () => {
     TENCENT_SMS_SIGN: 'Morav智驾',
     TENCENT_SMS_TEMPLATE_LOGIN: '100001',
     TENCENT_SMS_TEMPLATE_REGISTER: '100002',
+    TENCENT_SMS_TEMPLATE_ORDER: '100003',
   }
   const aliyun = {
     SMS_PROVIDER: 'aliyun',
@@ -86,6 +87,7 @@ describe('the live providers’ settings', () => {
     ALIYUN_SMS_SIGN: 'Morav智驾',
     ALIYUN_SMS_TEMPLATE_LOGIN: 'SMS_154950901',
     ALIYUN_SMS_TEMPLATE_REGISTER: 'SMS_154950902',
+    ALIYUN_SMS_TEMPLATE_ORDER: 'SMS_154950903',
   }
 
   it('reads keys given as PEM, as one line with \\n escapes, as bare base64 or from a file, as PEM', async () => {
@@ -121,6 +123,8 @@ describe('the live providers’ settings', () => {
     ['no SMS secret key', { ...tencent, TENCENT_SMS_SECRET_KEY: '' }, 'TENCENT_SMS_SECRET_KEY'],
     ['no Alibaba Cloud AccessKey secret', { ...aliyun, ALIYUN_SMS_ACCESS_KEY_SECRET: '' }, 'ALIYUN_SMS_ACCESS_KEY_SECRET'],
     ['a template id where a template code goes', { ...aliyun, ALIYUN_SMS_TEMPLATE_LOGIN: '100001' }, 'ALIYUN_SMS_TEMPLATE_LOGIN'],
+    ['a template code where a Tencent Cloud order template id goes', { ...tencent, TENCENT_SMS_TEMPLATE_ORDER: 'SMS_154950903' }, 'TENCENT_SMS_TEMPLATE_ORDER'],
+    ['a template id where an Alibaba Cloud order template code goes', { ...aliyun, ALIYUN_SMS_TEMPLATE_ORDER: '100003' }, 'ALIYUN_SMS_TEMPLATE_ORDER'],
   ])('stops the start on %s, with one line naming the setting and showing no key', (_name, env, setting) => {
     let error: unknown
     try {
@@ -133,6 +137,11 @@ describe('the live providers’ settings', () => {
     expect(message).toContain(setting)
     expect(message).not.toContain('\n')
     expect(message).not.toMatch(/MII|BEGIN/)
+  })
+
+  it('starts without an order template (no pick-up code texted), as deployments before it did', () => {
+    expect(loadSettings({ ...tencent, TENCENT_SMS_TEMPLATE_ORDER: '' }).TENCENT_SMS_TEMPLATE_ORDER).toBe('')
+    expect(loadSettings({ ...aliyun, ALIYUN_SMS_TEMPLATE_ORDER: '  ' }).ALIYUN_SMS_TEMPLATE_ORDER).toBe('')
   })
 
   it('refuses a key shorter than 2048 bits', () => {

@@ -97,9 +97,11 @@ export interface Settings {
   TENCENT_SMS_APP_ID: string
   /** The approved signature, e.g. "Morav智驾". */
   TENCENT_SMS_SIGN: string
-  /** Approved template ids, each with one parameter: the code. */
+  /** Approved template ids, each with one parameter: the code (the pick-up code for a paid order). */
   TENCENT_SMS_TEMPLATE_LOGIN: string
   TENCENT_SMS_TEMPLATE_REGISTER: string
+  /** Optional: unset, a paid order's pick-up code is not texted (the app shows it). */
+  TENCENT_SMS_TEMPLATE_ORDER: string
   TENCENT_SMS_REGION: string
   /** The API address, https://sms.tencentcloudapi.com unless a test points it elsewhere. */
   TENCENT_SMS_ENDPOINT: string
@@ -111,9 +113,11 @@ export interface Settings {
   ALIYUN_SMS_ACCESS_KEY_SECRET: string
   /** The approved signature name, e.g. "Morav智驾". */
   ALIYUN_SMS_SIGN: string
-  /** Approved template codes ("SMS_…"), each with one variable: ${code}. */
+  /** Approved template codes ("SMS_…"), each with one variable: ${code} (the pick-up code for a paid order). */
   ALIYUN_SMS_TEMPLATE_LOGIN: string
   ALIYUN_SMS_TEMPLATE_REGISTER: string
+  /** Optional: unset, a paid order's pick-up code is not texted (the app shows it). */
+  ALIYUN_SMS_TEMPLATE_ORDER: string
   /** The API address, https://dysmsapi.aliyuncs.com unless a test points it elsewhere. */
   ALIYUN_SMS_ENDPOINT: string
 }
@@ -206,6 +210,7 @@ export function loadSettings(env: Env = process.env): Settings {
     TENCENT_SMS_SIGN: needed(tencent, env, 'TENCENT_SMS_SIGN', /^\S.{0,31}$/u, 'the approved signature text'),
     TENCENT_SMS_TEMPLATE_LOGIN: needed(tencent, env, 'TENCENT_SMS_TEMPLATE_LOGIN', /^\d{1,12}$/, 'an approved template id'),
     TENCENT_SMS_TEMPLATE_REGISTER: needed(tencent, env, 'TENCENT_SMS_TEMPLATE_REGISTER', /^\d{1,12}$/, 'an approved template id'),
+    TENCENT_SMS_TEMPLATE_ORDER: needed(tencent && !!env.TENCENT_SMS_TEMPLATE_ORDER?.trim(), env, 'TENCENT_SMS_TEMPLATE_ORDER', /^\d{1,12}$/, 'an approved template id'),
     TENCENT_SMS_REGION: text(env, 'TENCENT_SMS_REGION', 'ap-guangzhou'),
     TENCENT_SMS_ENDPOINT: address(env, 'TENCENT_SMS_ENDPOINT', 'https://sms.tencentcloudapi.com'),
 
@@ -214,6 +219,7 @@ export function loadSettings(env: Env = process.env): Settings {
     ALIYUN_SMS_SIGN: needed(aliyun, env, 'ALIYUN_SMS_SIGN', /^\S.{0,31}$/u, 'the approved signature name'),
     ALIYUN_SMS_TEMPLATE_LOGIN: needed(aliyun, env, 'ALIYUN_SMS_TEMPLATE_LOGIN', /^SMS_\d{1,20}$/, 'an approved template code such as SMS_154950909'),
     ALIYUN_SMS_TEMPLATE_REGISTER: needed(aliyun, env, 'ALIYUN_SMS_TEMPLATE_REGISTER', /^SMS_\d{1,20}$/, 'an approved template code such as SMS_154950909'),
+    ALIYUN_SMS_TEMPLATE_ORDER: needed(aliyun && !!env.ALIYUN_SMS_TEMPLATE_ORDER?.trim(), env, 'ALIYUN_SMS_TEMPLATE_ORDER', /^SMS_\d{1,20}$/, 'an approved template code such as SMS_154950909'),
     ALIYUN_SMS_ENDPOINT: address(env, 'ALIYUN_SMS_ENDPOINT', 'https://dysmsapi.aliyuncs.com'),
   }
 }

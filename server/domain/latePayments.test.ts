@@ -41,7 +41,7 @@ function provider(): PaymentProvider {
   }
 }
 
-const notify = (payNo: string, amount: number) => receiveNotice(t.db, provider(), 'alipay', sandboxNotice(t.settings.SANDBOX_PAY_KEY, 'alipay', payNo, amount))
+const notify = (payNo: string, amount: number) => receiveNotice(t.db, provider(), 'alipay', sandboxNotice(t.settings.SANDBOX_PAY_KEY, 'alipay', payNo, amount), t.texts)
 const late = (payNo: string) =>
   t.db.selectFrom('late_payments as l').innerJoin('payments as p', 'p.id', 'l.payment_id').selectAll('l').select('p.state as payment_state').where('p.pay_no', '=', payNo).executeTakeFirst()
 

@@ -3,7 +3,8 @@
 // what differs between kinds: the table and its columns, what the cashier names the payment, how
 // a paid row is told, and what paying also changes. Looking a payable up by the number the app
 // sends and moving it from unpaid to paid, inside the transaction of the payment notice, is one
-// code path for all of them.
+// code path for all of them. A rental order made paid texts its pick-up code once that
+// transaction is committed.
 import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import type { PayChannel } from '../db/tables/payments'
@@ -14,6 +15,7 @@ import { localStamp } from './pricing'
 import { amountText, type NoticeChannel, type PaymentProvider, type VerifiedNotice } from '../providers/payments/index'
 import { recordLatePayment, refundLatePayment } from './latePayments'
 import { settleRefund } from './refundProgress'
+import { pickUpText, textPickUpCode, type PickUpText, type PickUpTexts } from './pickUpCode'
 
 type Db = Kysely<Database> | Transaction<Database>
 
@@ -48,6 +50,8 @@ interface KindOf<T extends PayableTable> {
   paidStates: readonly string[] | null
   /** What paying also changes, in the same transaction. */
   onPaid?(trx: Transaction<Database>, no: string, at: string): Promise<void>
+  /** The SMS paying sends once committed, read in the same transaction. */
+  textOnPaid?(trx: Transaction<Database>, no: string): Promise<PickUpText | null>
 }
 
 export type PayableKind = { [T in PayableTable]: KindOf<T> }[PayableTable]
@@ -66,6 +70,7 @@ export const payableKinds: readonly PayableKind[] = [
     state: 'state',
     paidStates: null,
     onPaid: createDeposits,
+    textOnPaid: pickUpText,
   },
   {
     kind: 'deposit',
@@ -201,13 +206,19 @@ export type NoticeOutcome = 'applied' | 'duplicate' | 'late' | 'rejected'
 
 /**
  * Applies a provider's asynchronous notice: verified first, then, in one transaction, the
- * payment record moves from pending to paid and its payable from unpaid to paid. A notice that
- * arrives again finds the record paid and changes nothing. A verified notice of one of our
- * refunds settles that refund, once, likewise.
+ * payment record moves from pending to paid and its payable from unpaid to paid (a rental order's
+ * pick-up code is then texted through `texts`). A notice that arrives again finds the record paid
+ * and changes nothing. A verified notice of one of our refunds settles that refund, once, likewise.
  */
-export async function receiveNotice(db: Kysely<Database>, provider: PaymentProvider, channel: NoticeChannel, fields: Record<string, string>): Promise<NoticeOutcome> {
+export async function receiveNotice(
+  db: Kysely<Database>,
+  provider: PaymentProvider,
+  channel: NoticeChannel,
+  fields: Record<string, string>,
+  texts: PickUpTexts,
+): Promise<NoticeOutcome> {
   const notice = provider.verifyNotice(channel, fields)
-  if (notice) return refundIfLate(db, provider, notice.payNo, await applyNotice(db, channel, notice))
+  if (notice) return refundIfLate(db, provider, notice.payNo, await applyAndText(db, channel, notice, texts))
   const refund = provider.verifyRefundNotice(channel, fields)
   return refund ? settleRefund(db, refund) : 'rejected'
 }
@@ -226,7 +237,7 @@ async function refundIfLate(db: Kysely<Database>, provider: PaymentProvider, pay
  * Asks the provider about the payable's payments still pending (the newest few) and applies the
  * first it answers paid, as its notice would be: for a notice that is late or lost.
  */
-export async function checkPending(db: Kysely<Database>, provider: PaymentProvider, payable: Pick<Payable, 'kind' | 'no'>): Promise<NoticeOutcome | null> {
+export async function checkPending(db: Kysely<Database>, provider: PaymentProvider, payable: Pick<Payable, 'kind' | 'no'>, texts: PickUpTexts): Promise<NoticeOutcome | null> {
   const pending = await db
     .selectFrom('payments')
     .select(['pay_no', 'channel'])
@@ -238,18 +249,29 @@ export async function checkPending(db: Kysely<Database>, provider: PaymentProvid
     .execute()
   for (const p of pending) {
     const notice = await provider.queryPayment(p.pay_no, p.channel)
-    if (notice && notice.payNo === p.pay_no) return refundIfLate(db, provider, p.pay_no, await applyNotice(db, p.channel === 'alipay' ? 'alipay' : 'wechat', notice))
+    if (notice && notice.payNo === p.pay_no) return refundIfLate(db, provider, p.pay_no, await applyAndText(db, p.channel === 'alipay' ? 'alipay' : 'wechat', notice, texts))
   }
   return null
 }
 
-/** Applies a verified notice (or a provider's answer to a query) in one transaction, once. */
-async function applyNotice(db: Kysely<Database>, channel: NoticeChannel, notice: VerifiedNotice): Promise<NoticeOutcome> {
+/** Applies the notice, then sends the text of the payable it made paid, if any (a failure to send is logged, never thrown). */
+async function applyAndText(db: Kysely<Database>, channel: NoticeChannel, notice: VerifiedNotice, texts: PickUpTexts): Promise<NoticeOutcome> {
+  const { outcome, text } = await applyNotice(db, channel, notice)
+  await textPickUpCode(texts, text)
+  return outcome
+}
+
+/**
+ * Applies a verified notice (or a provider's answer to a query) in one transaction, once. The text
+ * to send comes only with the change from unpaid to paid, which one transaction alone makes.
+ */
+async function applyNotice(db: Kysely<Database>, channel: NoticeChannel, notice: VerifiedNotice): Promise<{ outcome: NoticeOutcome; text: PickUpText | null }> {
+  const outcome = (o: NoticeOutcome) => ({ outcome: o, text: null })
   return db.transaction().execute(async (trx) => {
     const payment = await trx.selectFrom('payments').selectAll().where('pay_no', '=', notice.payNo).executeTakeFirst()
-    if (!payment) return 'rejected'
-    if (amountText(payment.amount) !== notice.amount) return 'rejected'
-    if (channel === 'alipay' ? payment.channel !== 'alipay' : payment.channel === 'alipay') return 'rejected'
+    if (!payment) return outcome('rejected')
+    if (amountText(payment.amount) !== notice.amount) return outcome('rejected')
+    if (channel === 'alipay' ? payment.channel !== 'alipay' : payment.channel === 'alipay') return outcome('rejected')
     const at = nowIso()
     const r = await trx
       .updateTable('payments')
@@ -257,15 +279,17 @@ async function applyNotice(db: Kysely<Database>, channel: NoticeChannel, notice:
       .where('id', '=', payment.id)
       .where('state', '=', 'pending')
       .executeTakeFirst()
-    if (!changed(r)) return 'duplicate'
+    if (!changed(r)) return outcome('duplicate')
     const kind = payableKinds.find((k) => k.kind === payment.kind)
-    if (kind && (await markPaid(trx, kind, payment.target_no, payment.channel, at))) return 'applied'
+    if (kind && (await markPaid(trx, kind, payment.target_no, payment.channel, at))) {
+      return { outcome: 'applied' as const, text: (await kind.textOnPaid?.(trx, payment.target_no)) ?? null }
+    }
     // paid after the order stopped being payable (lapsed, cancelled, or paid by another payment):
     // recorded to be paid back, never kept
     await trx.updateTable('payments').set({ state: 'late' }).where('id', '=', payment.id).execute()
     const payable = kind ? await findOfKind(trx, kind, payment.target_no) : null
     await recordLatePayment(trx, payment, payable?.state ?? 'cancelled')
-    return 'late'
+    return outcome('late')
   })
 }
 

@@ -3,15 +3,17 @@ import { createTencentSms, type TencentSmsSettings } from './smsTencent'
 import { createAliyunSms, type AliyunSmsSettings } from './smsAliyun'
 import type { SmsProvider } from './smsProvider'
 
-export { SmsRefused, type SmsProvider, type SmsPurpose } from './smsProvider'
+export { SmsRefused, type SmsKind, type SmsProvider, type SmsPurpose } from './smsProvider'
 
 /**
- * Development provider: writes each code on one stdout line, `sms-code phone=<phone> code=<code>`,
- * so that a developer, a test or a tool reading the server's output can log in.
+ * Development provider: writes each code on one stdout line, `sms-code phone=<phone> code=<code>`
+ * for a login or registration code and `sms-order-code phone=<phone> code=<code>` for a paid
+ * order's pick-up code, so that a developer, a test or a tool reading the server's output can log
+ * in and pick the car up.
  */
 export const consoleSms: SmsProvider = {
-  async send(phone, code) {
-    console.log(`sms-code phone=${clean(phone)} code=${clean(code)}`)
+  async send(phone, code, kind) {
+    console.log(`${kind === 'order' ? 'sms-order-code' : 'sms-code'} phone=${clean(phone)} code=${clean(code)}`)
   },
 }
 

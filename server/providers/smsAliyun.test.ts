@@ -4,6 +4,7 @@ import { makeServer, type TestServer } from '../test/harness'
 import { startAliyunSmsStandIn, type AliyunSmsStandIn } from '../test/aliyunSmsStandIn'
 import { dialectFor } from '../db/connection'
 import { sendCode, useCode } from '../domain/account'
+import { makeCar, makeOrder, payOrder } from '../test/payments.fixture'
 import { acsCanonicalRequest, createAliyunSms, type AliyunSmsSettings } from './smsAliyun'
 import { createSmsProvider } from './sms'
 
@@ -17,6 +18,7 @@ function live(over: Partial<AliyunSmsSettings> = {}): AliyunSmsSettings {
     ALIYUN_SMS_SIGN: api.credentials.sign,
     ALIYUN_SMS_TEMPLATE_LOGIN: 'SMS_154950901',
     ALIYUN_SMS_TEMPLATE_REGISTER: 'SMS_154950902',
+    ALIYUN_SMS_TEMPLATE_ORDER: 'SMS_154950903',
     ALIYUN_SMS_ENDPOINT: api.endpoint,
     ...over,
   }
@@ -54,6 +56,28 @@ describe('Alibaba Cloud SMS', () => {
     expect(code).toMatch(/^\d{6}$/)
     await useCode(t.db, '13900000001', 'login', code)
     expect(out.flatMap((spy) => spy.mock.calls).flat().join(' ')).not.toContain(code)
+  })
+
+  it('sends a paid order’s pick-up code to the renter through the order template, and logs no code', async () => {
+    const out = [vi.spyOn(console, 'log'), vi.spyOn(console, 'warn'), vi.spyOn(console, 'error')]
+    const log = { warn: vi.fn() }
+    const userId = await t.createUser()
+    const no = await makeOrder(t.db, userId, await makeCar(t.db))
+    await payOrder(t.db, t.settings, userId, no, { sms: createAliyunSms(live()), log })
+    const { consume_code } = await t.db.selectFrom('car_orders').select('consume_code').where('order_no', '=', no).executeTakeFirstOrThrow()
+    expect(api.refused).toEqual([])
+    expect(api.sent).toEqual([{ phone: '13800000001', templateCode: 'SMS_154950903', sign: 'Morav智驾', params: { code: consume_code } }])
+    expect(log.warn).not.toHaveBeenCalled()
+    expect(out.flatMap((spy) => spy.mock.calls).flat().join(' ')).not.toContain(consume_code)
+  })
+
+  it('texts no pick-up code where no order template is set, and the order stays paid', async () => {
+    const userId = await t.createUser()
+    const no = await makeOrder(t.db, userId, await makeCar(t.db))
+    await payOrder(t.db, t.settings, userId, no, { sms: createAliyunSms(live({ ALIYUN_SMS_TEMPLATE_ORDER: '' })), log: { warn: vi.fn() } })
+    expect(api.sent).toEqual([])
+    const { state } = await t.db.selectFrom('car_orders').select('state').where('order_no', '=', no).executeTakeFirstOrThrow()
+    expect(state).toBe('200')
   })
 
   it('is chosen by SMS_PROVIDER=aliyun', async () => {

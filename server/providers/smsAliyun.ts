@@ -1,12 +1,12 @@
-// Alibaba Cloud SMS (Dysmsapi 2017-05-25, SendSms) on node:crypto: each code goes out through the
-// approved template of its purpose, as its `${code}` variable, in one POST signed with the
-// ACS3-HMAC-SHA256 scheme (the signature over the canonical request: method, path, query, the
-// signed headers and the body's hash). The fields travel in the form body, so no phone number or
-// code is in an address. The gateway's refusals that the user can act on become `SmsRefused`;
-// nothing here logs a code.
+// Alibaba Cloud SMS (Dysmsapi 2017-05-25, SendSms) on node:crypto: each code (login, registration,
+// a paid order's pick-up code) goes out through the approved template of its kind, as its
+// `${code}` variable, in one POST signed with the ACS3-HMAC-SHA256 scheme (the signature over the
+// canonical request: method, path, query, the signed headers and the body's hash). The fields
+// travel in the form body, so no phone number or code is in an address. The gateway's refusals
+// that the user can act on become `SmsRefused`; nothing here logs a code.
 import { createHash, createHmac, randomBytes } from 'node:crypto'
 import type { Settings } from '../settings'
-import { SmsRefused, type SmsProvider, type SmsPurpose } from './smsProvider'
+import { SmsRefused, type SmsKind, type SmsProvider } from './smsProvider'
 
 export type AliyunSmsSettings = Pick<
   Settings,
@@ -15,6 +15,7 @@ export type AliyunSmsSettings = Pick<
   | 'ALIYUN_SMS_SIGN'
   | 'ALIYUN_SMS_TEMPLATE_LOGIN'
   | 'ALIYUN_SMS_TEMPLATE_REGISTER'
+  | 'ALIYUN_SMS_TEMPLATE_ORDER'
   | 'ALIYUN_SMS_ENDPOINT'
 >
 
@@ -64,7 +65,11 @@ export function acsSignature(secret: string, canonicalRequest: string): string {
 
 export function createAliyunSms(s: AliyunSmsSettings): SmsProvider {
   const endpoint = new URL(s.ALIYUN_SMS_ENDPOINT)
-  const templates: Record<SmsPurpose, string> = { login: s.ALIYUN_SMS_TEMPLATE_LOGIN, register: s.ALIYUN_SMS_TEMPLATE_REGISTER }
+  const templates: Record<SmsKind, string> = {
+    login: s.ALIYUN_SMS_TEMPLATE_LOGIN,
+    register: s.ALIYUN_SMS_TEMPLATE_REGISTER,
+    order: s.ALIYUN_SMS_TEMPLATE_ORDER,
+  }
 
   function refused(code: string): Error {
     const r = aliyunRefusal(code)
@@ -73,11 +78,13 @@ export function createAliyunSms(s: AliyunSmsSettings): SmsProvider {
   }
 
   return {
-    async send(phone, code, purpose) {
+    async send(phone, code, kind) {
+      // a deployment without an order template texts no pick-up codes
+      if (!templates[kind]) return
       const body = new URLSearchParams({
         PhoneNumbers: phone,
         SignName: s.ALIYUN_SMS_SIGN,
-        TemplateCode: templates[purpose],
+        TemplateCode: templates[kind],
         TemplateParam: JSON.stringify({ code }),
       }).toString()
       const bodyHash = sha256Hex(body)

@@ -4,6 +4,7 @@ import { makeServer, type TestServer } from '../test/harness'
 import { startTencentSmsStandIn, type TencentSmsStandIn } from '../test/tencentSmsStandIn'
 import { dialectFor } from '../db/connection'
 import { sendCode, useCode } from '../domain/account'
+import { makeCar, makeOrder, payOrder } from '../test/payments.fixture'
 import { createTencentSms, type TencentSmsSettings } from './smsTencent'
 import { createSmsProvider } from './sms'
 
@@ -18,6 +19,7 @@ function live(over: Partial<TencentSmsSettings> = {}): TencentSmsSettings {
     TENCENT_SMS_SIGN: api.credentials.sign,
     TENCENT_SMS_TEMPLATE_LOGIN: '1110001',
     TENCENT_SMS_TEMPLATE_REGISTER: '1110002',
+    TENCENT_SMS_TEMPLATE_ORDER: '1110003',
     TENCENT_SMS_REGION: 'ap-guangzhou',
     TENCENT_SMS_ENDPOINT: api.endpoint,
     ...over,
@@ -54,6 +56,18 @@ describe('Tencent Cloud SMS', () => {
     expect(code).toMatch(/^\d{6}$/)
     await useCode(t.db, '13900000001', 'login', code)
     expect(out.flatMap((spy) => spy.mock.calls).flat().join(' ')).not.toContain(code)
+  })
+
+  it('sends a paid order’s pick-up code to the renter through the order template, and logs no code', async () => {
+    const out = [vi.spyOn(console, 'log'), vi.spyOn(console, 'warn'), vi.spyOn(console, 'error')]
+    const log = { warn: vi.fn() }
+    const userId = await t.createUser()
+    const no = await makeOrder(t.db, userId, await makeCar(t.db))
+    await payOrder(t.db, t.settings, userId, no, { sms: createTencentSms(live()), log })
+    const { consume_code } = await t.db.selectFrom('car_orders').select('consume_code').where('order_no', '=', no).executeTakeFirstOrThrow()
+    expect(api.sent).toEqual([{ phone: '+8613800000001', templateId: '1110003', sign: 'Morav智驾', params: [consume_code] }])
+    expect(log.warn).not.toHaveBeenCalled()
+    expect(out.flatMap((spy) => spy.mock.calls).flat().join(' ')).not.toContain(consume_code)
   })
 
   it('is chosen by SMS_PROVIDER=tencent', async () => {

@@ -1,9 +1,10 @@
-// Tencent Cloud SMS (the official SDK, API 2021-01-11): each code goes out through the approved
-// template of its purpose, with the code as the template's one parameter. The gateway's refusals
-// that the user can act on become `SmsRefused`; nothing here logs a code.
+// Tencent Cloud SMS (the official SDK, API 2021-01-11): each code (login, registration, a paid
+// order's pick-up code) goes out through the approved template of its kind, with the code as the
+// template's one parameter. The gateway's refusals that the user can act on become `SmsRefused`;
+// nothing here logs a code.
 import { createRequire } from 'node:module'
 import type { Settings } from '../settings'
-import { SmsRefused, type SmsProvider, type SmsPurpose } from './smsProvider'
+import { SmsRefused, type SmsKind, type SmsProvider } from './smsProvider'
 
 export type TencentSmsSettings = Pick<
   Settings,
@@ -13,6 +14,7 @@ export type TencentSmsSettings = Pick<
   | 'TENCENT_SMS_SIGN'
   | 'TENCENT_SMS_TEMPLATE_LOGIN'
   | 'TENCENT_SMS_TEMPLATE_REGISTER'
+  | 'TENCENT_SMS_TEMPLATE_ORDER'
   | 'TENCENT_SMS_REGION'
   | 'TENCENT_SMS_ENDPOINT'
 >
@@ -37,7 +39,11 @@ export function createTencentSms(s: TencentSmsSettings): SmsProvider {
     region: s.TENCENT_SMS_REGION,
     profile: { httpProfile: { endpoint: endpoint.host, protocol: `${endpoint.protocol}//`, reqTimeout: 10 } },
   })
-  const templates: Record<SmsPurpose, string> = { login: s.TENCENT_SMS_TEMPLATE_LOGIN, register: s.TENCENT_SMS_TEMPLATE_REGISTER }
+  const templates: Record<SmsKind, string> = {
+    login: s.TENCENT_SMS_TEMPLATE_LOGIN,
+    register: s.TENCENT_SMS_TEMPLATE_REGISTER,
+    order: s.TENCENT_SMS_TEMPLATE_ORDER,
+  }
 
   function refused(code: string): Error {
     const r = tencentRefusal(code)
@@ -46,14 +52,16 @@ export function createTencentSms(s: TencentSmsSettings): SmsProvider {
   }
 
   return {
-    async send(phone, code, purpose) {
+    async send(phone, code, kind) {
+      // a deployment without an order template texts no pick-up codes
+      if (!templates[kind]) return
       let answer
       try {
         answer = await client.SendSms({
           PhoneNumberSet: [/^1\d{10}$/.test(phone) ? `+86${phone}` : phone],
           SmsSdkAppId: s.TENCENT_SMS_APP_ID,
           SignName: s.TENCENT_SMS_SIGN,
-          TemplateId: templates[purpose],
+          TemplateId: templates[kind],
           TemplateParamSet: [code],
         })
       } catch (err) {

@@ -89,6 +89,9 @@ describe('asynchronous notices', () => {
     expect(second).toMatchObject({ state: '200', paid_at: first.paid_at, consume_code: first.consume_code })
     expect(await t.db.selectFrom('deposit_orders').select('id').where('car_order_id', '=', first.id).execute()).toHaveLength(1)
     expect((await paymentsOf(no)).map((p) => p.state)).toEqual(['paid'])
+    // the renter got the pick-up code once, and asking whether it is paid sends it no more
+    expect((await t.post(PAID, { orderId: no }, cookie)).body.state).toBe(true)
+    expect(t.smsLog).toEqual([{ phone: '13800000001', code: first.consume_code, purpose: 'order' }])
   })
 
   it.each([

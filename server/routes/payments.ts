@@ -19,6 +19,8 @@ const orderField = z.object({ orderId: form.text(64) })
 export default async function paymentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, settings } = ctx
   const provider = createPaymentProvider(settings)
+  // a paid rental order's pick-up code goes to the renter by SMS
+  const texts = { sms: ctx.sms, log: app.log }
   const expire = (orderNo?: string) => expireUnpaid(db, settings.PAY_TIMEOUT_MIN, orderNo)
 
   runEveryMinute(app, ctx, [
@@ -90,7 +92,7 @@ export default async function paymentRoutes(app: FastifyInstance, ctx: AppContex
     if (payable.state === 'unpaid') {
       // a notice may be late or lost: the provider is asked about the payments started
       try {
-        if (await checkPending(db, provider, payable)) payable = await ownPayable(db, userId, orderId)
+        if (await checkPending(db, provider, payable, texts)) payable = await ownPayable(db, userId, orderId)
       } catch (err) {
         req.log.warn({ err, orderId }, 'payment query failed')
       }
@@ -103,7 +105,7 @@ export default async function paymentRoutes(app: FastifyInstance, ctx: AppContex
   // Pay API v3) a JSON body whose exact text is signed, so it is kept as received; answered as the
   // provider expects
   async function notice(channel: NoticeChannel, req: FastifyRequest, reply: FastifyReply) {
-    const outcome = await receiveNotice(db, provider, channel, noticeFields(req))
+    const outcome = await receiveNotice(db, provider, channel, noticeFields(req), texts)
     if (outcome === 'rejected') req.log.warn({ channel }, 'payment notice refused')
     const answer = provider.noticeAnswer(channel, outcome !== 'rejected')
     reply.code(answer.status)
@@ -119,7 +121,7 @@ export default async function paymentRoutes(app: FastifyInstance, ctx: AppContex
   if (provider.name === 'sandbox') {
     await registerSandboxPages(app, {
       settings,
-      receive: (channel, notice) => receiveNotice(db, provider, channel, notice),
+      receive: (channel, notice) => receiveNotice(db, provider, channel, notice, texts),
       async pending(by): Promise<PendingPayment | null> {
         let q = db.selectFrom('payments').select(['pay_no', 'target_no', 'amount', 'state'])
         if (by.payNo) q = q.where('pay_no', '=', by.payNo)

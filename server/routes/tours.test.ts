@@ -208,8 +208,8 @@ describe('paying and following a tour order', () => {
     expect(payable).toMatchObject({ kind: 'tour', amount: 600, state: 'unpaid' })
     const notice = sandboxNotice(t.settings.SANDBOX_PAY_KEY, 'alipay', payNo, payable.amount)
     const provider = createSandboxProvider(t.settings)
-    expect(await receiveNotice(t.db, provider, 'alipay', notice)).toBe('applied')
-    expect(await receiveNotice(t.db, provider, 'alipay', notice)).toBe('duplicate')
+    expect(await receiveNotice(t.db, provider, 'alipay', notice, t.texts)).toBe('applied')
+    expect(await receiveNotice(t.db, provider, 'alipay', notice, t.texts)).toBe('duplicate')
     expect((await orderRow(orderNo)).state).toBe('200')
     const detail = (await t.post(ORDER_DETAIL, { order_id: orderNo }, cookie)).body.result
     expect(detail.orderInfo).toMatchObject({ orderId: orderNo, orderName: '测试跟团游', orderMoney: 600, orderNum: 2, contact: '王五', persons: '游客1、游客2', orderStatus: '200', img: 'uploads/t/cover.jpg' })

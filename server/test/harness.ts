@@ -27,7 +27,8 @@ import type { UsersTable } from '../db/tables/account'
 import { seedDemo } from '../db/seed/index'
 import { startSession } from '../domain/sessions'
 import { loadSettings, type Settings } from '../settings'
-import type { SmsPurpose } from '../providers/sms'
+import type { SmsKind, SmsProvider } from '../providers/sms'
+import type { PickUpTexts } from '../domain/pickUpCode'
 import { SESSION_COOKIE } from '../auth'
 
 export type Fields = Record<string, string | number | boolean | null | undefined>
@@ -53,7 +54,10 @@ export interface TestServer {
   loginAs(userId: number): Promise<string>
   /** Inserts a user (a fresh phone number unless given) and returns its id. */
   createUser(fields?: Partial<Insertable<UsersTable>>): Promise<number>
-  smsLog: { phone: string; code: string; purpose: SmsPurpose }[]
+  /** Every SMS the server sent: login and registration codes, and the pick-up codes of paid orders (`purpose` "order"). */
+  smsLog: { phone: string; code: string; purpose: SmsKind }[]
+  /** What the payment routes text pick-up codes through (into `smsLog`), for tests that apply notices themselves. */
+  texts: PickUpTexts
   close(): Promise<void>
 }
 
@@ -82,9 +86,8 @@ export async function makeServer(overrides: Partial<Settings> = {}, options: Mak
   else await migrate(db, dialectFor(settings))
   if (options.seed ?? true) await seedDemo(db, settings, { images: false })
   const smsLog: TestServer['smsLog'] = []
-  const app = await buildServer(settings, db, {
-    sms: { send: async (phone, code, purpose) => void smsLog.push({ phone, code, purpose }) },
-  })
+  const sms: SmsProvider = { send: async (phone, code, purpose) => void smsLog.push({ phone, code, purpose }) }
+  const app = await buildServer(settings, db, { sms })
   if (options.routes) await options.routes(app)
   await app.ready()
 
@@ -130,6 +133,7 @@ export async function makeServer(overrides: Partial<Settings> = {}, options: Mak
       return row.id
     },
     smsLog,
+    texts: { sms, log: app.log },
     close: async () => {
       await app.close()
       await db.destroy()

@@ -8,6 +8,7 @@ import type { OrderState } from '../db/tables/orders'
 import { nowIso } from '../db/kit'
 import type { Settings } from '../settings'
 import { receiveNotice, startPayment } from '../domain/payments'
+import type { PickUpTexts } from '../domain/pickUpCode'
 import { createSandboxProvider, sandboxNotice } from '../providers/payments/sandbox'
 
 export const START = '2030-05-01 10:00'
@@ -65,10 +66,13 @@ export async function stockOn(db: Kysely<Database>, carId: string): Promise<numb
   return rows.map((r) => r.stock)
 }
 
+/** Texts that go nowhere, for tests that do not read them. */
+export const noTexts: PickUpTexts = { sms: { send: async () => {} }, log: { warn: () => {} } }
+
 /** Pays the order (or another payable) as a verified Alipay notice would. */
-export async function payOrder(db: Kysely<Database>, settings: Settings, userId: number, no: string): Promise<void> {
+export async function payOrder(db: Kysely<Database>, settings: Settings, userId: number, no: string, texts = noTexts): Promise<void> {
   const { payNo, payable } = await startPayment(db, userId, no, 'alipay')
-  const outcome = await receiveNotice(db, createSandboxProvider(settings), 'alipay', sandboxNotice(settings.SANDBOX_PAY_KEY, 'alipay', payNo, payable.amount))
+  const outcome = await receiveNotice(db, createSandboxProvider(settings), 'alipay', sandboxNotice(settings.SANDBOX_PAY_KEY, 'alipay', payNo, payable.amount), texts)
   if (outcome !== 'applied') throw new Error(`payment not applied: ${outcome}`)
 }
 
