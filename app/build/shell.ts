@@ -87,9 +87,10 @@ export function earlyScript(e: EarlyHome): string {
     'E.position.then(function(p){if(!p)return;var lat=p.latitude,lon=p.longitude;' +
     `return ask('GET',${q(e.regeo)}+'?'+enc({output:'JSON',location:lon+','+lat,key:${q(e.key)},radius:1000,extensions:'base'})).then(function(r){` +
     'var c=JSON.parse(r.text).regeocode.addressComponent,name=typeof c.city==="string"?c.city.trim():"";if(!name)return;' +
-    `ask('POST',${q(e.nearShop)},enc({city_name:name,lat:lat,lon:lon}));` +
+    // the list first: on the few connections a browser keeps to one host, the first asked goes first
+    `if(/^\\d{6}$/.test(c.adcode))ask('POST',${q(e.hot)},enc({offset:0,psize:${Number(e.hotPageSize)},provinceId:c.adcode.slice(0,4)+'00'}));` +
     `ask('POST',${q(e.cityId)},enc({city_name:name}));` +
-    `if(/^\\d{6}$/.test(c.adcode))ask('POST',${q(e.hot)},enc({offset:0,psize:${Number(e.hotPageSize)},provinceId:c.adcode.slice(0,4)+'00'}))` +
+    `ask('POST',${q(e.nearShop)},enc({city_name:name,lat:lat,lon:lon}))` +
     '})}).catch(function(){})' +
     '}catch(e){}})()'
   )
