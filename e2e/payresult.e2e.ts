@@ -103,7 +103,7 @@ test('a cancelled WeChat payment ends on "支付未完成"; "重新支付" opens
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/rent_car/rent_reserve/rent_reserve')
 })
 
-test('the WeChat sandbox sheet\'s confirm lands on the same result page, paid', async ({ page, server }) => {
+test('the WeChat sandbox sheet\'s confirm lands on the same result page, paid; "查看订单" opens the detail over my orders', async ({ page, server }) => {
   await logIn(page, server)
   const { amount } = await orderToPaymentCentre(page)
   await topPage(page).locator('.way', { hasText: '微信' }).tap()
@@ -115,4 +115,9 @@ test('the WeChat sandbox sheet\'s confirm lands on the same result page, paid', 
   await expect(result.locator('.amount')).toHaveText(`￥${amount}`)
   await result.locator('.view-order').tap()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/my/order_detail/order_detail')
+  // back from the detail lands on my orders, and nothing of the payment is left below
+  await page.goBack()
+  await expect(topPage(page)).toHaveAttribute('data-page', 'pages/my/my_order/my_order')
+  await expect(page.locator('.page-frame[data-page="pages/rent_car/pay_success_app/pay_success_app"]')).toHaveCount(0)
+  await expect(page.locator('.page-frame[data-page="pages/rent_car/rent_reserve/rent_reserve"]')).toHaveCount(0)
 })

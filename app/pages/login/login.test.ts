@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, type MountedPage } from '@/test/mountPage'
 import { ok, refused } from '@/test/fakeHost'
+import { NETWORK_FAILURE } from '@/api/https'
 import Login from './login.vue'
 
 const CODE = 'drive-api/api/user/sentCode2'
@@ -149,15 +150,16 @@ describe('login code countdown', () => {
   })
 
   it.each([
-    ['a refusal', refused('请勿频繁获取验证码'), '请勿频繁获取验证码'],
-    ['no reply', undefined, '获取失败，请检查网络'],
-  ])('after %s shows "%s" and the control works again at once', async (_case, answer, toast) => {
+    ['a refusal', refused('请勿频繁获取验证码'), ['请勿频繁获取验证码']],
+    ['a refusal without words', refused(''), ['获取失败，请检查网络']],
+    // the request helper says the network failed; the page adds nothing
+    ['no reply', undefined, [NETWORK_FAILURE]],
+  ])('after %s says it once and the control works again at once', async (_case, answer, toasts) => {
     const p = await mountPage(Login)
     p.server.on(CODE, () => answer)
     await p.wrapper.find('input.phone').setValue('13800138000')
     await tapGetCode(p)
-    // no reply: the request helper says the network failed, and the page says its own words
-    expect(p.host.toastTexts).toEqual(answer ? [toast] : ['网络不稳定，请稍后重试', toast])
+    expect(p.host.toastTexts).toEqual(toasts)
     expect(codeText(p)).toBe('获取验证码')
     await tapGetCode(p)
     expect(p.server.requestsTo(CODE)).toHaveLength(2)

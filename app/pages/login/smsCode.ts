@@ -19,14 +19,14 @@ export function requestCode(countdown: ReturnType<typeof useCountdown>, path: Ca
     { phoneNum: phone },
     (res) => {
       if (!res.state) {
-        myShowToast(res.msg)
+        myShowToast(res.msg || '获取失败，请检查网络')
         isAble.value = false
         return
       }
       start()
     },
+    // no reply: the request helper said so; the control only becomes usable again
     () => {
-      myShowToast('获取失败，请检查网络')
       isAble.value = false
     },
   )

@@ -4,6 +4,7 @@ import { mountPage, makeHost, type MountedPage } from '@/test/mountPage'
 import { ok, refused, type FakeHost } from '@/test/fakeHost'
 import { _api } from '@/api/catalogue'
 import { serverBase } from '@/config'
+import { NETWORK_FAILURE } from '@/api/https'
 import type { NoteComment, TravelDetail } from '@common/calls/content'
 import Travels from './travels_detail.vue'
 import { foldReplies, publishDate, unfoldReplies } from './comments'
@@ -105,6 +106,9 @@ describe('the note', () => {
     const [withAvatar, without] = blocks(p)
     expect(withAvatar.find('.avatar').attributes('src')).toBe(`${serverBase}uploads/a/h1_80x80.jpg`)
     expect(without.find('.avatar').attributes('src')).toMatch(/static\/images\/my\/u234\.png$/)
+    // an avatar that does not arrive leaves its placeholder
+    await withAvatar.find('.avatar').trigger('error')
+    expect(blocks(p)[0].find('.avatar').classes()).toContain('safe-image-placeholder')
     // a phone number as nickname is masked in comments, not in replies
     expect(withAvatar.find('.line .name').text()).toBe('138****5678')
     expect(withAvatar.find('.reply .name').text()).toBe('13912345678：')
@@ -206,16 +210,17 @@ describe('commenting', () => {
   })
 
   it.each([
-    ['comment', refused('请先登录'), '请先登录'],
-    ['comment', undefined, '评论失败'],
-    ['reply', undefined, '回复失败'],
-  ])('a %s that fails says so, keeps the text and closes the panel', async (kind, answer, toast) => {
+    ['comment', refused('请先登录'), ['请先登录']],
+    ['reply', refused(''), ['回复失败']],
+    ['comment', undefined, [NETWORK_FAILURE]],
+    ['reply', undefined, [NETWORK_FAILURE]],
+  ])('a %s that fails says so once, keeps the text and closes the panel', async (kind, answer, toasts) => {
     const p = await open({ travelId: '12', status: '100' }, (h) => h.server.on(_api.publishComment, () => answer))
     if (kind === 'reply') await reply(p, 0)
     else await comment(p)
     await type(p, '再试')
     await send(p)
-    expect(p.host.toastTexts).toContain(toast)
+    expect(p.host.toastTexts).toEqual(toasts)
     expect(p.host.modals).toEqual([])
     expect(input().value).toBe('再试')
     expect((p.wrapper.vm as unknown as { maskShow: boolean; isRequest: boolean }).maskShow).toBe(false)

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { makeHost, mountPage, type MountedPage } from '@/test/mountPage'
 import { fakeListLayout } from '@/test/fakeLayout'
 import { ok, refused } from '@/test/fakeHost'
+import { NETWORK_FAILURE } from '@/api/https'
 import { $emit } from '@/host'
 import type { RequestOptions, RequestResult } from '@/host'
 import MyOrder from './my_order.vue'
@@ -140,13 +141,20 @@ describe('my orders', () => {
     expect(p.host.navigations).toHaveLength(1)
   })
 
-  it('toasts "订单查询失败，请刷新重试" when the payability check gets no reply', async () => {
+  it.each([
+    ['no reply', undefined, [NETWORK_FAILURE], 1],
+    ['a refusal without words', refused(''), ['订单查询失败，请刷新重试'], 2],
+  ])('after %s to the payability check says it once and opens no payment', async (_, answer, toasts, listAsks) => {
     const p = await open({ '101': () => [order('A1')] })
-    p.server.on(CHECK, () => undefined)
+    p.server.on(CHECK, () => answer)
     await p.wrapper.find('.pay').trigger('click')
     await p.settle()
-    expect(p.host.lastToast).toBe('订单查询失败，请刷新重试')
+    expect(p.host.toastTexts).toEqual(toasts)
     expect(p.host.navigations).toEqual([])
+    // a refusal reloads the list a moment later (the order may have lapsed); no reply leaves it
+    await new Promise((done) => setTimeout(done, 350))
+    await p.settle()
+    expect(p.server.requestsTo(LIST)).toHaveLength(listAsks)
   })
 
   it('opens details, refund, statement and evaluation, and marks the evaluated card without a reload', async () => {

@@ -3,6 +3,7 @@ import { mountPage, makeHost, type MountedPage } from '@/test/mountPage'
 import { ok, refused, type FakeHost } from '@/test/fakeHost'
 import { _api } from '@/api/catalogue'
 import { serverBase } from '@/config'
+import { NETWORK_FAILURE } from '@/api/https'
 import { $emit } from '@/host'
 import type { MyNoteEntry } from '@common/calls/content'
 import MyTrip from './my_trip.vue'
@@ -76,15 +77,20 @@ describe('loading', () => {
   })
 
   it.each([
-    ['a refusal', refused('系统繁忙'), '系统繁忙'],
-    ['no reply', undefined, '获取数据失败'],
-  ])('after %s of the next page keeps the notes shown and says %s', async (_, answer, toast) => {
+    ['a refusal', refused('系统繁忙'), ['系统繁忙']],
+    ['a refusal without words', refused(''), ['获取数据失败']],
+    ['no reply', undefined, [NETWORK_FAILURE]],
+  ])('after %s of the next page keeps the notes shown, says it once and offers a retry', async (_, answer, toasts) => {
     const p = await open()
     p.server.on(_api.getTripList, () => answer)
     await p.fire('reachBottom')
-    expect(p.host.lastToast).toBe(toast)
+    expect(p.host.toastTexts).toEqual(toasts)
     expect(titles(p)).toEqual(['游记1', '游记2', '游记3'])
     expect(p.wrapper.text()).not.toContain('暂无游记上传')
+    answerPages(p.host, { 2: [note(4)] })
+    await p.wrapper.find('.mix-load-more').trigger('click')
+    await p.settle()
+    expect(titles(p)).toEqual(['游记1', '游记2', '游记3', '游记4'])
   })
 })
 

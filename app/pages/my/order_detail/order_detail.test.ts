@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { makeHost, mountPage, type MountedPage } from '@/test/mountPage'
 import { ok, refused } from '@/test/fakeHost'
+import type { OrderDeposit } from '@common/calls/deposits'
 import OrderDetail from './order_detail.vue'
 import { dayCount, deductionPayment, depositPayment } from './order_detail'
 
@@ -20,8 +21,8 @@ const detail = (over: Record<string, unknown> = {}) => ({
   wsDepositCatches: [],
   ...over,
 })
-const deposit = (over: Record<string, unknown> = {}) => ({
-  type: 1, orderStatus: 101, totalMoney: 500, groupOrderId: 'G1', withholdMoney: 0, refundMoney: null, catchMoney: 0, catchedMoney: 0, breakMoney: 0, remark: null, ...over,
+const deposit = (over: Partial<OrderDeposit> = {}): OrderDeposit => ({
+  type: 1, orderStatus: 101, totalMoney: 500, groupOrderId: 'G1', withholdMoney: 0, refundMoney: 0, catchMoney: 0, catchedMoney: 0, breakMoney: 0, remark: '', waived: false, ...over,
 })
 
 async function open(status: string, d: unknown = detail(), deposits: unknown = ok([])): Promise<MountedPage> {

@@ -2,6 +2,7 @@
 // code of the pick-up code, and what a deposit or a deduction is paid as.
 import QRCode from 'qrcode'
 import type { DepositCatchEntry } from '@common/calls/orders'
+import type { OrderDeposit } from '@common/calls/deposits'
 
 /** The date part ("YYYY-MM-DD") of a date-time text. */
 export function datePart(text: string | null | undefined): string {
@@ -18,20 +19,6 @@ export function dayCount(start: string, end: string): number | '' {
   return Number.isFinite(diff) ? Math.ceil(diff) : ''
 }
 
-/** A deposit record of the order (loosely typed: the deposits area keeps its own record). */
-export interface DepositRecord {
-  type: number | string
-  orderStatus: number | string
-  totalMoney: number | string
-  groupOrderId: string
-  withholdMoney?: number | string | null
-  refundMoney?: number | string | null
-  catchMoney?: number | string | null
-  catchedMoney?: number | string | null
-  breakMoney?: number | string | null
-  remark?: string | null
-}
-
 export interface Payment {
   orderId: string
   price: number
@@ -40,7 +27,7 @@ export interface Payment {
 const money = (v: unknown) => Math.round((Number(v) || 0) * 100) / 100
 
 /** The car deposits are paid together: their sum, under the payment number of the last one. */
-export function depositPayment(deposits: DepositRecord[]): Payment | null {
+export function depositPayment(deposits: readonly OrderDeposit[]): Payment | null {
   const cars = deposits.filter((d) => Number(d.type) === 1)
   if (cars.length === 0) return null
   return { orderId: String(cars[cars.length - 1].groupOrderId), price: money(cars.reduce((s, d) => s + (Number(d.totalMoney) || 0), 0)) }

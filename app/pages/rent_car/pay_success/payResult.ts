@@ -47,8 +47,10 @@ export interface PaidOrder {
   amount: string
   /** the amount to pay again with */
   price: number
-  /** where "查看订单" leads */
-  detailUrl: string
+  /** a rental or a tour order: their details are different pages */
+  kind: 'car' | 'tour'
+  /** the order number its detail is opened with */
+  orderNo: string
 }
 
 export function rentalOrder(d: OrderDetail): PaidOrder {
@@ -59,7 +61,8 @@ export function rentalOrder(d: OrderDetail): PaidOrder {
     period: `${_transDH(start)} 至 ${_transDH(end)}${days ? ` · ${days}天` : ''}`,
     amount: transPrice(money),
     price: money,
-    detailUrl: `/pages/my/order_detail/order_detail?order_id=${encodeURIComponent(no)}`,
+    kind: 'car',
+    orderNo: no,
   }
 }
 
@@ -70,12 +73,22 @@ export function tourOrder(d: LineOrderDetail): PaidOrder {
     period: o.orderTime ? `下单时间 ${o.orderTime}` : '',
     amount: transPrice(o.orderMoney),
     price: o.orderMoney,
-    detailUrl: `/pages/my/tour_order_detail/tour_order_detail?order_id=${encodeURIComponent(o.orderId)}`,
+    kind: 'tour',
+    orderNo: o.orderId,
   }
 }
 
-/** my orders at the tab of paid orders (1) or of orders awaiting payment (0) */
-export const myOrdersUrl = (paid: boolean) => `/pages/my/my_order/my_order?type=${paid ? 1 : 0}`
+/** the tab of my orders the order is in: paid orders (1), or orders awaiting payment (0) */
+export const ordersTab = (paid: boolean) => (paid ? 1 : 0)
+
+/** my orders at tab `tab` */
+export const myOrdersUrl = (tab: number) => `/pages/my/my_order/my_order?type=${tab}`
+
+/** the order's detail, as my orders opens it from tab `tab` */
+export function detailUrl(o: Pick<PaidOrder, 'kind' | 'orderNo'>, tab: number): string {
+  const id = encodeURIComponent(o.orderNo)
+  return o.kind === 'car' ? `/pages/my/order_detail/order_detail?order_id=${id}&status=${tab}` : `/pages/my/tour_order_detail/tour_order_detail?order_id=${id}`
+}
 
 /** the payment centre for the order again, with its amount */
 export function payAgainUrl(orderId: string, price: number | string): string {

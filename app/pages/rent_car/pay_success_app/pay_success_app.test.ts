@@ -18,9 +18,12 @@ const rental = {
 }
 const tour = { orderInfo: { img: '', orderName: '川西环线七日游', orderId: 'TO3', orderMoney: 3999, orderNum: 2, contact: '张三', persons: '张三,李四', orderTime: '2031-04-20 09:30', orderStatus: '200' }, groupInfo: '' }
 
-function open(answers: { paid?: unknown; car?: unknown; line?: unknown }, query: Record<string, string> = { orderId: 'CO9' }, storage: Record<string, unknown> = { qj_price: '230' }) {
+type Answers = { paid?: unknown; car?: unknown; line?: unknown }
+/** `pages`: the pages open below the result page */
+function open(answers: Answers, query: Record<string, string> = { orderId: 'CO9' }, storage: Record<string, unknown> = { qj_price: '230' }, pages: string[] = []) {
   const host = makeHost(storage)
   host.server.on(PAID, answers.paid).on(CAR_ORDER, answers.car ?? refused('订单不存在')).on(LINE_ORDER, answers.line ?? refused('订单不存在'))
+  host.pages = [...pages, RESULT]
   return mountPage(PaySuccessApp, { host, query })
 }
 const buttons = (p: Awaited<ReturnType<typeof open>>) => p.wrapper.findAll('.actions button').map((b) => b.text())
@@ -43,11 +46,29 @@ describe('payment result page', () => {
     expect(p.wrapper.find('.amount').text()).toBe('￥230.00')
     expect(buttons(p)).toEqual(['查看订单', '返回首页'])
     expect(p.wrapper.text()).not.toContain('h5支付')
-    await p.wrapper.find('.view-order').trigger('click')
-    expect(p.host.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/my/order_detail/order_detail?order_id=CO9' }])
     await p.wrapper.find('.go-home').trigger('click')
-    expect(p.host.navigations.at(-1)).toEqual({ kind: 'switchTab', url: '/pages/index/index' })
+    expect(p.host.navigations).toEqual([{ kind: 'switchTab', url: '/pages/index/index' }])
     expect(p.host.parentMessages).toEqual([])
+  })
+
+  const MY_ORDERS = 'pages/my/my_order/my_order'
+  it.each<[string, Answers, string, number, string | null]>([
+    ['a paid rental', { paid: ok(true), car: ok(rental) }, 'CO9', 1, '/pages/my/order_detail/order_detail?order_id=CO9&status=1'],
+    ['a paid tour order', { paid: ok(true), line: ok(tour) }, 'TO3', 1, '/pages/my/tour_order_detail/tour_order_detail?order_id=TO3'],
+    ['a rental whose payment cannot be checked', { paid: undefined, car: ok(rental) }, 'CO9', 0, '/pages/my/order_detail/order_detail?order_id=CO9&status=0'],
+    ['a paid deposit (no order of its own)', { paid: ok(true) }, 'YJ1', 1, null],
+  ])('"查看订单" of %s opens my orders at its tab afresh, with the detail on top', async (_what, answers, orderId, tab, detail) => {
+    // paid from my orders: the result page took the payment centre's place above them
+    const p = await open(answers, { orderId }, { qj_price: '230' }, ['pages/my/my', MY_ORDERS])
+    await p.wrapper.find('.view-order').trigger('click')
+    const orders = { kind: 'reLaunch', url: `/${MY_ORDERS}?type=${tab}` }
+    expect(p.host.navigations).toEqual(detail ? [orders, { kind: 'navigateTo', url: detail }] : [orders])
+    // one my orders, under the detail: back from the detail lands on it, not on the payment
+    expect(p.host.pages).toEqual(detail ? [MY_ORDERS, detail.slice(1).split('?')[0]] : [MY_ORDERS])
+    if (detail) {
+      p.host.pressBack()
+      expect(p.host.pages).toEqual([MY_ORDERS])
+    }
   })
 
   it.each(['cancel', 'fail', 'ok'])('an order the server reports unpaid (flow said %s) shows "支付未完成" and pays again', async (state) => {
@@ -69,20 +90,16 @@ describe('payment result page', () => {
     expect(p.wrapper.find('.state').text()).toBe('支付成功')
   })
 
-  it('a tour order shows its name and leads to its detail', async () => {
+  it('a tour order shows its name and amount', async () => {
     const p = await open({ paid: ok(true), line: ok(tour) }, { orderId: 'TO3' })
     expect(p.wrapper.find('.order-name').text()).toBe('川西环线七日游')
     expect(p.wrapper.find('.amount').text()).toBe('￥3999.00')
-    await p.wrapper.find('.view-order').trigger('click')
-    expect(p.host.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/my/tour_order_detail/tour_order_detail?order_id=TO3' }])
   })
 
-  it('a deposit shows the amount paid and leads to my paid orders', async () => {
+  it('a deposit shows the amount paid', async () => {
     const p = await open({ paid: ok(true) }, { orderId: 'YJ1' }, { qj_price: '10000' })
     expect(p.wrapper.find('.order-name').exists()).toBe(false)
     expect(p.wrapper.find('.amount').text()).toBe('￥10000.00')
-    await p.wrapper.find('.view-order').trigger('click')
-    expect(p.host.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/my/my_order/my_order?type=1' }])
   })
 
   it.each([
