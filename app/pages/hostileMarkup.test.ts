@@ -8,7 +8,7 @@ import type { Component } from 'vue'
 import { mountPage, makeHost, type MountedPage } from '@/test/mountPage'
 import { ok } from '@/test/fakeHost'
 import { _api } from '@/api/catalogue'
-import { vSafeHtml } from '@/utils/safeHtml'
+import { FAILED_PICTURE, vSafeHtml } from '@/utils/safeHtml'
 import CarInfo from './rent_car/car_info/car_info.vue'
 import ContractTerms from './agreement/contract_terms.vue'
 import Article from './index/article_detail/article_detail.vue'
@@ -149,5 +149,23 @@ describe('v-safe-html', () => {
     await nextTick()
     expect(wrapper.find('.box').html()).toBe('<div class="box"></div>')
     wrapper.unmount()
+  })
+
+  it('shows a picture that fails as a placeholder and asks for it again when its page shows again', async () => {
+    const { mountPage } = await import('@/test/mountPage')
+    const { defineComponent, h, withDirectives } = await import('vue')
+    const Page = defineComponent({ setup: () => () => withDirectives(h('div', { class: 'box' }), [[vSafeHtml, '<p>一</p><img src="/uploads/a.jpg"><img src="/uploads/b.jpg">']]) })
+    const p = await mountPage(Page)
+    const [a, b] = p.wrapper.findAll('img').map((w) => w.element as HTMLImageElement)
+    a.dispatchEvent(new Event('error'))
+    expect(a.classList.contains(FAILED_PICTURE)).toBe(true)
+    expect(b.classList.contains(FAILED_PICTURE)).toBe(false)
+    const asked: string[] = []
+    for (const img of [a, b]) new MutationObserver(() => asked.push(img.getAttribute('src') ?? '')).observe(img, { attributes: true, attributeFilter: ['src'] })
+    await p.fire('show')
+    await nextTick()
+    expect(a.classList.contains(FAILED_PICTURE)).toBe(false)
+    expect(asked).toEqual(['/uploads/a.jpg'])
+    p.wrapper.unmount()
   })
 })
