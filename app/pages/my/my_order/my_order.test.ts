@@ -159,11 +159,14 @@ describe('my orders', () => {
 
   it('opens details, refund, statement and evaluation, and marks the evaluated card without a reload', async () => {
     const p = await open({
-      '200': () => [order('R1', { orderStatus: '200' }), order('L1', { type: 'wendal-line', orderStatus: '203' }), order('T1', { type: 'car-ticket' })],
+      '200': () => [order('R1', { orderStatus: '200' }), order('L1', { type: 'wendal-line', orderStatus: '203' }), order('T1', { type: 'car-ticket' }), order('L0', { type: 'wendal-line', orderStatus: '200' })],
       '302': () => [order('F1', { orderStatus: '302', settlement: true }), order('L2', { type: 'wendal-line', orderStatus: '302' })],
     }, '1')
-    expect(cardNos(p)).toEqual(['R1', 'L1'])
+    expect(cardNos(p)).toEqual(['R1', 'L1', 'L0'])
     const cards = p.wrapper.findAll('.order-card')
+    // a paid tour the operator has not confirmed yet cannot be refunded: its card offers nothing
+    expect(cards[2].find('.status').text()).toBe('待确认')
+    expect(cards[2].find('.actions').exists()).toBe(false)
     await cards[0].find('.body').trigger('click')
     await cards[1].find('.body').trigger('click')
     await cards[1].find('.refund').trigger('click')
