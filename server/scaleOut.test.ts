@@ -20,10 +20,17 @@ import { SESSION_COOKIE } from './auth'
 import { freshPgSchema } from './test/harness'
 import { DEMO_PHONE } from './db/seed/account'
 import { END, makeCar, makeOrder, START, stockOn } from './test/payments.fixture'
+import { finishedRental } from './test/afterSales.fixture'
+import { inconsistencies } from './test/consistency'
+import { calls } from '../common/catalogue'
+import { nowIso } from './db/kit'
+import { DAY_MS, dateText, localMs, localToday } from './domain/pricing'
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' }
 /** SMS codes one address may ask for in an hour, from both processes together. */
 const ADDRESS_HOUR = 6
+/** Requests sent at once in each race, to the two processes in turn. */
+const TOGETHER = 8
 
 interface Server {
   base: string
@@ -198,6 +205,87 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two server processes on one Pos
     expect(order.state).toBe('200')
     expect(await db.selectFrom('payments').select('state').where('target_no', '=', no).execute()).toEqual([{ state: 'paid' }])
     expect(await db.selectFrom('deposits').select('type').where('car_order_id', '=', order.id).execute()).toHaveLength(2)
+  })
+
+  // Each race: what is raced for, the request each sender makes for it, the refusal the others get,
+  // and what the one winner leaves in the database. A race of one user sends that user's cookie to
+  // both processes; the tour's senders are users of their own, as the unpaid orders a user may hold
+  // are counted under a lock of that user, which would queue the bookings before the places are.
+  interface Race {
+    name: string
+    senders: 'one user' | 'a user each'
+    arrange(userId: number): Promise<{ path: string; fields: (i: number) => Record<string, string | number>; refusal: RegExp; left(winner: Reply): Promise<void> }>
+  }
+  type Reply = Awaited<ReturnType<typeof post>>
+  const races: Race[] = [
+    {
+      name: 'the last place of a tour departure goes to one order',
+      senders: 'a user each',
+      async arrange() {
+        const date = dateText(localMs(localToday()) + 5 * DAY_MS)
+        const product = await db.insertInto('line_products').values({ name: '抢位线路', cover_img: '', days: 2, created_at: nowIso(), published: 1, sort: 99, detail_json: '{}' }).returning('id').executeTakeFirstOrThrow()
+        const sku = await db.insertInto('tour_skus').values({ line_product_id: product.id, name: '标准' }).returning('id').executeTakeFirstOrThrow()
+        await db.insertInto('tour_sku_dates').values({ sku_id: sku.id, date, price: 500, places: 3, taken: 2 }).execute()
+        return {
+          path: calls.createLineOrder,
+          fields: () => ({ skuId: sku.id, orderNum: 1, groupDate: date, phoneNum: '13800138000', contact: '张三', passengers: JSON.stringify([{ userName: '张三', idCard: '11010519491231002X' }]), remark: '' }),
+          refusal: /^所选日期已满团，请选择其它日期$/,
+          async left(winner) {
+            expect(await db.selectFrom('tour_sku_dates').select(['places', 'taken']).where('sku_id', '=', sku.id).executeTakeFirstOrThrow()).toEqual({ places: 3, taken: 3 })
+            expect(await db.selectFrom('tour_orders').select('order_no').where('sku_id', '=', sku.id).execute()).toEqual([{ order_no: winner.body.result.orderId }])
+          },
+        }
+      },
+    },
+    {
+      name: 'an order goes into one invoice',
+      senders: 'one user',
+      async arrange(userId) {
+        const orderNo = await finishedRental({ db, settings, carId: await makeCar(db, 3) }, userId)
+        return {
+          path: calls.saveBillDetail,
+          fields: () => ({ orderIds: orderNo, billType: 1, riseType: 2, company: '张三', email: 'zhang@example.cn' }),
+          refusal: /^订单已开票$/,
+          async left(winner) {
+            const bills = await db.selectFrom('bills').select(['id', 'bill_no']).where('user_id', '=', userId).execute()
+            expect(bills.map((b) => b.bill_no)).toEqual([winner.body.result.billNo])
+            expect(await db.selectFrom('bill_orders').select('bill_id').where('order_no', '=', orderNo).execute()).toEqual([{ bill_id: bills[0].id }])
+          },
+        }
+      },
+    },
+    {
+      name: 'an identity number is saved once among a user\'s contacts',
+      senders: 'one user',
+      async arrange(userId) {
+        return {
+          path: calls.addOrUpdateContact,
+          fields: (i) => ({ contact: `联系人${i}`, idCard: '110101199003078515', telNo: '13800138000', licenseNo: '' }),
+          refusal: /^身份证号与已有联系人重合$/,
+          async left(winner) {
+            expect(await db.selectFrom('contacts').select('id').where('user_id', '=', userId).execute()).toEqual([{ id: winner.body.result }])
+          },
+        }
+      },
+    },
+  ]
+
+  let phones = 0
+  it.each(races)('$name, when the requests go to both at once', async ({ senders, arrange }) => {
+    const user = async () => {
+      const row = await db.insertInto('users').values({ phone: `1370000${String(phones++).padStart(4, '0')}`, created_at: nowIso() }).returning('id').executeTakeFirstOrThrow()
+      return { id: row.id, cookie: `${SESSION_COOKIE}=${await startSession(db, row.id)}` }
+    }
+    const first = await user()
+    const cookies = senders === 'one user' ? Array(TOGETHER).fill(first.cookie) : [first.cookie, ...(await Promise.all(Array.from({ length: TOGETHER - 1 }, user))).map((u) => u.cookie)]
+    const race = await arrange(first.id)
+    const replies = await Promise.all(cookies.map((cookie, i) => post(i % 2 ? b : a, race.path, race.fields(i), cookie)))
+    expect(replies.filter((r) => r.status >= 500)).toEqual([])
+    const winners = replies.filter((r) => r.body?.state === true)
+    expect(winners, JSON.stringify(replies.map((r) => r.body))).toHaveLength(1)
+    for (const r of replies) if (r !== winners[0]) expect(r.body).toMatchObject({ state: false, msg: expect.stringMatching(race.refusal) })
+    await race.left(winners[0])
+    expect(await inconsistencies(db, 'postgres')).toEqual([])
   })
 
   it('runs each periodic job once across the processes, and one sent while both were down after a restart', async () => {

@@ -241,7 +241,9 @@ export async function bookTour(db: Kysely<Database>, b: TourBooking, unpaid?: Un
       .where(sql<boolean>`places - taken >= ${n}`)
       .executeTakeFirst()
     if (Number(taken.numUpdatedRows) !== 1) {
-      const left = Math.max(0, date.places - date.taken)
+      // the places as they are now: another booking may have taken them since they were read
+      const now = await trx.selectFrom('tour_sku_dates').select(['places', 'taken']).where('sku_id', '=', sku.id).where('date', '=', b.groupDate).executeTakeFirst()
+      const left = Math.max(0, (now?.places ?? 0) - (now?.taken ?? 0))
       refuse(left === 0 ? '所选日期已满团，请选择其它日期' : `所选日期仅剩${left}个名额`)
     }
     const orderNo = await tradeNumber(trx, 'XL')
