@@ -63,6 +63,11 @@ export default tseslint.config(
     },
   },
   {
+    // a test mounts the small components it needs beside each other in the test file
+    files: ['**/*.test.ts'],
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
+  {
     // Playwright fixtures take what they depend on as a destructured first argument, empty when nothing
     files: ['e2e/**'],
     rules: { 'no-empty-pattern': 'off' },

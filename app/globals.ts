@@ -31,5 +31,6 @@ declare module 'vue' {
 
 export function installGlobals(app: App): void {
   Object.assign(app.config.globalProperties, names)
-  app.component('mixLoadMore', MixLoadMore)
+  // templates write it <mixLoadMore>, which Vue resolves to this name
+  app.component('MixLoadMore', MixLoadMore)
 }
