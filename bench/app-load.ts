@@ -18,7 +18,7 @@ import { seedDemo } from '../server/db/seed/index'
 import { loadSettings } from '../server/settings'
 import { calls } from '../common/catalogue'
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium'
-import { freePort } from './freePort'
+import { freePort } from '../e2e/freePort'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 /** the mobile profile of page-speed audits: 4× slower CPU, "slow 4G" as devtools throttles it */

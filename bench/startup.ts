@@ -6,7 +6,7 @@
 import { build } from 'vite'
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
-import { freePort } from './freePort'
+import { freePort } from '../e2e/freePort'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 

@@ -4,9 +4,9 @@
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { freePort } from './freePort'
 
 export interface RunningServer {
   url: string
@@ -22,16 +22,6 @@ export interface RunningServer {
 // server tests), would stop the later tests
 const TEST_LIMITS = { SMS_RESEND_SECONDS: '0', SMS_PHONE_HOUR: '1000', SMS_ADDRESS_HOUR: '1000', SMS_ADDRESS_DAY: '10000', CODE_TRIES_ADDRESS_HOUR: '1000', MAX_UNPAID_ORDERS: '100' }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => resolve(port))
-    })
-    s.on('error', reject)
-  })
-}
 
 async function startServer(): Promise<{ server: RunningServer; stop: () => void }> {
   const port = await freePort()
