@@ -299,6 +299,9 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two server processes on one Pos
         const all = [...runsOf(a, 'late-refunds'), ...runsOf(b, 'late-refunds')]
         return all.length === new Set(all).size ? all : [`a run twice: ${all.join(' ')}`]
       }
+      // each process makes its queues once it listens, which on a busy machine may be after the
+      // tests above: a run sent before then has no queue to go to
+      await until('the queues', async () => ((await boss.getQueue('late-refunds')) && (await boss.getQueue('unpaid-expiry')) ? true : undefined))
       const sent: string[] = []
       for (let round = 0; round < 3; round++) {
         // at most one run waits at a time: a send beside a waiting run of the minute adds none
