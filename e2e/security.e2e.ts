@@ -33,10 +33,16 @@ async function logIn(page: Page, server: RunningServer): Promise<void> {
   await page.evaluate((user) => localStorage.setItem('qh_user', JSON.stringify(user)), res.result)
 }
 
+// pages that move on by themselves, at once where nothing is to be done: the WeChat payment page
+// without WeChat ends on the payment result
+const MOVES_ON: Record<string, string> = { 'pages/wepay/wepay': 'pages/rent_car/pay_success_app/pay_success_app' }
+const exactly = (paths: string[]) => new RegExp(`^(${paths.map((p) => p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})$`)
+
 async function open(page: Page, route: string): Promise<void> {
   await page.goto('about:blank')
   await page.goto(`./#/${route}`)
-  await expect(topPage(page)).toHaveAttribute('data-page', route.split('?')[0])
+  const path = route.split('?')[0]
+  await expect(topPage(page)).toHaveAttribute('data-page', exactly([path, ...(MOVES_ON[path] ? [MOVES_ON[path]] : [])]))
   await page.waitForLoadState('networkidle')
 }
 
