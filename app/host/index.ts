@@ -1,6 +1,7 @@
 // Everything a page may ask of the phone. Each call delegates to the host installed at start-up:
 // the browser host in the app, the recording fake host in page tests.
 import { backClosers } from './backClose'
+import type { PageHooks } from './lifecycle'
 import type {
   ChooseImageOptions, Host, ModalOptions, ModalResult, NoticeOptions, PickDateOptions, PickOneOptions,
   PickRegionOptions, ToastOptions, UploadOptions, RequestOptions, LoadingOptions,
@@ -78,6 +79,20 @@ export const makePhoneCall = (phoneNumber: string) => host().makePhoneCall(phone
 export const httpRequest = (o: RequestOptions) => host().request(o)
 export const uploadFile = (o: UploadOptions) => host().uploadFile(o)
 export const onNetworkBack = (listener: () => void) => host().onNetworkBack(listener)
+
+/**
+ * Calls `retry` each time the page of `hooks` (if any) shows again and when the network returns,
+ * for what failed to arrive; the function returned stops both.
+ */
+export function retryOnReturn(hooks: PageHooks | null | undefined, retry: () => void): () => void {
+  const stopNetwork = onNetworkBack(retry)
+  hooks?.show.push(retry)
+  return () => {
+    stopNetwork()
+    const i = hooks?.show.indexOf(retry) ?? -1
+    if (i >= 0) hooks!.show.splice(i, 1)
+  }
+}
 
 // images
 export const chooseImage = (o: ChooseImageOptions = {}) => host().chooseImage(o)

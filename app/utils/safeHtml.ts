@@ -5,7 +5,7 @@
 // (class `rich-image-failed`) and is asked for again when the network returns or its page shows
 // again, as the pages' own pictures are.
 import type { Directive } from 'vue'
-import { onNetworkBack, PAGE_HOOKS, type PageHooks } from '@/host'
+import { PAGE_HOOKS, retryOnReturn, type PageHooks } from '@/host'
 import { sanitizeHtml } from './function'
 
 type Markup = string | null | undefined
@@ -40,15 +40,7 @@ export const vSafeHtml: Directive<HTMLElement, Markup> = {
     el.addEventListener('error', markFailed, true)
   },
   mounted(el, { instance }) {
-    const retry = () => retryFailedPictures(el)
-    const stopNetwork = onNetworkBack(retry)
-    const hooks = pageHooksOf(instance)
-    hooks?.show.push(retry)
-    watching.set(el, () => {
-      stopNetwork()
-      const i = hooks?.show.indexOf(retry) ?? -1
-      if (i >= 0) hooks!.show.splice(i, 1)
-    })
+    watching.set(el, retryOnReturn(pageHooksOf(instance), () => retryFailedPictures(el)))
   },
   updated(el, { value, oldValue }) {
     if (value !== oldValue) el.innerHTML = sanitizeHtml(value)
