@@ -93,6 +93,16 @@ export async function hit(s: Served, c: Case, connections = 10, seconds = 3): Pr
   return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, refused }
 }
 
+/** Turns the server's kept replies on (as it runs) or off (every read answered afresh, to measure the queries). */
+export async function keptReplies(s: Served, on: boolean): Promise<void> {
+  const res = await fetch(`${s.base}/bench/kept-replies`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: s.fixture.origin },
+    body: `on=${on ? 1 : 0}`,
+  })
+  if (!res.ok) throw new Error(`turning kept replies ${on ? 'on' : 'off'} failed (${res.status})`)
+}
+
 /** Drives two cases at once; returns the figures of both. */
 export async function hitTogether(s: Served, a: Case, aConnections: number, b: Case, bConnections: number, seconds = 3): Promise<[Figures, Figures]> {
   return Promise.all([hit(s, a, aConnections, seconds), hit(s, b, bConnections, seconds)])

@@ -5,8 +5,9 @@
 // busy machine. Budget: the time per request grows by at most 1.5× for what the app asks (the
 // chosen shop's types and offers, the user's lists); a whole city's list is printed beside them.
 // Then an unrelated route's latency alone and beside a loaded list: SQLite answers
-// synchronously, so a slow query stalls every other request of its process.
-import { header, hit, hitTogether, row, serve, type Case, type Figures, type Served } from './load'
+// synchronously, so a slow query stalls every other request of its process. Kept replies are off
+// throughout: each request is answered by its queries, whose growth this measures.
+import { header, hit, hitTogether, keptReplies, row, serve, type Case, type Figures, type Served } from './load'
 import { nearestShopCase, offerListCase, readCases, typeListCase } from './cases'
 
 const CONNECTIONS = 10
@@ -20,6 +21,7 @@ export async function scaleBench(): Promise<void> {
   const started = Date.now()
   const [small, large] = await Promise.all([serve('small'), serve('large')])
   try {
+    await Promise.all([keptReplies(small, false), keptReplies(large, false)])
     for (const [kind, s] of [['small', small], ['large', large]] as const) {
       console.log(`${kind}: ${s.fixture.ordersInDatabase} orders, ${s.fixture.carsInCity} cars in the measured city`)
     }

@@ -3,7 +3,8 @@
 // in the folder and grows it, then exits (so that the server's heap starts clean);
 // `node --import tsx bench/serve.ts run <folder>` opens that data, adds a bare route, listens on a
 // free port and prints one line "READY <json>" with what the benchmarks need (the port, the
-// measured shop and type, session cookies and order bodies). SIGTERM stops it.
+// measured shop and type, session cookies and order bodies). SIGTERM stops it. POST
+// /bench/kept-replies with on=0 makes it answer every read afresh, on=1 as it runs.
 import { join } from 'node:path'
 import { buildServer } from '../server/app'
 import { openDatabase, dialectFor } from '../server/db/connection'
@@ -54,6 +55,12 @@ const measured = (await db.selectFrom('users').select('id').where('phone', '=', 
 const app = await buildServer(settings, db)
 // the bare route: the same server, hooks and body parsing, and no work
 app.post('/bench/bare', async () => ({ state: true, msg: '操作成功', result: null }))
+// kept replies on ("on=1", as the server runs) or off ("on=0": every read answered afresh)
+const replies = app.ctx.replies
+app.post('/bench/kept-replies', async (req) => {
+  app.ctx.replies = (req.body as { on?: string }).on === '1' ? replies : null
+  return { state: true, msg: '操作成功', result: null }
+})
 await app.listen({ port: 0, host: '127.0.0.1' })
 const port = (app.server.address() as { port: number }).port
 

@@ -3,7 +3,12 @@
 // comparable between machines). Every case runs in each of a few rounds, the bare route among
 // them, and keeps its best round: a busy machine then slows the cases alike. Budget: each read
 // route at least half the bare route's throughput, with p99 under 50 ms at that load.
-import { header, hit, row, serve, type Case, type Figures } from './load'
+//
+// The server keeps the replies of these reads while the database is unchanged, and the repeated
+// request of a benchmark is answered from there: the read routes are then measured once more
+// with kept replies off, each request answered by its queries (what a read costs right after a
+// write, or on PostgreSQL).
+import { header, hit, keptReplies, row, serve, type Case, type Figures } from './load'
 import { periodFields, readCases } from './cases'
 
 const CONNECTIONS = 10
@@ -17,13 +22,17 @@ export async function serverBench(): Promise<void> {
     const bare: Case = { name: 'bare route', path: '/bench/bare', body: periodFields() }
     const create: Case = { name: 'order creation', path: '/drive-api/api/wsDrive/createOrder/v3', body: s.fixture.orderBody, cookie: s.fixture.buyers }
     const reads = readCases(s.fixture)
-    const cases = [bare, ...reads, create]
+    const afresh = reads.map((c) => ({ ...c, name: `${c.name} (afresh)` }))
+    const cases = [bare, ...reads, ...afresh, create]
     // a warm-up, so that the first case does not pay for the JIT
     for (const c of cases) await hit(s, c, CONNECTIONS, 1)
     const best = new Map<Case, Figures>()
     for (let round = 0; round < ROUNDS; round++) {
       for (const c of cases) {
+        const off = afresh.includes(c)
+        if (off) await keptReplies(s, false)
         const f = await hit(s, c, CONNECTIONS, SECONDS)
+        if (off) await keptReplies(s, true)
         const before = best.get(c)
         if (!before || f.rps > before.rps) best.set(c, f)
       }

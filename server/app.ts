@@ -14,6 +14,7 @@ import { httpLimits, installSecurity, serverOptions, type HttpLimits } from './s
 import { createSmsProvider } from './providers/sms'
 import { registerRoutes } from './routes/index'
 import { serveConsole } from './consoleSite'
+import { replyCacheFor } from './replyCache'
 import type { AppContext, Providers } from './context'
 
 export interface BuildOptions extends Partial<Providers> {
@@ -43,6 +44,7 @@ export async function buildServer(settings: Settings, db: Kysely<Database>, opts
     settings,
     dialect: dialectFor(settings),
     sms: opts.sms ?? createSmsProvider(settings),
+    replies: replyCacheFor(db, settings),
   }
   app.decorate('ctx', ctx)
   installErrorHandling(app)

@@ -3,6 +3,7 @@ import type { Database } from './db/schema'
 import type { Dialect } from './db/kit'
 import type { Settings } from './settings'
 import type { SmsProvider } from './providers/sms'
+import type { ReplyCache } from './replyCache'
 
 /** What every route module receives: the database, the settings and the providers. */
 export interface AppContext {
@@ -10,6 +11,8 @@ export interface AppContext {
   settings: Settings
   dialect: Dialect
   sms: SmsProvider
+  /** Kept replies of the busiest read calls; null when the database cannot tell cheaply that it changed. */
+  replies: ReplyCache | null
 }
 
 /** Providers a caller (a test) may replace. */

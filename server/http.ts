@@ -5,7 +5,7 @@ import type { Call, Envelope, ReplyOf } from '../common/call'
 export type { Envelope }
 
 /** A route's handler: it answers the reply record that the catalogue states for its call. */
-type Handler<C> = (req: FastifyRequest, reply: FastifyReply) => Promise<Envelope<ReplyOf<C>>>
+export type Handler<C> = (req: FastifyRequest, reply: FastifyReply) => Promise<Envelope<ReplyOf<C>>>
 
 /**
  * Route options a call may set: a body larger than the server's default (BODY_LIMIT), and a

@@ -58,6 +58,11 @@ export interface Settings {
   UPLOAD_MB_DAY: number
   /** Connections the HTTP server holds at once. */
   MAX_CONNECTIONS: number
+  /**
+   * Milliseconds a read call's reply may be answered again, unchanged, while the database has not
+   * changed (SQLite only); 0 turns this off.
+   */
+  REPLY_CACHE_MS: number
   /** The reverse-geocoding address the app was built with (VITE_AMAP_REGEO); "" for this server's stand-in. */
   AMAP_REGEO: string
   /** The map tile address the app was built with (VITE_MAP_TILES); "" for none. */
@@ -186,6 +191,7 @@ export function loadSettings(env: Env = process.env): Settings {
     UPLOAD_FILES_DAY: int(env, 'UPLOAD_FILES_DAY', 100, 1, 1_000_000),
     UPLOAD_MB_DAY: int(env, 'UPLOAD_MB_DAY', 100, 1, 1_000_000),
     MAX_CONNECTIONS: int(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
+    REPLY_CACHE_MS: int(env, 'REPLY_CACHE_MS', 1000, 0, 60_000),
     AMAP_REGEO: text(env, 'AMAP_REGEO', env.VITE_AMAP_REGEO?.trim() ?? ''),
     MAP_TILES: text(env, 'MAP_TILES', env.VITE_MAP_TILES?.trim() ?? ''),
 

@@ -12,6 +12,17 @@ export function dialectFor(settings: Pick<Settings, 'DATABASE_URL'>): Dialect {
   return settings.DATABASE_URL ? 'postgres' : 'sqlite'
 }
 
+const changeCounts = new WeakMap<Kysely<Database>, () => number>()
+
+/**
+ * The change count of a database opened here, when it can be had for nearly nothing (SQLite):
+ * two equal counts mean that nothing was written in between, by this process or another. Null
+ * for PostgreSQL, where only a round trip could tell.
+ */
+export function changeCountOf(db: Kysely<Database>): (() => number) | null {
+  return changeCounts.get(db) ?? null
+}
+
 /** Opens the database the settings name: PostgreSQL when DATABASE_URL is set, else SQLite in DATA_DIR. */
 export function openDatabase(settings: Settings): Kysely<Database> {
   if (dialectFor(settings) === 'postgres') {
@@ -28,5 +39,8 @@ export function openDatabase(settings: Settings): Kysely<Database> {
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
   database.pragma('synchronous = NORMAL')
-  return new Kysely<Database>({ dialect: new TurnSqliteDialect(database) })
+  const dialect = new TurnSqliteDialect(database)
+  const db = new Kysely<Database>({ dialect })
+  changeCounts.set(db, () => dialect.changeCount())
+  return db
 }

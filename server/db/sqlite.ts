@@ -4,6 +4,11 @@
 // Kysely's own SQLite driver prepares every statement anew (SQLite parses and plans it each time)
 // and guards its single connection with a lock that wakes every waiter on each release: under
 // concurrent requests those two cost more than the queries themselves.
+//
+// It also keeps a change count of the database (`changeCount`): it moves on with every statement
+// this connection runs that may write, and whenever another connection, in this process or
+// another, has committed since it was last asked. A reply built from what the database held can be kept while the count has
+// not moved.
 import type SQLite from 'better-sqlite3'
 import {
   CompiledQuery,
@@ -22,12 +27,22 @@ import {
 const STATEMENTS_KEPT = 500
 
 export class TurnSqliteDialect implements Dialect {
-  constructor(private readonly database: SQLite.Database) {}
+  private readonly connection: TurnSqliteConnection
+
+  constructor(private readonly database: SQLite.Database) {
+    this.connection = new TurnSqliteConnection(database)
+  }
+
+  /** The database's change count: equal counts mean nothing was written between the two asks. */
+  changeCount(): number {
+    return this.connection.changeCount()
+  }
+
   createAdapter() {
     return new TurnSqliteAdapter()
   }
   createDriver(): Driver {
-    return new TurnSqliteDriver(this.database)
+    return new TurnSqliteDriver(this.database, this.connection)
   }
   createQueryCompiler() {
     return new SqliteQueryCompiler()
@@ -77,11 +92,11 @@ class Turns {
 
 class TurnSqliteDriver implements Driver {
   private readonly turns = new Turns()
-  private readonly connection: TurnSqliteConnection
 
-  constructor(private readonly database: SQLite.Database) {
-    this.connection = new TurnSqliteConnection(database)
-  }
+  constructor(
+    private readonly database: SQLite.Database,
+    private readonly connection: TurnSqliteConnection,
+  ) {}
 
   async init(): Promise<void> {}
 
@@ -115,8 +130,24 @@ class TurnSqliteDriver implements Driver {
 
 class TurnSqliteConnection implements DatabaseConnection {
   private readonly statements = new Map<string, SQLite.Statement>()
+  /** SQLite's count of commits by other connections, as last seen */
+  private readonly dataVersion: SQLite.Statement
+  private seenDataVersion: unknown
+  private changes = 0
 
-  constructor(private readonly database: SQLite.Database) {}
+  constructor(private readonly database: SQLite.Database) {
+    this.dataVersion = database.prepare('pragma data_version').pluck()
+    this.seenDataVersion = this.dataVersion.get()
+  }
+
+  changeCount(): number {
+    const version = this.dataVersion.get()
+    if (version !== this.seenDataVersion) {
+      this.seenDataVersion = version
+      this.changes++
+    }
+    return this.changes
+  }
 
   private statement(sql: string): SQLite.Statement {
     let statement = this.statements.get(sql)
@@ -134,6 +165,9 @@ class TurnSqliteConnection implements DatabaseConnection {
     const inTransactionBefore = this.database.inTransaction
     try {
       const statement = this.statement(query.sql)
+      // counted before it runs (a statement that fails half-way may still have changed rows), and
+      // whether it answers rows or not (an insert may return what it wrote)
+      if (!statement.readonly) this.changes++
       if (statement.reader) return { rows: statement.all(query.parameters) as R[] }
       const { changes, lastInsertRowid } = statement.run(query.parameters)
       return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] }
@@ -144,6 +178,8 @@ class TurnSqliteConnection implements DatabaseConnection {
   }
 
   async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
-    for (const row of this.statement(query.sql).iterate(query.parameters)) yield { rows: [row as R] }
+    const statement = this.statement(query.sql)
+    if (!statement.readonly) this.changes++
+    for (const row of statement.iterate(query.parameters)) yield { rows: [row as R] }
   }
 }

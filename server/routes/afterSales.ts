@@ -7,6 +7,7 @@ import { calls } from '../../common/catalogue'
 import { LINE_ORDER_TYPE } from '../../common/calls/orders'
 import { requireUser } from '../auth'
 import { form, ok, parseBody, postCall, refuse, Refusal } from '../http'
+import { keptReplies } from '../replyCache'
 import { listMyOrders, MAX_PAGE, orderDetail, TAB_STATES, type OrderTabStatus } from '../domain/myOrders'
 import { applyRefund } from '../domain/refunds'
 import { evaluateOrder, MAX_CONTENT, MAX_PICTURES } from '../domain/evaluations'
@@ -47,13 +48,18 @@ const evaluationFields = z.object({
 
 export default async function afterSalesRoutes(app: FastifyInstance, { db }: AppContext): Promise<void> {
   // `psize` is the end position: offset 0 / psize 10 answers the first ten, 10 / 20 the next ten
-  postCall(app, calls.getOrderList, async (req) => {
-    const userId = await requireUser(req, req.body)
-    const f = parseBody(listFields, req.body)
-    const count = f.psize - f.offset
-    if (count < 1 || count > MAX_PAGE) throw new Refusal(`分页有误，每页最多${MAX_PAGE}条`, 400, 'psize')
-    return ok(await listMyOrders(db, userId, f.orderStatus, f.offset, count))
-  })
+  // the user's own pages, asked again on every show of my orders: kept per session while true
+  postCall(
+    app,
+    calls.getOrderList,
+    keptReplies('personal', async (req) => {
+      const userId = await requireUser(req, req.body)
+      const f = parseBody(listFields, req.body)
+      const count = f.psize - f.offset
+      if (count < 1 || count > MAX_PAGE) throw new Refusal(`分页有误，每页最多${MAX_PAGE}条`, 400, 'psize')
+      return ok(await listMyOrders(db, userId, f.orderStatus, f.offset, count))
+    }),
+  )
 
   // getOrderInfo1 and getCarOrderInfo are the same path
   postCall(app, calls.getCarOrderInfo, async (req) => {

@@ -3,6 +3,7 @@ import { z } from 'zod'
 import type { RequestOf } from '../../common/call'
 import type { AppContext } from '../context'
 import { form, ok, parseBody, postCall, refuse } from '../http'
+import { keptReplies } from '../replyCache'
 import { carCalls as calls } from '../../common/calls/cars'
 import { carAppointment, carDetail, datePrices, findCar, offersOfType, resolveArea, typeList } from '../domain/cars'
 import { localMs, PERIOD_TOO_LONG, periodTooLong } from '../domain/pricing'
@@ -71,19 +72,28 @@ const datePriceFields = z.object({
  * fees and its daily prices. Public content: no login needed.
  */
 export default async function carRoutes(app: FastifyInstance, { db }: AppContext): Promise<void> {
-  postCall(app, calls.getRentCarTypeList, async (req) => {
-    const f = parseBody(typeListFields, req.body)
-    const area = await resolveArea(db, f.cityId, f.shopId)
-    return ok(await typeList(db, area, chargedDates(f.startDate, f.endDate), f.levelId, f.offset, f.psize))
-  })
+  // the two lists every visitor of the rental tab asks, over and over: kept while true
+  postCall(
+    app,
+    calls.getRentCarTypeList,
+    keptReplies('public', async (req) => {
+      const f = parseBody(typeListFields, req.body)
+      const area = await resolveArea(db, f.cityId, f.shopId)
+      return ok(await typeList(db, area, chargedDates(f.startDate, f.endDate), f.levelId, f.offset, f.psize))
+    }),
+  )
 
-  postCall(app, calls.getCarListByCarType_v3, async (req) => {
-    const f = parseBody(offerFields, req.body)
-    const area = await resolveArea(db, f.cityId, f.carShopId)
-    // (0, 0) is what an app without a position sends
-    const position = f.lat !== undefined && f.lon !== undefined && (f.lat !== 0 || f.lon !== 0) ? { lat: f.lat, lon: f.lon } : null
-    return ok(await offersOfType(db, area, chargedDates(f.startDate, f.endDate), f.carType, position, f.carShopId, f.offset, f.psize))
-  })
+  postCall(
+    app,
+    calls.getCarListByCarType_v3,
+    keptReplies('public', async (req) => {
+      const f = parseBody(offerFields, req.body)
+      const area = await resolveArea(db, f.cityId, f.carShopId)
+      // (0, 0) is what an app without a position sends
+      const position = f.lat !== undefined && f.lon !== undefined && (f.lat !== 0 || f.lon !== 0) ? { lat: f.lat, lon: f.lon } : null
+      return ok(await offersOfType(db, area, chargedDates(f.startDate, f.endDate), f.carType, position, f.carShopId, f.offset, f.psize))
+    }),
+  )
 
   postCall(app, calls.getCarInfo, async (req) => {
     const f = parseBody(carInfoFields, req.body)

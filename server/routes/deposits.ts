@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { AppContext } from '../context'
 import { form, ok, parseBody, postCall, refuse } from '../http'
+import { keptReplies } from '../replyCache'
 import { requireUser } from '../auth'
 import { depositCalls as calls } from '../../common/calls/deposits'
 import { waivableDeposit, waiveDeposit } from '../domain/payments'
@@ -17,11 +18,15 @@ const orderField = z.object({ orderId: form.text(64) })
 export default async function depositRoutes(app: FastifyInstance, { db }: AppContext): Promise<void> {
   const ownOrder = (userId: number, orderNo: string) => ownCarOrder(db, userId, orderNo)
 
-  postCall(app, calls.getDepositList, async (req) => {
-    const userId = await requireUser(req, req.body)
-    const { offset, psize } = parseBody(pageFields, req.body)
-    return ok(await depositList(db, userId, offset, psize))
-  })
+  postCall(
+    app,
+    calls.getDepositList,
+    keptReplies('personal', async (req) => {
+      const userId = await requireUser(req, req.body)
+      const { offset, psize } = parseBody(pageFields, req.body)
+      return ok(await depositList(db, userId, offset, psize))
+    }),
+  )
 
   postCall(app, calls.getOrderDepositInfoV2, async (req) => {
     const { orderId } = parseBody(orderField, req.body)
