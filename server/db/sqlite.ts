@@ -7,8 +7,8 @@
 //
 // It also keeps a change count of the database (`changeCount`): it moves on with every statement
 // this connection runs that may write, and whenever another connection, in this process or
-// another, has committed since it was last asked. A reply built from what the database held can be kept while the count has
-// not moved.
+// another, has committed since it was last asked. A reply built from what the database held can
+// be kept while the count has not moved.
 import type SQLite from 'better-sqlite3'
 import {
   CompiledQuery,
