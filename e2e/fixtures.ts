@@ -29,7 +29,7 @@ async function startServer(): Promise<{ server: RunningServer; stop: () => void 
   const url = `http://127.0.0.1:${port}`
   let out = ''
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: url, APP_DIR: 'dist/app', DATABASE_URL: '', ...TEST_LIMITS },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: url, APP_DIR: process.env.E2E_APP_DIR || 'dist/app', DATABASE_URL: '', ...TEST_LIMITS },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout!.on('data', (d) => (out += d))

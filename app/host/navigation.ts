@@ -54,12 +54,13 @@ function makeEntry(def: PageDef, query: Query): PageEntry {
 }
 
 /**
- * Fetches the page's code. Offline it is not asked for: the browser remembers a module that failed
- * to arrive and refuses it again later, so a fetch made offline would spoil the load when the
- * network returns. The retry screen then shows at once; its button asks even so (`evenOffline`).
+ * Fetches the page's code. Offline, with no service worker in control, it is not asked for: the
+ * browser remembers a module that failed to arrive and refuses it again later, so a fetch made
+ * offline would spoil the load when the network returns. The retry screen then shows at once; its
+ * button asks even so (`evenOffline`). With a service worker in control its cache answers.
  */
 function loadCode(entry: PageEntry, evenOffline = false): void {
-  if (!evenOffline && win?.navigator.onLine === false) {
+  if (!evenOffline && win?.navigator.onLine === false && !win.navigator.serviceWorker?.controller) {
     entry.failed.value = true
     return
   }

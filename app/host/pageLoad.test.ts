@@ -75,6 +75,19 @@ describe('a page whose code does not arrive', () => {
     w.unmount()
   })
 
+  it('is asked for offline when a service worker answers from its cache', async () => {
+    const win = new FakeWindow()
+    win.navigator.onLine = false
+    win.navigator.serviceWorker = { controller: {} }
+    const w = open(win, 0)
+    await historySettled()
+    await flushPromises()
+    expect(failures.asked).toBe(1)
+    expect(frame(w).find('.contacts').text()).toBe('联系人列表')
+    expect(frame(w).text()).not.toContain('页面加载失败')
+    w.unmount()
+  })
+
   it('loads by itself when the network comes back', async () => {
     const win = new FakeWindow()
     win.navigator.onLine = false

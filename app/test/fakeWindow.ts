@@ -11,7 +11,8 @@ export class FakeWindow {
   reloads = 0
   /** what a HEAD of the app's address answers (false: no reply) */
   appAnswers = true
-  readonly navigator = { onLine: true }
+  /** `serviceWorker.controller` set: an installed app whose service worker answers from its cache */
+  readonly navigator: { onLine: boolean; serviceWorker?: { controller: object | null } } = { onLine: true }
   private readonly listeners = new Map<string, Set<Listener>>()
   private readonly session = new Map<string, string>()
 
