@@ -2,7 +2,8 @@
 // its `state`; no reply (network failure, time-out) or a reply that is not an envelope (an HTTP
 // error page) goes to `onFail` when given; `onComplete` runs once in every case. A call of the
 // catalogue carries its request fields and its reply record, so `onSuccess` receives the reply
-// type the server states for it.
+// type the server states for it, and the HTTP status it came with (a 5xx refusal can be asked
+// again, a 403 cannot).
 // The helper says itself when the network or the server failed (no reply, a reply that is not an
 // envelope, a 5xx), once however many calls fail together; the page's own handling runs besides.
 // A 401 means the server forgot the session (see ./session).
@@ -13,7 +14,7 @@ import { calls } from '@common/catalogue'
 import { sessionExpired } from './session'
 
 export type { Envelope, Fields }
-type OnSuccess<R> = (res: Envelope<R>) => void
+type OnSuccess<R> = (res: Envelope<R>, status: number) => void
 type Callback = (() => void) | null | undefined | '' | false
 
 export function isEnvelope(body: unknown): body is Envelope {
@@ -42,7 +43,7 @@ function send<R>(method: 'GET' | 'POST', path: string, data: object, onSuccess?:
         if (!answered || res.statusCode >= 500) toastNetworkFailure()
         if (answered) {
           // a 5xx envelope still carries the server's own words: the page reads it as any refusal
-          onSuccess?.(res.data as Envelope<R>)
+          onSuccess?.(res.data as Envelope<R>, res.statusCode)
           if (res.statusCode === 401) sessionExpired(path !== calls.logout)
         } else if (onFail) onFail()
       },
