@@ -118,11 +118,20 @@ describe('tour order page', () => {
     expect(m.host.lastToast).toBe('本月暂无跟团游，请查看其它')
   })
 
-  it('shows the same summary when the modes cannot be had', async () => {
-    const m = await open(refused('系统繁忙'))
-    expect(m.wrapper.find('.no-tour').text()).toContain('本月暂无跟团游信息，')
+  it('says that the modes could not be had, never that there are no tours, and asks again on a tap', async () => {
+    const m = await open(refused('该线路已下架'))
+    expect(m.wrapper.find('.summary').text()).toBe('该线路已下架')
+    expect(m.wrapper.find('.summary button').exists()).toBe(false)
     await submit(m)
     expect(m.host.lastToast).toBe('本月暂无跟团游，请查看其它')
+
+    const n = await open(() => undefined)
+    expect(n.wrapper.find('.summary').text()).toBe('出行方式加载失败重新加载')
+    n.server.on(SKUS, ok([STANDARD]))
+    await n.wrapper.find('.summary .retry-line').trigger('click')
+    await n.settle()
+    expect(n.wrapper.find('.trip-dates').text()).toBe('成都出发 2026-11-12出发 2026-11-15返程')
+    expect(n.server.requestsTo(SKUS)).toHaveLength(2)
   })
 
   it.each([
