@@ -52,7 +52,8 @@ export async function prepareUpload(bytes: Buffer): Promise<Prepared> {
     // a GIF is kept as sent, and a browser decodes every frame of it
     const frames = ext === 'gif' ? Math.max(1, meta.pages ?? 1) : 1
     if (meta.width * meta.height * frames > MAX_PIXELS) return { ok: false, reason: 'too-large' }
-    if (ext === 'gif') return { ok: true, bytes, ext }
+    // bytes after the picture's end are not kept: every other type is written anew, and a GIF is cut at its trailer
+    if (ext === 'gif') return { ok: true, bytes: bytes.subarray(0, gifLength(bytes)), ext }
     const image = sharp(bytes, { limitInputPixels: MAX_PIXELS }).rotate()
     const out =
       ext === 'jpg' ? image.jpeg({ quality: 90 }) : ext === 'png' ? image.png() : image.webp({ quality: 90 })
@@ -60,6 +61,40 @@ export async function prepareUpload(bytes: Buffer): Promise<Prepared> {
   } catch (err) {
     return { ok: false, reason: /pixel limit/i.test((err as Error).message) ? 'too-large' : 'not-image' }
   }
+}
+
+/**
+ * The length of a GIF up to and including its trailer, walking its blocks; bytes after the
+ * trailer (or from the first byte that starts no block) are not part of the picture. A GIF cut
+ * short keeps all its bytes.
+ */
+export function gifLength(bytes: Uint8Array): number {
+  const n = bytes.length
+  let at = 13 // signature, version and logical screen descriptor
+  if (n < at) return n
+  if (bytes[10] & 0x80) at += 3 << ((bytes[10] & 0x07) + 1) // global colour table
+  const skipSubBlocks = () => {
+    while (at < n && bytes[at] !== 0) at += bytes[at] + 1
+    at += 1 // the empty block that ends them
+  }
+  while (at < n) {
+    const introducer = bytes[at]
+    if (introducer === 0x3b) return at + 1
+    if (introducer === 0x21) {
+      at += 2 // introducer and label
+      skipSubBlocks()
+    } else if (introducer === 0x2c) {
+      if (at + 10 > n) return n
+      const packed = bytes[at + 9]
+      at += 10
+      if (packed & 0x80) at += 3 << ((packed & 0x07) + 1) // local colour table
+      at += 1 // LZW minimum code size
+      skipSubBlocks()
+    } else {
+      return at
+    }
+  }
+  return n
 }
 
 /** A new server-made relative path for an upload: uploads/YYYY/MM/<32 hex>.<ext>. */

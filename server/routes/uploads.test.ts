@@ -1,4 +1,5 @@
-import { mkdir, readdir, stat, writeFile } from 'node:fs/promises'
+import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises'
+import { Readable } from 'node:stream'
 import { join } from 'node:path'
 import { crc32, deflateSync } from 'node:zlib'
 import sharp from 'sharp'
@@ -241,5 +242,87 @@ describe('the daily upload quota', () => {
     const folder = join(q.settings.FILES_DIR, rows[0].path, '..')
     expect(await readdir(folder)).toEqual(expect.arrayContaining([rows[0].path.split('/').at(-1)]))
     expect((await readdir(folder)).length).toBe((await q.db.selectFrom('uploads').select('id').where('path', 'like', `${rows[0].path.split('/').slice(0, -1).join('/')}/%`).execute()).length)
+  })
+})
+
+describe('the size limit and bytes after the picture', () => {
+  const MB5 = 5 * 1024 * 1024
+  let s: TestServer
+  let me: string
+  beforeAll(async () => {
+    s = await makeServer({ UPLOAD_FILES_DAY: 1000, UPLOAD_MB_DAY: 10_000 }, { seed: false })
+    me = await s.loginAs(await s.createUser())
+  })
+  afterAll(() => s.close())
+
+  /**
+   * One multipart upload whose body arrives in two parts, the first ending `cut` bytes into the
+   * file (or in one piece): where a network splits a body is not the sender's choice.
+   */
+  async function send(bytes: Buffer, cut?: number) {
+    const boundary = '----moravsize'
+    const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`)
+    const body = Buffer.concat([head, bytes, Buffer.from(`\r\n--${boundary}--\r\n`)])
+    const at = cut === undefined ? body.length : head.length + cut
+    const payload = Readable.from(
+      (async function* () {
+        yield body.subarray(0, at)
+        await new Promise((r) => setTimeout(r, 20))
+        if (at < body.length) yield body.subarray(at)
+      })(),
+    )
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/drive-api/api/upload/uploadImage',
+      headers: { cookie: me, 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': String(body.length) },
+      payload,
+    })
+    return { status: res.statusCode, body: res.json() }
+  }
+  const jpeg = () => sharp({ create: { width: 64, height: 48, channels: 3, background: '#ff6501' } }).jpeg().toBuffer()
+  const gif = () => sharp({ create: { width: 20, height: 10, channels: 3, background: '#3366ff' } }).gif().toBuffer()
+  /** A photo of noise: over 5 MB although it is a real, whole picture. */
+  const photo = () => {
+    const raw = Buffer.alloc(2100 * 2000 * 3)
+    for (let i = 0; i < raw.length; i++) raw[i] = (i * 2654435761) >>> 24
+    return sharp(raw, { raw: { width: 2100, height: 2000, channels: 3 } }).jpeg({ quality: 100 }).toBuffer()
+  }
+  const padded = async (picture: Promise<Buffer>, total: number) => {
+    const p = await picture
+    return Buffer.concat([p, Buffer.alloc(total - p.length, 1)])
+  }
+
+  it.each([
+    ['a small JPEG followed by 6 MB of padding', () => padded(jpeg(), 6 * 1024 * 1024)],
+    ['a whole photo of over 5 MB', photo],
+    ['a JPEG padded to one byte over 5 MB', () => padded(jpeg(), MB5 + 1)],
+  ])('refuses %s as too large however the body is split', async (_what, bytes) => {
+    const file = await bytes()
+    expect(file.length).toBeGreaterThan(MB5)
+    const before = (await s.db.selectFrom('uploads').select('id').execute()).length
+    // in one piece, split on the limit itself (the parser then stops the file between two chunks), and just before and after it
+    for (const cut of [undefined, MB5, MB5 - 1, MB5 + 1, 1000]) {
+      expect(await send(file, cut), `split at ${cut}`).toEqual({ status: 413, body: { state: false, msg: '图片不能超过5MB', result: null } })
+    }
+    expect(await s.db.selectFrom('uploads').select('id').execute()).toHaveLength(before)
+  })
+
+  it.each([
+    ['a JPEG padded to exactly 5 MB', () => padded(jpeg(), MB5), 'jpg'],
+    ['a JPEG followed by 1 MB of padding', () => padded(jpeg(), 1024 * 1024 + 700), 'jpg'],
+    ['a GIF followed by 1 MB of padding', () => padded(gif(), 1024 * 1024), 'gif'],
+  ])('stores %s without the bytes after its end', async (_what, bytes, ext) => {
+    const file = await bytes()
+    for (const cut of [undefined, MB5, file.length - 1]) {
+      const res = await send(file, cut)
+      expect(res.body).toMatchObject({ state: true, msg: '上传成功' })
+      const [path] = res.body.result
+      expect(path.endsWith(`.${ext}`)).toBe(true)
+      const stored = await readFile(join(s.settings.FILES_DIR, path))
+      expect(stored.length).toBeLessThan(10_000)
+      // ends where the picture ends: a JPEG's end marker, a GIF's trailer
+      expect(ext === 'jpg' ? stored.subarray(-2).toString('hex') : stored.subarray(-1).toString('hex')).toBe(ext === 'jpg' ? 'ffd9' : '3b')
+      expect((await sharp(stored).metadata()).width).toBe(ext === 'jpg' ? 64 : 20)
+    }
   })
 })

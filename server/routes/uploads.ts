@@ -68,13 +68,27 @@ export default async function uploadRoutes(app: FastifyInstance, { db, dialect, 
   })
 }
 
-/** The bytes of the one file of a multipart request, refusing what is not a file of at most 5 MB. */
+/**
+ * The bytes of the one file of a multipart request, refusing what is not a file of at most 5 MB.
+ * The size is judged once the part has ended, on the parser's own count: the parser stops a file
+ * at the limit and marks it truncated, and a read that looks for the mark chunk by chunk misses it
+ * whenever the limit falls on the end of a chunk (no further chunk comes), taking the first 5 MB
+ * for the whole file.
+ */
 async function readOneFile(req: FastifyRequest): Promise<Buffer> {
   if (!req.isMultipart()) refuse('请选择图片')
   try {
     const file = await req.file()
     if (!file) refuse('请选择图片')
-    return await file.toBuffer()
+    const chunks: Buffer[] = []
+    let received = 0
+    for await (const chunk of file.file as AsyncIterable<Buffer>) {
+      received += chunk.length
+      // past the limit nothing more is kept; the rest of the part is skipped by the parser
+      if (received <= MAX_UPLOAD_BYTES) chunks.push(chunk)
+    }
+    if (file.file.truncated || received > MAX_UPLOAD_BYTES) refuse('图片不能超过5MB', 413)
+    return Buffer.concat(chunks, received)
   } catch (err) {
     if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuse('图片不能超过5MB', 413)
     // a form cut short or malformed (the parser's own errors carry no status) is the sender's fault
