@@ -2,7 +2,7 @@
 // password each sets with that code at first login (scrypt), logins that lock after repeated
 // failures, and console sessions kept apart from the users' sessions.
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import type { Kysely } from 'kysely'
+import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { OperatorRole } from '../db/tables/operators'
 import { nowIso } from '../db/kit'
@@ -137,37 +137,67 @@ const asOperator = (r: { id: number; phone: string; name: string; role: Operator
   shopId: r.shop_id,
 })
 
-/** Counts a failure; the one that reaches MAX_FAILURES locks the account. */
-async function failed(db: Db, id: number): Promise<void> {
-  await db
+/**
+ * Takes one try of the account's budget before the slow check, in one statement, so that tries
+ * sent at once are counted as they arrive and not after their checks: the MAX_FAILURES-th try
+ * since the last good one locks the account, and every try past it (sent during the lock) is
+ * counted and refused unchecked. A lock that has run out starts the count afresh. Answers the
+ * account as updated (its `failed_logins` is this try's number), or undefined when the phone has
+ * no account holding `secret`.
+ */
+async function takeTry(db: Db, phone: string, secret: 'password_hash' | 'setup_hash') {
+  const now = nowIso()
+  return db
     .updateTable('operators')
-    .set((eb) => ({
-      failed_logins: eb('failed_logins', '+', 1),
-      locked_until: eb.case().when('failed_logins', '>=', MAX_FAILURES - 1).then(new Date(Date.now() + LOCK_MS).toISOString()).else(eb.ref('locked_until')).end(),
-    }))
-    .where('id', '=', id)
-    .execute()
+    .set((eb) => {
+      // SET reads the row as it was before this statement
+      const count = eb.case().when(eb.and([eb('locked_until', 'is not', null), eb('locked_until', '<=', now)])).then(eb.lit(1)).else(eb('failed_logins', '+', 1)).end()
+      return {
+        failed_logins: count,
+        locked_until: eb
+          .case()
+          .when('locked_until', '>', now)
+          .then(eb.ref('locked_until'))
+          .when(count, '>=', MAX_FAILURES)
+          .then(new Date(Date.now() + LOCK_MS).toISOString())
+          .else(null)
+          .end(),
+      }
+    })
+    .where('phone', '=', phone)
+    .where(secret, 'is not', null)
+    .returning(operatorColumns)
+    .executeTakeFirst()
 }
 
-async function succeeded(db: Db, id: number): Promise<void> {
-  await db.updateTable('operators').set({ failed_logins: 0, locked_until: null, last_login_at: nowIso() }).where('id', '=', id).execute()
-}
+/** Whether the try that `takeTry` answered may be checked. */
+const mayCheck = (op: { failed_logins: number }) => op.failed_logins <= MAX_FAILURES
 
-const isLocked = (lockedUntil: string | null) => lockedUntil !== null && lockedUntil > nowIso()
+/**
+ * What a good try (the `nth`) leaves of the count: the tries taken after it, which were sent
+ * while it was checked, still count, and keep the lock while they reach the limit themselves.
+ */
+function afterGoodTry(eb: ExpressionBuilder<Database, 'operators'>, nth: number) {
+  return {
+    failed_logins: eb.case().when('failed_logins', '>', nth).then(eb('failed_logins', '-', nth)).else(eb.lit(0)).end(),
+    locked_until: eb.case().when('failed_logins', '>=', nth + MAX_FAILURES).then(eb.ref('locked_until')).else(null).end(),
+  }
+}
 
 /** The operator whose phone and password these are; refuses alike for an unknown phone and a wrong password. */
 export async function checkPassword(db: Db, phone: string, password: string): Promise<Operator> {
-  const op = await db.selectFrom('operators').select(operatorColumns).where('phone', '=', phone).executeTakeFirst()
+  const op = await takeTry(db, phone, 'password_hash')
   if (!op || op.password_hash === null) {
     await passwordMatches(password, await decoyHash())
     refuse(LOGIN_FAILED, 401)
   }
-  if (isLocked(op.locked_until)) refuse(LOCKED, 429)
-  if (!(await passwordMatches(password, op.password_hash))) {
-    await failed(db, op.id)
-    refuse(LOGIN_FAILED, 401)
-  }
-  await succeeded(db, op.id)
+  if (!mayCheck(op)) refuse(LOCKED, 429)
+  if (!(await passwordMatches(password, op.password_hash))) refuse(LOGIN_FAILED, 401)
+  await db
+    .updateTable('operators')
+    .set((eb) => ({ ...afterGoodTry(eb, op.failed_logins), last_login_at: nowIso() }))
+    .where('id', '=', op.id)
+    .execute()
   return asOperator(op)
 }
 
@@ -175,20 +205,17 @@ export async function checkPassword(db: Db, phone: string, password: string): Pr
 export async function setFirstPassword(db: Db, phone: string, code: string, password: string): Promise<Operator> {
   const problem = passwordProblem(password)
   if (problem) refuse(problem)
-  const op = await db.selectFrom('operators').select(operatorColumns).where('phone', '=', phone).executeTakeFirst()
+  const op = await takeTry(db, phone, 'setup_hash')
   if (!op || op.setup_hash === null) refuse(SETUP_FAILED, 401)
-  if (isLocked(op.locked_until)) refuse(LOCKED, 429)
+  if (!mayCheck(op)) refuse(LOCKED, 429)
   const given = Buffer.from(sha256(normalCode(code)), 'hex')
   const good = timingSafeEqual(given, Buffer.from(op.setup_hash, 'hex')) && op.setup_expires_at !== null && op.setup_expires_at > nowIso()
-  if (!good) {
-    await failed(db, op.id)
-    refuse(SETUP_FAILED, 401)
-  }
+  if (!good) refuse(SETUP_FAILED, 401)
   const hash = await hashPassword(password)
   // the code is spent by whichever request gets here first
   const r = await db
     .updateTable('operators')
-    .set({ password_hash: hash, setup_hash: null, setup_expires_at: null, failed_logins: 0, locked_until: null, last_login_at: nowIso() })
+    .set((eb) => ({ ...afterGoodTry(eb, op.failed_logins), password_hash: hash, setup_hash: null, setup_expires_at: null, last_login_at: nowIso() }))
     .where('id', '=', op.id)
     .where('setup_hash', '=', op.setup_hash)
     .executeTakeFirst()

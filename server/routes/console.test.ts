@@ -110,6 +110,30 @@ describe('who reaches the console', () => {
     expect((await t.post('/console-api/login', { phone: staff.phone, password: staff.password })).body.state).toBe(true)
   })
 
+  it.each([
+    ['first', 0],
+    ['last', 29],
+  ])('checks at most five of 30 tries sent at once, the right one %s, and leaves the account locked', async (_where, right) => {
+    const tries = Array.from({ length: 30 }, (_, i) => (i === right ? staff.password : `wrong${i}abc`))
+    const answers = await Promise.all(tries.map((password) => t.post('/console-api/login', { phone: staff.phone, password })))
+    const checked = answers.filter((a) => a.status !== 429)
+    expect(checked.length).toBeLessThanOrEqual(MAX_FAILURES)
+    expect(answers.filter((a) => a.status === 429).every((a) => a.body.msg === LOCKED)).toBe(true)
+    for (const [i, a] of answers.entries()) if (a.status !== 429) expect([i, a.body.state]).toEqual([i, i === right])
+    // the tries after a good one still count: the right password is refused for the lock's time,
+    // from another address too (this one has used its hour's tries)
+    const after = await t.app.inject({ method: 'POST', url: '/console-api/login', remoteAddress: '203.0.113.7', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ phone: staff.phone, password: staff.password }).toString() })
+    expect([after.statusCode, after.json().msg]).toEqual([429, LOCKED])
+  })
+
+  it('starts the count afresh after a good password', async () => {
+    const wrong = (i: number) => t.post('/console-api/login', { phone: staff.phone, password: `wrong${i}abc` })
+    for (let i = 0; i < MAX_FAILURES - 1; i++) expect((await wrong(i)).status).toBe(401)
+    expect((await t.post('/console-api/login', { phone: staff.phone, password: staff.password })).body.state).toBe(true)
+    for (let i = 0; i < MAX_FAILURES - 1; i++) expect((await wrong(i)).status).toBe(401)
+    expect((await t.post('/console-api/login', { phone: staff.phone, password: staff.password })).body.state).toBe(true)
+  })
+
   it('refuses an expired setup code', async () => {
     const { setupCode } = await createOperator(t.db, { phone: '13700002222', name: '晚到', role: 'staff', shopId: 1 })
     await t.db.updateTable('operators').set({ setup_expires_at: nowIso() }).where('phone', '=', '13700002222').execute()
