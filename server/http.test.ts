@@ -123,3 +123,45 @@ it('writes the refused field to the log, and only there', async () => {
   expect(lines).toContainEqual(expect.objectContaining({ field: 'startDate', shown: '请选择取车时间', msg: 'request field refused' }))
   await app.close()
 })
+
+describe('a write that finds no space', () => {
+  const cases: [string, () => Error, string][] = [
+    ['a file write (ENOSPC)', () => Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC', errno: -28, path: '/srv/files/uploads/a.jpg' }), 'FILES_DIR'],
+    ['a file write over a quota (EDQUOT)', () => Object.assign(new Error('EDQUOT: disk quota exceeded, write'), { code: 'EDQUOT' }), 'FILES_DIR'],
+    ['SQLite (SQLITE_FULL)', () => Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }), 'SQLite'],
+    ['PostgreSQL (53100)', () => Object.assign(new Error('could not extend file "base/16384/2619": No space left on device'), { severity: 'ERROR', code: '53100' }), 'PostgreSQL'],
+    ['a full disk wrapped in another error', () => new Error('commit failed', { cause: Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }) }), 'SQLite'],
+  ]
+
+  it.each(cases)('answers 503 "存储空间不足" for %s and logs one line saying where', async (_what, error, where) => {
+    const lines: Record<string, unknown>[] = []
+    const app = Fastify({ logger: { level: 'info', stream: { write: (line: string) => void lines.push(JSON.parse(line)) } } })
+    installErrorHandling(app)
+    app.post('/write', async () => {
+      throw error()
+    })
+    const res = await app.inject({ method: 'POST', url: '/write' })
+    expect(res.statusCode).toBe(503)
+    expect(res.json()).toEqual({ state: false, msg: '存储空间不足，请稍后重试', result: null })
+    const errors = lines.filter((l) => (l.level as number) >= 50)
+    expect(errors).toHaveLength(1)
+    expect(errors[0].msg).toMatch(/^storage full: /)
+    expect(errors[0].msg).toContain(where)
+    await app.close()
+  })
+
+  it.each([
+    ['another file error', Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' })],
+    ['a text that merely names the code', new Error('53100 ENOSPC SQLITE_FULL')],
+    ['a code 53100 that is no PostgreSQL error', Object.assign(new Error('x'), { code: '53100' })],
+  ])('still answers 500 for %s', async (_what, error) => {
+    const app = Fastify()
+    installErrorHandling(app)
+    app.post('/write', async () => {
+      throw error
+    })
+    const res = await app.inject({ method: 'POST', url: '/write' })
+    expect([res.statusCode, res.json().msg]).toEqual([500, '服务器繁忙，请稍后重试'])
+    await app.close()
+  })
+})

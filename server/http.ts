@@ -159,6 +159,29 @@ function valueOutOfColumn(err: unknown): boolean {
   return typeof e.severity === 'string' && (e.code === '22003' || e.code === '22P02')
 }
 
+export const STORAGE_FULL = '存储空间不足，请稍后重试'
+
+/**
+ * Where a write failed for lack of space, or null when the error is no such failure: the files
+ * folder's disk (ENOSPC, or EDQUOT for a quota), SQLite's database file (SQLITE_FULL), or the
+ * PostgreSQL server (disk_full, 53100). Looks through wrapped errors (`cause`).
+ */
+export function storageFull(err: unknown): { where: string; code: string; path?: string } | null {
+  for (let e = err as { code?: unknown; severity?: unknown; path?: unknown; cause?: unknown } | undefined, depth = 0; e && depth < 5; e = e.cause as typeof e, depth++) {
+    if (typeof e !== 'object') return null
+    if (e.code === 'ENOSPC' || e.code === 'EDQUOT') return { where: 'disk', code: e.code, path: typeof e.path === 'string' ? e.path : undefined }
+    if (e.code === 'SQLITE_FULL') return { where: 'sqlite', code: e.code }
+    if (e.code === '53100' && typeof e.severity === 'string') return { where: 'postgres', code: e.code }
+  }
+  return null
+}
+
+const STORAGE_ADVICE: Record<string, string> = {
+  disk: 'no space left on the disk of the files folder (FILES_DIR): free space there',
+  sqlite: 'no space left for the SQLite database in DATA_DIR: free space on its disk',
+  postgres: 'the PostgreSQL server has no disk space left: free space on the database server',
+}
+
 /** The one error handler and the not-found answer, both as envelopes. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | Refusal | Error, req, reply) => {
@@ -188,6 +211,12 @@ export function installErrorHandling(app: FastifyInstance): void {
     const status = fe.statusCode ?? 500
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ state: false, msg: STATUS_TEXT[status] ?? '请求无效', result: null })
+    }
+    const full = storageFull(err)
+    if (full) {
+      // the write was refused whole (a file half-written is removed, a transaction rolled back): nothing was acknowledged
+      req.log.error({ code: full.code, path: full.path, url: req.routeOptions.url }, `storage full: ${STORAGE_ADVICE[full.where]}; the request was answered 503`)
+      return reply.code(503).send({ state: false, msg: STORAGE_FULL, result: null })
     }
     req.log.error({ err }, 'request failed')
     return reply.code(500).send({ state: false, msg: BUSY, result: null })

@@ -2,6 +2,7 @@
 import { readdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp from 'sharp'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, expect, it, vi } from 'vitest'
 import { makeServer, type TestServer } from '../test/harness'
 
@@ -40,8 +41,8 @@ it('leaves no file and no record of an upload that could not be written', async 
   disk.full = true
   const res = await t.upload({ bytes: await png() }, cookie)
   disk.full = false
-  expect(res.status).toBe(500)
-  expect(res.body).toEqual({ state: false, msg: '服务器繁忙，请稍后重试', result: null })
+  expect(res.status).toBe(503)
+  expect(res.body).toEqual({ state: false, msg: '存储空间不足，请稍后重试', result: null })
   expect(await filesUnder(join(t.settings.FILES_DIR, 'uploads'))).toEqual([])
   expect(await t.db.selectFrom('uploads').select('id').execute()).toEqual([])
   // with room again, the same upload works
@@ -59,4 +60,30 @@ it('answers a scaled copy that could not be kept, leaving no part of it', async 
   expect(await filesUnder(join(t.settings.FILES_DIR, 'variants'))).toEqual([])
   expect((await t.app.inject({ url })).statusCode).toBe(200)
   expect(await filesUnder(join(t.settings.FILES_DIR, 'variants'))).toHaveLength(1)
+})
+
+// on PostgreSQL the harness has no SQLite file to fill
+it.skipIf(Boolean(process.env.TEST_DATABASE_URL))('refuses an upload whose record finds the SQLite database full, leaving no file', async () => {
+  const before = await filesUnder(join(t.settings.FILES_DIR, 'uploads'))
+  const records = await t.db.selectFrom('uploads').select('id').execute()
+  const { rows } = await sql<{ page_count: number }>`PRAGMA page_count`.execute(t.db)
+  await sql.raw(`PRAGMA max_page_count = ${rows[0].page_count}`).execute(t.db)
+  try {
+    // fill what room the last pages have, until the database refuses a write of its own
+    for (let i = 0; i < 1000; i++) {
+      const res = await t.upload({ bytes: await png() }, cookie)
+      if (res.status !== 200) {
+        expect(res.status).toBe(503)
+        expect(res.body).toEqual({ state: false, msg: '存储空间不足，请稍后重试', result: null })
+        break
+      }
+      if (i === 999) throw new Error('the database never filled')
+    }
+    const kept = await t.db.selectFrom('uploads').select('path').execute()
+    // every file on disk has its record: the refused upload left none behind
+    expect((await filesUnder(join(t.settings.FILES_DIR, 'uploads'))).length - before.length).toBe(kept.length - records.length)
+  } finally {
+    await sql.raw('PRAGMA max_page_count = 1073741823').execute(t.db)
+  }
+  expect((await t.upload({ bytes: await png() }, cookie)).body.state).toBe(true)
 })
