@@ -202,7 +202,8 @@ export async function startPayment(
   return { payNo, payable }
 }
 
-export type NoticeOutcome = 'applied' | 'duplicate' | 'late' | 'rejected'
+/** 'closed': an unpaid trade's closing, acknowledged and changing nothing. */
+export type NoticeOutcome = 'applied' | 'duplicate' | 'late' | 'closed' | 'rejected'
 
 /**
  * Applies a provider's asynchronous notice: verified first, then, in one transaction, the
@@ -220,7 +221,8 @@ export async function receiveNotice(
   const notice = provider.verifyNotice(channel, fields)
   if (notice) return refundIfLate(db, provider, notice.payNo, await applyAndText(db, channel, notice, texts))
   const refund = provider.verifyRefundNotice(channel, fields)
-  return refund ? settleRefund(db, refund) : 'rejected'
+  if (refund) return settleRefund(db, refund)
+  return provider.verifyClosedNotice(channel, fields) ? 'closed' : 'rejected'
 }
 
 /**

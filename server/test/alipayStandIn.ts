@@ -28,6 +28,8 @@ export interface AlipayStandIn {
   refused: string[]
   /** Marks the trade paid (as the buyer would) and answers its signed notice. */
   pay(outTradeNo: string): Record<string, string>
+  /** Closes the unpaid trade (its time ran out) and answers the signed TRADE_CLOSED notice Alipay sends then. */
+  closeUnpaid(outTradeNo: string): Record<string, string>
   /** The signed notice Alipay sends after a refund of the trade (out_biz_no names the refund). */
   refundNotice(outTradeNo: string, outRequestNo: string): Record<string, string>
   /** Signs notice fields as Alipay does (or with another key, to forge one). */
@@ -239,6 +241,26 @@ export async function startAlipayStandIn(): Promise<AlipayStandIn> {
         buyer_pay_amount: t.totalAmount,
         subject: t.subject,
         gmt_payment: stamp(),
+      })
+    },
+    closeUnpaid(outTradeNo) {
+      const t = trades.get(outTradeNo)
+      if (!t || t.status !== 'WAIT_BUYER_PAY') throw new Error(`no unpaid trade ${outTradeNo}`)
+      t.status = 'TRADE_CLOSED'
+      return signNotice({
+        notify_time: stamp(),
+        notify_type: 'trade_status_sync',
+        notify_id: randomBytes(16).toString('hex'),
+        app_id: appId,
+        charset: 'utf-8',
+        version: '1.0',
+        trade_no: t.tradeNo,
+        out_trade_no: t.outTradeNo,
+        trade_status: 'TRADE_CLOSED',
+        total_amount: t.totalAmount,
+        subject: t.subject,
+        gmt_create: stamp(),
+        gmt_close: stamp(),
       })
     },
     refundNotice(outTradeNo, outRequestNo) {

@@ -114,6 +114,34 @@ describe('the asynchronous notice', () => {
   })
 })
 
+describe('the notice of a trade closed unpaid', () => {
+  const paymentOf = (payNo: string) => t.db.selectFrom('payments').select(['state', 'trade_no']).where('pay_no', '=', payNo).executeTakeFirstOrThrow()
+
+  it('is acknowledged "success" however often it comes, and changes nothing', async () => {
+    const { orderNo, payNo } = await started(230)
+    const before = await paymentOf(payNo)
+    const notice = alipay.closeUnpaid(payNo)
+    for (let i = 0; i < 3; i++) {
+      const res = await notify(notice)
+      expect([res.statusCode, res.body]).toEqual([200, 'success'])
+    }
+    expect(await orderState(orderNo)).toEqual({ state: '101', pay_channel: null })
+    expect(await paymentOf(payNo)).toEqual(before)
+  })
+
+  it.each([
+    ['signed with another key', (n: Record<string, string>) => alipay.signNotice(strip(n), rsaPair().privateKey)],
+    ['of another app, properly signed', (n: Record<string, string>) => alipay.signNotice({ ...strip(n), app_id: '2021000000000000' })],
+    ['of a trade that was paid, properly signed', (n: Record<string, string>) => alipay.signNotice({ ...strip(n), gmt_payment: '2026-05-01 10:00:00' })],
+    ['naming a refund we do not know, properly signed', (n: Record<string, string>) => alipay.signNotice({ ...strip(n), out_biz_no: 'R-unknown', gmt_refund: '2026-05-01 10:00:00.000', refund_fee: '230.00' })],
+  ])('is still refused when %s, answered "fail"', async (_name, forge) => {
+    const { orderNo, payNo } = await started(230)
+    const res = await notify(forge(alipay.closeUnpaid(payNo)))
+    expect([res.statusCode, res.body]).toEqual([200, 'fail'])
+    expect((await orderState(orderNo)).state).toBe('101')
+  })
+})
+
 function strip(n: Record<string, string>): Record<string, string> {
   const { sign: _s, sign_type: _t, ...rest } = n
   return rest

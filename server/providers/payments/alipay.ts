@@ -137,6 +137,15 @@ export function createAlipayProvider(settings: AlipaySettings): PaymentProvider 
       return { refundNo: f.out_biz_no, providerRefundNo: `${f.trade_no}/${f.out_biz_no}`, status: 'done', detail: f.trade_status }
     },
 
+    verifyClosedNotice(channel: NoticeChannel, fields: Record<string, string>) {
+      // a trade that timed out unpaid is notified TRADE_CLOSED with no payment time and nothing of
+      // a refund (a refund's TRADE_CLOSED names it, and is read by verifyRefundNotice)
+      const f = authentic(channel, fields)
+      if (!f || f.trade_status !== 'TRADE_CLOSED' || !f.out_trade_no) return null
+      if (f.gmt_payment || f.out_biz_no || f.gmt_refund || f.refund_fee) return null
+      return { payNo: f.out_trade_no }
+    },
+
     noticeAnswer(_channel: NoticeChannel, taken: boolean) {
       return { status: 200, type: 'text/plain', body: taken ? 'success' : 'fail' }
     },

@@ -31,6 +31,7 @@ export function byChannel(alipay: PaymentProvider, wechat: PaymentProvider): Pay
     wechatWapUrl: (p) => wechat.wechatWapUrl(p),
     verifyNotice: (channel, fields) => of(channel).verifyNotice(channel, fields),
     verifyRefundNotice: (channel, fields) => of(channel).verifyRefundNotice(channel, fields),
+    verifyClosedNotice: (channel, fields) => of(channel).verifyClosedNotice(channel, fields),
     noticeAnswer: (channel, taken) => of(channel).noticeAnswer(channel, taken),
     queryPayment: (payNo, channel) => of(channel).queryPayment(payNo, channel),
     async refund(r) {

@@ -58,6 +58,12 @@ export interface PaymentProvider {
   verifyNotice(channel: NoticeChannel, fields: Record<string, string>): VerifiedNotice | null
   /** Checks a notice's signature and reads it as the outcome of one of our refunds; null when it is not authentic or not of a refund. */
   verifyRefundNotice(channel: NoticeChannel, fields: Record<string, string>): RefundProgress | null
+  /**
+   * Checks a notice's signature and reads it as the closing of one of our trades that was never
+   * paid (it timed out or was closed): our trade number, or null when it is not authentic or not
+   * such a closing. It changes nothing, and is acknowledged so that it is not sent again.
+   */
+  verifyClosedNotice(channel: NoticeChannel, fields: Record<string, string>): { payNo: string } | null
   /** What the provider expects back for a notice that was taken (applied, or known) or refused. */
   noticeAnswer(channel: NoticeChannel, taken: boolean): NoticeAnswer
   /**

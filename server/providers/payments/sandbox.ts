@@ -89,6 +89,10 @@ export function createSandboxProvider(settings: Settings): PaymentProvider {
     verifyRefundNotice() {
       return null
     },
+    // nor does a sandbox trade close with a notice
+    verifyClosedNotice() {
+      return null
+    },
     noticeAnswer(channel: NoticeChannel, taken: boolean) {
       const body = channel === 'alipay' ? (taken ? 'success' : 'fail') : taken ? 'SUCCESS' : 'FAIL'
       return { status: 200, type: 'text/plain', body }

@@ -253,6 +253,11 @@ export function createWechatPayProvider(settings: WechatPaySettings): PaymentPro
       return r && (r as Refund).mchid === s.WXPAY_MCH_ID ? refundOf(r as Refund) : null
     },
 
+    // WeChat Pay notifies payments and refunds only, never a transaction's closing
+    verifyClosedNotice() {
+      return null
+    },
+
     noticeAnswer(_channel: NoticeChannel, taken: boolean) {
       return taken ? { status: 204 } : { status: 400, type: 'application/json', body: JSON.stringify({ code: 'FAIL', message: '通知未被接受' }) }
     },
