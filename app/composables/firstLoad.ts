@@ -14,6 +14,8 @@ export interface FirstLoad {
   readonly message: string
   /** something is shown (data, or the page's empty state) */
   readonly shown: boolean
+  /** the load failed or was refused: the page shows why in place of its data */
+  readonly failed: boolean
   /** asks again: the page's load, with the loading state unless something is shown */
   retry(): void
   /** marks a request on its way (loading, unless something is shown) */
@@ -55,6 +57,9 @@ export function firstLoad(failedText: string, load: () => void): FirstLoad {
     },
     get shown() {
       return shown.value
+    },
+    get failed() {
+      return state.phase === 'failed' || state.phase === 'refused'
     },
     retry() {
       self.start()

@@ -1,8 +1,8 @@
 // The home page's pure parts: the province grid, the recommendation lists and their paging step.
 import type { ArticleEntry, HotPick, JourneyEntry, ProvinceEntry, TravelEntry } from '@common/calls/content'
 
-/** 0 more can be loaded, 1 loading, 2 nothing more */
-export type LoadStatus = 0 | 1 | 2
+/** 0 more can be loaded, 1 loading, 2 nothing more, 3 the last page failed (asked again on a tap or a bottom-reach) */
+export type LoadStatus = 0 | 1 | 2 | 3
 
 export interface HomeList<T> {
   name: string
@@ -33,10 +33,13 @@ export function takePage(l: HomeList<unknown>, index: number, entries: unknown[]
   l.loadMoreStatus = more ? 0 : 2
 }
 
-/** A failed page leaves the list ready to ask again at the next bottom-reach. */
+/** A failed page leaves the list as it was, ready to ask again on a tap or at the next bottom-reach. */
 export function pageFailed(l: HomeList<unknown>): void {
-  if (l.loadMoreStatus === 1) l.loadMoreStatus = 0
+  if (l.loadMoreStatus === 1) l.loadMoreStatus = 3
 }
+
+/** the list can ask for its next page */
+export const canAsk = (l: HomeList<unknown>) => l.loadMoreStatus === 0 || l.loadMoreStatus === 3
 
 export const isOpen = (p: ProvinceEntry) => String(p.isHot) !== '0'
 

@@ -123,14 +123,15 @@ describe('load', () => {
     expect(footer(p)).toBe('上拉显示更多')
   })
 
-  it('treats an early first page that got no reply as any failed page: the next bottom-reach asks again', async () => {
+  it('treats an early first page that got no reply as any failed page: it says so, and the next bottom-reach asks again', async () => {
     let fail = true
     const p = await open((h) => {
       h.server
         .on(REGEO, { status: '1', regeocode: { addressComponent: { city: '成都市', adcode: '510104' } } })
         .on(_api.getHot, (d: Record<string, unknown>) => (fail ? undefined : ok({ resList: picks.slice(Number(d.offset), Number(d.offset) + 1) })))
     })
-    expect(footer(p)).toBe('上拉显示更多')
+    expect(p.wrapper.find('.rec-list').text()).toBe('推荐内容加载失败重新加载')
+    expect(p.wrapper.find('.mix-load-more').exists()).toBe(false)
     expect(vm(p).list[0].orderList).toEqual([])
     fail = false
     await p.fire('reachBottom')
@@ -395,19 +396,48 @@ describe('recommendation lists', () => {
   })
 
   it.each([
-    ['refused', (h: FakeHost) => h.server.on(_api.getArticle, refused('系统繁忙'))],
-    ['unanswered', (h: FakeHost) => h.server.on(_api.getArticle, () => undefined)],
-  ])('a %s page returns the footer to 上拉显示更多 and the next bottom-reach tries again', async (_, fail) => {
+    ['refused', (h: FakeHost) => h.server.on(_api.getArticle, refused('暂停推荐')), '暂停推荐'],
+    ['unanswered', (h: FakeHost) => h.server.on(_api.getArticle, () => undefined), '推荐内容加载失败重新加载'],
+  ])('a %s first page says so in place of the footer, and the next bottom-reach tries again', async (_, fail, shown) => {
     const p = await open(fail)
     await tab(p, '达人传记').trigger('click')
     await p.settle()
-    expect(footer(p)).toBe('上拉显示更多')
+    expect(p.wrapper.find('.rec-list').text()).toBe(shown)
     // the page itself says nothing (the request helper reports a lost network on its own)
-    expect(p.host.toastTexts.filter((t) => t === '系统繁忙')).toEqual([])
+    expect(p.host.toastTexts.filter((t) => t === '暂停推荐')).toEqual([])
     p.host.server.on(_api.getArticle, ok([article(1), article(2), article(3)]))
     await p.fire('reachBottom')
     expect(p.server.requestsTo(_api.getArticle).map((r) => r.data.offset)).toEqual([0, 0])
     expect(p.wrapper.findAll('.rec-list .card')).toHaveLength(3)
+  })
+
+  it('a later page that fails keeps the entries shown, and a tap on the footer asks again', async () => {
+    const p = await open()
+    await tab(p, '精彩行程').trigger('click')
+    await p.settle()
+    p.host.server.on(_api.getLine, () => undefined)
+    await p.fire('reachBottom')
+    expect(p.wrapper.findAll('.rec-list .card')).toHaveLength(3)
+    expect(footer(p)).toBe('加载失败，点击重试')
+    p.host.server.on(_api.getLine, ok([journey(4)]))
+    await p.wrapper.find('.mix-load-more').trigger('click')
+    await p.settle()
+    expect(p.server.requestsTo(_api.getLine).map((r) => r.data.offset)).toEqual([0, 3, 3])
+    expect(p.wrapper.findAll('.rec-list .card')).toHaveLength(4)
+    expect(footer(p)).toBe('没有更多了')
+  })
+
+  it('banners and provinces that fail say so where they would be, and come on a tap', async () => {
+    const p = await open((h) => h.server.on(_api.getBanner, () => undefined).on(_api.getHotCity, () => undefined))
+    expect(p.wrapper.find('.banner-failed').text()).toBe('轮播图加载失败重新加载')
+    expect(p.wrapper.find('.provinces-failed').text()).toBe('省份加载失败重新加载')
+    answerHome(p.host)
+    await p.wrapper.find('.banner-failed button').trigger('click')
+    await p.wrapper.find('.provinces-failed button').trigger('click')
+    await p.settle()
+    expect(p.wrapper.findAll('.banner img')).toHaveLength(3)
+    expect(circles(p)).toHaveLength(6)
+    expect(p.wrapper.find('.load-state').exists()).toBe(false)
   })
 
   it('shows the back-to-top button past 700 px and scrolls to the heading', async () => {
