@@ -20,6 +20,14 @@ export interface Answer<T> extends Envelope<T> {
   status: number
 }
 
+/**
+ * A failed answer that asking again may mend: no answer, a time-out, too many requests, the
+ * server's own failure. A refusal (403 another shop's record, 404 none such) stays one.
+ */
+export function canRetry(status: number): boolean {
+  return status === 0 || status === 408 || status === 429 || status >= 500
+}
+
 function encode(fields: object): string {
   const params = new URLSearchParams()
   for (const [k, v] of Object.entries(fields)) if (v !== undefined && v !== null) params.append(k, String(v))

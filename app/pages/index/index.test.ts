@@ -435,6 +435,17 @@ describe('recommendation lists', () => {
     await p.wrapper.find('.banner-failed button').trigger('click')
     await p.wrapper.find('.provinces-failed button').trigger('click')
     await p.settle()
+  it('a city id that does not come leaves no silent list: it says so, and its retry asks for the id, then the page', async () => {
+    const p = await open((h) => h.server.on(_api.getCityId, () => undefined))
+    expect(p.server.requestsTo(_api.getHot)).toHaveLength(0)
+    expect(p.wrapper.find('.rec-list').text()).toBe('推荐内容加载失败重新加载')
+    p.host.server.on(_api.getCityId, ok({ province_id: '510100' }))
+    await p.wrapper.find('.rec-list button').trigger('click')
+    await p.settle()
+    expect(p.server.requestsTo(_api.getHot).map((r) => r.data.provinceId)).toEqual(['510100'])
+    expect(p.wrapper.find('.rec-list .card').text()).toContain('游记11')
+  })
+
     expect(p.wrapper.findAll('.banner img')).toHaveLength(3)
     expect(circles(p)).toHaveLength(6)
     expect(p.wrapper.find('.load-state').exists()).toBe(false)
