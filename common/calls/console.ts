@@ -172,6 +172,8 @@ export interface HandOverRequest extends Versioned {
   consumeCode: string
   carNumber: string
   mileage: number | string
+  /** the operator confirmed handing the car over while its car deposit is unpaid: "1" */
+  allowUnpaidDeposit?: '1' | '0'
 }
 
 export interface TakeBackRequest extends Versioned {

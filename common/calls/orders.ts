@@ -59,6 +59,8 @@ export const orderCalls = {
   getStatementOrder: call<{ orderId: string }, Statement>('drive-api/api/wsCarOrderInfo/getStatementOrder'),
   /** the user's own tour order */
   getLineOrderInfo: call<{ order_id: string }, LineOrderDetail>('drive-api/api/wsCarOrderInfo/getLineOrderDetailById'),
+  /** the user cancels a tour order no one has confirmed yet ("200"): the money goes back at once, the places are freed */
+  cancelLineOrder: call<{ orderId: string }, CancelledLineOrder>('drive-api/api/wsCarOrderInfo/cancelLineOrder'),
 }
 
 // ---- my orders, order detail, refund, evaluation, statement ----
@@ -73,6 +75,14 @@ export interface OrderListRequest {
   /** Position after the last order wanted (end position): 0 / 10, then 10 / 20. */
   psize: number
   orderStatus: OrderTabStatus
+}
+
+/** A tour order its user cancelled: its new state ("402") and what goes back. */
+export interface CancelledLineOrder {
+  orderStatus: string
+  refunded: number
+  /** false while the provider still handles part of the refund */
+  paidBack: boolean
 }
 
 /** Order kind of a tour (line) order, as the lists and the refund name it. */
@@ -97,6 +107,8 @@ export interface LineOrderDetail {
     orderStatus: string
   }
   groupInfo: { groupStatus: string; num: number; groupTime: string } | ''
+  /** The latest refund (a request, or the money sent back on a cancellation), or null. */
+  refund: OrderRefund | null
 }
 
 /** One order of my orders: a rental ("car") or a tour order. */
@@ -115,6 +127,24 @@ export interface OrderEntry {
   auditStatus: number
   /** An expense statement exists. */
   settlement: boolean
+  /** A rental whose car was handed over (it stays "200" until the car comes back); false for tours. */
+  pickedUp: boolean
+}
+
+/** Where the user's refund request of an order stands (the latest one). */
+export interface OrderRefund {
+  /** pending: waiting for the shop; approved: the money goes back; refused: the shop said no */
+  state: 'pending' | 'approved' | 'refused'
+  reason: string
+  /** what goes back: the payments refunded (a rental's paid deposit too); the order's money while pending */
+  amount: number
+  /** approved: whether the provider has paid it all back yet */
+  paidBack: boolean
+  /** refused: the shop's reason */
+  answer: string
+  /** service time "YYYY-MM-DD HH:mm" */
+  askedAt: string
+  decidedAt: string | null
 }
 
 /** A deduction from the order's deposit, payable under `id`. */
@@ -137,6 +167,9 @@ export interface OrderDetail {
     start_data: string
     end_data: string
     order_money: number
+    /** the rent of the charged days, and the exclusive service (0 when not chosen): with the three fees they add up to `order_money` */
+    rent_fee: number
+    exclusive_fee: number
     cross_shop_fee: number
     basic_fee: number
     car_hostling_fee: number
@@ -159,9 +192,13 @@ export interface OrderDetail {
   }
   getCarShopInfo: { carShopName: string }
   backCarShopInfo: { carShopName: string }
-  /** The pick-up codes; empty while the order is not paid (or no longer valid). */
+  /** The pick-up codes; empty while the order is not paid, and once finished, refunded or lapsed. */
   consumeCodes: { value: string }[]
   wsDepositCatches: DepositCatchEntry[]
+  /** The car handed over and its return, service time "YYYY-MM-DD HH:mm"; null while at the shop. */
+  handover: { pickedUpAt: string; returnedAt: string | null } | null
+  /** The latest refund request, or null when none was made. */
+  refund: OrderRefund | null
 }
 
 export interface RefundRequest {

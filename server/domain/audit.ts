@@ -46,6 +46,8 @@ export interface Action<F> {
   facts: (db: Db) => Promise<F>
   /** The version the operator saw; the action is refused when the record no longer has it. */
   expect?: string
+  /** What the operator chose beyond the change itself (written beside the facts after), given the change's answer. */
+  note?: (result: unknown) => Record<string, unknown> | null
 }
 
 /** Runs one audited action; answers what `change` answered and the record's facts afterwards. */
@@ -59,7 +61,8 @@ export async function act<F, T>(db: Db, actor: Actor, a: Action<F>, change: (db:
     if (a.expect !== undefined && versionOf(before) !== a.expect) refuse(STALE, 409)
     const result = await change(tx, before)
     const after = await a.facts(tx)
-    await writeAudit(tx, actor, a.action, a.target, before, after)
+    const note = a.note?.(result) ?? null
+    await writeAudit(tx, actor, a.action, a.target, before, note ? { ...after, ...note } : after)
     return { result, after }
   })
 }

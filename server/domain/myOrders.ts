@@ -6,6 +6,7 @@ import { compiledQuery, slot } from '../db/template'
 import type { OrderState } from '../db/tables/orders'
 import type { TourState } from '../db/tables/afterSales'
 import { refuse } from '../http'
+import { latestRefund } from './refundState'
 import { LINE_ORDER_TYPE, type OrderDetail, type OrderEntry, type OrderTabStatus } from '../../common/calls/orders'
 
 export type { OrderDetail, OrderEntry, OrderTabStatus }
@@ -38,6 +39,7 @@ const ordersOfTab = compiledQuery<{ userId: number; window: number; count: numbe
       'o.order_money as orderMoney',
       eb.case().when(eb.exists(eb.selectFrom('order_evaluations as e').select('e.car_order_id').whereRef('e.car_order_id', '=', 'o.id'))).then(1).else(0).end().as('auditStatus'),
       eb.case().when(eb.exists(eb.selectFrom('statements as s').select('s.car_order_id').whereRef('s.car_order_id', '=', 'o.id'))).then(1).else(0).end().as('settlement'),
+      eb.case().when(eb.exists(eb.selectFrom('car_handovers as h').select('h.car_order_id').whereRef('h.car_order_id', '=', 'o.id'))).then(1).else(0).end().as('pickedUp'),
       'o.created_at as createdAt',
     ])
     .where('o.user_id', '=', slot<number>('userId'))
@@ -57,6 +59,7 @@ const ordersOfTab = compiledQuery<{ userId: number; window: number; count: numbe
       't.order_money as orderMoney',
       sql<number>`0`.as('auditStatus'),
       sql<number>`0`.as('settlement'),
+      sql<number>`0`.as('pickedUp'),
       't.created_at as createdAt',
     ])
     .where('t.user_id', '=', slot<number>('userId'))
@@ -91,13 +94,14 @@ export async function listMyOrders(db: Kysely<Database>, userId: number, tab: Or
     orderMoney: Number(r.orderMoney),
     auditStatus: Number(r.auditStatus),
     settlement: Number(r.settlement) === 1,
+    pickedUp: Number(r.pickedUp) === 1,
   }))
 }
 
-/** States in which the pick-up code is valid to show: paid, and the finished order's record. */
-const CODE_STATES = new Set(['200', '302'])
+/** The only state in which the pick-up code is shown: paid (a finished, refunded or lapsed order has no use for it). */
+const CODE_STATES = new Set(['200'])
 
-const FEE = { cross: '车辆租赁及服务费', basic: '基础服务费', hostling: '车辆整备费' }
+const FEE = { rent: '租车基本费用', exclusive: '尊享服务费', cross: '车辆租赁及服务费', basic: '基础服务费', hostling: '车辆整备费' }
 
 function feeLines(json: string): Map<string, number> {
   const fees = new Map<string, number>()
@@ -119,7 +123,9 @@ export async function orderDetail(db: Kysely<Database>, userId: number, orderNo:
     .leftJoin('shops as ps', 'ps.id', 'o.pick_shop_id')
     .leftJoin('shops as rs', 'rs.id', 'o.return_shop_id')
     .leftJoin('order_evaluations as e', 'e.car_order_id', 'o.id')
+    .leftJoin('car_handovers as h', 'h.car_order_id', 'o.id')
     .select([
+      'h.picked_up_at', 'h.returned_at',
       'o.id', 'o.user_id', 'o.order_no', 'o.state', 'o.start_time', 'o.end_time', 'o.order_money', 'o.fees_json', 'o.consume_code',
       'o.renter_name', 'o.renter_phone', 'o.renter_id_card',
       'c.car_img', 'c.name as car_name', 'c.displacement', 'c.seats', 't.name as type_name', 't.gears',
@@ -129,12 +135,10 @@ export async function orderDetail(db: Kysely<Database>, userId: number, orderNo:
     .executeTakeFirst()
   if (!o) refuse('订单不存在', 404)
   if (o.user_id !== userId) refuse('无权访问', 403)
-  const catches = await db
-    .selectFrom('deposit_catches')
-    .select(['catch_no', 'type', 'catch_money', 'order_status', 'remark'])
-    .where('car_order_id', '=', o.id)
-    .orderBy('id')
-    .execute()
+  const [catches, refund] = await Promise.all([
+    db.selectFrom('deposit_catches').select(['catch_no', 'type', 'catch_money', 'order_status', 'remark']).where('car_order_id', '=', o.id).orderBy('id').execute(),
+    latestRefund(db, 'car', o.order_no),
+  ])
   const fees = feeLines(o.fees_json)
   return {
     orderInfo: {
@@ -143,6 +147,8 @@ export async function orderDetail(db: Kysely<Database>, userId: number, orderNo:
       start_data: o.start_time,
       end_data: o.end_time,
       order_money: o.order_money,
+      rent_fee: fees.get(FEE.rent) ?? 0,
+      exclusive_fee: fees.get(FEE.exclusive) ?? 0,
       cross_shop_fee: fees.get(FEE.cross) ?? 0,
       basic_fee: fees.get(FEE.basic) ?? 0,
       car_hostling_fee: fees.get(FEE.hostling) ?? 0,
@@ -163,5 +169,7 @@ export async function orderDetail(db: Kysely<Database>, userId: number, orderNo:
     backCarShopInfo: { carShopName: o.return_shop ?? '' },
     consumeCodes: CODE_STATES.has(o.state) && o.consume_code ? [{ value: o.consume_code }] : [],
     wsDepositCatches: catches.map((c) => ({ id: c.catch_no, type: c.type, catchMoney: c.catch_money, orderStatus: Number(c.order_status), remark: c.remark })),
+    handover: o.picked_up_at ? { pickedUpAt: o.picked_up_at, returnedAt: o.returned_at } : null,
+    refund,
   }
 }

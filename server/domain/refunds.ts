@@ -219,3 +219,31 @@ export async function refuseRefund(db: Kysely<Database>, orderNo: string, answer
     return { kind: refund.kind, orderNo, state: refund.from_state, refunded: [] }
   })
 }
+
+/**
+ * The user cancels a paid tour order that no one has confirmed yet ("200" → "402"): nobody has to
+ * decide, so the money goes back through the provider at once, recorded as an approved refund,
+ * and the places return to the departure. A confirmed order is refunded on request instead.
+ */
+export async function cancelOwnTour(db: Kysely<Database>, provider: PaymentProvider, userId: number, orderNo: string): Promise<{ refunded: RefundedPayment[] }> {
+  return db.transaction().execute(async (trx) => {
+    const t = await trx.selectFrom('tour_orders').select(['id', 'user_id', 'state', 'order_money']).where('order_no', '=', orderNo).executeTakeFirst()
+    if (!t) refuse('订单不存在', 404)
+    if (t.user_id !== userId) refuse('无权访问', 403)
+    if (t.state === '203') refuse('订单已确认，请申请退款')
+    if (t.state !== '200') refuse(t.state === '101' ? '订单尚未支付，超时未支付将自动取消' : `订单${stateText('tour', t.state)}，不能取消`)
+    const payments = await refundablePayments(trx, [{ kind: 'tour', no: orderNo }])
+    if (payments.length === 0) refuse(NO_PAYMENT)
+    const r = await trx.updateTable('tour_orders').set({ state: '402' }).where('id', '=', t.id).where('state', '=', '200').executeTakeFirst()
+    if (!changed(r)) refuse('订单状态已变化，请刷新后重试')
+    const now = nowIso()
+    const refund = await trx
+      .insertInto('order_refunds')
+      .values({ kind: 'tour', order_no: orderNo, user_id: userId, reason: '用户取消订单', amount: t.order_money, from_state: '200', state: 'approved', answer: '待确认订单由用户取消', created_at: now, decided_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const refunded = await refundPayments(trx, provider, refund.id, payments, '用户取消订单')
+    await releaseTourPlaces(trx, orderNo)
+    return { refunded }
+  })
+}

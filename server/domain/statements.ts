@@ -29,17 +29,27 @@ export interface PickUp {
   mileage: number
   /** Local "YYYY-MM-DD HH:mm"; now when not given. */
   at?: string
+  /** The operator says explicitly that the car goes out although its car deposit is unpaid. */
+  allowUnpaidDeposit?: boolean
 }
 
-/** Hands the car of a paid rental over: the order stays "200", now with the car out. Returns whether its car deposit is still unpaid. */
+export const DEPOSIT_UNPAID = '该订单的车辆押金尚未支付，不能交车；确需交车，须由操作员明确确认'
+
+/**
+ * Hands the car of a paid rental over: the order stays "200", now with the car out. A car whose
+ * deposit is unpaid goes out only when the operator says so (`allowUnpaidDeposit`); the answer
+ * tells whether that was the case.
+ */
 export async function pickUpCar(db: Kysely<Database>, orderNo: string, p: PickUp): Promise<{ depositUnpaid: boolean }> {
   return db.transaction().execute(async (trx) => {
     const o = await rentalByNo(trx, orderNo)
     if (o.state !== '200') refuse(`订单状态为「${stateText('car', o.state)}」，只有已支付的订单可以取车`)
     if (o.picked_up_at) refuse(`车辆已于 ${o.picked_up_at} 取走`)
-    await trx.insertInto('car_handovers').values({ car_order_id: o.id, car_number: p.carNumber, pick_mileage: p.mileage, picked_up_at: p.at ?? dateTimeText(localNowMs()) }).execute()
     const deposit = await trx.selectFrom('deposits').select('order_status').where('car_order_id', '=', o.id).where('type', '=', 1).executeTakeFirst()
-    return { depositUnpaid: deposit?.order_status === '101' }
+    const depositUnpaid = deposit?.order_status === '101'
+    if (depositUnpaid && !p.allowUnpaidDeposit) refuse(DEPOSIT_UNPAID, 409)
+    await trx.insertInto('car_handovers').values({ car_order_id: o.id, car_number: p.carNumber, pick_mileage: p.mileage, picked_up_at: p.at ?? dateTimeText(localNowMs()) }).execute()
+    return { depositUnpaid }
   })
 }
 
@@ -71,23 +81,36 @@ export interface StatementEntry {
   payee?: string
 }
 
-/** The order's own fee lines as statement items (charged lines only). */
-export function itemsOfOrder(feesJson: string, start: string, end: string): StatementExpense[] {
+/** The line that carries the part of the rent the order's own fee lines do not name. */
+export const RENT_LINE = '租金'
+
+/**
+ * The order's own fee lines as statement items (charged lines only): what the rent paid for is
+ * made of. They always add up to the order's money: a part no line names (an order without
+ * lines) is a line of its own.
+ */
+export function itemsOfOrder(feesJson: string, start: string, end: string, orderMoney: number): StatementExpense[] {
   let lines: { name: string; amount: number }[] = []
   try {
     const parsed = JSON.parse(feesJson)
-    if (Array.isArray(parsed)) lines = parsed
+    if (Array.isArray(parsed)) lines = parsed.filter((l) => l && typeof l.name === 'string' && Number(l.amount) > 0)
   } catch {
     // no lines
   }
   const days = chargedDates(start, end).length
-  return lines
-    .filter((l) => Number(l.amount) > 0)
-    .map((l, i) => {
-      const amount = money(Number(l.amount))
-      const daily = i === 0 && days > 0
-      return { project: l.name, rentDate: daily ? `${days}天` : '', unitPrice: daily ? money(amount / days) : amount, standardPrice: daily ? money(amount / days) : amount, amount, remark: '' }
-    })
+  const items = lines.map((l, i) => {
+    const amount = money(Number(l.amount))
+    const daily = i === 0 && days > 0
+    return { project: l.name, rentDate: daily ? `${days}天` : '', unitPrice: daily ? money(amount / days) : amount, standardPrice: daily ? money(amount / days) : amount, amount, remark: '' }
+  })
+  const rest = money(orderMoney - items.reduce((s, i) => s + i.amount, 0))
+  if (rest > 0) items.push({ project: RENT_LINE, rentDate: days > 0 ? `${days}天` : '', unitPrice: rest, standardPrice: rest, amount: rest, remark: '' })
+  return items
+}
+
+/** The refusal of items that leave out part of the rent, when the amount owed was not given. */
+export function rentLeftOut(itemsTotal: number, rent: number): string {
+  return `费用明细合计 ¥${itemsTotal.toFixed(2)} 少于租金 ¥${rent.toFixed(2)}：费用明细须包含租金；确需少收，请明确填写本次应收合计`
 }
 
 /** Takes the car back, enters the statement and finishes the order ("200" → "302"), in one transaction. */
@@ -107,13 +130,18 @@ export async function finishRental(db: Kysely<Database>, orderNo: string, e: Sta
       return d && d.order_status === '200' && d.waived === 0 ? d.total_money : 0
     }
     const shop = await trx.selectFrom('shops').select('name').where('id', '=', o.pick_shop_id).executeTakeFirst()
-    const items = e.items ?? itemsOfOrder(o.fees_json, o.start_time, o.end_time)
+    const items = e.items ?? itemsOfOrder(o.fees_json, o.start_time, o.end_time, o.order_money)
     const today = dateText(localNowMs())
+    const rentPrice = e.rentPrice ?? o.order_money
     const rentPricePaid = e.rentPricePaid ?? o.order_money
     const unrelationDepositPaid = e.unrelationDepositPaid ?? paid(2)
     const baseDepositPaid = e.baseDepositPaid ?? paid(1)
     const totalRentDeposit = e.totalRentDeposit ?? money(rentPricePaid + unrelationDepositPaid + baseDepositPaid)
-    const totalIncome = e.totalIncome ?? money(items.reduce((sum, i) => sum + Number(i.amount), 0))
+    // the amount owed includes the rent: items that leave part of it out would hand it back with
+    // the deposits, so they are refused unless the operator states the amount owed himself
+    const itemsTotal = money(items.reduce((sum, i) => sum + Number(i.amount), 0))
+    if (e.totalIncome === undefined && itemsTotal < rentPrice) refuse(rentLeftOut(itemsTotal, rentPrice))
+    const totalIncome = e.totalIncome ?? itemsTotal
     const totalRefund = e.totalRefund ?? money(Math.max(0, totalRentDeposit - totalIncome))
 
     const r = await trx.updateTable('car_orders').set({ state: '302' }).where('id', '=', o.id).where('state', '=', '200').executeTakeFirst()
@@ -123,7 +151,7 @@ export async function finishRental(db: Kysely<Database>, orderNo: string, e: Sta
       .insertInto('statements')
       .values({
         car_order_id: o.id,
-        rent_price: e.rentPrice ?? o.order_money,
+        rent_price: rentPrice,
         rent_price_paid: rentPricePaid,
         else_deposit: e.elseDeposit ?? 0,
         unrelation_deposit: e.unrelationDeposit ?? deposit(2)?.total_money ?? 0,

@@ -12,6 +12,7 @@ import type { LineOrderDetail } from '../../common/calls/orders'
 import { DAY_MS, dateText, dateTimeText, localMs, localNowMs, localToday } from './pricing'
 import { tradeNumber } from './payments'
 import { keepUnpaidLimit, type UnpaidLimit } from './unpaid'
+import { latestRefund } from './refundState'
 
 type Db = Kysely<Database> | Transaction<Database>
 
@@ -341,5 +342,6 @@ export async function lineOrderDetail(db: Kysely<Database>, userId: number, orde
       orderStatus: o.state,
     },
     groupInfo,
+    refund: await latestRefund(db, 'tour', o.order_no),
   }
 }

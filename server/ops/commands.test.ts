@@ -13,6 +13,8 @@ import { pickUpCar } from '../domain/statements'
 import { applyRefund } from '../domain/refunds'
 import { waiveDeposit } from '../domain/payments'
 import { commands, runOps } from './commands'
+import { createOperator } from '../domain/operators'
+import { auditOf } from '../test/console.fixture'
 import { openDatabase, dialectFor } from '../db/connection'
 import { migrate } from '../db/migrate'
 import { seedDemo } from '../db/seed/index'
@@ -60,7 +62,7 @@ const depositOrderOf = async (no: string) =>
 const refundsOf = async (...nos: string[]) => t.db.selectFrom('order_refunds').select(['state', 'answer']).where('order_no', 'in', nos).orderBy('id').execute()
 const pickedUp = async () => {
   const no = await paidRental(f, user)
-  await pickUpCar(t.db, no, { carNumber: '川A1', mileage: 500 })
+  await pickUpCar(t.db, no, { carNumber: '川A1', mileage: 500, allowUnpaidDeposit: true })
   return no
 }
 const refunding = async () => {
@@ -94,12 +96,32 @@ describe('the command line', () => {
 
 // each command: the starting states it takes, and those it refuses without changing anything
 describe('pickup', () => {
-  it('hands over the car of a paid rental, which stays paid', async () => {
+  it('hands over the car of a paid rental, which stays paid; an unpaid car deposit needs the flag and an operator, and is audited', async () => {
     const no = await paidRental(f, user)
-    const res = await ops('pickup', no, '--car-number', '川A88888', '--mileage', '12000', '--at', '2030-05-01 10:10')
-    expect(res).toMatchObject({ code: 0, out: expect.stringContaining('注意：该订单的车辆押金尚未支付') })
+    const op = await createOperator(t.db, { phone: '13911112222', name: '王经理', role: 'manager', shopId: null })
+    expect(await ops('pickup', no, '--car-number', '川A88888', '--mileage', '12000')).toMatchObject({ code: 1, err: expect.stringContaining('车辆押金尚未支付，不能交车') })
+    expect(await ops('pickup', no, '--car-number', '川A88888', '--mileage', '12000', '--allow-unpaid-deposit')).toMatchObject({ code: 2, err: expect.stringContaining('--operator') })
+    expect(await ops('pickup', no, '--car-number', '川A88888', '--mileage', '12000', '--allow-unpaid-deposit', '--operator', '13900000000')).toMatchObject({ code: 1, err: expect.stringContaining('没有手机号为 13900000000 的操作员') })
+    expect(await t.db.selectFrom('car_handovers').selectAll().where('car_order_id', '=', await rowId(no)).execute()).toEqual([])
+    const res = await ops('pickup', no, '--car-number', '川A88888', '--mileage', '12000', '--at', '2030-05-01 10:10', '--allow-unpaid-deposit', '--operator', '13911112222')
+    expect(res).toMatchObject({ code: 0, out: expect.stringContaining('车辆押金尚未支付：按操作员确认交车，已记入操作日志') })
     expect(await t.db.selectFrom('car_handovers').selectAll().where('car_order_id', '=', await rowId(no)).executeTakeFirst()).toMatchObject({ car_number: '川A88888', pick_mileage: 12000, picked_up_at: '2030-05-01 10:10' })
     expect(await carState(no)).toBe('200')
+    expect(await auditOf(t.db, no)).toEqual([
+      {
+        operatorId: op.id, action: 'order.hand-over', before: expect.objectContaining({ state: '200', pickedUpAt: null }),
+        after: expect.objectContaining({ pickedUpAt: '2030-05-01 10:10', carNumber: '川A88888', via: 'ops', depositUnpaid: true, handedOverAnyway: true }),
+      },
+    ])
+  })
+
+  it('hands over a car whose deposit is paid without any flag', async () => {
+    const no = await paidRental(f, user)
+    await payOrder(t.db, t.settings, user, (await depositOrderOf(no)).group_order_id)
+    const res = await ops('pickup', no, '--car-number', '川A77777', '--mileage', '100')
+    expect(res).toMatchObject({ code: 0 })
+    expect(res.out).not.toContain('押金')
+    expect(await auditOf(t.db, no)).toEqual([])
   })
 
   it.each([
@@ -125,6 +147,24 @@ describe('finish', () => {
     expect(s.wsStatementRentCar).toMatchObject({ carNumber: '川A1', pickMileage: 500, returnMileage: 800, driveMileage: 300 })
     expect(s.wsStatementExpenses.map((i: any) => [i.project, i.amount, i.remark])).toEqual([['租车费', 200, ''], ['超时费', 50, '超时一小时']])
     expect(s.wsStatementOrder).toMatchObject({ leaser: '王店长', payee: '李四', totalIncome: 250, rentPricePaid: 230 })
+  })
+
+  it('owes the rent when no fee item is given: an order without fee lines gets a rent line, and only deposits go back', async () => {
+    const no = await pickedUp()
+    await payOrder(t.db, t.settings, user, (await depositOrderOf(no)).group_order_id)
+    expect(await ops('finish', no, '--mileage', '800')).toMatchObject({ code: 0, out: expect.stringContaining('本次应收 ￥230.00，应退 ￥5000.00') })
+    const s = (await t.post('/drive-api/api/wsCarOrderInfo/getStatementOrder', { orderId: no }, await t.loginAs(user))).body.result
+    expect(s.wsStatementExpenses.map((i: any) => [i.project, i.amount])).toEqual([['租金', 230]])
+    expect(s.wsStatementOrder).toMatchObject({ rentPricePaid: 230, baseDepositPaid: 5000, totalRentDeposit: 5230, totalIncome: 230, totalRefund: 5000 })
+  })
+
+  it('refuses fee items that leave the rent out unless the amount owed is stated', async () => {
+    const no = await pickedUp()
+    const fuel = ['--item', '加油费||80|80|80|']
+    expect(await ops('finish', no, '--mileage', '800', ...fuel)).toMatchObject({ code: 1, err: expect.stringContaining('费用明细合计 ¥80.00 少于租金 ¥230.00') })
+    expect(await carState(no)).toBe('200')
+    // a discount given as the rent itself, or the amount owed stated, is the operator's word
+    expect(await ops('finish', no, '--mileage', '800', ...fuel, '--total-income', '80')).toMatchObject({ code: 0, out: expect.stringContaining('本次应收 ￥80.00') })
   })
 
   it.each([

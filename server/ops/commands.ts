@@ -7,7 +7,8 @@ import type { PaymentProvider } from '../providers/payments/provider'
 import { Refusal } from '../http'
 import { addDeduction, cancelTour, confirmTour, DEDUCTION_TYPES, listOrders, orderKind } from '../domain/operations'
 import { approveRefund, refuseRefund, type RefundDecision } from '../domain/refunds'
-import { finishRental, pickUpCar, type StatementEntry } from '../domain/statements'
+import { finishRental, type StatementEntry } from '../domain/statements'
+import { handOverByCommand } from '../domain/console/counter'
 import { noteCommands } from './notes'
 import { invoiceCommands } from './invoices'
 import { lateMoneyCommands } from './lateMoney'
@@ -121,16 +122,20 @@ export const commands: Record<string, Command> = {
     },
   },
   pickup: {
-    usage: 'pickup <订单号> --car-number <车牌号> --mileage <取车里程> [--at "YYYY-MM-DD HH:mm"]',
-    summary: '已支付的租车订单办理取车',
-    options: { 'car-number': { type: 'string' }, mileage: { type: 'string' }, at: { type: 'string' } },
+    usage: 'pickup <订单号> --car-number <车牌号> --mileage <取车里程> [--at "YYYY-MM-DD HH:mm"] [--operator <操作员手机号>] [--allow-unpaid-deposit]',
+    summary: '已支付的租车订单办理取车；车辆押金未付时须加 --allow-unpaid-deposit 与 --operator（记入操作日志）',
+    options: { 'car-number': { type: 'string' }, mileage: { type: 'string' }, at: { type: 'string' }, operator: { type: 'string' }, 'allow-unpaid-deposit': { type: 'boolean' } },
     async run({ db }, v, no, io) {
       const orderNo = need(no)
       const carNumber = text(v, 'car-number', true, 16)!
       const mileage = number(v, 'mileage', true)!
-      const { depositUnpaid } = await pickUpCar(db, orderNo, { carNumber, mileage, at: dateTime(v, 'at') })
+      const operatorPhone = text(v, 'operator', false, 11)
+      if (operatorPhone !== undefined && !/^1\d{10}$/.test(operatorPhone)) throw new UsageError('--operator 须是操作员的手机号')
+      const allowUnpaidDeposit = v['allow-unpaid-deposit'] === true
+      if (allowUnpaidDeposit && !operatorPhone) throw new UsageError('--allow-unpaid-deposit 须同时给出 --operator <操作员手机号>，以记入操作日志')
+      const { depositUnpaid } = await handOverByCommand(db, { orderNo, carNumber, mileage, at: dateTime(v, 'at'), operatorPhone, allowUnpaidDeposit })
       io.out(`已取车：${orderNo}，车牌 ${carNumber}，取车里程 ${mileage}`)
-      if (depositUnpaid) io.out('  注意：该订单的车辆押金尚未支付')
+      if (depositUnpaid) io.out('  车辆押金尚未支付：按操作员确认交车，已记入操作日志')
     },
   },
   finish: {

@@ -3,6 +3,8 @@ import { makeServer, type TestServer } from '../test/harness'
 import { makeCar, makeOrder, storedImage } from '../test/payments.fixture'
 import { finishedRental, paidRental, tourOrder, type Fixture } from '../test/afterSales.fixture'
 import { pickUpCar } from '../domain/statements'
+import { applyRefund, approveRefund, refuseRefund } from '../domain/refunds'
+import { createSandboxProvider } from '../providers/payments/sandbox'
 import { DEMO_PHONE } from '../db/seed/account'
 
 const LIST = '/drive-api/api/wsCarOrderInfo/getWsOrderList'
@@ -41,7 +43,7 @@ describe('my orders', () => {
     expect(second.result.map((o: any) => o.orderNo)).toEqual([made[1], made[0]])
     expect(first.result[0]).toEqual({
       orderNo: tour, type: 'wendal-line', orderStatus: '101', orderName: '测试线路三日游', startData: '2030-06-01', endData: '2030-06-03',
-      orderMoney: 1200, auditStatus: 0, settlement: false,
+      orderMoney: 1200, auditStatus: 0, settlement: false, pickedUp: false,
     })
     expect(first.result[1]).toMatchObject({ type: 'car', orderStatus: '101', orderName: '测试汽车', startData: '2030-05-01 10:00', endData: '2030-05-03 10:00', orderMoney: 230 })
   })
@@ -95,6 +97,42 @@ describe('order detail', () => {
   })
 })
 
+describe('order states the user sees', () => {
+  const detailOf = async (no: string) => (await t.post(DETAIL, { order_id: no }, cookie)).body.result
+  const provider = () => createSandboxProvider(t.settings)
+
+  it('marks a picked-up rental in the list and the detail, and shows the pick-up code only while paid', async () => {
+    const waiting = await paidRental(f, user)
+    const out = await paidRental(f, user)
+    await pickUpCar(t.db, out, { carNumber: '川A1', mileage: 1, at: '2030-05-01 10:05', allowUnpaidDeposit: true })
+    const paid = (await list('200')).result
+    expect(paid.map((o: any) => [o.orderNo, o.pickedUp]).sort()).toEqual([[out, true], [waiting, false]].sort())
+    expect((await detailOf(out)).handover).toEqual({ pickedUpAt: '2030-05-01 10:05', returnedAt: null })
+    expect((await detailOf(waiting)).handover).toBeNull()
+    const done = await finishedRental(f, user)
+    const refunded = await paidRental(f, user)
+    await applyRefund(t.db, user, 'car', refunded, '行程取消')
+    await approveRefund(t.db, provider(), refunded)
+    const lapsed = await makeOrder(t.db, user, f.carId, { state: '102' })
+    for (const no of [done, refunded, lapsed]) expect([no, (await detailOf(no)).consumeCodes]).toEqual([no, []])
+    expect((await detailOf(done)).handover).toMatchObject({ returnedAt: '2030-05-03 09:40' })
+  })
+
+  it('tells where a refund stands: asked, approved with the money back, refused with the reason', async () => {
+    const no = await paidRental(f, user)
+    expect((await detailOf(no)).refund).toBeNull()
+    await applyRefund(t.db, user, 'car', no, '行程取消')
+    expect((await detailOf(no)).refund).toMatchObject({ state: 'pending', reason: '行程取消', amount: 230, answer: '', decidedAt: null, askedAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/) })
+    await refuseRefund(t.db, no, '已过免费取消时间')
+    expect((await detailOf(no)).refund).toMatchObject({ state: 'refused', answer: '已过免费取消时间', decidedAt: expect.any(String) })
+    expect((await detailOf(no)).orderInfo.order_status).toBe('200')
+    await applyRefund(t.db, user, 'car', no, '改期')
+    await approveRefund(t.db, provider(), no)
+    // the rent went back; the car deposit was never paid
+    expect((await detailOf(no)).refund).toMatchObject({ state: 'approved', reason: '改期', amount: 230, paidBack: true, answer: '' })
+  })
+})
+
 describe('refund request', () => {
   const ask = (orderId: string, regCode = 'car', reason = ' 行程取消 ') => t.post(REFUND, { orderId, reason, userId: user, regCode }, cookie)
 
@@ -110,7 +148,7 @@ describe('refund request', () => {
   it.each([
     ['unpaid', async () => makeOrder(t.db, user, f.carId), '订单尚未支付，无需退款'],
     ['already refunding', async () => { const no = await paidRental(f, user); await ask(no); return no }, '退款申请已提交，请耐心等待审核'],
-    ['picked up', async () => { const no = await paidRental(f, user); await pickUpCar(t.db, no, { carNumber: '川A1', mileage: 1 }); return no }, '车辆已取走，不能申请退款'],
+    ['picked up', async () => { const no = await paidRental(f, user); await pickUpCar(t.db, no, { carNumber: '川A1', mileage: 1, allowUnpaidDeposit: true }); return no }, '车辆已取走，不能申请退款'],
     ['finished', async () => finishedRental(f, user), '订单已完成，不能申请退款'],
   ])('refuses a rental that is %s', async (_name, make, msg) => {
     const no = await make()

@@ -8,6 +8,7 @@ import { applyRefund } from '../domain/refunds'
 import { createOperator, LOCKED, LOGIN_FAILED, MAX_FAILURES, SETUP_FAILED } from '../domain/operators'
 import { STALE } from '../domain/audit'
 import { WRONG_CODE } from '../domain/console/counter'
+import { DEPOSIT_UNPAID } from '../domain/statements'
 import { SESSION_COOKIE } from '../auth'
 import { OPERATOR_COOKIE } from '../operatorAuth'
 import { nowIso } from '../db/kit'
@@ -190,8 +191,12 @@ describe('the counter', () => {
     expect(wrong.body).toMatchObject({ state: false, msg: WRONG_CODE })
     expect(await auditOf(t.db, no)).toEqual([])
 
-    const out = await call('handOver', { orderNo: no, expect: before.version, consumeCode: await codeOf(no), carNumber: '川a66666', mileage: 21000 }, staff)
-    expect(out.body).toMatchObject({ state: true, result: { state: '200', handover: { carNumber: '川A66666', pickMileage: 21000 }, consumeCode: { used: true } } })
+    // the car deposit is unpaid: the car goes out only on the operator's explicit word
+    const unpaid = await call('handOver', { orderNo: no, expect: before.version, consumeCode: await codeOf(no), carNumber: '川a66666', mileage: 21000 }, staff)
+    expect([unpaid.status, unpaid.body.msg]).toEqual([409, DEPOSIT_UNPAID])
+    expect(await auditOf(t.db, no)).toEqual([])
+    const out = await call('handOver', { orderNo: no, expect: before.version, consumeCode: await codeOf(no), carNumber: '川a66666', mileage: 21000, allowUnpaidDeposit: '1' }, staff)
+    expect(out.body).toMatchObject({ state: true, msg: '已交车（车辆押金未付，已记入操作日志）', result: { state: '200', handover: { carNumber: '川A66666', pickMileage: 21000 }, consumeCode: { used: true } } })
     expect(out.body.result.draft).toMatchObject({ rentPricePaid: 230, baseDeposit: 5000, leaser: expect.any(String), lesseeName: '张三' })
 
     const items = JSON.stringify([{ project: '租车费用', rentDate: '2天', unitPrice: 100, standardPrice: 100, amount: 200, remark: '' }, { project: '加油费', unitPrice: 80, standardPrice: 80, amount: 80 }])
@@ -202,7 +207,10 @@ describe('the counter', () => {
     expect(back.body.result.statement.rentCar).toMatchObject({ pickMileage: 21000, returnMileage: 21180, driveMileage: 180 })
 
     expect(await auditOf(t.db, no)).toEqual([
-      { operatorId: staff.id, action: 'order.hand-over', before: expect.objectContaining({ state: '200', pickedUpAt: null }), after: expect.objectContaining({ state: '200', pickedUpAt: expect.any(String) }) },
+      {
+        operatorId: staff.id, action: 'order.hand-over', before: expect.objectContaining({ state: '200', pickedUpAt: null }),
+        after: expect.objectContaining({ state: '200', pickedUpAt: expect.any(String), depositUnpaid: true, handedOverAnyway: true }),
+      },
       { operatorId: staff.id, action: 'order.take-back', before: expect.objectContaining({ returnedAt: null }), after: expect.objectContaining({ state: '302', returnedAt: expect.any(String) }) },
     ])
   })
@@ -212,8 +220,8 @@ describe('the counter', () => {
     const seen = (await detail(no)).version
     const code = await codeOf(no)
     const both = await Promise.all([
-      call('handOver', { orderNo: no, expect: seen, consumeCode: code, carNumber: '川A1', mileage: 1 }, staff),
-      call('handOver', { orderNo: no, expect: seen, consumeCode: code, carNumber: '川A2', mileage: 2 }, manager),
+      call('handOver', { orderNo: no, expect: seen, consumeCode: code, carNumber: '川A1', mileage: 1, allowUnpaidDeposit: '1' }, staff),
+      call('handOver', { orderNo: no, expect: seen, consumeCode: code, carNumber: '川A2', mileage: 2, allowUnpaidDeposit: '1' }, manager),
     ])
     expect(both.map((r) => r.body.state).sort()).toEqual([false, true])
     expect(both.find((r) => !r.body.state)!.body.msg).toBe(STALE)
@@ -516,7 +524,7 @@ describe('the audit log and the charts', () => {
   it('shows a manager every action, newest first, by target', async () => {
     const no = await paidRental(f, user)
     const v = (await detail(no)).version
-    await call('handOver', { orderNo: no, expect: v, consumeCode: await codeOf(no), carNumber: '川A1', mileage: 5 }, staff)
+    await call('handOver', { orderNo: no, expect: v, consumeCode: await codeOf(no), carNumber: '川A1', mileage: 5, allowUnpaidDeposit: '1' }, staff)
     const log = (await call('audit', { target: no })).body.result
     expect(log).toMatchObject({ total: 1, rows: [{ operatorName: '李店员', action: 'order.hand-over', target: no }] })
   })

@@ -51,6 +51,8 @@ const handOverFields = z.object({
   consumeCode: z.preprocess((v) => (typeof v === 'string' ? v.replace(/\s/g, '') : v), z.string({ error: '请输入取车码' }).regex(/^\d{4,12}$/, '请输入顾客出示的取车码')),
   carNumber: z.preprocess((v) => (typeof v === 'string' ? v.trim().toUpperCase() : v), z.string({ error: '请输入车牌号' }).min(1, '请输入车牌号').max(16, '车牌号过长')),
   mileage: fields.amount('取车里程'),
+  // the operator's explicit word that the car goes out with its car deposit unpaid
+  allowUnpaidDeposit: form.optional(z.preprocess(String, z.enum(['1', 'true', '0', 'false'], { error: '押金确认无效' })).transform((v) => v === '1' || v === 'true'), false),
 })
 
 const itemFields = z.object({
@@ -168,7 +170,7 @@ export default async function consoleRoutes(app: FastifyInstance, ctx: AppContex
     const op = await requireOperator(req)
     const f = parseBody(handOverFields, req.body)
     const { result } = await handOver(db, op, f)
-    return ok(await detail(op, f.orderNo), result.depositUnpaid ? '已交车（注意：车辆押金尚未支付）' : '已交车')
+    return ok(await detail(op, f.orderNo), result.depositUnpaid ? '已交车（车辆押金未付，已记入操作日志）' : '已交车')
   })
 
   postCall(app, calls.takeBack, async (req) => {

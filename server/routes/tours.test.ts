@@ -247,6 +247,47 @@ describe('paying and following a tour order', () => {
     expect((await orderRow(orderNo)).state).toBe('401')
     expect(await taken(skuId)).toBe(0)
   })
+
+  describe('the user cancels a tour order no one has confirmed', () => {
+    const CANCEL = '/drive-api/api/wsCarOrderInfo/cancelLineOrder'
+
+    it('gives the money back at once, frees the places and shows the refund on the detail', async () => {
+      const { orderNo, skuId } = await book()
+      await payOrder(t.db, t.settings, user, orderNo)
+      const res = await t.post(CANCEL, { orderId: orderNo }, cookie)
+      expect(res.body).toEqual({ state: true, msg: '订单已取消，¥600.00 已原路退回', result: { orderStatus: '402', refunded: 600, paidBack: true } })
+      expect((await orderRow(orderNo)).state).toBe('402')
+      expect(await taken(skuId)).toBe(0)
+      const detail = (await t.post(ORDER_DETAIL, { order_id: orderNo }, cookie)).body.result
+      expect(detail.orderInfo.orderStatus).toBe('402')
+      expect(detail.refund).toMatchObject({ state: 'approved', amount: 600, paidBack: true, answer: '' })
+      // once cancelled, nothing more to cancel
+      expect((await t.post(CANCEL, { orderId: orderNo }, cookie)).body).toMatchObject({ state: false, msg: '订单已取消(买家)，不能取消' })
+    })
+
+    it.each([
+      ['confirmed', async (no: string) => { await payOrder(t.db, t.settings, user, no); await confirmTour(t.db, no) }, 400, '订单已确认，请申请退款'],
+      ['unpaid', async () => {}, 400, '订单尚未支付，超时未支付将自动取消'],
+    ])('refuses a %s order and changes nothing', async (_n, make, status, msg) => {
+      const { orderNo, skuId } = await book()
+      await make(orderNo)
+      const before = await orderRow(orderNo)
+      const res = await t.post(CANCEL, { orderId: orderNo }, cookie)
+      expect([res.status, res.body.state, res.body.msg]).toEqual([status, false, msg])
+      expect(await orderRow(orderNo)).toEqual(before)
+      expect(await taken(skuId)).toBe(2)
+    })
+
+    it("refuses another user's order and an unknown one", async () => {
+      const { orderNo } = await book()
+      await payOrder(t.db, t.settings, user, orderNo)
+      const stranger = await t.loginAs(await t.createUser())
+      expect((await t.post(CANCEL, { orderId: orderNo }, stranger)).status).toBe(403)
+      expect((await t.post(CANCEL, { orderId: 'XL0' }, cookie)).status).toBe(404)
+      expect((await t.post(CANCEL, { orderId: orderNo })).status).toBe(401)
+      expect((await orderRow(orderNo)).state).toBe('200')
+    })
+  })
 })
 
 describe('journeys, trips and maps', () => {

@@ -12,6 +12,9 @@ import { bookTour, lineOrderDetail, parsePassengers, tourDetail, tourPage, tourS
 import { destinations, journeyDetail, TRIP_AUDIO_DIR, tripProfile } from '../domain/journeys'
 import { mapList } from '../domain/maps'
 import { provinceOf } from '../domain/content'
+import { cancelOwnTour } from '../domain/refunds'
+import { createPaymentProvider } from '../providers/payments/index'
+import { withProvider } from './consoleFields'
 
 const AUDIO_NAME = /^[a-z0-9][a-z0-9-]{0,80}\.wav$/
 
@@ -79,6 +82,17 @@ export default async function tourRoutes(app: FastifyInstance, { db, dialect, se
     const userId = await requireUser(req, req.body)
     const { order_id } = parseBody(z.object({ order_id: form.text(64) }), req.body)
     return ok(await lineOrderDetail(db, userId, order_id))
+  })
+
+  // a tour order no one has confirmed yet is the user's to cancel: the money goes back at once
+  const provider = createPaymentProvider(settings)
+  postCall(app, orderCalls.cancelLineOrder, async (req) => {
+    const userId = await requireUser(req, req.body)
+    const { orderId } = parseBody(z.object({ orderId: form.text(64) }), req.body)
+    const { refunded } = await withProvider(req, () => cancelOwnTour(db, provider, userId, orderId))
+    const back = Math.round(refunded.reduce((s, r) => s + r.amount, 0) * 100) / 100
+    const paidBack = refunded.every((r) => r.status === 'done')
+    return ok({ orderStatus: '402', refunded: back, paidBack }, paidBack ? `订单已取消，¥${back.toFixed(2)} 已原路退回` : `订单已取消，¥${back.toFixed(2)} 将原路退回`)
   })
 
   postCall(app, calls.getHotDestination, async () => ok(await destinations(db)))

@@ -27,7 +27,7 @@ export async function finishedRental(f: Fixture, userId: number): Promise<string
   const no = await paidRental(f, userId)
   const lines = [{ name: '租车基本费用', amount: 200 }, { name: '尊享服务费', amount: 0 }, { name: '基础服务费', amount: 30 }]
   await f.db.updateTable('car_orders').set({ fees_json: JSON.stringify(lines) }).where('order_no', '=', no).execute()
-  await pickUpCar(f.db, no, { carNumber: '川A12345', mileage: 1000, at: '2030-05-01 10:05' })
+  await pickUpCar(f.db, no, { carNumber: '川A12345', mileage: 1000, at: '2030-05-01 10:05', allowUnpaidDeposit: true })
   await finishRental(f.db, no, { returnMileage: 1300, returnedAt: '2030-05-03 09:40', leaser: '测试门店' })
   return no
 }

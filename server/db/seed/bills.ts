@@ -2,6 +2,8 @@ import type { SeedContext } from './context'
 import { DEMO_PHONE, SECOND_PHONE } from './account'
 import { chargedDates, takeStock } from '../../domain/stock'
 import { shareOf } from '../../domain/shares'
+import { DAY_MS, dateText, localMs } from '../../domain/pricing'
+import { rentOnly } from './payments'
 
 const DAY = 86_400_000
 const MINUTE = 60_000
@@ -22,7 +24,7 @@ function localDay(days: number, hour = 10): string {
 export async function seedBills({ db, now, settings }: SeedContext): Promise<void> {
   const demo = await db.selectFrom('users').select(['id', 'nickname']).where('phone', '=', DEMO_PHONE).executeTakeFirst()
   const buyer = await db.selectFrom('users').select('id').where('phone', '=', SECOND_PHONE).executeTakeFirst()
-  const product = await db.selectFrom('line_products').select(['id', 'name']).orderBy('id').executeTakeFirst()
+  const product = await db.selectFrom('line_products').select(['id', 'name', 'days']).orderBy('id').executeTakeFirst()
   const rental = await db.selectFrom('car_orders').select(['order_no', 'order_money']).where('order_no', '=', 'CO20260100000003').executeTakeFirst()
   if (!demo || !buyer || !product || !rental) return
   const ago = (minutes: number) => new Date(Date.parse(now) - minutes * MINUTE).toISOString()
@@ -33,7 +35,7 @@ export async function seedBills({ db, now, settings }: SeedContext): Promise<voi
     .insertInto('tour_orders')
     .values({
       order_no: tourNo, user_id: demo.id, line_product_id: product.id, order_name: product.name, order_money: tourMoney, order_num: 2, contact: '周明远',
-      phone: DEMO_PHONE, persons: '周明远、李晓雨', group_date: localDay(-35).slice(0, 10), end_date: localDay(-31).slice(0, 10), state: '302',
+      phone: DEMO_PHONE, persons: '周明远、李晓雨', group_date: localDay(-35).slice(0, 10), end_date: dateText(localMs(localDay(-35).slice(0, 10)) + product.days * DAY_MS), state: '302',
       paid_at: ago(60 * 24 * 50), pay_channel: 'alipay', created_at: ago(60 * 24 * 50),
     })
     .execute()
@@ -83,7 +85,7 @@ export async function seedBills({ db, now, settings }: SeedContext): Promise<voi
       .insertInto('car_orders')
       .values({
         order_no: s.no, user_id: buyer.id, car_id: s.car.id, pick_shop_id: s.car.shop_id, return_shop_id: s.car.shop_id, start_time: start, end_time: end,
-        days: s.days, state: s.state, order_money: money, consume_code: `7${String(3000000 + i * 7919).slice(1)}3`, car_deposit: s.car.car_deposit,
+        days: s.days, state: s.state, order_money: money, fees_json: rentOnly(money), consume_code: `7${String(3000000 + i * 7919).slice(1)}3`, car_deposit: s.car.car_deposit,
         violation_deposit: s.car.violation_deposit, renter_name: '陈思远', renter_phone: SECOND_PHONE, renter_id_card: '510105199208172317',
         share_user_id: demo.id, paid_at: at, pay_channel: 'wechat', created_at: at, expires_at: at,
       })
@@ -92,6 +94,7 @@ export async function seedBills({ db, now, settings }: SeedContext): Promise<voi
     await db.insertInto('payments').values({ pay_no: `PDEMO${s.no.slice(-6)}1`, kind: 'car', target_no: s.no, user_id: buyer.id, channel: 'wechat', amount: money, state: 'paid', trade_no: `sbxdemo${s.no.slice(-6)}1`, created_at: at, paid_at: at }).execute()
     // a paid rental carries its deposits: still to pay before the trip, paid back after it
     const finished = s.state === '302'
+    if (finished) await db.insertInto('payments').values({ pay_no: `PDEMOB${s.no.slice(-6)}2`, kind: 'deposit', target_no: `YJ${s.no.slice(2)}`, user_id: buyer.id, channel: 'wechat', amount: s.car.car_deposit, state: 'paid', trade_no: `sbxdemob${s.no.slice(-6)}2`, created_at: at, paid_at: at }).execute()
     const depositOrder = await db
       .insertInto('deposit_orders')
       .values({ group_order_id: `YJ${s.no.slice(2)}`, car_order_id: row.id, user_id: buyer.id, amount: s.car.car_deposit, state: finished ? '405' : '101', pay_channel: finished ? 'wechat' : null, paid_at: finished ? at : null, created_at: at })

@@ -8,6 +8,8 @@ import { dateText, localMs } from '../../domain/pricing'
 
 const DAY = 86_400_000
 const RENTER = { name: '周明远', phone: DEMO_PHONE, idCard: '510104199003051236' }
+/** The demo tour's days: an order returns that many days after it leaves, as a booked one does. */
+const TOUR_DAYS = 5
 
 /** Local "YYYY-MM-DD HH:00", `days` from today (Asia/Shanghai). */
 function localDay(days: number, hour = 10): string {
@@ -101,6 +103,8 @@ export async function seedOrders({ db, image, now }: SeedContext): Promise<void>
       .values({ group_order_id: `YJ${o.no.slice(2)}`, car_order_id: row.id, user_id: user.id, amount: car.car_deposit, state: carState === '101' ? '101' : '405', created_at: orderedAt })
       .returning('id')
       .executeTakeFirstOrThrow()
+    // a car deposit paid (and since released) was paid through the cashier like the order
+    if (carState === '200' || carState === '405') await payment('deposit', `YJ${o.no.slice(2)}`, car.car_deposit, orderedAt, 2)
     const remark = carState === '405' ? '押金已原路退回' : ''
     await db
       .insertInto('deposits')
@@ -158,7 +162,7 @@ export async function seedOrders({ db, image, now }: SeedContext): Promise<void>
   }
 
   const cover = await image({ name: 'line-daocheng', label: '稻城亚丁', width: 600, height: 400, hue: 195 })
-  const product = await db.insertInto('line_products').values({ name: '川西稻城亚丁5日跟团游', cover_img: cover, days: 5, created_at: now }).returning('id').executeTakeFirstOrThrow()
+  const product = await db.insertInto('line_products').values({ name: '川西稻城亚丁5日跟团游', cover_img: cover, days: TOUR_DAYS, created_at: now }).returning('id').executeTakeFirstOrThrow()
   const tours: { no: string; state: TourState; startIn: number; orderedAgo: number }[] = [
     { no: 'XL20260100000001', state: '203', startIn: 10, orderedAgo: 120 },
     { no: 'XL20260100000002', state: '200', startIn: 24, orderedAgo: 30 },
@@ -170,7 +174,7 @@ export async function seedOrders({ db, image, now }: SeedContext): Promise<void>
       .insertInto('tour_orders')
       .values({
         order_no: t.no, user_id: user.id, line_product_id: product.id, order_name: '川西稻城亚丁5日跟团游', order_money: money, order_num: 2, contact: RENTER.name,
-        phone: RENTER.phone, persons: '周明远、李晓雨', group_date: localDay(t.startIn).slice(0, 10), end_date: localDay(t.startIn + 4).slice(0, 10), state: t.state,
+        phone: RENTER.phone, persons: '周明远、李晓雨', group_date: localDay(t.startIn).slice(0, 10), end_date: dateText(localMs(localDay(t.startIn).slice(0, 10)) + TOUR_DAYS * DAY), state: t.state,
         paid_at: orderedAt, pay_channel: 'alipay', created_at: orderedAt,
       })
       .execute()

@@ -23,6 +23,17 @@ interface DemoOrder {
   remark: string
 }
 
+/** The fee lines of a demo rental priced by its days alone: the rent is the whole amount. */
+export function rentOnly(money: number): string {
+  return JSON.stringify([
+    { name: '租车基本费用', amount: money },
+    { name: '尊享服务费', amount: 0 },
+    { name: '车辆租赁及服务费', amount: 0 },
+    { name: '基础服务费', amount: 0 },
+    { name: '车辆整备费', amount: 0 },
+  ])
+}
+
 /** The demo user's paid orders and their deposits, and one certificate set. Needs cars and shops. */
 export async function seedPayments({ db, image, now }: SeedContext): Promise<void> {
   const user = await db.selectFrom('users').select('id').where('phone', '=', DEMO_PHONE).executeTakeFirst()
@@ -51,7 +62,7 @@ export async function seedPayments({ db, image, now }: SeedContext): Promise<voi
       .insertInto('car_orders')
       .values({
         order_no: o.no, user_id: user.id, car_id: car.id, pick_shop_id: car.shop_id, return_shop_id: car.shop_id, start_time: start, end_time: end,
-        days: o.days, state: o.state, order_money: money, consume_code: `8${String(1000000 + i).slice(1)}1`, car_deposit: carDeposit,
+        days: o.days, state: o.state, order_money: money, fees_json: rentOnly(money), consume_code: `8${String(1000000 + i).slice(1)}1`, car_deposit: carDeposit,
         violation_deposit: violationDeposit, renter_name: '周明远', renter_phone: DEMO_PHONE, renter_id_card: '510104199003051236',
         paid_at: now, pay_channel: 'alipay', created_at: now, expires_at: now,
       })
@@ -65,6 +76,15 @@ export async function seedPayments({ db, image, now }: SeedContext): Promise<voi
       })
       .returning('id')
       .executeTakeFirstOrThrow()
+    // a paid order and a paid deposit each came through the cashier
+    const pay = (kind: string, target: string, amount: number, n: number) =>
+      db.insertInto('payments').values({ pay_no: `PDEMOP${o.no.slice(-6)}${n}`, kind, target_no: target, user_id: user.id, channel: 'alipay', amount, state: 'paid', trade_no: `sbxdemop${o.no.slice(-6)}${n}`, created_at: now, paid_at: now }).execute()
+    await pay('car', o.no, money, 1)
+    if (o.car !== '101') await pay('deposit', `YJ${o.no.slice(2)}`, carDeposit, 2)
+    // a paid rental whose period has begun has its car out (its deposit is paid)
+    if (o.state === '200' && o.startIn <= 0) {
+      await db.insertInto('car_handovers').values({ car_order_id: row.id, car_number: `川A${String(52000 + row.id * 41).slice(-5)}`, pick_mileage: 23_400 + row.id * 10, picked_up_at: start }).execute()
+    }
     const refunded = (state: DepositState, amount: number) => (state === '405' ? amount : 0)
     await db
       .insertInto('deposits')

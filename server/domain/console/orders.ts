@@ -258,7 +258,7 @@ export async function orderDetail(db: Db, op: Operator, orderNo: string, payTime
       statement,
       draft: out
         ? {
-            items: itemsOfOrder(o.fees_json, o.start_time, o.end_time),
+            items: itemsOfOrder(o.fees_json, o.start_time, o.end_time, o.order_money),
             rentPrice: money(o.order_money),
             rentPricePaid: money(o.order_money),
             baseDeposit: money(deposit(1)?.total_money),
