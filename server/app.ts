@@ -10,7 +10,7 @@ import type { Database } from './db/schema'
 import { dialectFor } from './db/connection'
 import { BODY_LIMIT, installErrorHandling, installInputChecks } from './http'
 import { installAuth } from './auth'
-import { httpLimits, installSecurity, serverOptions, type HttpLimits } from './security'
+import { httpLimits, installConnectionLimits, installSecurity, serverOptions, type HttpLimits } from './security'
 import { createSmsProvider } from './providers/sms'
 import { registerRoutes } from './routes/index'
 import { serveConsole } from './consoleSite'
@@ -39,6 +39,7 @@ export async function buildServer(settings: Settings, db: Kysely<Database>, opts
     ...serverOptions(limits),
   })
   app.server.maxConnections = limits.maxConnections
+  installConnectionLimits(app, limits, settings)
   const ctx: AppContext = {
     db,
     settings,

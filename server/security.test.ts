@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import { request } from 'node:http'
 import { connect, type Socket } from 'node:net'
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
@@ -9,9 +10,10 @@ import { makeServer, type TestServer } from './test/harness'
 import { buildServer } from './app'
 import { openDatabase } from './db/connection'
 import { migrate } from './db/migrate'
-import { loadSettings } from './settings'
+import type { FastifyInstance } from 'fastify'
+import { loadSettings, type Settings } from './settings'
 import { calls } from '../common/catalogue'
-import { WindowLimiter, clientAddress, contentSecurityPolicy, inlineScriptHashes, isLocalAddress, startRefusal, tileSource } from './security'
+import { WindowLimiter, clientAddress, contentSecurityPolicy, inlineScriptHashes, isLocalAddress, startRefusal, tileSource, type HttpLimits } from './security'
 
 const SHELL = "document.documentElement.setAttribute('data-shell-tab','0')"
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
@@ -367,5 +369,119 @@ describe('limits by address', () => {
     const limiter = new WindowLimiter([{ max: 1, ms: 1000 }], 2)
     for (const key of ['a', 'b', 'c']) limiter.take(key, 0)
     expect([limiter.allows('a', 1), limiter.allows('b', 1), limiter.allows('c', 1)]).toEqual([true, false, false])
+  })
+})
+
+describe('slow clients', () => {
+  /** A listening server on an empty database with the settings' limits, or others given. */
+  async function listening(change: Partial<Settings> = {}, limits: Partial<HttpLimits> = {}) {
+    const settings = { ...loadSettings({}), DATA_DIR: ':memory:', APP_DIR: '/nonexistent', ...change }
+    const db = openDatabase(settings)
+    await migrate(db, 'sqlite')
+    const app = await buildServer(settings, db, { httpLimits: limits, sms: { send: async () => {} } })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const port = (app.server.address() as { port: number }).port
+    return { app, port, close: async () => (await app.close(), await db.destroy()) }
+  }
+
+  /** Opens a connection from `from` that sends part of a request's headers and waits. */
+  function halfSent(port: number, from: string) {
+    const socket = connect({ port, host: '127.0.0.1', localAddress: from })
+    let text = ''
+    socket.on('error', () => {})
+    socket.on('data', (d) => (text += d))
+    // written once connected, before anything written after
+    socket.write('POST /trip-mall/site/getSiteInfo HTTP/1.1\r\nHost: x\r\n')
+    const ended = new Promise<void>((r) => socket.once('close', () => r()))
+    return { socket, ended, text: () => text }
+  }
+
+  /** Resolves once the server took up (or turned away) `n` connections. */
+  function arrivals(app: FastifyInstance, n: number): Promise<void> {
+    let seen = 0
+    return new Promise((resolve) => {
+      const one = () => ++seen === n && resolve()
+      app.server.on('connection', one).on('drop', one)
+    })
+  }
+
+  /** A GET from `from`: its status and envelope, or an error when no answer came within a second. */
+  function answerFrom(port: number, from: string, path = '/nothing/here'): Promise<{ status: number; body: unknown }> {
+    return new Promise((resolve, reject) => {
+      const req = request({ port, host: '127.0.0.1', localAddress: from, path, agent: false }, (res) => {
+        let text = ''
+        res.on('data', (d) => (text += d)).on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }))
+      })
+      req.setTimeout(1000, () => req.destroy(new Error('no answer within a second')))
+      req.on('error', reject)
+      req.end()
+    })
+  }
+
+  it('answers another address while one holds 1,100 half-sent requests (the default limits)', async () => {
+    const s = await listening()
+    const held: ReturnType<typeof halfSent>[] = []
+    try {
+      const all = arrivals(s.app, 1100)
+      for (let i = 0; i < 1100; i++) held.push(halfSent(s.port, '127.0.0.1'))
+      await all
+      expect(await answerFrom(s.port, '127.0.0.2')).toEqual({ status: 404, body: envelope })
+      // the one address kept its cap's worth, the rest were closed on arrival
+      let ended = 0
+      await new Promise<void>((r) => held.forEach((c) => void c.ended.then(() => ++ended === 1000 && r())))
+      expect(held.filter((c) => !c.socket.destroyed)).toHaveLength(100)
+    } finally {
+      for (const c of held) c.socket.destroy()
+      await s.close()
+    }
+  }, 20_000)
+
+  it('leaves the proxies TRUST_PROXY names uncapped, and caps every other address', async () => {
+    const s = await listening({ TRUST_PROXY: '127.0.0.1', MAX_CONNECTIONS_PER_ADDRESS: 2 })
+    try {
+      const all = arrivals(s.app, 7)
+      const proxy = Array.from({ length: 4 }, () => halfSent(s.port, '127.0.0.1'))
+      const other = Array.from({ length: 3 }, () => halfSent(s.port, '127.0.0.3'))
+      await all
+      // the third from the other address is closed; wait for it, then look at who is still open
+      await Promise.race(other.map((c) => c.ended))
+      expect([proxy.filter((c) => !c.socket.destroyed).length, other.filter((c) => !c.socket.destroyed).length]).toEqual([4, 2])
+      for (const c of [...proxy, ...other]) c.socket.destroy()
+    } finally {
+      await s.close()
+    }
+  })
+
+  it.each([
+    ['stops after its headers', ''],
+    ['trickles', 'drip'],
+  ])('refuses a body that %s, long before the whole request\'s time-out', async (_what, drip) => {
+    const s = await listening({}, { requestMs: 60_000, bodyGraceMs: 300, bodyMinBytesPerSecond: 1000, checkEveryMs: 50 })
+    try {
+      const c = halfSent(s.port, '127.0.0.1')
+      c.socket.write('Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 5000\r\n\r\na=')
+      const timer = drip ? setInterval(() => c.socket.writable && c.socket.write('1'), 20) : undefined
+      await c.ended
+      clearInterval(timer)
+      expect(c.text()).toMatch(/^HTTP\/1.1 408/)
+      expect(JSON.parse(c.text().split('\r\n\r\n')[1])).toEqual({ state: false, msg: '请求超时', result: null })
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('takes a body that keeps up with the rate, sent in parts', async () => {
+    const s = await listening({}, { bodyGraceMs: 100, bodyMinBytesPerSecond: 1000, checkEveryMs: 20 })
+    try {
+      const body = `siteCode=qjdv&note=${'q'.repeat(600)}`
+      const c = halfSent(s.port, '127.0.0.1')
+      c.socket.write(`Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body.slice(0, 400)}`)
+      await new Promise((r) => setTimeout(r, 300))
+      c.socket.write(body.slice(400))
+      await c.ended
+      expect(c.text()).toMatch(/^HTTP\/1.1 200/)
+    } finally {
+      await s.close()
+    }
   })
 })

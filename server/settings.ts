@@ -58,12 +58,12 @@ export interface Settings {
   UPLOAD_MB_DAY: number
   /** Connections the HTTP server holds at once. */
   MAX_CONNECTIONS: number
+  /** Connections one address (an IPv6 /64) holds at once; the proxies TRUST_PROXY names are not capped. 0: no cap. */
+  MAX_CONNECTIONS_PER_ADDRESS: number
   /**
    * Milliseconds a read call's reply may be answered again, unchanged, while the database has not
    * changed (SQLite only); 0 turns this off.
    */
-  /** Connections one address (an IPv6 /64) holds at once; the proxies TRUST_PROXY names are not capped. 0: no cap. */
-  MAX_CONNECTIONS_PER_ADDRESS: number
   REPLY_CACHE_MS: number
   /** The reverse-geocoding address the app was built with (VITE_AMAP_REGEO); "" for this server's stand-in. */
   AMAP_REGEO: string
@@ -193,6 +193,7 @@ export function loadSettings(env: Env = process.env): Settings {
     UPLOAD_FILES_DAY: int(env, 'UPLOAD_FILES_DAY', 100, 1, 1_000_000),
     UPLOAD_MB_DAY: int(env, 'UPLOAD_MB_DAY', 100, 1, 1_000_000),
     MAX_CONNECTIONS: int(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
+    MAX_CONNECTIONS_PER_ADDRESS: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100, 0, 1_000_000),
     REPLY_CACHE_MS: int(env, 'REPLY_CACHE_MS', 1000, 0, 60_000),
     AMAP_REGEO: text(env, 'AMAP_REGEO', env.VITE_AMAP_REGEO?.trim() ?? ''),
     MAP_TILES: text(env, 'MAP_TILES', env.VITE_MAP_TILES?.trim() ?? ''),
@@ -206,7 +207,6 @@ export function loadSettings(env: Env = process.env): Settings {
     WXPAY_APP_ID: needed(wechat, env, 'WXPAY_APP_ID', /^wx[0-9a-zA-Z]{16}$/, 'an app id such as wx1234567890abcdef'),
     WXPAY_APP_SECRET: needed(wechat, env, 'WXPAY_APP_SECRET', /^[0-9a-zA-Z]{32}$/, 'the 32-character app secret'),
     WXPAY_PRIVATE_KEY: wechat ? rsaKey(env, 'WXPAY_PRIVATE_KEY', 'private') : '',
-    MAX_CONNECTIONS_PER_ADDRESS: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100, 0, 1_000_000),
     WXPAY_SERIAL: needed(wechat, env, 'WXPAY_SERIAL', /^[0-9A-Fa-f]{8,64}$/, 'the certificate serial number (hexadecimal)'),
     WXPAY_API_V3_KEY: needed(wechat, env, 'WXPAY_API_V3_KEY', /^[\x21-\x7e]{32}$/, 'the 32-character API v3 key'),
     WXPAY_PLATFORM_KEY: wechat ? rsaKey(env, 'WXPAY_PLATFORM_KEY', 'public') : '',
