@@ -1,6 +1,7 @@
 // Every built-in setting of the app. Each can be overridden at build time by a VITE_ variable of
 // the same name (VITE_https, VITE_BRAND, …).
 import { accountCalls } from '@common/calls/account'
+import { DEFAULT_SERVICE_TIME_ZONE } from '@common/serviceTime'
 
 const env = (import.meta.env ?? {}) as Record<string, string | undefined>
 
@@ -10,6 +11,9 @@ function origin(): string {
 }
 
 const withSlash = (u: string) => (u.endsWith('/') ? u : `${u}/`)
+
+/** the service's time zone (the server's SERVICE_TIME_ZONE): every time the app shows or sends is on its clock */
+export const serviceTimeZone = env.VITE_SERVICE_TIME_ZONE?.trim() || DEFAULT_SERVICE_TIME_ZONE
 
 /** the brand: qj talks to its own server and shows the qj pictures; gk uses another base address */
 export const brand: 'qj' | 'gk' = env.VITE_BRAND === 'gk' ? 'gk' : 'qj'

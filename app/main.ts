@@ -14,10 +14,12 @@ import { startNavigation } from './host/navigation'
 import { useStore } from './store'
 import { installGlobals } from './globals'
 import { onBackground, onForeground, onLaunch } from './launch'
-import { appTitle } from './config'
+import { appTitle, serviceTimeZone } from './config'
+import { setServiceTimeZone } from '@common/serviceTime'
 
 declare const __APP_VERSION__: string
 
+setServiceTimeZone(serviceTimeZone)
 installHost(createBrowserHost())
 document.title = appTitle
 

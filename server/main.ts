@@ -6,8 +6,10 @@ import { migrate } from './db/migrate'
 import { seedDemo } from './db/seed/index'
 import { buildServer } from './app'
 import { startRefusal } from './security'
+import { setServiceTimeZone } from '../common/serviceTime'
 
 const settings = settingsOrExit()
+setServiceTimeZone(settings.SERVICE_TIME_ZONE)
 const refusal = startRefusal(settings)
 if (refusal) exit(refusal)
 const { db, app } = await start(settings).catch((err: unknown) => exit(oneLine(err)))

@@ -37,9 +37,10 @@ it('reads the environment', () => {
   expect([s.PORT, s.PUBLIC_URL, s.PUBLIC_URL_GIVEN, s.DATABASE_URL]).toEqual([9000, 'https://car.example', true, 'postgres://u:p@h/db'])
   expect(loadSettings({ HOST: '0.0.0.0', PORT: '9000' }).PUBLIC_URL).toBe('http://127.0.0.1:9000')
   expect([loadSettings({}).SHARE_RATE, loadSettings({ SHARE_RATE: '0.1' }).SHARE_RATE]).toEqual([0.05, 0.1])
+  expect([loadSettings({}).SERVICE_TIME_ZONE, loadSettings({ SERVICE_TIME_ZONE: 'Asia/Urumqi' }).SERVICE_TIME_ZONE]).toEqual(['Asia/Shanghai', 'Asia/Urumqi'])
 })
 
-it.each([['PORT', 'eighty'], ['PORT', '70000'], ['SESSION_DAYS', '0'], ['PAY_TIMEOUT_MIN', '1.5'], ['SHARE_RATE', '5'], ['SHARE_RATE', '5%'], ['SHARE_RATE', '-0.05']])('refuses %s=%s', (name, value) => {
+it.each([['PORT', 'eighty'], ['PORT', '70000'], ['SESSION_DAYS', '0'], ['PAY_TIMEOUT_MIN', '1.5'], ['SHARE_RATE', '5'], ['SHARE_RATE', '5%'], ['SHARE_RATE', '-0.05'], ['SERVICE_TIME_ZONE', 'Beijing']])('refuses %s=%s', (name, value) => {
   expect(() => loadSettings({ [name]: value })).toThrow(name)
 })
 

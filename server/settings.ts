@@ -2,6 +2,7 @@ import { createPrivateKey, createPublicKey, X509Certificate, type KeyObject } fr
 import { readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { DEFAULT_SERVICE_TIME_ZONE, isTimeZone } from '../common/serviceTime'
 
 /**
  * Every server setting, read once from the environment. One flat object: a new setting is one
@@ -40,6 +41,8 @@ export interface Settings {
   HOTLINES: string[]
   /** The part of a shared rental's amount that its sharer earns (0.05 is 5 %). */
   SHARE_RATE: number
+  /** The IANA time zone of every time the service takes and shows (periods, opening hours, order times). */
+  SERVICE_TIME_ZONE: string
 
   // The edges: abuse limits, the HTTP server, and what the app's content policy allows.
   /** The proxies in front whose X-Forwarded-For names the client (addresses or ranges, comma-separated); "" for none. */
@@ -183,6 +186,7 @@ export function loadSettings(env: Env = process.env): Settings {
     DYNAMIC_PUBLISH_SWITCH: int(env, 'DYNAMIC_PUBLISH_SWITCH', 100, 0, 999_999),
     HOTLINES: list(env, 'HOTLINES', ['028-8555-6666', '028-8555-8888']),
     SHARE_RATE: fraction(env, 'SHARE_RATE', 0.05),
+    SERVICE_TIME_ZONE: timeZone(env, 'SERVICE_TIME_ZONE', DEFAULT_SERVICE_TIME_ZONE),
 
     TRUST_PROXY: text(env, 'TRUST_PROXY', ''),
     SMS_PHONE_HOUR: int(env, 'SMS_PHONE_HOUR', 5, 1, 1000),
@@ -360,4 +364,11 @@ function int(env: Env, name: string, fallback: number, min: number, max: number)
     throw new SettingsError(`${name} must be an integer from ${min} to ${max}`)
   }
   return value
+}
+
+/** An IANA time zone the runtime knows, such as Asia/Shanghai. */
+function timeZone(env: Env, name: string, fallback: string): string {
+  const v = text(env, name, fallback)
+  if (!isTimeZone(v)) throw new SettingsError(`${name} must be an IANA time zone such as Asia/Shanghai, not "${v}"`)
+  return v
 }

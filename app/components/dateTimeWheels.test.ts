@@ -102,3 +102,34 @@ describe('the value "确定" hands back', () => {
     expect(handBack(parts, false, '2024-05-12 15:37', '2024-05-11 15:37', end, daily)).toBe('2024-05-12 15:37')
   })
 })
+
+describe("a shop's opening hours", () => {
+  const airport = { ...hourly, hours: { open: 7 * 60, close: 23 * 60 } }
+  const centre = { ...hourly, hours: { open: 8 * 60 + 30, close: 20 * 60 + 30 } }
+
+  it('offer only the hours in which the shop is open', () => {
+    const { lo, hi } = bounds('2024-05-10 15:37', '2025-05-10 15:37', airport)
+    expect(wheelsFor(lo, lo, hi, airport).hours).toEqual([15, 16, 17, 18, 19, 20, 21, 22, 23])
+    const later = clampParts([2024, 5, 12, 3, 0], lo, hi, airport)
+    expect(later).toEqual([2024, 5, 12, 7, 0])
+    expect(wheelsFor(later, lo, hi, airport).hours).toEqual([7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 22, 23])
+    expect(wheelsFor(later, lo, hi, centre).hours).toEqual([8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20])
+  })
+
+  it('open on a stored time outside them at the nearest open hour', () => {
+    expect(initialParts('2024-05-12 00:00', '2024-05-10 15:37', '2025-05-10 15:37', airport)).toEqual([2024, 5, 12, 7, 0])
+  })
+
+  it('do not depend on the phone zone', () => {
+    const before = process.env.TZ
+    process.env.TZ = 'America/Los_Angeles'
+    try {
+      const { lo, hi } = bounds('2024-05-10 15:37', '2025-05-10 15:37', airport)
+      expect(lo).toEqual([2024, 5, 10, 15, 0])
+      expect(wheelsFor(lo, lo, hi, airport).days[0]).toBe(10)
+      expect(handBack([2024, 5, 10, 15, 0], true, '', '2024-05-10 15:37', '2025-05-10 15:37', airport)).toBe('2024-05-10 15:37')
+    } finally {
+      process.env.TZ = before
+    }
+  })
+})

@@ -2,17 +2,20 @@
 // hour, minute] (month from 1). The picker chooses at the finest wheel it shows: a day without an
 // hour wheel, an hour without a minute wheel, else a minute. A unit can be chosen when any of it
 // lies inside [start, end] (both round down to the unit), so that the wheels open on the very hour
-// the caller's face shows; choosing the start's own unit hands back the start itself.
-import { formatDateTime, parseDateTime } from '@/utils/date'
+// the caller's face shows; choosing the start's own unit hands back the start itself. With a
+// shop's opening hours, the hour wheel offers only the hours in which the shop is open. Times are
+// naive instants on the service's clock (see utils/date), never the phone's zone.
+import { formatDateTime, parseDateTime, serviceNowMs } from '@/utils/date'
+import type { OpenHours } from '@common/period'
 
 export type Parts = [number, number, number, number, number]
-export interface WheelOptions { isHour: boolean; isMin: boolean }
+export interface WheelOptions { isHour: boolean; isMin: boolean; hours?: OpenHours | null }
 export interface Wheels { years: number[]; months: number[]; days: number[]; hours: number[]; mins: number[] }
 
 const pad2 = (n: number) => String(n).padStart(2, '0')
 
 function partsOf(d: Date): Parts {
-  return [d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes()]
+  return [d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate(), d.getUTCHours(), d.getUTCMinutes()]
 }
 
 /** number of parts that the wheels decide: 3 (day), 4 (hour) or 5 (minute) */
@@ -21,15 +24,15 @@ export function depth(o: WheelOptions): number {
 }
 
 function daysIn(y: number, m: number): number {
-  return new Date(y, m, 0).getDate()
+  return new Date(Date.UTC(y, m, 0)).getUTCDate()
 }
 
 /** the start of the unit (day, hour or minute) that holds `d`: that unit can be chosen */
 function firstAt(d: Date, n: number): Date {
   const t = new Date(d)
-  if (n === 3) t.setHours(0, 0, 0, 0)
-  else if (n === 4) t.setMinutes(0, 0, 0)
-  else t.setSeconds(0, 0)
+  if (n === 3) t.setUTCHours(0, 0, 0, 0)
+  else if (n === 4) t.setUTCMinutes(0, 0, 0)
+  else t.setUTCSeconds(0, 0)
   return t
 }
 
@@ -42,7 +45,7 @@ function compare(a: Parts, b: Parts, n: number): number {
 export function bounds(start: string, end: string, o: WheelOptions): { lo: Parts; hi: Parts } {
   const n = depth(o)
   let s = parseDateTime(start)
-  if (Number.isNaN(s.getTime())) s = new Date()
+  if (Number.isNaN(s.getTime())) s = new Date(serviceNowMs())
   let e = parseDateTime(end)
   if (Number.isNaN(e.getTime())) e = new Date(s.getTime() + 365 * 86_400_000)
   const lo = partsOf(firstAt(s, n))
@@ -56,11 +59,20 @@ function samePrefix(a: readonly number[], b: readonly number[], len: number): bo
   return true
 }
 
+/** the hours of the day with any open minute: 07:30-20:30 gives 7 to 20 */
+function openHourRange(h: OpenHours | null | undefined): [number, number] {
+  if (!h) return [0, 23]
+  return [Math.floor(h.open / 60), Math.min(23, Math.floor(h.close / 60))]
+}
+
 /** the smallest and largest value of wheel `i`, given the parts chosen before it */
-function limits(i: number, v: Parts, lo: Parts, hi: Parts): [number, number] {
-  const natural: [number, number][] = [[lo[0], hi[0]], [1, 12], [1, daysIn(v[0], v[1])], [0, 23], [0, 59]]
+function limits(i: number, v: Parts, lo: Parts, hi: Parts, o: WheelOptions): [number, number] {
+  const natural: [number, number][] = [[lo[0], hi[0]], [1, 12], [1, daysIn(v[0], v[1])], openHourRange(o.hours), [0, 59]]
   const [nMin, nMax] = natural[i]
-  return [samePrefix(v, lo, i) ? lo[i] : nMin, samePrefix(v, hi, i) ? Math.min(hi[i], nMax) : nMax]
+  const a = samePrefix(v, lo, i) ? Math.max(lo[i], nMin) : nMin
+  const b = samePrefix(v, hi, i) ? Math.min(hi[i], nMax) : nMax
+  // a last day whose open hours all lie after the range's end still offers one hour
+  return [a, Math.max(a, b)]
 }
 
 const range = (a: number, b: number) => Array.from({ length: Math.max(0, b - a + 1) }, (_, k) => a + k)
@@ -72,7 +84,7 @@ const range = (a: number, b: number) => Array.from({ length: Math.max(0, b - a +
 export function clampParts(v: Parts, lo: Parts, hi: Parts, o: WheelOptions): Parts {
   const out = [...v] as Parts
   for (let i = 0; i < depth(o); i++) {
-    const [a, b] = limits(i, out, lo, hi)
+    const [a, b] = limits(i, out, lo, hi, o)
     out[i] = Math.min(Math.max(out[i], a), b)
   }
   return out
@@ -81,7 +93,7 @@ export function clampParts(v: Parts, lo: Parts, hi: Parts, o: WheelOptions): Par
 /** the choosable values of each wheel for the value `v` (which must be inside the range) */
 export function wheelsFor(v: Parts, lo: Parts, hi: Parts, o: WheelOptions): Wheels {
   const n = depth(o)
-  const list = (i: number) => (i < n ? range(...limits(i, v, lo, hi)) : [])
+  const list = (i: number) => (i < n ? range(...limits(i, v, lo, hi, o)) : [])
   return { years: list(0), months: list(1), days: list(2), hours: o.isHour ? list(3) : [], mins: o.isMin ? list(4) : [] }
 }
 

@@ -13,7 +13,8 @@ type Rec = Record<string, any>
 type SiteInfoCall = typeof accountCalls.getSiteInfo
 
 export interface CityRecord { city_name?: string; city_id?: string; lon?: number | string; lat?: number | string; is_default?: boolean }
-export interface ShopRecord { city_name?: string; city_id?: string; shop_name?: string; shop_id?: string | number; shop_adress?: string; default?: boolean }
+/** A chosen shop. `hours`: its opening hours as a shop list gave them ("" none readable); unset until known. */
+export interface ShopRecord { city_name?: string; city_id?: string; shop_name?: string; shop_id?: string | number; shop_adress?: string; default?: boolean; hours?: string }
 export interface BillInfo { adress: string; phone: string; bank: string; bankAccount: string; remark: string; orderId: unknown[]; [k: string]: unknown }
 
 const emptyBill = (): BillInfo => ({ adress: '', phone: '', bank: '', bankAccount: '', remark: '', orderId: [] })

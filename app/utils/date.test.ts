@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
   createDays, formatDateTime, getCurrentMonth, getDate, getDays, getFormatDate, getYear, laterMonth, parseDateTime,
-  reckonDay, split,
+  reckonDay, split, weekdayOf,
 } from './date'
 
 const china = (text: string) => new Date(`${text}+08:00`)
@@ -11,12 +11,13 @@ afterEach(() => {
 })
 
 describe('date texts', () => {
-  it('writes and reads local date-time texts, zero-padded', () => {
-    const d = new Date(2021, 2, 5, 9, 7)
+  it('writes and reads date-time texts as naive instants, zero-padded', () => {
+    const d = new Date(Date.UTC(2021, 2, 5, 9, 7))
     expect(formatDateTime(d)).toBe('2021-03-05 09:07')
     expect(getFormatDate(d)).toBe('2021-03-05')
     expect(parseDateTime('2021-03-05 09:07').getTime()).toBe(d.getTime())
     expect(formatDateTime(parseDateTime('nonsense'))).toBe('')
+    expect([weekdayOf('2021-03-05 09:07'), weekdayOf('2021-03-07')]).toEqual([5, 0])
   })
 
   it.each([
@@ -26,9 +27,8 @@ describe('date texts', () => {
     expect(split(text)).toEqual(parts)
   })
 
-  it('split of a date alone builds local midnight', () => {
-    const [y, m, d, h, mi] = split('2021-03-05')
-    expect(new Date(y, m, d, h, mi).getTime()).toBe(china('2021-03-05T00:00:00').getTime())
+  it('split of a date alone gives midnight', () => {
+    expect(split('2021-03-05').slice(3)).toEqual([0, 0])
   })
 
   it.each([
@@ -112,4 +112,33 @@ describe('month grid', () => {
       { num: 12, info: 130, date: '2021-03-12', status: true },
     ])
   })
+})
+
+describe('on a phone in another zone', () => {
+  function inZone(tz: string, f: () => void): void {
+    const before = process.env.TZ
+    process.env.TZ = tz
+    try {
+      f()
+    } finally {
+      process.env.TZ = before
+    }
+  }
+
+  // 2021-03-31 23:30 in China is still the 31st (in the afternoon or the morning) in UTC and Los Angeles
+  it.each(['UTC', 'America/Los_Angeles'])('keeps now, the default period, the month tabs and the grid on China time in %s', (tz) => {
+    inZone(tz, () => {
+      vi.useFakeTimers({ now: china('2021-03-31T23:30:00') })
+      expect(new Date().getHours()).not.toBe(23)
+      expect(getDate(0, 0)).toBe('2021-04-01 00:30')
+      expect(getDate(0, 1)).toBe('2021-04-02 00:30')
+      expect([getYear(), getCurrentMonth()]).toEqual([2021, 2])
+      const march = createDays([], 2021, 2).filter((c) => c.num !== '')
+      expect(march.at(-1)!.status).toBe(false)
+      expect(createDays([], 2021, 3).find((c) => c.num === 1)!.status).toBe(true)
+      expect(blanksOf(2021, 7)).toBe(0)
+    })
+  })
+
+  const blanksOf = (year: number, month: number) => createDays([], year, month).filter((c) => c.num === '').length
 })

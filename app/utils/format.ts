@@ -1,6 +1,6 @@
 // The view filters every page's template uses, and the brand picture picker.
 import { serverBase, serverBaseQj } from '../config'
-import { parseDateTime } from './date'
+import { weekdayOf } from './date'
 import { imageMap, type ImageKey, type ImageMap } from '@common/images'
 import { phoneReg } from '@common/rules'
 
@@ -12,10 +12,10 @@ export function _transGears(code: unknown): string {
   return c === '0' ? '自动挡' : c === '1' ? '手动挡' : '手自一体'
 }
 
-/** local weekday of a date-time or date text; "" when the text names no date */
+/** weekday of a date-time or date text; "" when the text names no date */
 export function _transW(text: string | null | undefined): string {
   if (!text) return ''
-  return weekdays[parseDateTime(text).getDay()] ?? ''
+  return weekdays[weekdayOf(text)] ?? ''
 }
 
 /** the server's scaled copy of an image: a/b.png with "_340x204" gives a/b_340x204.png */

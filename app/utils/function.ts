@@ -5,7 +5,8 @@ import {
   canvasToTempFile, getLocation, getStorage, getSystemInfo, openAppSettings, showLoading, showModal, showToast,
   type SystemInfo,
 } from '../host'
-import { DAY, HOUR, parseDateTime } from './date'
+import { DAY, HOUR, parseDateTime, serviceNowMs } from './date'
+import { wallMs } from '@common/serviceTime'
 import type { UserRecord } from '@common/calls/account'
 
 /** the logged-in user as stored at login */
@@ -104,14 +105,17 @@ export function getStatusHeight(): Promise<SystemInfo> {
   return Promise.resolve().then(() => getSystemInfo())
 }
 
-/** "5分钟前", "3小时前", or the date without leading zeros (2021-3-5) from a day ago on */
+/**
+ * "5分钟前", "3小时前", or the date without leading zeros (2021-3-5) from a day ago on. A text is
+ * a time on the service's clock; a number or a Date is an instant, read on that clock.
+ */
 export function countTime(time: string | number | Date): string {
-  const t = time instanceof Date ? time : typeof time === 'number' ? new Date(time) : parseDateTime(time)
+  const t = typeof time === 'string' ? parseDateTime(time) : new Date(wallMs(time))
   if (Number.isNaN(t.getTime())) return ''
-  const d = Math.max(0, Date.now() - t.getTime())
+  const d = Math.max(0, serviceNowMs() - t.getTime())
   if (d < HOUR) return `${Math.floor(d / 60_000)}分钟前`
   if (d < DAY) return `${Math.floor(d / HOUR)}小时前`
-  return `${t.getFullYear()}-${t.getMonth() + 1}-${t.getDate()}`
+  return `${t.getUTCFullYear()}-${t.getUTCMonth() + 1}-${t.getUTCDate()}`
 }
 
 /** a deep copy of plain data (records, lists, dates); works on reactive proxies too */

@@ -160,6 +160,7 @@ export function createLocationChain(options: ChainOptions): LocationChain {
       shop_name: r.carShopName,
       shop_id: r.id,
       shop_adress: r.shopAdress,
+      hours: r.businessHours,
       default: true,
     })
     return true
@@ -176,6 +177,7 @@ export function createLocationChain(options: ChainOptions): LocationChain {
       shop_name: r.carShopName,
       shop_id: r.id,
       shop_adress: r.shopAdress,
+      hours: r.businessHours,
       default: false,
     })
     return true

@@ -19,6 +19,8 @@ export interface ShopEntry {
   status: string
   lat: number
   lon: number
+  /** Opening hours, "HH:mm-HH:mm" on the service's clock ("08:00-21:00"): pick-up and return times must lie inside them. */
+  businessHours: string
 }
 
 export interface NearShop extends ShopEntry {
@@ -30,7 +32,6 @@ export interface NearShop extends ShopEntry {
 export interface ShopDetail extends ShopEntry {
   cityName: string
   starLevel: number
-  businessHours: string
   telephone: string
   img: string
 }

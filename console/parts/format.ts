@@ -1,4 +1,7 @@
-// How the console writes states and amounts.
+// How the console writes states, amounts and times. Every time is on the service's clock
+// (SERVICE_TIME_ZONE), whatever the zone of the operator's browser.
+import { serviceDateText, serviceStampText } from '@common/serviceTime'
+
 export const yuan = (n: number | null | undefined) => `￥${Number(n ?? 0).toFixed(2)}`
 
 type TagType = 'primary' | 'success' | 'warning' | 'danger' | 'info'
@@ -32,7 +35,22 @@ export const CHANNELS: Record<string, string> = { alipay: '支付宝', wechat: '
 export const REFUND_STATES: Record<string, string> = { pending: '待审核', approved: '已同意', refused: '已拒绝' }
 export const REVIEW_STATES: Record<number, string> = { 1: '待审核', 2: '已通过', 3: '已驳回' }
 
-/** A local "YYYY-MM" of a date. */
+/** An instant the server recorded (an ISO text), as "YYYY-MM-DD HH:mm:ss" on the service's clock. */
+export const serviceTime = (iso: string) => serviceStampText(iso)
+
+/** Today on the service's clock, "YYYY-MM-DD". */
+export const serviceToday = () => serviceDateText()
+
+/**
+ * Today on the service's clock as a Date of the browser's own calendar (its local parts are the
+ * service's date): the calendar controls count days in the browser's zone.
+ */
+export function serviceTodayDate(): Date {
+  const [y, m, d] = serviceToday().split('-').map(Number)
+  return new Date(y, m - 1, d)
+}
+
+/** A "YYYY-MM" of a calendar control's date (its local parts). */
 export function monthOf(d: Date): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`
 }

@@ -8,6 +8,7 @@ import { isoIn, nowIso } from '../db/kit'
 import { nextValue, serialDigits } from '../db/sequences'
 import { refuse } from '../http'
 import { chargedPrices, findCar } from './cars'
+import { readHours } from '../../common/period'
 import { amountMatches, dateTimeText, dayCount, localMs, localStamp, periodProblem, priceOrder } from './pricing'
 import { chargedDates, takeStock } from './stock'
 import { keepUnpaidLimit, type UnpaidLimit } from './unpaid'
@@ -56,12 +57,14 @@ export async function createCarOrder(db: Kysely<Database>, o: OrderRequest, payM
   if (!car || car.on_sale !== 1) refuse('车辆不存在或已下架')
   if (car.shop_id !== o.pickShopId) refuse('该车辆不在所选取车门店')
   const [pickShop, returnShop] = await Promise.all([
-    db.selectFrom('shops').select(['id', 'open_state']).where('id', '=', o.pickShopId).executeTakeFirst(),
-    db.selectFrom('shops').select(['id', 'open_state']).where('id', '=', o.returnShopId).executeTakeFirst(),
+    db.selectFrom('shops').select(['id', 'open_state', 'hours']).where('id', '=', o.pickShopId).executeTakeFirst(),
+    db.selectFrom('shops').select(['id', 'open_state', 'hours']).where('id', '=', o.returnShopId).executeTakeFirst(),
   ])
   if (!pickShop || pickShop.open_state !== '1') refuse('取车门店不存在或暂停营业')
   if (!returnShop) refuse('还车门店不存在')
   if (returnShop.open_state !== '1') refuse('还车门店暂停营业')
+  const outside = periodProblem(o.start, o.end, new Date(), { pick: readHours(pickShop.hours), return: readHours(returnShop.hours) })
+  if (outside) refuse(outside)
 
   const dates = chargedDates(o.start, o.end)
   const prices = await chargedPrices(db, car.id, dates)

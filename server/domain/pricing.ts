@@ -1,32 +1,18 @@
 // Rental periods and order amounts. Periods are local wall-clock texts "YYYY-MM-DD HH:mm" in the
-// service's time zone; they are compared as naive instants (the zone has no daylight saving). The
+// service's time zone (common/serviceTime); they are compared as naive instants. The
 // period and price arithmetic is the one the app shows (common/); this module adds the clock, the
 // booking limits and the amount check.
-import { DAY_MS, dateText, localMs } from '../../common/period'
+import { DAY_MS, dateText, hoursText, inHours, localMs, type PeriodHours } from '../../common/period'
+import { wallMs } from '../../common/serviceTime'
 import { orderTotal, rentOf, serviceAmount } from '../../common/price'
 
 export { DAY_MS, dateText, dateTimeText, dayCount, localMs } from '../../common/period'
 
-export const SERVICE_TIME_ZONE = 'Asia/Shanghai'
 const MINUTE_MS = 60_000
 
-// made once: building a formatter costs far more than formatting with it
-const SERVICE_CLOCK = new Intl.DateTimeFormat('en-CA', {
-  timeZone: SERVICE_TIME_ZONE,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-})
-
-/** Now as a naive instant in the service's time zone. */
+/** Now (or another instant) as a naive instant on the service's clock (SERVICE_TIME_ZONE). */
 export function localNowMs(now: Date = new Date()): number {
-  const parts = SERVICE_CLOCK.formatToParts(now)
-  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value)
-  return Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute'), get('second'))
+  return wallMs(now)
 }
 
 /** "YYYYMMDDHHmmss" of now in the service's time zone: the date part of order and trade numbers. */
@@ -53,8 +39,8 @@ export function periodTooLong(start: string, end: string): boolean {
   return localMs(end) - localMs(start) > MAX_RENTAL_DAYS * DAY_MS
 }
 
-/** Why a period cannot be booked now, or null when it can. */
-export function periodProblem(start: string, end: string, now: Date = new Date()): string | null {
+/** Why a period cannot be booked now (with the shops' opening hours, when given), or null when it can. */
+export function periodProblem(start: string, end: string, now: Date = new Date(), hours: PeriodHours = {}): string | null {
   const s = localMs(start)
   const e = localMs(end)
   if (Number.isNaN(s)) return '取车时间格式有误'
@@ -62,6 +48,8 @@ export function periodProblem(start: string, end: string, now: Date = new Date()
   if (s < localNowMs(now) - START_GRACE_MS) return '取车时间不能早于当前时间'
   if (e <= s) return '还车时间须晚于取车时间'
   if (periodTooLong(start, end)) return PERIOD_TOO_LONG
+  if (!inHours(s, hours.pick)) return `取车时间须在取车门店营业时间${hoursText(hours.pick!)}内`
+  if (!inHours(e, hours.return)) return `还车时间须在还车门店营业时间${hoursText(hours.return!)}内`
   return null
 }
 

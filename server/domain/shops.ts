@@ -26,7 +26,7 @@ export function citiesInService(db: Kysely<Database>): Promise<CityEntry[]> {
 }
 
 function shopColumns() {
-  return ['shops.id', 'shops.name as carShopName', 'shops.address as shopAdress', 'shops.city_code as cityId', 'shops.open_state as status', 'shops.lat', 'shops.lon'] as const
+  return ['shops.id', 'shops.name as carShopName', 'shops.address as shopAdress', 'shops.city_code as cityId', 'shops.open_state as status', 'shops.lat', 'shops.lon', 'shops.hours as businessHours'] as const
 }
 
 /** The shops of a city that are open for business: the ones a renter can choose. */
@@ -69,7 +69,6 @@ export function shopDetail(db: Kysely<Database>, id: number): Promise<ShopDetail
       ...shopColumns(),
       'cities.name as cityName',
       'shops.star_level as starLevel',
-      'shops.hours as businessHours',
       'shops.telephone',
       'shops.photo as img',
     ])

@@ -1,6 +1,7 @@
 // The operator's command line: `npm run ops -- <command>`, on the server's own database (the
 // same DATA_DIR / DATABASE_URL settings). `npm run ops -- --help` lists the commands.
 import { loadSettings } from '../settings'
+import { setServiceTimeZone } from '../../common/serviceTime'
 import { dialectFor, openDatabase } from '../db/connection'
 import { migrate } from '../db/migrate'
 import { createPaymentProvider } from '../providers/payments/index'
@@ -9,6 +10,7 @@ import type { Database } from '../db/schema'
 import { runOps } from './commands'
 
 const settings = loadSettings()
+setServiceTimeZone(settings.SERVICE_TIME_ZONE)
 let db: Kysely<Database> | undefined
 
 const code = await runOps(

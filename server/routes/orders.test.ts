@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { makeServer, type TestServer } from '../test/harness'
-import { DAY_MS, dateTimeText, localMs, localNowMs, localToday } from '../domain/pricing'
+import { DAY_MS, dateText, dateTimeText, localMs, localNowMs, localToday } from '../domain/pricing'
 import { chargedDates, releaseStock } from '../domain/stock'
 import { orderNumber } from '../domain/carOrders'
 import { tradeNumber } from '../domain/payments'
@@ -56,6 +56,19 @@ async function order(c: Awaited<ReturnType<typeof car>>, extra: Record<string, s
 
 const stockOf = async (carId: string, date: string) =>
   (await t.db.selectFrom('car_date_prices').select('stock').where('car_id', '=', carId).where('date', '=', date).executeTakeFirstOrThrow()).stock
+
+/** Sets shops' opening hours for the test that calls it; they are set back after it (see afterEach). */
+let hoursBefore: { id: number; hours: string }[] = []
+async function setHours(shopId: number, hours: string) {
+  const row = await t.db.selectFrom('shops').select(['id', 'hours']).where('id', '=', shopId).executeTakeFirstOrThrow()
+  hoursBefore.push(row)
+  await t.db.updateTable('shops').set({ hours }).where('id', '=', shopId).execute()
+}
+afterEach(async () => {
+  for (const r of hoursBefore.reverse()) await t.db.updateTable('shops').set({ hours: r.hours }).where('id', '=', r.id).execute()
+  hoursBefore = []
+})
+const openAllDay = (shopId: number) => setHours(shopId, '00:00-24:00')
 
 describe('creating an order', () => {
   it('prices the order itself, takes a unit on each charged day and answers the order number and user', async () => {
@@ -128,7 +141,9 @@ describe('creating an order', () => {
   it('stores a period given as dates alone as their midnights', async () => {
     const p = period(5, 48)
     const dates = { startData: p.startData.slice(0, 10), endData: p.endData.slice(0, 10) }
-    const res = await t.post(V3, await order(await car(), {}, dates), cookie)
+    const c = await car()
+    await openAllDay(c.shop_id)
+    const res = await t.post(V3, await order(c, {}, dates), cookie)
     expect(res.body.state).toBe(true)
     const row = await t.db.selectFrom('car_orders').select(['start_time', 'end_time']).where('order_no', '=', res.body.result.orderNo).executeTakeFirstOrThrow()
     expect(row).toEqual({ start_time: `${dates.startData} 00:00`, end_time: `${dates.endData} 00:00` })
@@ -148,6 +163,8 @@ describe('creating an order', () => {
 
   it('accepts a start a minute ago (grace) and records the sharer', async () => {
     const c = await car()
+    // whatever the hour the test runs at
+    await openAllDay(c.shop_id)
     const start = localNowMs() - 60_000
     const p = { startData: dateTimeText(start), endData: dateTimeText(start + DAY_MS) }
     const sharer = await t.createUser()
@@ -155,6 +172,43 @@ describe('creating an order', () => {
     expect(res.body.state).toBe(true)
     const row = await t.db.selectFrom('car_orders').select('share_user_id').where('order_no', '=', res.body.result.orderNo).executeTakeFirstOrThrow()
     expect(row.share_user_id).toBe(sharer)
+  })
+
+  describe("inside the shops' opening hours", () => {
+    /** a period `days` from today between two clock times */
+    const at = (days: number, from: string, to: string, length = 2) => {
+      const day = dateText(localMs(localToday()) + days * DAY_MS)
+      return { startData: `${day} ${from}`, endData: `${dateText(localMs(day) + length * DAY_MS)} ${to}` }
+    }
+    it.each([
+      ['a pick-up at 00:01', at(3, '00:01', '10:00'), '取车时间须在取车门店营业时间07:00-23:00内'],
+      ['a pick-up at 23:01', at(3, '23:01', '10:00'), '取车时间须在取车门店营业时间07:00-23:00内'],
+      ['a return after the return shop closes', at(3, '10:00', '21:30'), '还车时间须在还车门店营业时间08:00-21:00内'],
+      ['a return before the return shop opens', at(3, '10:00', '07:30'), '还车时间须在还车门店营业时间08:00-21:00内'],
+    ])('refuses %s, and takes no stock', async (_name, p, msg) => {
+      const c = await car()
+      const [other] = await t.db.selectFrom('shops').select('id').where('id', '!=', c.shop_id).where('open_state', '=', '1').limit(1).execute()
+      await setHours(c.shop_id, '07:00-23:00')
+      await setHours(other.id, '08:00-21:00')
+      const date = chargedDates(p.startData, p.endData)[0]
+      const stock = await stockOf(c.id, date)
+      const res = await t.post(V3, await order(c, { backCarShopId: other.id }, p), cookie)
+      expect(res.body).toMatchObject({ state: false, msg })
+      expect(await stockOf(c.id, date)).toBe(stock)
+    })
+
+    it('accepts a pick-up at the opening and a return at the closing', async () => {
+      const c = await car()
+      await setHours(c.shop_id, '07:00-23:00')
+      const res = await t.post(V3, await order(c, {}, at(3, '07:00', '23:00')), cookie)
+      expect(res.body.state).toBe(true)
+    })
+
+    it('bounds nothing for hours it cannot read', async () => {
+      const c = await car()
+      await setHours(c.shop_id, '以门店为准')
+      expect((await t.post(V3, await order(c, {}, at(11, '03:00', '03:00')), cookie)).body).toMatchObject({ state: true })
+    })
   })
 
   it('gives the last unit of a day to exactly one of twenty concurrent orders', async () => {

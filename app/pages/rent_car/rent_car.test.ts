@@ -40,8 +40,8 @@ const vm = (p: MountedPage) => p.wrapper.vm as unknown as { timeIntervel: boolea
 
 const knownChengdu = {
   current_city: { city_name: '成都市', city_id: '510100', lon: 104.0633, lat: 30.6598, is_default: false },
-  pick_car: { city_name: '成都市', city_id: '510100', shop_name: '成都天府广场店', shop_id: 2, shop_adress: '人民南路', default: false },
-  return_car: { city_name: '成都市', city_id: '510100', shop_name: '成都天府广场店', shop_id: 2, shop_adress: '人民南路', default: false },
+  pick_car: { city_name: '成都市', city_id: '510100', shop_name: '成都天府广场店', shop_id: 2, shop_adress: '人民南路', hours: '08:00-21:00', default: false },
+  return_car: { city_name: '成都市', city_id: '510100', shop_name: '成都天府广场店', shop_id: 2, shop_adress: '人民南路', hours: '08:00-21:00', default: false },
 }
 
 beforeEach(() => {
@@ -136,7 +136,8 @@ describe('first start', () => {
 
 describe('period', () => {
   it.each([
-    ['a start stored yesterday is replaced', '2024-05-09 10:00', '2024-05-11 10:00', '2024-05-10 15:37', '2024-05-11 15:37'],
+    // the earliest start is 15:37: the start moves to the next whole hour, the end with it
+    ['a start stored yesterday moves forward, its length kept', '2024-05-09 10:00', '2024-05-11 10:00', '2024-05-10 16:00', '2024-05-12 16:00'],
     ['a start next week stays with its end', '2024-05-17 10:00', '2024-05-19 10:00', '2024-05-17 10:00', '2024-05-19 10:00'],
   ])('on every show %s', async (_, start, end, expStart, expEnd) => {
     const p = await open({ ...knownChengdu, startData: start, endData: end })
@@ -173,6 +174,46 @@ describe('period', () => {
     expect([p.store.startData, p.store.endData]).toEqual(['2024-05-11 10:00', '2024-05-12 10:00'])
     await p.fire('show')
     expect([p.store.startData, p.store.endData]).toEqual(['2024-05-11 10:00', '2024-05-12 10:00'])
+  })
+})
+
+describe("the shops' opening hours", () => {
+  const airport = { ...knownChengdu.pick_car, shop_name: '成都双流机场店', shop_id: 1, hours: '07:00-23:00' }
+  const centre = { ...knownChengdu.pick_car, hours: '08:30-20:30' }
+
+  it('bound the pickers: the pick-up shop the start, the return shop the end', async () => {
+    const p = await open({ ...knownChengdu, pick_car: airport, return_car: centre, startData: '2024-05-12 10:00', endData: '2024-05-14 10:00' })
+    const [startPicker, endPicker] = p.wrapper.findAllComponents(QJDateTime)
+    expect(startPicker.props()).toMatchObject({ openHours: '07:00-23:00', start: '2024-05-10 15:37' })
+    expect(endPicker.props()).toMatchObject({ openHours: '08:30-20:30' })
+    startPicker.vm.$emit('rundata', { type: 'start', value: '2024-05-12 22:00' })
+    // the end keeps the start's clock time unless the return shop has closed by then
+    expect([p.store.startData, p.store.endData]).toEqual(['2024-05-12 22:00', '2024-05-14 20:30'])
+  })
+
+  it('move a stored pick-up at 00:01 to the opening, the end with it, and say so', async () => {
+    const p = await open({ ...knownChengdu, pick_car: airport, return_car: airport, startData: '2024-05-12 00:01', endData: '2024-05-15 00:01' })
+    expect([p.store.startData, p.store.endData]).toEqual(['2024-05-12 07:00', '2024-05-15 07:00'])
+    expect(p.host.toastTexts).toEqual(['取车时间已更新为2024-05-12 07:00'])
+    expect(p.wrapper.find('.day-num').text()).toBe('共3天')
+  })
+
+  it('put the default period late at night at the next opening', async () => {
+    vi.setSystemTime(new Date(2024, 4, 10, 22, 50))
+    const p = await open({ ...knownChengdu, pick_car: airport, return_car: airport })
+    expect([p.store.startData, p.store.endData]).toEqual(['2024-05-11 07:00', '2024-05-12 07:00'])
+    expect(p.wrapper.findAllComponents(QJDateTime)[0].props('start')).toBe('2024-05-11 07:00')
+  })
+
+  it("are asked for once when a stored shop does not carry them, and the period follows them", async () => {
+    const { hours: _h, ...bare } = airport
+    const p = await open({ ...knownChengdu, pick_car: bare, return_car: bare, startData: '2024-05-12 03:00', endData: '2024-05-14 03:00' }, (h) =>
+      h.server.on(_api.getShopInfo, ok({ ...DEFAULT_SHOP, businessHours: '07:00-23:00' })),
+    )
+    await p.settle()
+    expect(p.server.requestsTo(_api.getShopInfo)).toEqual([expect.objectContaining({ data: { carShopInfoId: '1' } })])
+    expect(p.store.pick_car.hours).toBe('07:00-23:00')
+    expect([p.store.startData, p.store.endData]).toEqual(['2024-05-12 07:00', '2024-05-14 07:00'])
   })
 })
 

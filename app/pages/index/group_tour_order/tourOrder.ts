@@ -2,7 +2,7 @@
 // can still be chosen, the total, the return date, and the checks before an order is sent.
 import type { TourSku } from '@common/calls/content'
 import { phoneReg } from '@common/rules'
-import { createDays, DAY, getFormatDate, laterMonth, parseDateTime, type DayCell, type MonthEntry } from '@/utils/date'
+import { createDays, DAY, getFormatDate, laterMonth, parseDateTime, serviceNowMs, type DayCell, type MonthEntry } from '@/utils/date'
 
 /** A chosen traveller: a contact record as the contact list gave it. */
 export interface Traveller {
@@ -25,8 +25,8 @@ export function monthGrid(sku: TourSku | undefined, year: number, month: number)
   return createDays((sku?.datePrices ?? []).map((d) => ({ date: d.date, price: d.price })), year, month - 1)
 }
 
-/** The first of the mode's dates, in the server's order, whose local midnight is later than now; "" for none. */
-export function firstFutureDate(sku: TourSku | undefined, now = Date.now()): string {
+/** The first of the mode's dates, in the server's order, whose midnight is later than now on the service's clock; "" for none. */
+export function firstFutureDate(sku: TourSku | undefined, now = serviceNowMs()): string {
   return sku?.datePrices.find((d) => parseDateTime(d.date).getTime() > now)?.date ?? ''
 }
 

@@ -1,6 +1,7 @@
 // The comments of a travel note as the page shows them: replies folded after the first two, and
 // the reader's own comments that others do not see yet marked with where their review stands.
 import type { NoteComment, NoteReply, OwnReview } from '@common/calls/content'
+import { serviceDateText } from '@common/serviceTime'
 
 /** Replies shown before "查看更多>". */
 export const FOLDED_REPLIES = 2
@@ -29,12 +30,10 @@ export function unfoldReplies(c: ShownComment): void {
   c.isMore = false
 }
 
-/** The publication date of the author line: "YYYY-MM-DD", local time. */
+/** The publication date of the author line: "YYYY-MM-DD" on the service's clock. */
 export function publishDate(ms: number | null | undefined): string {
   if (typeof ms !== 'number' || !Number.isFinite(ms)) return ''
-  const d = new Date(ms)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+  return serviceDateText(ms)
 }
 
 /** "" for a comment everyone sees; for the reader's own other ones, where the review stands. */

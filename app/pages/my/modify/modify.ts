@@ -1,4 +1,5 @@
 // The rows of the profile page and how each shows its value.
+import { serviceDateText } from '@common/serviceTime'
 
 export interface ProfileRow { id: number; title: string; value: string | number; isRevise: boolean }
 
@@ -33,12 +34,11 @@ export function rowText(row: ProfileRow): string {
   }
 }
 
-/** the stored birthday (`{time}` in ms) as a local date, YYYY-MM-DD; "" when none */
+/** the stored birthday (`{time}` in ms) as a date on the service's clock, YYYY-MM-DD; "" when none */
 export function birthdayText(birthday: unknown): string {
   const time = birthday && typeof birthday === 'object' ? Number((birthday as { time?: unknown }).time) : NaN
   if (!Number.isFinite(time)) return ''
-  const d = new Date(time)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+  return serviceDateText(time)
 }
 
 /** a picked date as the server takes it: year, month and day joined by "-" */

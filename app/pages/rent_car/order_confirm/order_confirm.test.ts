@@ -3,7 +3,6 @@ import { mountPage } from '@/test/mountPage'
 import { ok, refused } from '@/test/fakeHost'
 import QJDateTime from '@/components/QJDateTime.vue'
 import { wapPayCarId } from '@/config'
-import { getDate } from '@/utils/date'
 import OrderConfirm from './order_confirm.vue'
 
 const COST = 'drive-api/api/wsDrive/carAppointment'
@@ -59,11 +58,13 @@ describe('entering', () => {
     expect(m.wrapper.find('.month-title').text()).toBe('2031年5月')
   })
 
-  it('replaces a stored start in the past before asking for prices', async () => {
-    const m = await open({ storage: storage({ startData: '2020-01-01 10:00', endData: '2020-01-02 10:00' }) })
-    const sent = m.server.last(PRICES)!
-    expect([sent.startDate, sent.endDate]).toEqual([getDate(0, 0), getDate(0, 1)])
-    expect(m.store.startData).toBe(sent.startDate)
+  it('moves a stored start in the past forward, its length kept, before asking for prices', async () => {
+    vi.useFakeTimers({ now: new Date('2031-04-30T08:20:00+08:00'), toFake: ['Date'] })
+    const m = await open({ storage: storage({ startData: '2031-04-20 10:00', endData: '2031-04-22 10:00' }) })
+    // the earliest start is 09:20, the start goes to the next whole hour
+    expect(m.server.last(PRICES)).toMatchObject({ startDate: '2031-04-30 10:00', endDate: '2031-05-02 10:00' })
+    expect([m.store.startData, m.store.endData]).toEqual(['2031-04-30 10:00', '2031-05-02 10:00'])
+    expect(m.host.toastTexts).toEqual(['取车时间已更新为2031-04-30 10:00'])
   })
 
   it.each([

@@ -135,7 +135,7 @@ describe('a car list opened by a reload or a link', () => {
 
   it.each([
     ['no period stored', {}],
-    ['a period in the past', { startData: '2031-04-01 10:00', endData: '2031-04-02 10:00' }],
+    ['an unreadable end', { startData: '2031-05-03 10:00', endData: 'soon' }],
   ])('with %s asks for the default period, stored for the pages after it', async (_what, period) => {
     const { startData: _s, endData: _e, ...rest } = storage
     for (const _reload of [1, 2]) {
@@ -149,6 +149,19 @@ describe('a car list opened by a reload or a link', () => {
       expect(m.host.toastTexts).toEqual([])
       m.wrapper.unmount()
     }
+  })
+
+  it('moves a period whose start has passed forward, keeping its three days, and says so once', async () => {
+    const { startData: _s, endData: _e, ...rest } = storage
+    const host = makeHost({ ...rest, startData: '2031-04-01 10:00', endData: '2031-04-04 10:00' })
+    host.server.on(TYPES, ok({ typeList: [type(1)], levelList: [], allTypeMinPrice: 0 }))
+    const m = await mountPage(RentReserve, { host })
+    // the earliest start is 09:20; the start goes to the next whole hour
+    expect(m.server.last(TYPES)).toMatchObject({ startDate: '2031-05-01 10:00', endDate: '2031-05-04 10:00' })
+    expect(m.wrapper.find('.days').text()).toBe('3天')
+    expect(m.host.toastTexts).toEqual(['取车时间已更新为2031-05-01 10:00'])
+    await m.fire('show')
+    expect(m.host.toastTexts).toHaveLength(1)
   })
 })
 

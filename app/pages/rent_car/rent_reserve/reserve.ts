@@ -42,5 +42,7 @@ export function offerShop(offer: OfferEntry, pick: ShopRecord): ShopRecord {
     shop_name: offer.shopName ?? '',
     shop_id: offer.shopId ?? '',
     shop_adress: offer.shopAddress ?? '',
+    // unknown until the shop's detail tells them (see shopHours)
+    hours: undefined,
   }
 }

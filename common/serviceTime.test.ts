@@ -1,0 +1,57 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { dateTimeText } from './period'
+import {
+  DEFAULT_SERVICE_TIME_ZONE, isTimeZone, serviceDateText, serviceDateTimeText, serviceNowMs, serviceStampText, serviceTimeZone,
+  setServiceTimeZone, wallMs,
+} from './serviceTime'
+
+/** runs `f` with the process (the phone, the server's machine) set to another zone */
+function inZone<T>(tz: string, f: () => T): T {
+  const before = process.env.TZ
+  process.env.TZ = tz
+  try {
+    return f()
+  } finally {
+    process.env.TZ = before
+  }
+}
+
+afterEach(() => {
+  vi.useRealTimers()
+  setServiceTimeZone(DEFAULT_SERVICE_TIME_ZONE)
+})
+
+describe("the service's clock", () => {
+  // 2024-05-10 06:37 UTC is 14:37 in Shanghai, and still the 9th in Los Angeles
+  const instant = Date.UTC(2024, 4, 10, 6, 37, 12)
+
+  it.each(['Asia/Shanghai', 'UTC', 'America/Los_Angeles', 'Pacific/Kiritimati'])('reads Shanghai wall-clock time on a machine in %s', (tz) => {
+    inZone(tz, () => {
+      expect(new Date(2024, 4, 10).getTimezoneOffset()).toBe(tz === 'Asia/Shanghai' ? -480 : tz === 'UTC' ? 0 : tz === 'America/Los_Angeles' ? 420 : -840)
+      expect(dateTimeText(wallMs(instant))).toBe('2024-05-10 14:37')
+      expect(serviceDateTimeText(new Date(instant))).toBe('2024-05-10 14:37')
+      expect(serviceDateText(new Date(instant).toISOString())).toBe('2024-05-10')
+      expect(serviceStampText('2024-05-10T06:37:12.000Z')).toBe('2024-05-10 14:37:12')
+      vi.useFakeTimers({ now: instant, toFake: ['Date'] })
+      expect(dateTimeText(serviceNowMs())).toBe('2024-05-10 14:37')
+    })
+  })
+
+  it('follows the zone set at start-up, daylight saving included', () => {
+    setServiceTimeZone('America/Los_Angeles')
+    expect(serviceTimeZone()).toBe('America/Los_Angeles')
+    expect(serviceDateTimeText(instant)).toBe('2024-05-09 23:37')
+    expect(serviceDateTimeText(Date.UTC(2024, 0, 10, 6, 37))).toBe('2024-01-09 22:37')
+  })
+
+  it('refuses a zone it does not know, and reads no time from nonsense', () => {
+    expect(isTimeZone('Asia/Shanghai')).toBe(true)
+    expect(isTimeZone('Mars/Olympus')).toBe(false)
+    expect(isTimeZone('')).toBe(false)
+    expect(() => setServiceTimeZone('Mars/Olympus')).toThrow(RangeError)
+    expect(serviceTimeZone()).toBe(DEFAULT_SERVICE_TIME_ZONE)
+    expect(wallMs('not a time')).toBeNaN()
+    expect(serviceDateTimeText('not a time')).toBe('')
+    expect(serviceStampText('')).toBe('')
+  })
+})
