@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { DEFAULT_SERVICE_TIME_ZONE, isTimeZone } from '../common/serviceTime'
+import { platformKeysText, readPlatformKeys } from './providers/payments/platformKeys'
 
 /**
  * Every server setting, read once from the environment. One flat object: a new setting is one
@@ -93,7 +94,11 @@ export interface Settings {
   WXPAY_SERIAL: string
   /** The 32-character API v3 key that encrypts notices. Secret. */
   WXPAY_API_V3_KEY: string
-  /** WeChat Pay's platform public key (or platform certificate), which signs answers and notices. */
+  /**
+   * WeChat Pay's platform keys, which sign answers and notices, each known by the serial a
+   * signature names: platform certificates, and public keys written `PUB_KEY_ID_…=<key>`
+   * (several while a key is replaced; a lone key without its id checks every serial).
+   */
   WXPAY_PLATFORM_KEY: string
   WXPAY_GATEWAY: string
   /** Where mini-program login codes are exchanged for open ids. */
@@ -154,7 +159,11 @@ export class SettingsError extends Error {}
 
 type Env = Record<string, string | undefined>
 
-export function loadSettings(env: Env = process.env): Settings {
+/**
+ * `warn` gets one line for each setting that is used although part of it cannot be (a platform
+ * key among several that is unusable): the start goes on, and says so.
+ */
+export function loadSettings(env: Env = process.env, warn: (line: string) => void = (line) => console.warn(line)): Settings {
   const HOST = text(env, 'HOST', '127.0.0.1')
   const PORT = int(env, 'PORT', 8080, 0, 65535)
   const DATA_DIR = text(env, 'DATA_DIR', './data')
@@ -213,7 +222,7 @@ export function loadSettings(env: Env = process.env): Settings {
     WXPAY_PRIVATE_KEY: wechat ? rsaKey(env, 'WXPAY_PRIVATE_KEY', 'private') : '',
     WXPAY_SERIAL: needed(wechat, env, 'WXPAY_SERIAL', /^[0-9A-Fa-f]{8,64}$/, 'the certificate serial number (hexadecimal)'),
     WXPAY_API_V3_KEY: needed(wechat, env, 'WXPAY_API_V3_KEY', /^[\x21-\x7e]{32}$/, 'the 32-character API v3 key'),
-    WXPAY_PLATFORM_KEY: wechat ? rsaKey(env, 'WXPAY_PLATFORM_KEY', 'public') : '',
+    WXPAY_PLATFORM_KEY: wechat ? platformKeys(env, warn) : '',
     WXPAY_GATEWAY: address(env, 'WXPAY_GATEWAY', 'https://api.mch.weixin.qq.com'),
     WXPAY_LOGIN_GATEWAY: address(env, 'WXPAY_LOGIN_GATEWAY', 'https://api.weixin.qq.com'),
 
@@ -313,6 +322,16 @@ function rsaKey(env: Env, name: string, kind: 'private' | 'public'): string {
     throw new SettingsError(`${name} is malformed: it must be an RSA ${kind} key of 2048 bits or more (PEM text, base64 or a file path)`)
   }
   return String(kind === 'private' ? key.export({ type: 'pkcs8', format: 'pem' }) : key.export({ type: 'spki', format: 'pem' }))
+}
+
+/** The platform keys that can be used, in the provider's form; a line to `warn` for each that cannot. */
+function platformKeys(env: Env, warn: (line: string) => void): string {
+  const name = 'WXPAY_PLATFORM_KEY'
+  if (!env[name]?.trim()) throw new SettingsError(`${name} is missing: set it to WeChat Pay's platform certificate, or its public key as PUB_KEY_ID_…=<key> (PEM text, base64 or a file path)`)
+  const keys = readPlatformKeys(env[name], name)
+  if (!keys.keys.length && !keys.anySerial) throw new SettingsError(keys.problems[0] ?? `${name} holds no key`)
+  for (const line of keys.problems) warn(`${line}; the other keys are used`)
+  return platformKeysText(keys)
 }
 
 function privateKeyOf(material: string): KeyObject {

@@ -4,10 +4,11 @@
 // timestamp, nonce and body) and the required fields; it signs every answer with the platform key
 // and makes payment and refund notices signed the same way, their resource encrypted with the API
 // v3 key (AEAD_AES_256_GCM). Refunds stay PROCESSING (unless told otherwise) until a test settles
-// them. Keys are generated when it starts.
+// them. Keys are generated when it starts; the platform key can be replaced (a rotation), by a
+// new public key with its id or by a platform certificate.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { createCipheriv, createSign, createVerify, randomBytes } from 'node:crypto'
+import { createCipheriv, createPrivateKey, createPublicKey, createSign, createVerify, randomBytes } from 'node:crypto'
 import { rsaPair } from './alipayStandIn'
 
 export interface WechatTrade {
@@ -63,11 +64,27 @@ export interface WechatPayStandIn {
   settleRefund(outRefundNo: string, status?: WechatRefundStatus, o?: NoticeOptions): WechatNotice
   /** The refund's resource as its notice carries it. */
   refundResource(outRefundNo: string): Record<string, unknown>
+  /** The platform key answers and notices are signed with now. */
+  platform: PlatformSigner
+  /** Signs from now on with a new platform key (a public key with its id, or a certificate); answers it. */
+  rotate(kind?: 'public-key' | 'certificate'): PlatformSigner
   close(): Promise<void>
 }
 
+/** A platform key of the stand-in: what signs, the serial it names, and how the merchant's setting gives it. */
+export interface PlatformSigner {
+  serial: string
+  privateKey: string
+  publicKey: string
+  /** The entry of WXPAY_PLATFORM_KEY for this key: `PUB_KEY_ID_…=<PEM>`, or the certificate's PEM. */
+  setting: string
+  certificate?: string
+}
+
 export interface NoticeOptions {
+  /** Another key to sign with (the serial named stays the platform's, unless `serial` says otherwise). */
   platformKey?: string
+  serial?: string
   apiV3Key?: string
   timestamp?: number
   eventType?: string
@@ -103,19 +120,20 @@ export async function startWechatPayStandIn(): Promise<WechatPayStandIn> {
     apiV3Key: randomBytes(24).toString('base64url').slice(0, 32),
     platformKey: platform.publicKey,
   }
-  const platformSerial = `PUB_KEY_ID_${hex(12)}`
+  let signer: PlatformSigner = { serial: `PUB_KEY_ID_${hex(12)}`, ...platform, setting: '' }
+  signer.setting = `${signer.serial}=${signer.publicKey}`
   const trades = new Map<string, WechatTrade>()
   const refused: string[] = []
   const calls: string[] = []
   const logins = new Map<string, { openid: string; used: boolean }>()
 
-  function signedHeaders(body: string, key = platform.privateKey, timestamp = Math.floor(Date.now() / 1000)): Record<string, string> {
+  function signedHeaders(body: string, key = signer.privateKey, timestamp = Math.floor(Date.now() / 1000), serial = signer.serial): Record<string, string> {
     const nonce = hex(16)
     return {
       'wechatpay-timestamp': String(timestamp),
       'wechatpay-nonce': nonce,
       'wechatpay-signature': sign(key, `${timestamp}\n${nonce}\n${body}\n`),
-      'wechatpay-serial': platformSerial,
+      'wechatpay-serial': serial,
     }
   }
 
@@ -288,7 +306,7 @@ export async function startWechatPayStandIn(): Promise<WechatPayStandIn> {
       summary: kind === 'refund' ? '退款状态变更' : '支付成功',
       resource: encryptResource(o.apiV3Key ?? merchant.apiV3Key, JSON.stringify(tx), kind),
     })
-    return { headers: { 'content-type': 'application/json', ...signedHeaders(body, o.platformKey ?? platform.privateKey, o.timestamp) }, body }
+    return { headers: { 'content-type': 'application/json', ...signedHeaders(body, o.platformKey ?? signer.privateKey, o.timestamp, o.serial) }, body }
   }
 
   /** The refund as its notice's resource carries it. */
@@ -343,7 +361,56 @@ export async function startWechatPayStandIn(): Promise<WechatPayStandIn> {
       return notice(refundResource(outRefundNo), { eventType: `REFUND.${status}`, ...o })
     },
     refundResource,
+    get platform() {
+      return signer
+    },
+    rotate(kind = 'certificate') {
+      const keys = rsaPair()
+      if (kind === 'public-key') {
+        const serial = `PUB_KEY_ID_${hex(12)}`
+        signer = { serial, ...keys, setting: `${serial}=${keys.publicKey}` }
+      } else {
+        const serial = hex(20).toUpperCase()
+        const certificate = selfSignedCertificate(serial, keys.privateKey, 'Tenpay.com Root CA')
+        signer = { serial, ...keys, setting: certificate, certificate }
+      }
+      return signer
+    },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   }
   return standIn
+}
+
+/** DER: one tag, its length, its content. */
+function der(tag: number, ...content: Buffer[]): Buffer {
+  const body = Buffer.concat(content)
+  const n = body.length
+  const length = n < 0x80 ? Buffer.from([n]) : n < 0x100 ? Buffer.from([0x81, n]) : Buffer.from([0x82, n >> 8, n & 0xff])
+  return Buffer.concat([Buffer.from([tag]), length, body])
+}
+
+function oid(dotted: string): Buffer {
+  const [a, b, ...rest] = dotted.split('.').map(Number)
+  const bytes = [40 * a + b]
+  for (const v of rest) {
+    const groups = [v & 0x7f]
+    for (let x = v >> 7; x > 0; x >>= 7) groups.unshift((x & 0x7f) | 0x80)
+    bytes.push(...groups)
+  }
+  return der(0x06, Buffer.from(bytes))
+}
+
+/** An X.509 certificate (v3, no extensions) for the key, of this serial (hexadecimal), valid from yesterday for a year. */
+export function selfSignedCertificate(serialHex: string, privateKeyPem: string, commonName: string, validDays = 365): string {
+  const serial = Buffer.from(serialHex, 'hex')
+  const integer = der(0x02, serial[0] & 0x80 ? Buffer.concat([Buffer.from([0]), serial]) : serial)
+  const sha256WithRsa = der(0x30, oid('1.2.840.113549.1.1.11'), Buffer.from([0x05, 0x00]))
+  const name = der(0x30, der(0x31, der(0x30, oid('2.5.4.3'), der(0x0c, Buffer.from(commonName, 'utf8')))))
+  const time = (ms: number) => der(0x17, Buffer.from(new Date(ms).toISOString().replace(/[-:T]/g, '').slice(2, 14) + 'Z', 'ascii'))
+  const from = Date.now() - 86_400_000
+  const spki = createPublicKey(createPrivateKey(privateKeyPem)).export({ type: 'spki', format: 'der' })
+  const tbs = der(0x30, der(0xa0, der(0x02, Buffer.from([2]))), integer, sha256WithRsa, name, der(0x30, time(from), time(from + validDays * 86_400_000)), name, spki)
+  const signature = createSign('RSA-SHA256').update(tbs).sign(privateKeyPem)
+  const cert = der(0x30, tbs, sha256WithRsa, der(0x03, Buffer.from([0]), signature))
+  return `-----BEGIN CERTIFICATE-----\n${cert.toString('base64').match(/.{1,64}/g)!.join('\n')}\n-----END CERTIFICATE-----\n`
 }

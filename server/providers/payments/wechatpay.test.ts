@@ -8,7 +8,8 @@ import { startWechatPayStandIn, type WechatNotice, type WechatPayStandIn } from 
 import { createWechatPayProvider, type WechatPaySettings } from './wechatpay'
 import { byChannel } from './index'
 import { createSandboxProvider } from './sandbox'
-import { ProviderError } from './provider'
+import { JSON_NOTICE, ProviderError, type PaymentProvider } from './provider'
+import { loadSettings } from '../../settings'
 
 let wx: WechatPayStandIn
 let t: TestServer
@@ -195,5 +196,86 @@ describe('the payment status check and refunds', () => {
     }
     // an answer not signed by WeChat Pay is not believed
     await expect(createWechatPayProvider(live({ WXPAY_PLATFORM_KEY: rsaPair().publicKey })).queryRefund(q)).rejects.toMatchObject({ code: 'SIGN_ERROR' })
+  })
+})
+
+describe('a rotation of the platform key', () => {
+  // a stand-in of its own: the rotation changes the key it signs with
+  let w: WechatPayStandIn
+  beforeAll(async () => {
+    w = await startWechatPayStandIn()
+  })
+  afterAll(() => w.close())
+
+  /** The provider with these platform keys, as WXPAY_PLATFORM_KEY gives them at start. */
+  function provider(platformKey: string) {
+    const m = w.merchant
+    const env = {
+      PAY_PROVIDER: 'wechat', PUBLIC_URL: 'https://car.test', WXPAY_MCH_ID: m.mchId, WXPAY_APP_ID: m.appId,
+      WXPAY_APP_SECRET: m.appSecret, WXPAY_PRIVATE_KEY: m.privateKey, WXPAY_SERIAL: m.serial, WXPAY_API_V3_KEY: m.apiV3Key, WXPAY_PLATFORM_KEY: platformKey,
+    }
+    const settings = loadSettings(env, (line) => {
+      throw new Error(line)
+    })
+    return createWechatPayProvider({ ...settings, WXPAY_GATEWAY: w.gateway, WXPAY_LOGIN_GATEWAY: w.loginGateway })
+  }
+  let n = 0
+  /** A trade started through `p`, paid at the stand-in: its notice, signed with the key of the moment. */
+  async function paid(p: PaymentProvider) {
+    const payNo = `P-rotation-${++n}`
+    await p.wechatWapUrl({ payNo, subject: '租车订单', amount: 1, clientIp: '10.0.0.1' })
+    return { payNo, notice: w.pay(payNo) }
+  }
+  const fields = (nt: WechatNotice) => ({
+    [JSON_NOTICE.body]: nt.body,
+    [JSON_NOTICE.timestamp]: nt.headers['wechatpay-timestamp'],
+    [JSON_NOTICE.nonce]: nt.headers['wechatpay-nonce'],
+    [JSON_NOTICE.signature]: nt.headers['wechatpay-signature'],
+    [JSON_NOTICE.serial]: nt.headers['wechatpay-serial'],
+  })
+  const believes = async (p: PaymentProvider, o: { payNo: string; notice: WechatNotice }) => ({
+    notice: p.verifyNotice('wechat', fields(o.notice))?.payNo === o.payNo,
+    answer: (await p.queryPayment(o.payNo, 'wxwap').catch((err) => err.code))?.payNo === o.payNo,
+  })
+
+  it.each(['certificate', 'public-key'] as const)('believes answers and notices of the old and the new key while both are set (the new one a %s)', async (kind) => {
+    const old = w.platform
+    const before = provider(old.setting)
+    const oldOnly = await paid(before)
+    expect(await believes(before, oldOnly)).toEqual({ notice: true, answer: true })
+
+    // WeChat Pay announces the new key: the setting holds both, then WeChat Pay signs with the new one
+    const next = w.rotate(kind)
+    expect(next.serial).not.toBe(old.serial)
+    const both = provider(`${old.setting}\n${next.setting}`)
+    const newOne = await paid(both)
+    expect(newOne.notice.headers['wechatpay-serial']).toBe(next.serial)
+    expect(await believes(both, newOne)).toEqual({ notice: true, answer: true })
+    // a notice signed with the old key before the change, sent again after it, still passes
+    expect(both.verifyNotice('wechat', fields(oldOnly.notice))?.payNo).toBe(oldOnly.payNo)
+
+    // a server not yet told of the new key believes nothing it signs: its serial is not known
+    const n1 = await paid(both)
+    expect(before.verifyNotice('wechat', fields(n1.notice))).toBeNull()
+    await expect(before.queryPayment(n1.payNo, 'wxwap')).rejects.toMatchObject({ code: 'SIGN_ERROR' })
+
+    // the old key removed: its notices are refused, the new key's pass
+    const after = provider(next.setting)
+    expect(after.verifyNotice('wechat', fields(oldOnly.notice))).toBeNull()
+    expect(await believes(after, await paid(after))).toEqual({ notice: true, answer: true })
+  })
+
+  it('checks a signature with the key its serial names, not with any key kept', async () => {
+    const old = w.platform
+    const next = w.rotate('certificate')
+    const both = provider(`${old.setting}\n${next.setting}`)
+    const { payNo } = await paid(both)
+    const tx = { appid: w.merchant.appId, mchid: w.merchant.mchId, out_trade_no: payNo, transaction_id: '4200000009', trade_type: 'MWEB', trade_state: 'SUCCESS', amount: { total: 100, currency: 'CNY' } }
+    // signed with the old key, naming the new one's serial, and the other way round
+    expect(both.verifyNotice('wechat', fields(w.notice(tx, { platformKey: old.privateKey })))).toBeNull()
+    expect(both.verifyNotice('wechat', fields(w.notice(tx, { serial: old.serial })))).toBeNull()
+    expect(both.verifyNotice('wechat', fields(w.notice(tx, { serial: '' })))).toBeNull()
+    expect(both.verifyNotice('wechat', fields(w.notice(tx, { platformKey: old.privateKey, serial: old.serial })))?.payNo).toBe(payNo)
+    expect(both.verifyNotice('wechat', fields(w.notice(tx)))?.payNo).toBe(payNo)
   })
 })

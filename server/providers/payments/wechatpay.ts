@@ -2,7 +2,8 @@
 // payment, the order query, refunds and their query, and the payment and refund notices (both
 // come to the one notify address). Every request carries the
 // WECHATPAY2-SHA256-RSA2048 authorization signed with the merchant's key; every answer and notice
-// must carry WeChat Pay's signature, checked with the platform key; a notice's resource is
+// must carry WeChat Pay's signature, checked with the platform key that its Wechatpay-Serial
+// names (several are kept while WeChat Pay moves to a new one); a notice's resource is
 // decrypted with the API v3 key (AEAD_AES_256_GCM).
 import { createDecipheriv, createSign, createVerify, randomBytes } from 'node:crypto'
 import type { Settings } from '../../settings'
@@ -21,6 +22,7 @@ import {
   type VerifiedNotice,
   type WxPayParams,
 } from './provider'
+import { PlatformKeyring, readPlatformKeys } from './platformKeys'
 
 export type WechatPaySettings = Pick<
   Settings,
@@ -91,9 +93,13 @@ interface Transaction {
 export function createWechatPayProvider(settings: WechatPaySettings): PaymentProvider {
   const s = settings
   const sign = (message: string) => createSign('RSA-SHA256').update(message, 'utf8').sign(s.WXPAY_PRIVATE_KEY, 'base64')
-  const verify = (message: string, signature: string) => {
+  const platform = new PlatformKeyring(readPlatformKeys(s.WXPAY_PLATFORM_KEY))
+  /** Whether the platform key that `serial` names signed the message; a serial not kept is not believed. */
+  const verify = (message: string, signature: string, serial: string) => {
+    const key = platform.keyFor(serial)
+    if (!key) return false
     try {
-      return createVerify('RSA-SHA256').update(message, 'utf8').verify(s.WXPAY_PLATFORM_KEY, signature, 'base64')
+      return createVerify('RSA-SHA256').update(message, 'utf8').verify(key, signature, 'base64')
     } catch {
       return false
     }
@@ -137,7 +143,8 @@ export function createWechatPayProvider(settings: WechatPaySettings): PaymentPro
       throw new ProviderError('wechat', code, `${method} ${url.pathname}: ${message.slice(0, 200)}`)
     }
     const h = (name: string) => res.headers.get(name) ?? ''
-    if (!fresh(h('wechatpay-timestamp')) || !verify(wechatMessage(h('wechatpay-timestamp'), h('wechatpay-nonce'), answer), h('wechatpay-signature'))) {
+    const signed = verify(wechatMessage(h('wechatpay-timestamp'), h('wechatpay-nonce'), answer), h('wechatpay-signature'), h('wechatpay-serial'))
+    if (!fresh(h('wechatpay-timestamp')) || !signed) {
       throw new ProviderError('wechat', 'SIGN_ERROR', `${method} ${url.pathname}: the answer's signature does not check`)
     }
     if (!answer) return {}
@@ -182,7 +189,7 @@ export function createWechatPayProvider(settings: WechatPaySettings): PaymentPro
     const body = fields[JSON_NOTICE.body]
     const ts = fields[JSON_NOTICE.timestamp] ?? ''
     if (!body || !fresh(ts)) return null
-    if (!verify(wechatMessage(ts, fields[JSON_NOTICE.nonce] ?? '', body), fields[JSON_NOTICE.signature] ?? '')) return null
+    if (!verify(wechatMessage(ts, fields[JSON_NOTICE.nonce] ?? '', body), fields[JSON_NOTICE.signature] ?? '', fields[JSON_NOTICE.serial] ?? '')) return null
     try {
       const notice = JSON.parse(body)
       if (typeof notice?.event_type !== 'string' || !event(notice.event_type) || notice.resource?.algorithm !== 'AEAD_AES_256_GCM') return null
