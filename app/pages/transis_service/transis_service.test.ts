@@ -56,3 +56,22 @@ describe('in-transit tab', () => {
     expect(p.host.toastTexts.filter((t) => t !== '网络不稳定，请稍后重试')).toEqual([])
   })
 })
+
+describe('in-transit tab on a bad day', () => {
+  it('says that the page failed, never that there is no service, and loads it on a retry', async () => {
+    let down = true
+    const p = await open({ city_id: '650100', lat: 43.8, lon: 87.6 }, () => (down ? undefined : ok(PAGE)))
+    expect(p.wrapper.text()).toContain('在途服务加载失败')
+    expect(p.wrapper.text()).not.toContain('暂无在途服务信息')
+    down = false
+    await p.wrapper.find('.none button').trigger('click')
+    await p.settle()
+    expect(p.wrapper.find('iframe').attributes('src')).toBe(PAGE)
+  })
+
+  it('a refusal shows the server\'s words and no retry', async () => {
+    const p = await open({ city_id: '650100', lat: 43.8, lon: 87.6 }, refused('服务暂不可用'))
+    expect(p.wrapper.find('.none').text()).toBe('服务暂不可用')
+    expect(p.wrapper.find('.none button').exists()).toBe(false)
+  })
+})
