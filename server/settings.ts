@@ -100,6 +100,8 @@ export interface Settings {
    * (several while a key is replaced; a lone key without its id checks every serial).
    */
   WXPAY_PLATFORM_KEY: string
+  /** Learn new platform certificates from WeChat Pay (/v3/certificates) when a signature names an unknown serial. */
+  WXPAY_FETCH_CERTIFICATES: boolean
   WXPAY_GATEWAY: string
   /** Where mini-program login codes are exchanged for open ids. */
   WXPAY_LOGIN_GATEWAY: string
@@ -223,6 +225,7 @@ export function loadSettings(env: Env = process.env, warn: (line: string) => voi
     WXPAY_SERIAL: needed(wechat, env, 'WXPAY_SERIAL', /^[0-9A-Fa-f]{8,64}$/, 'the certificate serial number (hexadecimal)'),
     WXPAY_API_V3_KEY: needed(wechat, env, 'WXPAY_API_V3_KEY', /^[\x21-\x7e]{32}$/, 'the 32-character API v3 key'),
     WXPAY_PLATFORM_KEY: wechat ? platformKeys(env, warn) : '',
+    WXPAY_FETCH_CERTIFICATES: oneOf(env, 'WXPAY_FETCH_CERTIFICATES', ['off', 'on']) === 'on',
     WXPAY_GATEWAY: address(env, 'WXPAY_GATEWAY', 'https://api.mch.weixin.qq.com'),
     WXPAY_LOGIN_GATEWAY: address(env, 'WXPAY_LOGIN_GATEWAY', 'https://api.weixin.qq.com'),
 

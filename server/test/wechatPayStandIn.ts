@@ -66,7 +66,10 @@ export interface WechatPayStandIn {
   refundResource(outRefundNo: string): Record<string, unknown>
   /** The platform key answers and notices are signed with now. */
   platform: PlatformSigner
-  /** Signs from now on with a new platform key (a public key with its id, or a certificate); answers it. */
+  /**
+   * Signs from now on with a new platform key (a public key with its id, or a certificate); answers
+   * it. A new certificate is listed by /v3/certificates from then on, beside the earlier ones.
+   */
   rotate(kind?: 'public-key' | 'certificate'): PlatformSigner
   close(): Promise<void>
 }
@@ -122,6 +125,7 @@ export async function startWechatPayStandIn(): Promise<WechatPayStandIn> {
   }
   let signer: PlatformSigner = { serial: `PUB_KEY_ID_${hex(12)}`, ...platform, setting: '' }
   signer.setting = `${signer.serial}=${signer.publicKey}`
+  const issued: PlatformSigner[] = []
   const trades = new Map<string, WechatTrade>()
   const refused: string[] = []
   const calls: string[] = []
@@ -239,6 +243,17 @@ export async function startWechatPayStandIn(): Promise<WechatPayStandIn> {
     send(res, 200, refundAnswer(t, b.out_refund_no, r))
   }
 
+  /** The platform certificates, each encrypted with the API v3 key, as /v3/certificates lists them. */
+  function certificates(res: ServerResponse): void {
+    const data = issued.map((c) => ({
+      serial_no: c.serial,
+      effective_time: new Date(Date.now() - 86_400_000).toISOString(),
+      expire_time: new Date(Date.now() + 364 * 86_400_000).toISOString(),
+      encrypt_certificate: encryptResource(merchant.apiV3Key, c.certificate!, 'certificate'),
+    }))
+    send(res, 200, { data })
+  }
+
   function login(url: URL, res: ServerResponse): void {
     const q = url.searchParams
     const reply = (v: object) => {
@@ -280,6 +295,7 @@ export async function startWechatPayStandIn(): Promise<WechatPayStandIn> {
         const found = findRefund(no)
         return found ? send(res, 200, refundAnswer(found.t, no, found.r)) : fail(res, 404, 'RESOURCE_NOT_EXISTS', '退款单不存在')
       }
+      if (req.method === 'GET' && url.pathname === '/v3/certificates') return certificates(res)
       if (req.method === 'POST' && url.pathname === '/v3/pay/transactions/jsapi') return order(res, 'jsapi', b)
       if (req.method === 'POST' && url.pathname === '/v3/pay/transactions/h5') return order(res, 'h5', b)
       if (req.method === 'POST' && url.pathname === '/v3/refund/domestic/refunds') return refund(res, b)
@@ -373,6 +389,7 @@ export async function startWechatPayStandIn(): Promise<WechatPayStandIn> {
         const serial = hex(20).toUpperCase()
         const certificate = selfSignedCertificate(serial, keys.privateKey, 'Tenpay.com Root CA')
         signer = { serial, ...keys, setting: certificate, certificate }
+        issued.push(signer)
       }
       return signer
     },

@@ -1,6 +1,6 @@
 // The live WeChat Pay (API v3) provider against the local WeChat Pay stand-in, through the
 // server's own routes.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeServer, type TestServer } from '../../test/harness'
 import { makeCar, makeOrder } from '../../test/payments.fixture'
 import { rsaPair } from '../../test/alipayStandIn'
@@ -277,5 +277,64 @@ describe('a rotation of the platform key', () => {
     expect(both.verifyNotice('wechat', fields(w.notice(tx, { serial: '' })))).toBeNull()
     expect(both.verifyNotice('wechat', fields(w.notice(tx, { platformKey: old.privateKey, serial: old.serial })))?.payNo).toBe(payNo)
     expect(both.verifyNotice('wechat', fields(w.notice(tx)))?.payNo).toBe(payNo)
+  })
+})
+
+describe('platform certificates learnt from WeChat Pay', () => {
+  let w: WechatPayStandIn
+  beforeAll(async () => {
+    w = await startWechatPayStandIn()
+  })
+  afterAll(() => w.close())
+  const asked = () => w.calls.filter((c) => c === 'GET /v3/certificates').length
+  function provider(over: Partial<WechatPaySettings> = {}) {
+    const m = w.merchant
+    return createWechatPayProvider({
+      WXPAY_MCH_ID: m.mchId, WXPAY_APP_ID: m.appId, WXPAY_APP_SECRET: m.appSecret, WXPAY_PRIVATE_KEY: m.privateKey, WXPAY_SERIAL: m.serial,
+      WXPAY_API_V3_KEY: m.apiV3Key, WXPAY_PLATFORM_KEY: w.platform.setting, WXPAY_GATEWAY: w.gateway, WXPAY_LOGIN_GATEWAY: w.loginGateway,
+      PUBLIC_URL: 'https://car.test', PAY_TIMEOUT_MIN: 30, WXPAY_FETCH_CERTIFICATES: true, ...over,
+    })
+  }
+  const fields = (nt: WechatNotice) => ({
+    [JSON_NOTICE.body]: nt.body,
+    [JSON_NOTICE.timestamp]: nt.headers['wechatpay-timestamp'],
+    [JSON_NOTICE.nonce]: nt.headers['wechatpay-nonce'],
+    [JSON_NOTICE.signature]: nt.headers['wechatpay-signature'],
+    [JSON_NOTICE.serial]: nt.headers['wechatpay-serial'],
+  })
+
+  it('learns the new certificate when an answer or a notice names it, asking at most once a minute', async () => {
+    const byAnswer = provider()
+    const byNotice = provider()
+    const off = provider({ WXPAY_FETCH_CERTIFICATES: false })
+    await byAnswer.wechatWapUrl({ payNo: 'P-learn-1', subject: '租车订单', amount: 1, clientIp: '10.0.0.1' })
+    w.rotate('certificate')
+    const notice = w.pay('P-learn-1')
+
+    // an answer signed with the new certificate: learnt from WeChat Pay's list, then believed
+    const before = asked()
+    expect(await byAnswer.queryPayment('P-learn-1', 'wxwap')).toMatchObject({ payNo: 'P-learn-1' })
+    expect(asked()).toBe(before + 1)
+    // a notice: refused the first time (WeChat Pay sends it again), believed once the list came
+    expect(byNotice.verifyNotice('wechat', fields(notice))).toBeNull()
+    await vi.waitFor(() => expect(byNotice.verifyNotice('wechat', fields(notice))?.payNo).toBe('P-learn-1'))
+    expect(asked()).toBe(before + 2)
+    // notices naming serials WeChat Pay never gave make no more than one request a minute
+    for (let i = 0; i < 5; i++) expect(byNotice.verifyNotice('wechat', fields({ ...notice, headers: { ...notice.headers, 'wechatpay-serial': `0${i}ABCDEF0123` } }))).toBeNull()
+    await new Promise((r) => setTimeout(r, 50))
+    expect(asked()).toBe(before + 2)
+
+    // without the setting, nothing is asked and the new key is not believed
+    expect(off.verifyNotice('wechat', fields(notice))).toBeNull()
+    await expect(off.queryPayment('P-learn-1', 'wxwap')).rejects.toMatchObject({ code: 'SIGN_ERROR' })
+    expect(asked()).toBe(before + 2)
+  })
+
+  it('believes no certificate that does not decrypt with the API v3 key', async () => {
+    const stranger = provider({ WXPAY_API_V3_KEY: 'y'.repeat(32) })
+    await stranger.wechatWapUrl({ payNo: 'P-learn-2', subject: '租车订单', amount: 1, clientIp: '10.0.0.1' })
+    w.rotate('certificate')
+    w.pay('P-learn-2')
+    await expect(stranger.queryPayment('P-learn-2', 'wxwap')).rejects.toMatchObject({ code: 'SIGN_ERROR' })
   })
 })

@@ -5,7 +5,7 @@
 // must carry WeChat Pay's signature, checked with the platform key that its Wechatpay-Serial
 // names (several are kept while WeChat Pay moves to a new one); a notice's resource is
 // decrypted with the API v3 key (AEAD_AES_256_GCM).
-import { createDecipheriv, createSign, createVerify, randomBytes } from 'node:crypto'
+import { createDecipheriv, createSign, createVerify, randomBytes, X509Certificate, type KeyObject } from 'node:crypto'
 import type { Settings } from '../../settings'
 import { refuse } from '../../http'
 import {
@@ -22,7 +22,7 @@ import {
   type VerifiedNotice,
   type WxPayParams,
 } from './provider'
-import { PlatformKeyring, readPlatformKeys } from './platformKeys'
+import { normalSerial, PlatformKeyring, readPlatformKeys, type PlatformKey } from './platformKeys'
 
 export type WechatPaySettings = Pick<
   Settings,
@@ -37,13 +37,17 @@ export type WechatPaySettings = Pick<
   | 'WXPAY_LOGIN_GATEWAY'
   | 'PUBLIC_URL'
   | 'PAY_TIMEOUT_MIN'
->
+> &
+  Partial<Pick<Settings, 'WXPAY_FETCH_CERTIFICATES'>>
 
 export const WECHAT_NOTIFY_PATH = '/trip-mall/vanqPayApp/wxNotify'
 const RETURN_PAGE = 'pages/rent_car/pay_success/pay_success'
 /** Signed answers and notices older or newer than this are not believed (replays). */
 const CLOCK_SKEW_S = 300
 const TIMEOUT_MS = 10_000
+/** WeChat Pay's certificates are asked for at most this often (a notice may name any serial). */
+const CERTIFICATES_EVERY_MS = 60_000
+const CERTIFICATES_PATH = '/v3/certificates'
 
 /** The message WeChat Pay signs for an answer or a notice. */
 export function wechatMessage(timestamp: string, nonce: string, body: string): string {
@@ -94,9 +98,8 @@ export function createWechatPayProvider(settings: WechatPaySettings): PaymentPro
   const s = settings
   const sign = (message: string) => createSign('RSA-SHA256').update(message, 'utf8').sign(s.WXPAY_PRIVATE_KEY, 'base64')
   const platform = new PlatformKeyring(readPlatformKeys(s.WXPAY_PLATFORM_KEY))
-  /** Whether the platform key that `serial` names signed the message; a serial not kept is not believed. */
-  const verify = (message: string, signature: string, serial: string) => {
-    const key = platform.keyFor(serial)
+  /** Whether the platform key that `serial` names (or `key`) signed the message; a serial not kept is not believed. */
+  const verify = (message: string, signature: string, serial: string, key = platform.keyFor(serial)) => {
     if (!key) return false
     try {
       return createVerify('RSA-SHA256').update(message, 'utf8').verify(key, signature, 'base64')
@@ -106,8 +109,75 @@ export function createWechatPayProvider(settings: WechatPaySettings): PaymentPro
   }
   const fresh = (timestamp: string) => /^\d{1,12}$/.test(timestamp) && Math.abs(now() - Number(timestamp)) <= CLOCK_SKEW_S
 
-  /** One signed call of the payment API; answers the parsed body of a checked 2xx answer. */
-  async function api(method: 'GET' | 'POST', path: string, body?: object): Promise<Record<string, unknown>> {
+  let certificatesAsked = 0
+  let learning: Promise<void> | null = null
+  /**
+   * Asks WeChat Pay for its platform certificates (when WXPAY_FETCH_CERTIFICATES is on, at most
+   * once a minute) and keeps those not known yet: for a signature that names a serial not kept.
+   */
+  function learnCertificates(): Promise<void> {
+    if (!s.WXPAY_FETCH_CERTIFICATES) return Promise.resolve()
+    if (learning) return learning
+    if (Date.now() - certificatesAsked < CERTIFICATES_EVERY_MS) return Promise.resolve()
+    certificatesAsked = Date.now()
+    learning = fetchCertificates()
+      .then((added) => {
+        if (added.length) console.info(`WeChat Pay platform certificates added: ${added.join(', ')}`)
+      })
+      .catch((err: unknown) => console.warn(`WeChat Pay platform certificates could not be fetched: ${err instanceof Error ? err.message : 'unknown error'}`))
+      .finally(() => {
+        learning = null
+      })
+    return learning
+  }
+
+  /** The certificates /v3/certificates lists, decrypted with the API v3 key (which is what makes them WeChat Pay's); the serials added. */
+  async function fetchCertificates(): Promise<string[]> {
+    let listed: PlatformKey[] = []
+    // the list may be signed with a key it brings: its certificates, decrypted, are authentic
+    await api('GET', CERTIFICATES_PATH, undefined, (answer, serial) => {
+      listed = certificatesIn(answer)
+      return listed.find((c) => c.serial === normalSerial(serial))?.key ?? null
+    })
+    return listed.filter((c) => platform.add(c)).map((c) => c.serial)
+  }
+
+  function certificatesIn(answer: string): PlatformKey[] {
+    const found: PlatformKey[] = []
+    let data: unknown
+    try {
+      data = JSON.parse(answer)?.data
+    } catch {
+      return found
+    }
+    if (!Array.isArray(data)) return found
+    for (const item of data) {
+      try {
+        const r = item?.encrypt_certificate
+        if (r?.algorithm !== 'AEAD_AES_256_GCM' || typeof item.serial_no !== 'string') continue
+        const cert = new X509Certificate(decryptResource(s.WXPAY_API_V3_KEY, r))
+        const serial = normalSerial(cert.serialNumber)
+        const notAfter = Date.parse(cert.validTo)
+        const key = cert.publicKey
+        if (serial !== normalSerial(item.serial_no) || !(notAfter > Date.now()) || key.asymmetricKeyType !== 'rsa' || (key.asymmetricKeyDetails?.modulusLength ?? 0) < 2048) continue
+        found.push({ serial, key, certificate: cert.toString(), notAfter })
+      } catch {
+        // not decrypted with our API v3 key, or not a certificate: not WeChat Pay's
+      }
+    }
+    return found
+  }
+
+  /**
+   * One signed call of the payment API; answers the parsed body of a checked 2xx answer. `trust`
+   * may name a key for an answer whose serial is not kept.
+   */
+  async function api(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: object,
+    trust?: (answer: string, serial: string) => KeyObject | null,
+  ): Promise<Record<string, unknown>> {
     const url = new URL(s.WXPAY_GATEWAY + path)
     const text = body ? JSON.stringify(body) : ''
     const ts = String(now())
@@ -143,7 +213,16 @@ export function createWechatPayProvider(settings: WechatPaySettings): PaymentPro
       throw new ProviderError('wechat', code, `${method} ${url.pathname}: ${message.slice(0, 200)}`)
     }
     const h = (name: string) => res.headers.get(name) ?? ''
-    const signed = verify(wechatMessage(h('wechatpay-timestamp'), h('wechatpay-nonce'), answer), h('wechatpay-signature'), h('wechatpay-serial'))
+    const message = wechatMessage(h('wechatpay-timestamp'), h('wechatpay-nonce'), answer)
+    const serial = h('wechatpay-serial')
+    let signed = verify(message, h('wechatpay-signature'), serial)
+    if (!signed && !platform.keyFor(serial)) {
+      if (trust) signed = verify(message, h('wechatpay-signature'), serial, trust(answer, serial))
+      else {
+        await learnCertificates()
+        signed = verify(message, h('wechatpay-signature'), serial)
+      }
+    }
     if (!fresh(h('wechatpay-timestamp')) || !signed) {
       throw new ProviderError('wechat', 'SIGN_ERROR', `${method} ${url.pathname}: the answer's signature does not check`)
     }
@@ -189,7 +268,12 @@ export function createWechatPayProvider(settings: WechatPaySettings): PaymentPro
     const body = fields[JSON_NOTICE.body]
     const ts = fields[JSON_NOTICE.timestamp] ?? ''
     if (!body || !fresh(ts)) return null
-    if (!verify(wechatMessage(ts, fields[JSON_NOTICE.nonce] ?? '', body), fields[JSON_NOTICE.signature] ?? '', fields[JSON_NOTICE.serial] ?? '')) return null
+    const serial = fields[JSON_NOTICE.serial] ?? ''
+    if (!verify(wechatMessage(ts, fields[JSON_NOTICE.nonce] ?? '', body), fields[JSON_NOTICE.signature] ?? '', serial)) {
+      // refused now; WeChat Pay sends the notice again, by when a new certificate is known
+      if (!platform.keyFor(serial)) void learnCertificates()
+      return null
+    }
     try {
       const notice = JSON.parse(body)
       if (typeof notice?.event_type !== 'string' || !event(notice.event_type) || notice.resource?.algorithm !== 'AEAD_AES_256_GCM') return null
