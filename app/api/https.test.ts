@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { https } from './https'
 import { call } from '@common/call'
 import { makeHost } from '../test/mountPage'
-import { refused, withStatus } from '../test/fakeHost'
+import { ok, refused, withStatus } from '../test/fakeHost'
 import { calls } from '@common/catalogue'
 import { post } from './api'
 import { useStore } from '../store'
@@ -38,6 +38,17 @@ describe('https', () => {
     expect(host.server.requestsTo(PATH)[0].method).toBe('POST')
   })
 
+  it.each([
+    ['an accepted reply', ok(1), 200],
+    ['a refusal of another user\'s record', withStatus(403, refused('无权访问')), 403],
+    ['a server failure', withStatus(503, refused('服务器繁忙，请稍后重试')), 503],
+  ])('hands %s to onSuccess with its HTTP status', async (_name, body, status) => {
+    const { host, cb } = setup()
+    host.server.on(PATH, () => body)
+    await https._post(PATH, {}, cb.onSuccess)
+    expect(cb.onSuccess.mock.calls[0][1]).toBe(status)
+  })
+
   it('runs only onComplete on a failure when onFail is empty', async () => {
     const { calls, cb } = setup()
     await https._post(PATH, {}, cb.onSuccess, '', cb.onComplete)
@@ -69,7 +80,7 @@ describe('https', () => {
     await https._post(PATH, {}, cb.onSuccess)
     expect(host.storage.has('qh_user')).toBe(false)
     expect(store.userInfo).toBeNull()
-    expect(cb.onSuccess).toHaveBeenCalledWith({ state: false, msg: '请先登录', result: null })
+    expect(cb.onSuccess).toHaveBeenCalledWith({ state: false, msg: '请先登录', result: null }, 401)
   })
 })
 
@@ -133,7 +144,7 @@ describe('https and an expired session', () => {
     await Promise.all([https._post(PATH, {}, onSuccess), https._post(PATH, {}), https._post(PATH, {})])
     expect(host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/login/login' }])
     expect(host.toastTexts).toEqual([EXPIRED])
-    expect(onSuccess).toHaveBeenCalledWith({ state: false, msg: '请先登录', result: null })
+    expect(onSuccess).toHaveBeenCalledWith({ state: false, msg: '请先登录', result: null }, 401)
     // the page reloads when shown again only if the user logged in meanwhile
     expect(host.reloadMarks).toHaveLength(1)
     expect(host.reloadMarks[0]()).toBe(false)
