@@ -139,6 +139,10 @@ test('hands over a paid car with its pick-up code and takes it back with a state
 
   await page.getByRole('button', { name: '交车' }).click()
   const handOver = page.getByRole('dialog', { name: '交车' })
+  // the car deposit is unpaid: the car goes out only once the operator says so (the audit log keeps it)
+  await expect(handOver.getByText('该订单的车辆押金尚未支付')).toBeVisible()
+  await expect(handOver.getByRole('button', { name: '确认交车' })).toBeDisabled()
+  await handOver.getByText('我确认车辆押金未支付，仍然交车').click()
   await handOver.getByLabel('取车码').fill('12345678')
   await handOver.getByLabel('车牌号').fill('川A66666')
   await handOver.getByLabel('取车里程').fill('21000')

@@ -12,6 +12,9 @@ export type { WxPayParams }
 /** the rejection of a step that already told the user what it had to (or nothing at all) */
 export const QUIET = Symbol('quiet')
 
+/** the server refused the payment itself (no such order, already paid, lapsed): there is nothing to pay */
+export class PayRefused extends Error {}
+
 async function wechat(): Promise<ShareService> {
   const found = (await getShareServices()).find((s) => s.id === 'weixin')
   if (!found) throw new Error('no WeChat')
@@ -52,7 +55,7 @@ export function weMinPay(orderId: string, openId: string): Promise<WxPayParams> 
       (res) => {
         if (!res.state) {
           showToast({ title: res.msg, icon: 'none' })
-          return reject(QUIET)
+          return reject(new PayRefused(res.msg || '该订单无法支付'))
         }
         resolve(res.result)
       },

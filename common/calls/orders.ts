@@ -85,6 +85,15 @@ export interface CancelledLineOrder {
   paidBack: boolean
 }
 
+/** The prefixes of the numbers the server gives what can be paid; a rental's number has another. */
+export const NUMBER_PREFIX = { tour: 'XL', deposit: 'YJ', catch: 'KK' } as const
+
+/** What an order number names: a tour order, a deposit payment, a deduction, or else a rental. */
+export function payableKindOf(no: string): 'car' | 'tour' | 'deposit' | 'catch' {
+  for (const [kind, prefix] of Object.entries(NUMBER_PREFIX)) if (no.startsWith(prefix)) return kind as 'tour' | 'deposit' | 'catch'
+  return 'car'
+}
+
 /** Order kind of a tour (line) order, as the lists and the refund name it. */
 export const LINE_ORDER_TYPE = 'wendal-line'
 

@@ -9,6 +9,7 @@ import { nowIso } from '../db/kit'
 import { refuse } from '../http'
 import type { PaymentProvider } from '../providers/payments/provider'
 import { tradeNumber } from './payments'
+import { NUMBER_PREFIX } from '../../common/calls/orders'
 import { releaseTourPlaces } from './tours'
 import { NO_PAYMENT, refundablePayments, refundPayments, stateText, type RefundDecision, type RefundKind } from './refunds'
 
@@ -90,7 +91,7 @@ export async function addDeduction(db: Kysely<Database>, orderNo: string, d: { t
     if (!o) refuse('租车订单不存在', 404)
     const outOrBack = o.state === '302' || (o.state === '200' && o.picked_up_at)
     if (!outOrBack) refuse(`订单状态为「${stateText('car', o.state)}」${o.state === '200' ? '（尚未取车）' : ''}，只有已取车或已完成的订单可以扣款`)
-    const catchNo = await tradeNumber(trx, 'KK')
+    const catchNo = await tradeNumber(trx, NUMBER_PREFIX.catch)
     await trx
       .insertInto('deposit_catches')
       .values({ catch_no: catchNo, car_order_id: o.id, user_id: o.user_id, type: d.type, catch_money: d.amount, order_status: '101', remark: d.remark, created_at: nowIso() })

@@ -12,6 +12,7 @@ import { nowIso } from '../db/kit'
 import { nextValue, serialDigits } from '../db/sequences'
 import { refuse } from '../http'
 import { localStamp } from './pricing'
+import { NUMBER_PREFIX } from '../../common/calls/orders'
 import { amountText, type NoticeChannel, type PaymentProvider, type VerifiedNotice } from '../providers/payments/index'
 import { recordLatePayment, refundLatePayment } from './latePayments'
 import { settleRefund } from './refundProgress'
@@ -308,7 +309,7 @@ async function createDeposits(trx: Transaction<Database>, no: string, at: string
   if (order.car_deposit > 0) {
     const d = await trx
       .insertInto('deposit_orders')
-      .values({ group_order_id: await tradeNumber(trx, 'YJ'), car_order_id: order.id, user_id: order.user_id, amount: order.car_deposit, state: '101', created_at: at })
+      .values({ group_order_id: await tradeNumber(trx, NUMBER_PREFIX.deposit), car_order_id: order.id, user_id: order.user_id, amount: order.car_deposit, state: '101', created_at: at })
       .returning('id')
       .executeTakeFirstOrThrow()
     depositOrderId = d.id

@@ -8,7 +8,7 @@ import { refuse } from '../http'
 import { isIdCard } from '../../common/idcard'
 import { phoneReg } from '../../common/rules'
 import type { TourDetail, TourEntry, TourPage, TourSku } from '../../common/calls/content'
-import type { LineOrderDetail } from '../../common/calls/orders'
+import { NUMBER_PREFIX, type LineOrderDetail } from '../../common/calls/orders'
 import { DAY_MS, dateText, dateTimeText, localMs, localNowMs, localToday } from './pricing'
 import { tradeNumber } from './payments'
 import { keepUnpaidLimit, type UnpaidLimit } from './unpaid'
@@ -247,7 +247,7 @@ export async function bookTour(db: Kysely<Database>, b: TourBooking, unpaid?: Un
       const left = Math.max(0, (now?.places ?? 0) - (now?.taken ?? 0))
       refuse(left === 0 ? '所选日期已满团，请选择其它日期' : `所选日期仅剩${left}个名额`)
     }
-    const orderNo = await tradeNumber(trx, 'XL')
+    const orderNo = await tradeNumber(trx, NUMBER_PREFIX.tour)
     await trx
       .insertInto('tour_orders')
       .values({

@@ -67,13 +67,17 @@ describe('WeChat payment page', () => {
     expect(s.log.mock.calls.some((c) => c[0] === '未知错误')).toBe(logged)
   })
 
-  it('shows a refusal of the parameters and ends on the result page', async () => {
+  it.each(['订单不存在', '订单已支付'])('shows only the refusal "%s" of the parameters, and no payment result', async (msg) => {
     const s = setup()
-    s.host.server.on(OPENID, ok('osbx1')).on(PREPAY, refused('订单已支付'))
+    s.host.server.on(OPENID, ok('osbx1')).on(PREPAY, refused(msg))
     const p = await s.open()
-    expect(p.host.toastTexts).toEqual(['订单已支付'])
+    expect(p.host.toastTexts).toEqual([msg])
     expect(s.paid).toEqual([])
-    expect(p.host.navigations).toEqual([{ kind: 'redirectTo', url: `${RESULT}?orderId=CO9&state=fail` }])
+    expect(p.host.navigations).toEqual([])
+    expect(p.wrapper.find('.refusal-text').text()).toBe(msg)
+    expect(p.wrapper.text()).not.toContain('支付未完成')
+    await p.wrapper.find('.to-my').trigger('click')
+    expect(p.host.navigations).toEqual([{ kind: 'switchTab', url: '/pages/my/my' }])
     expect(s.log).not.toHaveBeenCalled()
   })
 })

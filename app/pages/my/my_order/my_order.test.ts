@@ -6,6 +6,7 @@ import { NETWORK_FAILURE } from '@/api/https'
 import { $emit } from '@/host'
 import type { RequestOptions, RequestResult } from '@/host'
 import MyOrder from './my_order.vue'
+import { markOrdersChanged } from '@/utils/orderChanges'
 
 const LIST = 'drive-api/api/wsCarOrderInfo/getWsOrderList'
 const CHECK = 'trip-mall/vanqPayApp/queryOrderStatus'
@@ -189,6 +190,45 @@ describe('my orders', () => {
     expect(button.text()).toBe('已评价')
     expect(button.attributes('disabled')).toBeDefined()
     expect(p.server.requestsTo(LIST)).toHaveLength(2)
+  })
+
+  it('shows a rental whose car is out as "使用中", with no refund', async () => {
+    const p = await open({ '200': () => [order('R1', { orderStatus: '200', pickedUp: true }), order('R2', { orderStatus: '200', pickedUp: false })] }, '1')
+    const [out, waiting] = p.wrapper.findAll('.order-card')
+    expect(out.find('.status').text()).toBe('使用中')
+    expect(out.find('.refund').exists()).toBe(false)
+    expect(waiting.find('.status').text()).toBe('已支付')
+    expect(waiting.find('.refund').exists()).toBe(true)
+  })
+
+  it('reads every tab afresh when shown after an order changed elsewhere, and only then', async () => {
+    let refunded = false
+    const p = await open({
+      '200': () => (refunded ? [] : [order('R1', { orderStatus: '200' })]),
+      '205': () => (refunded ? [order('R1', { orderStatus: '205' })] : []),
+    }, '1')
+    await tab(p, 3).trigger('click')
+    await p.settle()
+    expect(p.wrapper.find('.empty').exists()).toBe(true)
+    await tab(p, 1).trigger('click')
+    await p.settle()
+    await p.wrapper.find('.order-card .refund').trigger('click')
+    // the refund page files the request and goes back
+    refunded = true
+    markOrdersChanged()
+    await p.fire('show')
+    expect(sent(p)).toEqual([['200', 0, 10], ['205', 0, 10], ['200', 0, 10]])
+    expect(p.wrapper.find('.order-card').exists()).toBe(false)
+    expect(p.wrapper.find('.empty').text()).toContain('无历史记录')
+    // the tab read before the change is read again when shown
+    await tab(p, 3).trigger('click')
+    await p.settle()
+    expect(sent(p).at(-1)).toEqual(['205', 0, 10])
+    expect(cardNos(p)).toEqual(['R1'])
+    expect(p.wrapper.find('.order-card .status').text()).toBe('退款中')
+    // nothing changed since: showing again appends as before (nothing more to read here)
+    await p.fire('show')
+    expect(sent(p)).toHaveLength(4)
   })
 
   it('with hundreds of orders loaded holds the cards near the screen only, which still act, and a tab shown again starts at its top', async () => {

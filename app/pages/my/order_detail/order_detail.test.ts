@@ -133,6 +133,30 @@ describe('order detail', () => {
     expect(q.server.requestsTo(DEPOSITS)).toEqual([])
   })
 
+  it.each([
+    ['paid, car at the shop', { order_status: '200' }, null, null, '已支付', '出示取车码'],
+    ['picked up', { order_status: '200' }, { pickedUpAt: '2030-05-01 10:05', returnedAt: null }, null, '使用中', '已于 2030-05-01 10:05 取车'],
+    ['finished', { order_status: '302' }, { pickedUpAt: '2030-05-01 10:05', returnedAt: '2030-05-03 09:40' }, null, '已完成', '已于 2030-05-03 09:40 还车'],
+    ['refunding', { order_status: '205' }, null, { state: 'pending', reason: '行程取消', amount: 480, paidBack: false, answer: '', askedAt: '2030-04-20 09:00', decidedAt: null }, '退款中', '退款审核中申请退款 ¥480.00，门店审核后原路退回'],
+    ['refunded', { order_status: '206' }, null, { state: 'approved', reason: '行程取消', amount: 5480, paidBack: true, answer: '', askedAt: '2030-04-20 09:00', decidedAt: '2030-04-20 11:00' }, '已退款', '退款已同意¥5480.00 已原路退回'],
+    ['refund refused', { order_status: '200' }, null, { state: 'refused', reason: '行程取消', amount: 480, paidBack: false, answer: '已过免费取消时间', askedAt: '2030-04-20 09:00', decidedAt: '2030-04-20 11:00' }, '已支付', '退款未通过原因：已过免费取消时间'],
+  ])('says where a %s order stands', async (_what, info, handover, refund, state, shows) => {
+    const d = detail({ handover, refund })
+    Object.assign(d.orderInfo, info)
+    const p = await open('1', d)
+    expect(p.wrapper.find('.order-state .state').text()).toBe(state)
+    expect(p.wrapper.find('.order-state').text().replace(/\s+/g, '')).toContain(shows.replace(/\s+/g, ''))
+    expect(p.wrapper.find('.order-state .refund').exists()).toBe(!!refund)
+  })
+
+  it('lists the rent and the service among the costs, so that the lines add up to the total', async () => {
+    const d = detail()
+    Object.assign(d.orderInfo, { order_money: 580, rent_fee: 400, exclusive_fee: 80, cross_shop_fee: 50, basic_fee: 30, car_hostling_fee: 20 })
+    const p = await open('1', d)
+    const rows = p.wrapper.findAll('.costs .row').map((r) => r.text().replace(/\s+/g, ''))
+    expect(rows).toEqual(['订单总额¥580', '租车基本费用¥400', '尊享服务费¥80', '车辆租赁及服务费¥50', '基础服务费¥30', '车辆整备费¥20'])
+  })
+
   it('has nothing to pay without a car deposit', () => {
     expect(depositPayment([deposit({ type: 2 })])).toBeNull()
   })

@@ -1,7 +1,7 @@
 // What the order detail works out from its records: the rental's dates and day count, the QR
 // code of the pick-up code, and what a deposit or a deduction is paid as.
 import QRCode from 'qrcode'
-import type { DepositCatchEntry } from '@common/calls/orders'
+import type { DepositCatchEntry, OrderDetail } from '@common/calls/orders'
 import type { OrderDeposit } from '@common/calls/deposits'
 
 /** The date part ("YYYY-MM-DD") of a date-time text. */
@@ -58,4 +58,25 @@ export function isEmpty(v: unknown): string {
 export async function qrImage(text: string): Promise<string> {
   const svg = await QRCode.toString(text, { type: 'svg', errorCorrectionLevel: 'H', margin: 1, color: { dark: '#333333', light: '#FFFFFF' } })
   return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`
+}
+
+/** Where the rental stands, in the user's words: its state and what that means now. */
+export function rentalState(d: Pick<OrderDetail, 'orderInfo' | 'handover'>): { state: string; note: string } {
+  const out = d.handover?.pickedUpAt
+  switch (String(d.orderInfo.order_status)) {
+    case '101':
+      return { state: '待付款', note: '请在订单超时前完成支付' }
+    case '102':
+      return { state: '已取消', note: '订单超时未支付，已自动取消' }
+    case '200':
+      return out ? { state: '使用中', note: `已于 ${out} 取车，请按时到还车门店还车` } : { state: '已支付', note: '取车时请向门店出示取车码' }
+    case '205':
+      return { state: '退款中', note: '退款申请已提交，门店审核后原路退回' }
+    case '206':
+      return { state: '已退款', note: '' }
+    case '302':
+      return { state: '已完成', note: d.handover?.returnedAt ? `已于 ${d.handover.returnedAt} 还车` : '' }
+    default:
+      return { state: '', note: '' }
+  }
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { makeHost, mountPage, type MountedPage } from '@/test/mountPage'
 import { ok, refused } from '@/test/fakeHost'
 import ToRefound from './to_refound.vue'
+import { watchOrders } from '@/utils/orderChanges'
 
 const REFUND = 'drive-api/api/wsCarOrderRefund/applyRefund'
 
@@ -29,13 +30,15 @@ describe('refund request', () => {
     expect(p.server.sent).toEqual([])
   })
 
-  it('sends the reason as typed, spaces included, after the confirmation, then goes back', async () => {
+  it('sends the reason as typed, spaces included, after the confirmation, then goes back; the lists of orders are stale then', async () => {
     const p = await open({ orderId: 'CO1', type: 'car' })
+    const orders = watchOrders()
     await type(p, '  行程改期  ')
     await submit(p)
     expect(p.host.modals).toEqual([{ content: '是否确认退款？', showCancel: true, confirmColor: '#ff7301', width: 500 }])
     expect(p.server.last(REFUND)).toEqual({ orderId: 'CO1', reason: '  行程改期  ', userId: 7, regCode: 'car' })
     expect(p.host.toastTexts).toEqual(['申请成功'])
+    expect(orders.changed()).toBe(true)
     await new Promise((r) => setTimeout(r, 320))
     expect(p.host.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }])
   })

@@ -27,3 +27,8 @@ export function lineStatusText(code: string | number | null | undefined): string
 export function canRefund(code: string | number | null | undefined): boolean {
   return Number(code) === 203
 }
+
+/** An order paid but not yet confirmed is its user's to cancel (the money goes back at once). */
+export function canCancel(code: string | number | null | undefined): boolean {
+  return Number(code) === 200
+}

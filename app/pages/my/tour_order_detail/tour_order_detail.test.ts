@@ -3,9 +3,11 @@ import { mountPage } from '@/test/mountPage'
 import { ok, refused } from '@/test/fakeHost'
 import { NETWORK_FAILURE } from '@/api/https'
 import TourOrderDetail from './tour_order_detail.vue'
+import { markOrdersChanged } from '@/utils/orderChanges'
 import { lineStatusText } from './lineOrder'
 
 const DETAIL = 'drive-api/api/wsCarOrderInfo/getLineOrderDetailById'
+const CANCEL = 'drive-api/api/wsCarOrderInfo/cancelLineOrder'
 const info = (orderStatus: string | number) => ({
   img: 'uploads/t/c.jpg', orderName: '川西稻城亚丁5日跟团游', orderId: 'XL2026', orderMoney: 5360, orderNum: 2, contact: '王五', persons: '周明远、李晓雨',
   orderTime: '2026-11-10 10:00', orderStatus,
@@ -56,6 +58,38 @@ describe('tour order detail', () => {
     expect(lost.host.toastTexts).toEqual([NETWORK_FAILURE])
     expect(lost.wrapper.find('.facts').exists()).toBe(false)
     expect(lost.wrapper.text()).toContain('订单加载失败')
+  })
+
+  it('cancels an order awaiting confirmation after asking, then shows it cancelled with the money back', async () => {
+    const m = await open(ok({ orderInfo: info('200'), groupInfo: '', refund: null }))
+    expect(m.wrapper.find('.refund').exists()).toBe(false)
+    m.host.modalAnswers.push(false)
+    await m.wrapper.find('.cancel-order').trigger('click')
+    await m.settle()
+    expect(m.host.modals.at(-1)?.content).toBe('订单尚未确认，取消后 ¥5360 将原路退回，名额同时释放。确定取消吗？')
+    expect(m.server.requestsTo(CANCEL)).toEqual([])
+    m.server.on(CANCEL, { state: true, msg: '订单已取消，¥5360.00 已原路退回', result: { orderStatus: '402', refunded: 5360, paidBack: true } })
+    m.server.on(DETAIL, ok({ orderInfo: info('402'), groupInfo: '', refund: { state: 'approved', reason: '用户取消订单', amount: 5360, paidBack: true, answer: '', askedAt: '2026-11-10 11:00', decidedAt: '2026-11-10 11:00' } }))
+    await m.wrapper.find('.cancel-order').trigger('click')
+    await m.settle()
+    expect(m.server.last(CANCEL)).toEqual({ orderId: 'XL2026' })
+    expect(m.host.lastToast).toBe('订单已取消，¥5360.00 已原路退回')
+    expect(m.wrapper.find('.status').text()).toBe('已取消(买家)')
+    expect(m.wrapper.find('.order-state .refund').text()).toContain('¥5360.00 已原路退回')
+    expect(m.wrapper.find('.cancel-order').exists()).toBe(false)
+  })
+
+  it('reads the order again when shown after it changed elsewhere (a refund asked), and only then', async () => {
+    const m = await open(ok({ orderInfo: info('203'), groupInfo: '', refund: null }))
+    await m.fire('show')
+    expect(m.server.requestsTo(DETAIL)).toHaveLength(1)
+    m.server.on(DETAIL, ok({ orderInfo: info('205'), groupInfo: '', refund: { state: 'pending', reason: '行程有变', amount: 5360, paidBack: false, answer: '', askedAt: '2026-11-10 11:00', decidedAt: null } }))
+    markOrdersChanged()
+    await m.fire('show')
+    expect(m.server.requestsTo(DETAIL)).toHaveLength(2)
+    expect(m.wrapper.find('.status').text()).toBe('退款中')
+    expect(m.wrapper.find('.actions .refund').exists()).toBe(false)
+    expect(m.wrapper.find('.order-state').text()).toContain('退款审核中')
   })
 
   it('names every code of the table and no other', () => {

@@ -6,6 +6,7 @@ import { https } from '@/api/https'
 import { _api } from '@/api/catalogue'
 import { payMiniProgramId } from '@/config'
 import { useStore } from '@/store'
+import { markOrdersChanged } from '@/utils/orderChanges'
 
 export interface PayWay { value: '1' | '2'; img: string; name: string }
 
@@ -47,6 +48,8 @@ export function startAlipay(orderId: string, onUrl: (url: string) => void): Prom
       return
     }
     clearRenter()
+    // a payment is under way: the lists of orders read the order afresh when shown again
+    markOrdersChanged()
     onUrl(res.result)
   })
 }
@@ -61,6 +64,7 @@ export function launchWepay(weixin: ShareService | undefined, orderId: string, o
     { id: payMiniProgramId, path: `pages/wepay/wepay?id=${orderId}` },
     () => {
       clearRenter()
+      markOrdersChanged()
       onLaunched()
     },
     () => {},
@@ -70,6 +74,8 @@ export function launchWepay(weixin: ShareService | undefined, orderId: string, o
 /** asks once whether the order was paid; `onPaid` when it was */
 export function confirmPaid(orderId: string, onPaid: () => void): Promise<void> {
   return https._post(_api.isPaySuccess, { orderId }, (res) => {
-    if (res.state) onPaid()
+    if (!res.state) return
+    markOrdersChanged()
+    onPaid()
   })
 }

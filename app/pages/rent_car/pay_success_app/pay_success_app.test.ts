@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { makeHost, mountPage } from '@/test/mountPage'
-import { ok, refused } from '@/test/fakeHost'
+import { ok, refused, withStatus } from '@/test/fakeHost'
 import { wxPayFrameOrigin } from '@/config'
 import PaySuccessApp from './pay_success_app.vue'
 import PaySuccess from '../pay_success/pay_success.vue'
@@ -16,7 +16,7 @@ const rental = {
   wsCarInfo: { carImg: '', carName: '大众朗逸', carType: '', carGears: 0, carDisplacement: '1.5L', carSeatNum: 5 },
   getCarShopInfo: { carShopName: '成都天府广场店' }, backCarShopInfo: { carShopName: '成都天府广场店' }, consumeCodes: [], wsDepositCatches: [],
 }
-const tour = { orderInfo: { img: '', orderName: '川西环线七日游', orderId: 'TO3', orderMoney: 3999, orderNum: 2, contact: '张三', persons: '张三,李四', orderTime: '2031-04-20 09:30', orderStatus: '200' }, groupInfo: '' }
+const tour = { orderInfo: { img: '', orderName: '川西环线七日游', orderId: 'XL3', orderMoney: 3999, orderNum: 2, contact: '张三', persons: '张三,李四', orderTime: '2031-04-20 09:30', orderStatus: '200' }, groupInfo: '' }
 
 type Answers = { paid?: unknown; car?: unknown; line?: unknown }
 /** `pages`: the pages open below the result page */
@@ -54,7 +54,7 @@ describe('payment result page', () => {
   const MY_ORDERS = 'pages/my/my_order/my_order'
   it.each<[string, Answers, string, number, string | null]>([
     ['a paid rental', { paid: ok(true), car: ok(rental) }, 'CO9', 1, '/pages/my/order_detail/order_detail?order_id=CO9&status=1'],
-    ['a paid tour order', { paid: ok(true), line: ok(tour) }, 'TO3', 1, '/pages/my/tour_order_detail/tour_order_detail?order_id=TO3'],
+    ['a paid tour order', { paid: ok(true), line: ok(tour) }, 'XL3', 1, '/pages/my/tour_order_detail/tour_order_detail?order_id=XL3'],
     ['a rental whose payment cannot be checked', { paid: undefined, car: ok(rental) }, 'CO9', 0, '/pages/my/order_detail/order_detail?order_id=CO9&status=0'],
     ['a paid deposit (no order of its own)', { paid: ok(true) }, 'YJ1', 1, null],
   ])('"查看订单" of %s opens my orders at its tab afresh, with the detail on top', async (_what, answers, orderId, tab, detail) => {
@@ -91,15 +91,40 @@ describe('payment result page', () => {
   })
 
   it('a tour order shows its name and amount', async () => {
-    const p = await open({ paid: ok(true), line: ok(tour) }, { orderId: 'TO3' })
+    const p = await open({ paid: ok(true), line: ok(tour) }, { orderId: 'XL3' })
     expect(p.wrapper.find('.order-name').text()).toBe('川西环线七日游')
     expect(p.wrapper.find('.amount').text()).toBe('￥3999.00')
+  })
+
+  it.each([
+    ['a rental', 'CO9', [CAR_ORDER]],
+    ['a tour order', 'XL3', [LINE_ORDER]],
+    ['a deposit', 'YJ1', []],
+    ['a deduction', 'KK1', []],
+  ])('asks only the detail call of %s', async (_what, orderId, asked) => {
+    const p = await open({ paid: ok(true), car: ok(rental), line: ok(tour) }, { orderId })
+    expect(p.server.sent.map((r) => r.path).filter((path) => path !== PAID)).toEqual(asked)
   })
 
   it('a deposit shows the amount paid', async () => {
     const p = await open({ paid: ok(true) }, { orderId: 'YJ1' }, { qj_price: '10000' })
     expect(p.wrapper.find('.order-name').exists()).toBe(false)
     expect(p.wrapper.find('.amount').text()).toBe('￥10000.00')
+  })
+
+  it.each([
+    [401, '请先登录'],
+    [403, '无权访问'],
+    [404, '订单不存在'],
+  ])('a status check refused with %i says the state could not be read and offers my orders', async (status, msg) => {
+    const p = await open({ paid: withStatus(status, refused(msg)), car: withStatus(status, refused(msg)) }, { orderId: 'CO9' }, { qj_price: '1' })
+    expect(p.wrapper.find('.state').text()).toBe('无法读取订单状态')
+    expect(p.wrapper.find('.note').text()).toBe(`${msg}，请在我的订单中查看订单的支付状态`)
+    expect(p.wrapper.text()).not.toContain('支付未完成')
+    expect(p.wrapper.find('.amount').exists()).toBe(false)
+    expect(buttons(p)).toEqual(['查看我的订单', '返回首页'])
+    await p.wrapper.find('.my-orders').trigger('click')
+    expect(p.host.navigations.at(-1)).toEqual({ kind: 'reLaunch', url: '/pages/my/my_order/my_order?type=0' })
   })
 
   it.each([
