@@ -46,7 +46,7 @@ describe('https', () => {
     const { host, cb } = setup()
     host.server.on(PATH, () => body)
     await https._post(PATH, {}, cb.onSuccess)
-    expect(cb.onSuccess.mock.calls[0][1]).toBe(status)
+    expect((cb.onSuccess.mock.calls[0] as unknown[])[1]).toBe(status)
   })
 
   it('runs only onComplete on a failure when onFail is empty', async () => {
