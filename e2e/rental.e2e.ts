@@ -1,11 +1,9 @@
 import { test, expect, tapTab, topPage } from './fixtures'
+import { defaultStart, faceOf } from './serviceClock'
 
-/** the face of the date-time one hour (and `days` days) from now in the page's time zone: "05月10日" */
-function faceIn(page: import('@playwright/test').Page, days: number): Promise<string> {
-  return page.evaluate((n) => {
-    const d = new Date(Date.now() + n * 86_400_000 + 3_600_000)
-    return `${String(d.getMonth() + 1).padStart(2, '0')}月${String(d.getDate()).padStart(2, '0')}日`
-  }, days)
+/** the face of the default start (`days` days later) at 成都天府广场店 (08:00-21:00), on the service's clock: "05月10日" */
+async function faceIn(_page: import('@playwright/test').Page, days: number): Promise<string> {
+  return faceOf(defaultStart('08:00-21:00'), days)
 }
 
 const stored = (page: import('@playwright/test').Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key)
