@@ -311,6 +311,7 @@ describe('the size limit and bytes after the picture', () => {
     ['a JPEG padded to exactly 5 MB', () => padded(jpeg(), MB5), 'jpg'],
     ['a JPEG followed by 1 MB of padding', () => padded(jpeg(), 1024 * 1024 + 700), 'jpg'],
     ['a GIF followed by 1 MB of padding', () => padded(gif(), 1024 * 1024), 'gif'],
+    ['a PNG followed by 1 MB of padding', () => padded(png(), 1024 * 1024), 'png'],
   ])('stores %s without the bytes after its end', async (_what, bytes, ext) => {
     const file = await bytes()
     for (const cut of [undefined, MB5, file.length - 1]) {
@@ -320,9 +321,10 @@ describe('the size limit and bytes after the picture', () => {
       expect(path.endsWith(`.${ext}`)).toBe(true)
       const stored = await readFile(join(s.settings.FILES_DIR, path))
       expect(stored.length).toBeLessThan(10_000)
-      // ends where the picture ends: a JPEG's end marker, a GIF's trailer
-      expect(ext === 'jpg' ? stored.subarray(-2).toString('hex') : stored.subarray(-1).toString('hex')).toBe(ext === 'jpg' ? 'ffd9' : '3b')
-      expect((await sharp(stored).metadata()).width).toBe(ext === 'jpg' ? 64 : 20)
+      // ends where the picture ends: a JPEG's end marker, a GIF's trailer, a PNG's IEND chunk
+      const end = { jpg: 'ffd9', gif: '3b', png: '49454e44ae426082' }[ext]!
+      expect(stored.subarray(-end.length / 2).toString('hex')).toBe(end)
+      expect((await sharp(stored).metadata()).width).toBe({ jpg: 64, gif: 20, png: 64 }[ext])
     }
   })
 })
