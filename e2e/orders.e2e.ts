@@ -66,7 +66,17 @@ test('pays an order, has it finished by the operator, evaluates it with a pictur
   await expect(topPage(page).locator('.qr-big')).toBeVisible()
   await page.screenshot(shots('order_detail_code'))
 
-  expect(await ops(server, 'pickup', orderNo, '--car-number', '川A66666', '--mileage', '21000')).toContain('已取车')
+  // its car deposit is unpaid: the car goes out only on an operator's explicit word, which the audit log keeps
+  expect(await ops(server, 'pickup', orderNo, '--car-number', '川A66666', '--mileage', '21000').catch((e) => String(e.stderr))).toContain('车辆押金尚未支付，不能交车')
+  await ops(server, 'add-operator', '13911112222', '王经理', '--role', 'manager')
+  expect(await ops(server, 'pickup', orderNo, '--car-number', '川A66666', '--mileage', '21000', '--allow-unpaid-deposit', '--operator', '13911112222')).toContain('已取车')
+
+  // the car is out: the order is in use, offers no refund, and shows no pick-up code any more once finished
+  await openRoute(page, 'pages/my/my_order/my_order?type=1')
+  await expect(card(page, orderNo).locator('.status')).toHaveText('使用中')
+  await expect(card(page, orderNo).locator('.refund')).toHaveCount(0)
+  await card(page, orderNo).locator('.body').tap()
+  await expect(topPage(page).locator('.order-state .state')).toHaveText('使用中')
   expect(await ops(server, 'finish', orderNo, '--mileage', '21180', '--leaser', '春熙路店', '--payee', '李收款')).toContain('已完成')
 
   await openRoute(page, 'pages/my/my_order/my_order?type=2')
@@ -121,10 +131,46 @@ test('requests the refund of another paid order and finds it under "退款中"',
   await expect(page.locator('.van-dialog')).toContainText('是否确认退款？')
   await page.locator('.van-dialog .van-dialog__confirm').tap()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/my/my_order/my_order')
+  // back on "已支付" without a pull-down: the order has left it, with its "申请退款"
+  await expect(tabNamed(page, '已支付')).toHaveAttribute('aria-selected', 'true')
+  await expect(card(page, orderNo)).toHaveCount(0)
 
   await tabNamed(page, '退款中').tap()
   await expect(card(page, orderNo)).toBeVisible()
   await expect(card(page, orderNo).locator('.actions')).toHaveCount(0)
   await page.screenshot(shots('my_order_refunding'))
   expect(await ops(server, 'orders', '--state', '205')).toContain('计划有变，行程取消')
+
+  // the detail tells where the refund stands: asked, refused with the shop's reason, approved with the amount back
+  await card(page, orderNo).locator('.body').tap()
+  const state = topPage(page).locator('.order-state')
+  await expect(state.locator('.state')).toHaveText('退款中')
+  await expect(state.locator('.refund')).toContainText('退款审核中')
+  await page.screenshot(shots('order_detail_refund_asked'))
+  expect(await ops(server, 'refund-refuse', orderNo, '--reason', '已过免费取消时间')).toContain('已拒绝退款')
+  await openRoute(page, `pages/my/order_detail/order_detail?order_id=${orderNo}&status=1`)
+  await expect(topPage(page).locator('.order-state .state')).toHaveText('已支付')
+  await expect(topPage(page).locator('.order-state .refund')).toContainText('原因：已过免费取消时间')
+  await page.screenshot(shots('order_detail_refund_refused'))
+  expect((await post(page.request, '/drive-api/api/wsCarOrderRefund/applyRefund', { orderId: orderNo, reason: '改期', regCode: 'car' })).state).toBe(true)
+  expect(await ops(server, 'refund-approve', orderNo)).toContain('已同意退款')
+  await openRoute(page, `pages/my/order_detail/order_detail?order_id=${orderNo}&status=2`)
+  await expect(topPage(page).locator('.order-state .state')).toHaveText('已退款')
+  await expect(topPage(page).locator('.order-state .refund')).toContainText('已原路退回')
+  await expect(topPage(page).locator('.qr-small')).toHaveCount(0)
+  await page.screenshot(shots('order_detail_refund_approved'))
+})
+
+test('shows the demo rental under way as in use, with no refund, in my orders and its detail', async ({ page, server }) => {
+  await logIn(page, server)
+  await openRoute(page, 'pages/my/my_order/my_order?type=1')
+  const out = card(page, 'CO20260100000002')
+  await expect(out.locator('.status')).toHaveText('使用中')
+  await expect(out.locator('.refund')).toHaveCount(0)
+  await out.scrollIntoViewIfNeeded()
+  await page.screenshot(shots('my_order_in_use'))
+  await out.locator('.body').tap()
+  await expect(topPage(page).locator('.order-state .state')).toHaveText('使用中')
+  await expect(topPage(page).locator('.order-state')).toContainText('取车')
+  await page.screenshot(shots('order_detail_in_use'))
 })

@@ -74,6 +74,20 @@ test('books a group tour for two travellers, pays it through the Alipay sandbox 
   await expect(info).toContainText('参团人：周明远、李晓雨')
   await expect(info).toContainText('团队信息')
   await page.screenshot(shots('tour_order_detail'))
+  const orderNo = (await info.locator('.facts p').first().innerText()).replace('订单号：', '').trim()
+
+  // no one has confirmed it yet: its user cancels it, the money goes back at once
+  await info.locator('.cancel-order').tap()
+  await expect(page.locator('.van-dialog')).toContainText('将原路退回')
+  await page.locator('.van-dialog .van-dialog__confirm').tap()
+  await expect(info.locator('.status')).toHaveText('已取消(买家)')
+  await expect(info.locator('.order-state .refund')).toContainText(`¥${Number(total).toFixed(2)} 已原路退回`)
+  await expect(info.locator('.cancel-order')).toHaveCount(0)
+  await page.screenshot(shots('tour_order_cancelled'))
+  // back on my orders without a pull-down: the order has left "已支付"
+  await page.goBack()
+  await onPage(page, 'pages/my/my_order/my_order')
+  await expect(topPage(page).locator(`.order-card[data-order="${orderNo}"]`)).toHaveCount(0)
 })
 
 test('shares a group tour: its card shows the link, which opens the tour for whoever follows it', async ({ app: page, browser }) => {

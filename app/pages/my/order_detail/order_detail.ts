@@ -71,7 +71,7 @@ export function rentalState(d: Pick<OrderDetail, 'orderInfo' | 'handover'>): { s
     case '200':
       return out ? { state: '使用中', note: `已于 ${out} 取车，请按时到还车门店还车` } : { state: '已支付', note: '取车时请向门店出示取车码' }
     case '205':
-      return { state: '退款中', note: '退款申请已提交，门店审核后原路退回' }
+      return { state: '退款中', note: '' }
     case '206':
       return { state: '已退款', note: '' }
     case '302':
