@@ -239,6 +239,15 @@ describe('tiles and the rental box', () => {
       h.server.on(REGEO, () => undefined)
     }
 
+    it('the header says that Chengdu was chosen for the user, not that they are there', async () => {
+      const p = await open((h) => (h.position = null))
+      expect(p.wrapper.find('.loc-bar').text()).toBe('未获取定位，已为您选择成都市')
+      // without even the city's name the built-in city is named
+      const q = await open(stuck)
+      expect(q.wrapper.find('.loc-bar').text()).toBe('未获取定位，已为您选择成都市')
+    })
+
+
     it('cancelling the dialog drops the tap', async () => {
       const p = await open(stuck, { pick_car: { city_id: '510100', shop_id: 2, city_name: '成都市' } })
       p.host.modalAnswers = [false]

@@ -90,9 +90,11 @@ describe('reply folding', () => {
 })
 
 describe('the note', () => {
-  it('shows the cover, the author line, the prepared body and the comments with their avatars and names', async () => {
+  it('shows the cover, the title, the author line, the prepared body and the comments with their avatars and names', async () => {
     const p = await open()
     expect(p.server.last(_api.getTravelDetail)).toEqual({ id: '12' })
+    expect(p.wrapper.find('h2.note-title').text()).toBe('川西')
+    expect(p.wrapper.find('.label').text()).toBe('三天两夜')
     expect(p.wrapper.find('.cover').attributes('src')).toBe(`${serverBase}uploads/a/c_335x170.jpg`)
     expect(p.wrapper.find('.author').text()).toContain('作者')
     expect(p.wrapper.find('.date').text()).toBe('发表于2026-03-05')

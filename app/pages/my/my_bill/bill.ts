@@ -29,7 +29,7 @@ export const kindTexts = [
     title: '开具电子发票',
     modeT: '电子发票',
     adressT: '电子邮箱',
-    adressV: '确认邮箱无误，电子发票建将在系统开具后发送至您的邮箱，请注意查收',
+    adressV: '确认邮箱无误，电子发票将在系统开具后发送至您的邮箱，请注意查收',
     missing: '请填写电子邮箱',
   },
   {
@@ -39,7 +39,7 @@ export const kindTexts = [
     title: '开具纸质发票',
     modeT: '纸质发票',
     adressT: '收件地址',
-    adressV: '确认地址无误，纸质发票建将在系统开具后发送至您的地址，请注意查收',
+    adressV: '确认地址无误，纸质发票将在系统开具后发送至您的地址，请注意查收',
     missing: '请填写收件地址',
   },
 ] as const

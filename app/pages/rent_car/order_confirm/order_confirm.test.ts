@@ -53,7 +53,7 @@ describe('entering', () => {
     expect(m.wrapper.find('.start-time').text()).toBe('05月01日 10:00')
     expect(m.wrapper.find('.policy tbody td').text()).toContain('2031-05-01\u00a0\u00a010:00前')
     await m.wrapper.find('.calendar-link').trigger('click')
-    expect(m.wrapper.find('.calendar-sum').text()).toContain('日租价￥600')
+    expect(m.wrapper.find('.calendar-sum').text()).toContain('租金合计￥600')
     expect(m.wrapper.findAll('.day.in')).toHaveLength(2)
     expect(m.wrapper.find('.month-title').text()).toBe('2031年5月')
   })

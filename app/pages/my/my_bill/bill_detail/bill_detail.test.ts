@@ -91,7 +91,7 @@ describe('invoice form', () => {
     expect(sheet()!.querySelector('.company-name')!.textContent).toBe('成都某某科技有限公司')
     expect(sheet()!.querySelector('.tax-number')!.textContent).toBe('91510100MA61234567')
     expect(text).toContain('电子邮箱finance@example.com')
-    expect(text).toContain('确认邮箱无误，电子发票建将在系统开具后发送至您的邮箱，请注意查收')
+    expect(text).toContain('确认邮箱无误，电子发票将在系统开具后发送至您的邮箱，请注意查收')
     expect(text).toContain('提示：过路过桥费、高速费、停车费等，请你向收费站和停车场索取相关发票')
     ;(sheet()!.querySelector('.van-popup__close-icon') as HTMLElement).click()
     await p.settle()
