@@ -60,6 +60,23 @@ describe('a page first load', () => {
     expect(p.wrapper.text()).toContain('暂无门店')
   })
 
+  it('asks again by itself when the network returns, once, and no longer once the page is gone', async () => {
+    const p = await open(undefined)
+    p.answer(ok(SHOP))
+    p.host.networkBack()
+    await p.settle()
+    expect(p.wrapper.find('.name').text()).toBe('春熙路店')
+    p.host.networkBack()
+    await p.settle()
+    expect(p.server.requestsTo(_api.getShopInfo)).toHaveLength(2)
+
+    const q = await open(undefined)
+    q.wrapper.unmount()
+    q.host.networkBack()
+    await q.settle()
+    expect(q.server.requestsTo(_api.getShopInfo)).toHaveLength(1)
+  })
+
   it('keeps what is shown when a later load fails, and tries again on the next show', async () => {
     const p = await open(ok(SHOP))
     p.answer(undefined)

@@ -2,8 +2,10 @@
 // (no reply, a time-out, a server failure: "重新加载" asks again); refused (the server said no,
 // as to another user's order: its words, and no retry, since asking again cannot mend it); empty;
 // ready. Once something was shown, a later failure leaves it shown: the request helper has said
-// the failure, and the page keeps what the user reads.
-import { computed, reactive, type ComputedRef } from 'vue'
+// the failure, and the page keeps what the user reads. A failed load asks again by itself when the
+// network returns.
+import { computed, getCurrentInstance, onBeforeUnmount, reactive, type ComputedRef } from 'vue'
+import { onNetworkBack } from '@/host'
 import type { Envelope } from '@/api/https'
 
 export type LoadPhase = 'loading' | 'failed' | 'refused' | 'empty' | 'ready'
@@ -43,11 +45,18 @@ export function canMend(status: number): boolean {
 export function firstLoad(failedText: string, load: () => void): FirstLoad {
   const state = reactive({ phase: 'loading' as LoadPhase, message: '' })
   const shown: ComputedRef<boolean> = computed(() => state.phase === 'ready' || state.phase === 'empty')
+  let stopWaiting: (() => void) | null = null
+  const stopWaitingForNetwork = () => {
+    stopWaiting?.()
+    stopWaiting = null
+  }
   const fail = (phase: 'failed' | 'refused', message: string) => {
     if (shown.value) return
     state.phase = phase
     state.message = message
+    if (phase === 'failed' && !stopWaiting) stopWaiting = onNetworkBack(() => self.retry())
   }
+  if (getCurrentInstance()) onBeforeUnmount(stopWaitingForNetwork)
   const self: FirstLoad = {
     get phase() {
       return state.phase
@@ -66,6 +75,7 @@ export function firstLoad(failedText: string, load: () => void): FirstLoad {
       load()
     },
     start() {
+      stopWaitingForNetwork()
       if (!shown.value) {
         state.phase = 'loading'
         state.message = ''
