@@ -1,8 +1,11 @@
 // A phone set to another time zone books and pays as one in China does: every time the app builds,
 // shows and sends is the service's (Asia/Shanghai), and the server takes the default period.
 import type { Page } from '@playwright/test'
+import { execFile } from 'node:child_process'
 import { mkdirSync } from 'node:fs'
+import { promisify } from 'node:util'
 import { test, expect, logIn, post, tapTab, topPage, type RunningServer } from './fixtures'
+import { DAY_MS, dateText, localMs } from '../common/period'
 import { defaultStart, faceOf, hourFace, serviceTextIn } from './serviceClock'
 
 const DEMO = '13800138000'
@@ -26,6 +29,20 @@ async function payWithAlipay(page: Page, caption: string): Promise<string> {
   await page.frameLocator('.host-webview iframe').locator('button', { hasText: '确认付款' }).tap()
   await onPage(page, 'pages/rent_car/pay_success_app/pay_success_app')
   return orderId
+}
+
+/** picks, on the rental tab's end picker, the date `days` days after `start`: its year and month first when they differ */
+async function pickEndDate(page: Page, start: string, days: number): Promise<void> {
+  await topPage(page).locator('.end-face').tap()
+  const sheet = page.locator('.qj-date-time-sheet:visible')
+  const [y, m, d] = dateText(localMs(start) + days * DAY_MS).split('-').map(Number)
+  const item = (column: number, text: string) => sheet.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) })
+  for (const [column, text] of [[0, `${y}年`], [1, `${m}月`], [2, `${d}日`]] as const) {
+    await item(column, text).tap()
+    await expect(item(column, text)).toHaveClass(/selected/)
+  }
+  await sheet.getByText('确定').tap()
+  await expect(sheet).toHaveCount(0)
 }
 
 async function bookAndPayCar(page: Page, server: RunningServer, zone: string): Promise<void> {
@@ -63,11 +80,7 @@ async function bookAndPayCar(page: Page, server: RunningServer, zone: string): P
   await expect(sheet).toHaveCount(0)
 
   // three days: the end picker's date three days after the start
-  await tab.locator('.end-face').tap()
-  const endSheet = page.locator('.qj-date-time-sheet:visible')
-  await endSheet.locator('.van-picker-column').nth(2).locator('.van-picker-column__item').nth(2).tap()
-  await page.waitForTimeout(400)
-  await endSheet.getByText('确定').tap()
+  await pickEndDate(page, start, 3)
   await expect(tab.locator('.day-num')).toHaveText('共3天')
   await tab.locator('.order-btn').tap()
 
@@ -136,11 +149,7 @@ test.describe('a phone whose clock passes the default start', () => {
     const tab = topPage(page)
     await expect.poll(() => stored(page, 'pick_car').then((s) => s?.hours ?? ''), { timeout: 15_000 }).toBe('08:00-21:00')
     await expect(tab.locator('.start-face .wh')).toContainText('11时')
-    await tab.locator('.end-face').tap()
-    const endSheet = page.locator('.qj-date-time-sheet:visible')
-    await endSheet.locator('.van-picker-column').nth(2).locator('.van-picker-column__item').nth(2).tap()
-    await page.waitForTimeout(400)
-    await endSheet.getByText('确定').tap()
+    await pickEndDate(page, `${day} 11:15`, 3)
     await expect(tab.locator('.day-num')).toHaveText('共3天')
 
     await page.clock.fastForward('00:40')
@@ -171,3 +180,32 @@ for (const zone of ['UTC', 'America/Los_Angeles']) {
     })
   })
 }
+
+test.describe('an operator whose browser is set to UTC', () => {
+  test.use({ timezoneId: 'UTC', viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false })
+
+  test("reads the audit log on the service's clock, as every other console screen", async ({ page, server }) => {
+    const phone = '13911113333'
+    const run = (...args: string[]) => promisify(execFile)('npm', ['run', '--silent', 'ops', '--', ...args], { env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' } })
+    const code = /开通码：([A-Z0-9]{10})/.exec((await run('add-operator', phone, '赵店长', '--role', 'manager')).stdout)?.[1]
+    await page.goto(`${server.url}/console/`)
+    await page.getByRole('tab', { name: '首次登录（设置密码）' }).click()
+    await page.getByLabel('手机号').fill(phone)
+    await page.getByLabel('开通码').fill(code!)
+    await page.getByLabel('新密码（8到64位，含字母和数字）').fill('Clock2030')
+    await page.getByLabel('再次输入新密码').fill('Clock2030')
+    const before = serviceTextIn(0)
+    await page.getByRole('button', { name: '设置密码并登录' }).click()
+    await expect(page.getByRole('heading', { level: 2, name: /^今日/ })).toBeVisible()
+    const after = serviceTextIn(0)
+    await page.getByRole('menuitem', { name: '操作记录' }).click()
+    const first = page.locator('.el-table__body tr').first()
+    await expect(first).toContainText('赵店长')
+    const shown = (await first.locator('td').first().innerText()).trim()
+    // the stamp of the login just made, to the second, on Shanghai's clock
+    expect(shown).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    expect(shown.slice(0, 16) >= before && shown.slice(0, 16) <= after, `${shown} within ${before}–${after}`).toBe(true)
+    await page.screenshot({ path: `${SHOTS}/console_audit_UTC.png` })
+  })
+})
+
