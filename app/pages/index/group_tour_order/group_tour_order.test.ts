@@ -123,7 +123,7 @@ describe('tour order page', () => {
     expect(m.wrapper.find('.summary').text()).toBe('该线路已下架')
     expect(m.wrapper.find('.summary button').exists()).toBe(false)
     await submit(m)
-    expect(m.host.lastToast).toBe('本月暂无跟团游，请查看其它')
+    expect(m.host.lastToast).toBe('该线路已下架')
 
     const n = await open(() => undefined)
     expect(n.wrapper.find('.summary').text()).toBe('出行方式加载失败重新加载')
