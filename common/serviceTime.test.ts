@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { dateTimeText } from './period'
 import {
-  DEFAULT_SERVICE_TIME_ZONE, isTimeZone, serviceDateText, serviceDateTimeText, serviceNowMs, serviceStampText, serviceTimeZone,
+  DEFAULT_SERVICE_TIME_ZONE, instantOf, isTimeZone, serviceDateText, serviceDateTimeText, serviceNowMs, serviceStampText, serviceTimeZone,
   setServiceTimeZone, wallMs,
 } from './serviceTime'
 
@@ -42,6 +42,16 @@ describe("the service's clock", () => {
     expect(serviceTimeZone()).toBe('America/Los_Angeles')
     expect(serviceDateTimeText(instant)).toBe('2024-05-09 23:37')
     expect(serviceDateTimeText(Date.UTC(2024, 0, 10, 6, 37))).toBe('2024-01-09 22:37')
+  })
+
+  it('finds the instant of a wall-clock time, in Shanghai and across a daylight-saving change', () => {
+    expect(instantOf(Date.UTC(2024, 4, 10, 14, 37))).toBe(Date.UTC(2024, 4, 10, 6, 37))
+    expect(inZone('America/Los_Angeles', () => instantOf(Date.UTC(1990, 2, 5)))).toBe(Date.UTC(1990, 2, 4, 16))
+    setServiceTimeZone('America/Los_Angeles')
+    // 2024-03-10 02:30 does not exist there: the clock jumps from 02:00 to 03:00
+    expect(serviceDateTimeText(instantOf(Date.UTC(2024, 2, 10, 1, 30)))).toBe('2024-03-10 01:30')
+    expect(serviceDateTimeText(instantOf(Date.UTC(2024, 2, 10, 12, 0)))).toBe('2024-03-10 12:00')
+    expect(serviceDateTimeText(instantOf(Date.UTC(2024, 10, 3, 12, 0)))).toBe('2024-11-03 12:00')
   })
 
   it('refuses a zone it does not know, and reads no time from nonsense', () => {

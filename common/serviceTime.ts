@@ -57,6 +57,20 @@ export function wallMs(at: Date | number | string = Date.now()): number {
   return Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute'), get('second'), d.getUTCMilliseconds())
 }
 
+/**
+ * The instant at which the service's clock reads a naive instant (the inverse of wallMs). A
+ * wall-clock time skipped by a daylight-saving change gives the instant an hour later.
+ */
+export function instantOf(naive: number): number {
+  let at = naive
+  for (let i = 0; i < 3; i++) {
+    const next = naive - (wallMs(at) - at)
+    if (next === at) break
+    at = next
+  }
+  return at
+}
+
 /** Now on the service's clock, as a naive instant. */
 export function serviceNowMs(): number {
   return wallMs(Date.now())

@@ -8,6 +8,7 @@ import { refuse } from '../http'
 import { SmsRefused, type SmsProvider } from '../providers/sms'
 import { isRealDate } from '../../common/idcard'
 import { localToday } from './pricing'
+import { instantOf } from '../../common/serviceTime'
 import type { UserRecord } from '../../common/calls/account'
 
 export type { UserRecord }
@@ -150,8 +151,6 @@ export async function useCode(db: Kysely<Database>, phone: string, purpose: SmsP
 
 export type UserRow = Selectable<UsersTable>
 
-const CST_OFFSET_MS = 8 * 60 * 60 * 1000
-
 export function userRecord(row: UserRow): UserRecord {
   return {
     id: row.id,
@@ -167,9 +166,10 @@ export function userRecord(row: UserRow): UserRecord {
   }
 }
 
+/** The instant of the birthday's midnight on the service's clock. */
 function birthdayTime(date: string): number {
   const [y, m, d] = date.split('-').map(Number)
-  return Date.UTC(y, m - 1, d) - CST_OFFSET_MS
+  return instantOf(Date.UTC(y, m - 1, d))
 }
 
 /** "YYYY-M-D" (or zero-padded) text of a real date not after today (China time) → "YYYY-MM-DD"; null otherwise. */
