@@ -46,6 +46,7 @@ export async function buildServer(settings: Settings, db: Kysely<Database>, opts
     dialect: dialectFor(settings),
     sms: opts.sms ?? createSmsProvider(settings),
     replies: replyCacheFor(db, settings),
+    periodic: { state: 'idle' },
   }
   app.decorate('ctx', ctx)
   installErrorHandling(app)

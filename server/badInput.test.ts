@@ -31,6 +31,9 @@ const RUNS = Number(process.env.FUZZ_RUNS ?? 200)
 /** Answers that are not envelopes by design: another service's shape, pages, pictures, recordings, notice acknowledgements. */
 const NOT_ENVELOPE = [/^\/v3\/geocode\/regeo$/, /^\/trip-mall\/vanqPayApp\/(aliNotify|wxNotify)$/, /^\/trip-mall\/sandbox\//, /^\/drive-api\/api\/ztUrl\/page$/, /^\/media\//, /^\/uploads\//]
 
+/** The readiness answer is 503 by design while the process is not whole (under inject its periodic work never starts). */
+const UNAVAILABLE_BY_DESIGN = /^\/readyz$/
+
 /** What no answer may show: a stack frame, an error class, SQL or a database's own words. */
 const LEAK = /\bat [\w.<>]+ \(|node:internal|\.ts:\d+|\bSQLITE_|sqlite|syntax error|\bselect\b.+\bfrom\b|\binsert into\b|\bupdate \w+ set\b|violates|constraint|TypeError|ReferenceError|RangeError|ZodError|undefined is not|Cannot read prop/i
 
@@ -191,7 +194,7 @@ async function check(route: { method: string; url: string }, s: Sent): Promise<v
   sent++
   const res = await t.app.inject({ method: s.method as 'GET' | 'POST', url: s.url, headers: s.headers, payload: s.payload })
   const shown = `${s.method} ${s.url.slice(0, 200)} ${String(s.payload ?? '').slice(0, 200)} → ${res.statusCode} ${res.body.slice(0, 300)}`
-  expect(res.statusCode, shown).toBeLessThan(500)
+  expect(res.statusCode === 503 && UNAVAILABLE_BY_DESIGN.test(route.url) ? 0 : res.statusCode, shown).toBeLessThan(500)
   expect(LEAK.test(res.body) && !isPicture(res.headers['content-type']), shown).toBe(false)
   const json = /json/.test(String(res.headers['content-type'] ?? ''))
   const envelopeExpected = !NOT_ENVELOPE.some((re) => re.test(route.url)) || (json && res.statusCode >= 400)

@@ -5,6 +5,12 @@ import type { Settings } from './settings'
 import type { SmsProvider } from './providers/sms'
 import type { ReplyCache } from './replyCache'
 
+/** Whether the periodic work (./jobs.ts) runs in this process, as the readiness answer tells it. */
+export interface PeriodicWork {
+  /** 'idle' until the server listens (always under `inject`); 'retrying' after a start that failed, until one succeeds. */
+  state: 'idle' | 'starting' | 'retrying' | 'running' | 'stopped'
+}
+
 /** What every route module receives: the database, the settings and the providers. */
 export interface AppContext {
   db: Kysely<Database>
@@ -13,6 +19,8 @@ export interface AppContext {
   sms: SmsProvider
   /** Kept replies of the busiest read calls; null when the database cannot tell cheaply that it changed. */
   replies: ReplyCache | null
+  /** Whether this process runs the periodic work (the readiness answer tells it). */
+  periodic: PeriodicWork
 }
 
 /** Providers a caller (a test) may replace. */

@@ -36,6 +36,8 @@ interface Server {
   base: string
   output: () => string
   stop(): Promise<void>
+  /** Ends the process at once (kill -9), as a crash or an out-of-memory kill would. */
+  kill(): Promise<void>
 }
 
 /** Starts server/main.ts on the schema; resolves once it answers. */
@@ -64,6 +66,10 @@ async function startServer(url: string, dataDir: string): Promise<Server> {
     output: () => output,
     stop: async () => {
       child.kill('SIGTERM')
+      await exited
+    },
+    kill: async () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
       await exited
     },
   }
@@ -333,4 +339,52 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two server processes on one Pos
       await boss.stop({ graceful: false, wait: true })
     }
   }, 120_000)
+})
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)('two server processes starting together', () => {
+  const ROUNDS = 10
+
+  async function ready(server: Server): Promise<boolean> {
+    const res = await fetch(`${server.base}/readyz`).catch(() => undefined)
+    return !!res && ((await res.json()) as { result?: { periodicWork?: boolean } }).result?.periodicWork === true
+  }
+
+  it(`both run the periodic work, ${ROUNDS} starts out of ${ROUNDS}: either one left alone still lapses unpaid orders`, async () => {
+    const schema = (await freshPgSchema())!
+    const own = new URLSearchParams(new URL(schema.url).search).get('options')!.replace('-c search_path=', '')
+    const dirs = await Promise.all([mkdtemp(join(tmpdir(), 'morav-a-')), mkdtemp(join(tmpdir(), 'morav-b-'))])
+    const db = openDatabase({ ...loadSettings({}), DATABASE_URL: schema.url })
+    let pair: Server[] = []
+    try {
+      for (let round = 0; round < ROUNDS; round++) {
+        // the first start finds the database empty; each later one finds pg-boss's schema gone,
+        // which is where two starts collide (the server's own tables are made once between them)
+        if (round) await sql`drop schema ${sql.id(`${own}_pgboss`)} cascade`.execute(db)
+        pair = await schema.migrating(() => Promise.all([startServer(schema.url, dirs[0]), startServer(schema.url, dirs[1])]))
+        await until(`round ${round}: both processes running the periodic work`, async () => ((await ready(pair[0])) && (await ready(pair[1])) ? true : undefined))
+        const [gone, left] = round % 2 ? [pair[0], pair[1]] : [pair[1], pair[0]]
+        await gone.kill()
+        const user = await db.insertInto('users').values({ phone: `1350000${String(round).padStart(4, '0')}`, created_at: nowIso() }).returning('id').executeTakeFirstOrThrow()
+        const no = await makeOrder(db, user.id, await makeCar(db), { ageMin: 90 })
+        // a run now rather than at the next minute (a run already waiting does as well)
+        const boss = new PgBoss({ connectionString: schema.url, schema: `${own}_pgboss`, max: 1, supervise: false, schedule: false, migrate: false })
+        boss.on('error', () => undefined)
+        await boss.start()
+        try {
+          await boss.send('unpaid-expiry', {}, {})
+          const state = () => db.selectFrom('car_orders').select('state').where('order_no', '=', no).executeTakeFirstOrThrow()
+          await until(`round ${round}: the order lapsing on the process left`, async () => ((await state()).state === '102' ? true : undefined))
+        } finally {
+          await boss.stop({ graceful: false, wait: true })
+        }
+        expect(left.output()).not.toMatch(/job queue error/)
+        await Promise.all(pair.map((p) => p.kill()))
+      }
+    } finally {
+      await Promise.all(pair.map((p) => p.kill()))
+      await db.destroy()
+      await schema.drop()
+      await Promise.all(dirs.map((d) => rm(d, { recursive: true, force: true })))
+    }
+  }, 240_000)
 })
