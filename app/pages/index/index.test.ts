@@ -247,7 +247,6 @@ describe('tiles and the rental box', () => {
       expect(q.wrapper.find('.loc-bar').text()).toBe('未获取定位，已为您选择成都市')
     })
 
-
     it('cancelling the dialog drops the tap', async () => {
       const p = await open(stuck, { pick_car: { city_id: '510100', shop_id: 2, city_name: '成都市' } })
       p.host.modalAnswers = [false]
@@ -436,14 +435,6 @@ describe('recommendation lists', () => {
     expect(footer(p)).toBe('没有更多了')
   })
 
-  it('banners and provinces that fail say so where they would be, and come on a tap', async () => {
-    const p = await open((h) => h.server.on(_api.getBanner, () => undefined).on(_api.getHotCity, () => undefined))
-    expect(p.wrapper.find('.banner-failed').text()).toBe('轮播图加载失败重新加载')
-    expect(p.wrapper.find('.provinces-failed').text()).toBe('省份加载失败重新加载')
-    answerHome(p.host)
-    await p.wrapper.find('.banner-failed button').trigger('click')
-    await p.wrapper.find('.provinces-failed button').trigger('click')
-    await p.settle()
   it('a city id that does not come leaves no silent list: it says so, and its retry asks for the id, then the page', async () => {
     const p = await open((h) => h.server.on(_api.getCityId, () => undefined))
     expect(p.server.requestsTo(_api.getHot)).toHaveLength(0)
@@ -455,6 +446,14 @@ describe('recommendation lists', () => {
     expect(p.wrapper.find('.rec-list .card').text()).toContain('游记11')
   })
 
+  it('banners and provinces that fail say so where they would be, and come on a tap', async () => {
+    const p = await open((h) => h.server.on(_api.getBanner, () => undefined).on(_api.getHotCity, () => undefined))
+    expect(p.wrapper.find('.banner-failed').text()).toBe('轮播图加载失败重新加载')
+    expect(p.wrapper.find('.provinces-failed').text()).toBe('省份加载失败重新加载')
+    answerHome(p.host)
+    await p.wrapper.find('.banner-failed button').trigger('click')
+    await p.wrapper.find('.provinces-failed button').trigger('click')
+    await p.settle()
     expect(p.wrapper.findAll('.banner img')).toHaveLength(3)
     expect(circles(p)).toHaveLength(6)
     expect(p.wrapper.find('.load-state').exists()).toBe(false)
