@@ -19,7 +19,7 @@ export interface OperatorsTable {
   /** sha256 of the one-time code handed out with the account, which allows the first password; null once used. */
   setup_hash: string | null
   setup_expires_at: string | null
-  /** Wrong passwords (or setup codes) in a row; reset by a good one. */
+  /** Tries (passwords or setup codes) since the last good one, each counted as it arrives, before it is checked. */
   failed_logins: Generated<number>
   /** No login is accepted before this instant. */
   locked_until: string | null
