@@ -6,12 +6,13 @@
 // process or another on the same database file (the operator's command line, a second server),
 // moves the count and empties the store. A reply is also kept no longer than REPLY_CACHE_MS, so
 // that what depends on the clock (a session's end, an unpaid order's time left) is at most that
-// late. The store is bounded in bytes, whatever keys a client sends.
+// late. The store is bounded in bytes, whatever keys a client sends: the least recently used go first.
 //
 // Only SQLite gives the change count for nearly nothing; on PostgreSQL every request is answered
 // afresh.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
+import { LRUCache } from 'lru-cache'
 import type { Call } from '../common/call'
 import type { Database } from './db/schema'
 import { changeCountOf } from './db/connection'
@@ -28,19 +29,23 @@ const LONGEST_KEY = 2048
 interface Kept {
   text: string
   made: number
-  bytes: number
 }
 
 export class ReplyCache {
-  private readonly kept = new Map<string, Kept>()
-  private bytes = 0
+  /** The least recently used replies go first once the store is full. */
+  private readonly kept: LRUCache<string, Kept>
   private count: number
 
   constructor(
     private readonly changeCount: () => number,
     private readonly lifetimeMs: number,
-    private readonly storeBytes = STORE_BYTES,
+    storeBytes = STORE_BYTES,
   ) {
+    this.kept = new LRUCache<string, Kept>({
+      maxSize: storeBytes,
+      maxEntrySize: storeBytes / LARGEST_SHARE,
+      sizeCalculation: (kept, key) => 2 * (key.length + kept.text.length),
+    })
     this.count = changeCount()
   }
 
@@ -50,7 +55,6 @@ export class ReplyCache {
     if (count !== this.count) {
       this.count = count
       this.kept.clear()
-      this.bytes = 0
     }
     return count
   }
@@ -61,7 +65,7 @@ export class ReplyCache {
     const kept = this.kept.get(key)
     if (!kept) return undefined
     if (Date.now() - kept.made < this.lifetimeMs) return kept.text
-    this.drop(key, kept)
+    this.kept.delete(key)
     return undefined
   }
 
@@ -70,25 +74,10 @@ export class ReplyCache {
     return { count: this.current(), made: Date.now() }
   }
 
-  /** Keeps the reply of `key` made since `mark`, unless the database changed meanwhile. */
+  /** Keeps the reply of `key` made since `mark`, unless the database changed meanwhile (a reply too large for its share is not kept). */
   set(key: string, mark: { count: number; made: number }, text: string): void {
     if (this.current() !== mark.count) return
-    const bytes = 2 * (key.length + text.length)
-    if (bytes > this.storeBytes / LARGEST_SHARE) return
-    const before = this.kept.get(key)
-    if (before) this.drop(key, before)
-    // the oldest go first: a Map keeps its keys in the order they were set
-    for (const [k, old] of this.kept) {
-      if (this.bytes + bytes <= this.storeBytes) break
-      this.drop(k, old)
-    }
-    this.kept.set(key, { text, made: mark.made, bytes })
-    this.bytes += bytes
-  }
-
-  private drop(key: string, kept: Kept): void {
-    this.kept.delete(key)
-    this.bytes -= kept.bytes
+    this.kept.set(key, { text, made: mark.made })
   }
 }
 
