@@ -67,6 +67,8 @@ function measureOnScreen(min: number): void {
     const before = best.get(el)
     if ((before && before.w >= min && before.h >= min) || el.closest('.app-shell')) continue
     if ((el as HTMLButtonElement).disabled || el.getAttribute('aria-disabled') === 'true') continue
+    // a toast is a message that a tap dismisses early, not a control
+    if (el.closest('.van-toast')) continue
     // text fields are typed into, not tapped: their rows are measured as what they are
     if (el.matches('input:not([type=radio], [type=checkbox], [type=button], [type=submit]), textarea, [contenteditable]')) continue
     // a label that only names a text field is not a control of its own
@@ -199,6 +201,17 @@ test('every visible tappable element of the pages has a hit area of at least 44 
   await visit('pages/my/deposit-manage/index/index')
   await visit('pages/my/cret-manage/index/index')
   await visit('pages/my/modify/modify')
+  await visit('pages/rent_car/shop_detail/shop_detail?shopId=2')
+  await visit(`pages/rent_car/rent_detail/rent_detail?crossShopFee=0&basicFee=20&carHostlingFee=10&dayNum=1&allPrice=330&dayPrice=300&serviceFee=0&splicePrice=300x1`)
+  await visit(`pages/rent_car/order_payment/order_payment?orderId=${paid.orderNo}&price=1&id=${CAR}&title=x`)
+  await visit(`pages/my/evaluate/evaluate?order_id=${paid.orderNo}`)
+  await visit(`pages/my/to_refound/to_refound?orderId=${paid.orderNo}&type=car`)
+  await visit(`pages/my/expense_detail/expense_detail?orderNo=${paid.orderNo}`)
+  await visit('pages/my/cret-manage/cret_identity/cret_identity')
+  await visit('pages/my/my_share/my_share')
+  await visit('pages/my/modify_value/modify_value')
+  await visit('pages/my/my_bill/bill_detail_more/bill_detail_more')
+  await visit('pages/agreement/contract_terms?code=hetong')
   await visit('pages/index/common_problem/common_problem')
   await visit('pages/index/epidemic_info/epidemic_info')
   expect(small, `tappable elements smaller than ${MIN}×${MIN}:\n${small.join('\n')}`).toEqual([])
