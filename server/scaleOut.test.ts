@@ -181,6 +181,16 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two server processes on one Pos
     expect(answers.slice(granted)).toEqual(Array(answers.length - granted).fill(expect.objectContaining({ state: false, msg: '获取验证码次数过多，请稍后再试' })))
   })
 
+  it('counts the long notes one user saves at both processes together', async () => {
+    const user = await db.insertInto('users').values({ phone: '13722220000', created_at: new Date().toISOString() }).returning('id').executeTakeFirstOrThrow()
+    const cookie = `${SESSION_COOKIE}=${await startSession(db, user.id)}`
+    // above the usual body limit: six a minute for one user
+    const long = { TITLE: '游记', PUBLIS_LABEL: '简介', COVER_IMG: 'uploads/x.jpg', PROVINCE_ID: '510000', CITY_ID: '510100', PUBLISH_CONTENT: `<p>${'中'.repeat(20_000)}</p>` }
+    const answers = []
+    for (let i = 0; i < 8; i++) answers.push(await post(i % 2 ? b : a, calls.saveOrUpdateTrip, long, cookie))
+    expect(answers.map((r) => [r.status, r.body?.msg])).toEqual([...Array(6).fill([400, '封面图片无效']), ...Array(2).fill([429, '保存过于频繁，请稍后再试'])])
+  })
+
   it('gives the last unit of a car to one of the orders sent to both', async () => {
     const carId = await makeCar(db, 1)
     const users = await Promise.all(
@@ -359,7 +369,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two server processes starting t
       for (let round = 0; round < ROUNDS; round++) {
         // the first start finds the database empty; each later one finds pg-boss's schema gone,
         // which is where two starts collide (the server's own tables are made once between them)
-        if (round) await sql`drop schema ${sql.id(`${own}_pgboss`)} cascade`.execute(db)
+        if (round) await schema.dropJobs()
         pair = await schema.migrating(() => Promise.all([startServer(schema.url, dirs[0]), startServer(schema.url, dirs[1])]))
         await until(`round ${round}: both processes running the periodic work`, async () => ((await ready(pair[0])) && (await ready(pair[1])) ? true : undefined))
         const [gone, left] = round % 2 ? [pair[0], pair[1]] : [pair[1], pair[0]]

@@ -13,7 +13,7 @@ import { migrate } from './db/migrate'
 import type { FastifyInstance } from 'fastify'
 import { loadSettings, type Settings } from './settings'
 import { calls } from '../common/catalogue'
-import { WindowLimiter, clientAddress, contentSecurityPolicy, inlineScriptHashes, isLocalAddress, startRefusal, tileSource, type HttpLimits } from './security'
+import { clientAddress, contentSecurityPolicy, inlineScriptHashes, isLocalAddress, startRefusal, tileSource, type HttpLimits } from './security'
 
 const SHELL = "document.documentElement.setAttribute('data-shell-tab','0')"
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
@@ -352,23 +352,6 @@ describe('limits by address', () => {
     const res = await t.app.inject({ url: '/test/ip', remoteAddress: proxies ? '127.0.0.1' : '198.51.100.4', headers: { 'x-forwarded-for': '203.0.113.50' } })
     expect(res.json().ip).toBe(seen)
     await t.close()
-  })
-
-  it('count in sliding windows and give back', () => {
-    const limiter = new WindowLimiter([{ max: 2, ms: 1000 }, { max: 3, ms: 10_000 }])
-    expect([limiter.take('a', 0), limiter.take('a', 10), limiter.take('a', 20)]).toEqual([true, true, false])
-    expect(limiter.take('b', 20)).toBe(true)
-    expect(limiter.take('a', 1011)).toBe(true)
-    expect(limiter.take('a', 2100)).toBe(false)
-    limiter.giveBack('a')
-    expect(limiter.take('a', 2100)).toBe(true)
-    expect(limiter.take('a', 10_011)).toBe(true)
-  })
-
-  it('forget the oldest key past their bound', () => {
-    const limiter = new WindowLimiter([{ max: 1, ms: 1000 }], 2)
-    for (const key of ['a', 'b', 'c']) limiter.take(key, 0)
-    expect([limiter.allows('a', 1), limiter.allows('b', 1), limiter.allows('c', 1)]).toEqual([true, false, false])
   })
 })
 

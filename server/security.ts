@@ -194,66 +194,6 @@ export function addressKey(ip: string): string {
   return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`
 }
 
-export interface Window {
-  max: number
-  ms: number
-}
-
-/**
- * Counts events per key in sliding windows (e.g. 10 an hour and 20 a day), in memory. Keys are
- * bounded: past `maxKeys` the oldest key is forgotten, so a flood of addresses costs memory only
- * up to that bound.
- */
-export class WindowLimiter {
-  private readonly hits = new Map<string, number[]>()
-  private readonly longest: number
-  private readonly keep: number
-
-  constructor(
-    private readonly windows: Window[],
-    private readonly maxKeys = 100_000,
-  ) {
-    this.longest = Math.max(...windows.map((w) => w.ms))
-    this.keep = Math.max(...windows.map((w) => w.max))
-  }
-
-  /** Whether one more event fits every window. */
-  allows(key: string, now = Date.now()): boolean {
-    const times = this.recent(key, now)
-    return this.windows.every((w) => times.filter((t) => t > now - w.ms).length < w.max)
-  }
-
-  /** Records an event if it fits every window (checked and recorded in one step); false when it does not. */
-  take(key: string, now = Date.now()): boolean {
-    if (!this.allows(key, now)) return false
-    this.add(key, now)
-    return true
-  }
-
-  /** Records an event whether or not it fits. */
-  add(key: string, now = Date.now()): void {
-    const times = this.recent(key, now)
-    times.push(now)
-    if (times.length > this.keep) times.splice(0, times.length - this.keep)
-    this.hits.delete(key)
-    this.hits.set(key, times)
-    if (this.hits.size > this.maxKeys) this.hits.delete(this.hits.keys().next().value as string)
-  }
-
-  /** Takes back the latest event of the key (the work it allowed did not happen). */
-  giveBack(key: string): void {
-    this.hits.get(key)?.pop()
-  }
-
-  private recent(key: string, now: number): number[] {
-    const times = this.hits.get(key)
-    if (!times) return []
-    const fresh = times.filter((t) => t > now - this.longest)
-    if (fresh.length === 0) this.hits.delete(key)
-    return fresh
-  }
-}
-
 // ---------------------------------------------------------------------------------------------
 // The HTTP server
 

@@ -7,7 +7,8 @@ import { contentCalls as calls } from '../../common/calls/content'
 import { articleDetail, BODY_TAGS_MAX, deleteMyNote, INTRO_MAX, myNotePage, noteForReader, saveNote, tagCount, TITLE_MAX } from '../domain/notes'
 import { addComment, COMMENT_MAX } from '../domain/comments'
 import { placeData } from '../domain/places'
-import { clientAddress, WindowLimiter } from '../security'
+import { StoredLimiter } from '../domain/limits'
+import { clientAddress } from '../security'
 
 /** Longest body the editor may send, in characters (pictures are addresses, not data): a long note has a third of it. */
 const BODY_MAX = 30_000
@@ -117,15 +118,21 @@ export default async function noteRoutes(app: FastifyInstance, { db, settings }:
   postCall(app, calls.getProvince, async () => ok(placeData()))
 
   // the session, and the pace of long notes, are checked before the body is read
-  const ofUser = new WindowLimiter(LONG_NOTES_OF_USER)
-  const ofAddress = new WindowLimiter(LONG_NOTES_OF_ADDRESS)
+  // (counted in the database, so that every server process counts the same saves)
+  const ofUser = new StoredLimiter(db, 'long-notes-user', LONG_NOTES_OF_USER)
+  const ofAddress = new StoredLimiter(db, 'long-notes-address', LONG_NOTES_OF_ADDRESS)
   const beforeReading = async (req: FastifyRequest) => {
     const userId = await requireUser(req)
     const length = Number(req.headers['content-length'])
     if (length <= BODY_LIMIT) return
     const from = clientAddress(req)
-    if (!ofAddress.allows(from) || !ofUser.take(String(userId))) refuse('保存过于频繁，请稍后再试', 429)
-    ofAddress.add(from)
+    const tooMany = () => refuse('保存过于频繁，请稍后再试', 429)
+    if (!(await ofAddress.take(from))) tooMany()
+    if (!(await ofUser.take(String(userId)))) {
+      // a save the user's own pace refuses is not the address's
+      await ofAddress.giveBack(from)
+      tooMany()
+    }
   }
 
   postCall(app, calls.saveOrUpdateTrip, async (req) => {
