@@ -78,9 +78,15 @@ describe('group tour detail', () => {
     expect(signUpText(null)).toBe('已有0人报名')
   })
 
-  it('draws no tour when the server refuses it, and offers to load it again', async () => {
+  it('draws no tour when the server refuses it, in its words and with no retry', async () => {
     const m = await open(refused('已下架'))
     expect(m.wrapper.find('.footer').exists()).toBe(false)
+    expect(m.wrapper.find('.load-state').text()).toBe('页面加载失败已下架')
+    expect(m.wrapper.find('.van-empty button').exists()).toBe(false)
+  })
+
+  it('offers to load it again when it did not arrive', async () => {
+    const m = await open(() => undefined)
     expect(m.wrapper.text()).toContain('页面加载失败')
     m.server.on(DETAIL, ok(record()))
     await m.wrapper.find('.van-empty button').trigger('click')
