@@ -71,17 +71,19 @@ describe('car details', () => {
 
   it('without a reply offers a retry, which shows the car', async () => {
     const m = await open(() => undefined)
-    expect(m.wrapper.find('.mix-load-more').text()).toBe('加载失败，点击重试')
+    expect(m.wrapper.find('.load-state').text()).toBe('车辆信息加载失败重新加载')
     m.server.on(DETAIL, ok({ wsCarInfo: { carName: '朗逸', carType: 'dazhong-朗逸' }, discussList: [] }))
-    await m.wrapper.find('.mix-load-more').trigger('click')
+    await m.wrapper.find('.load-state button').trigger('click')
     await m.settle()
     expect(m.wrapper.find('.fact').text()).toBe('车名：朗逸')
-    expect(m.wrapper.find('.mix-load-more').exists()).toBe(false)
+    expect(m.wrapper.find('.load-state').exists()).toBe(false)
   })
 
   it('keeps "暂无评价" and shows the message when the car is refused', async () => {
     const m = await open(refused('车辆不存在'))
     expect(m.host.toastTexts).toEqual(['车辆不存在'])
     expect(m.wrapper.find('.no-evaluation').text()).toBe('暂无评价')
+    expect(m.wrapper.find('.load-state').text()).toBe('车辆不存在')
+    expect(m.wrapper.find('.load-state button').exists()).toBe(false)
   })
 })
