@@ -119,9 +119,10 @@ async function bossSchema(ctx: AppContext): Promise<string> {
 }
 
 async function startBoss(ctx: AppContext, log: FastifyBaseLogger, jobs: PeriodicJob[]): Promise<Stop> {
+  const schema = await bossSchema(ctx)
   const boss = new PgBoss({
     connectionString: ctx.settings.DATABASE_URL,
-    schema: await bossSchema(ctx),
+    schema,
     application_name: 'morav-jobs',
     max: 3,
   })
@@ -132,7 +133,7 @@ async function startBoss(ctx: AppContext, log: FastifyBaseLogger, jobs: Periodic
     await ctx.db.transaction().execute(async (trx) => {
       // a process stuck while holding it fails this start (to be tried again) rather than block it
       await sql`set local lock_timeout = '60s'`.execute(trx)
-      await lockFor(trx, 'postgres', 'periodic-work-start')
+      await lockFor(trx, 'postgres', `periodic-work-start:${schema}`)
       await boss.start()
       for (const job of jobs) {
         // "stately": at most one run waiting and one running per job, so that slow runs never pile up

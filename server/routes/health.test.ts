@@ -11,7 +11,13 @@ describe('the readiness answer', () => {
   it('is 200 once the server listens and its periodic work runs', async () => {
     t = await makeServer({}, { seed: false })
     await t.app.listen({ port: 0, host: '127.0.0.1' })
-    const res = await fetch(`http://127.0.0.1:${(t.app.server.address() as { port: number }).port}/readyz`)
+    const ask = () => fetch(`http://127.0.0.1:${(t!.app.server.address() as { port: number }).port}/readyz`)
+    // on PostgreSQL the work starts beside the listening server, a moment later
+    let res = await ask()
+    for (let tries = 0; res.status === 503 && tries < 200; tries++) {
+      await new Promise((r) => setTimeout(r, 100))
+      res = await ask()
+    }
     expect([res.status, res.headers.get('cache-control')]).toEqual([200, 'no-store'])
     expect(await res.json()).toEqual({ state: true, msg: '服务正常', result: { database: true, periodicWork: true } })
   })

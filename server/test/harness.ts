@@ -150,7 +150,7 @@ export async function makeServer(overrides: Partial<Settings> = {}, options: Mak
  * schema, which fails when another server drops its schema during that look; so migrations hold
  * a shared lock and drops an exclusive one.
  */
-export async function freshPgSchema(): Promise<{ url: string; migrating<T>(work: () => Promise<T>): Promise<T>; drop(): Promise<void> } | undefined> {
+export async function freshPgSchema(): Promise<{ url: string; migrating<T>(work: () => Promise<T>): Promise<T>; dropJobs(): Promise<void>; drop(): Promise<void> } | undefined> {
   const base = process.env.TEST_DATABASE_URL
   if (!base) return undefined
   const name = `t_${randomBytes(6).toString('hex')}`
@@ -173,6 +173,12 @@ export async function freshPgSchema(): Promise<{ url: string; migrating<T>(work:
       withClient(async (c) => {
         await c.query('select pg_advisory_lock_shared($1)', [SCHEMA_LOCK])
         return work()
+      }),
+    // pg-boss's schema alone (a start makes it again), under the lock as a whole drop is
+    dropJobs: () =>
+      withClient(async (c) => {
+        await c.query('select pg_advisory_lock($1)', [SCHEMA_LOCK])
+        await c.query(`drop schema if exists ${name}_pgboss cascade`)
       }),
     drop: () =>
       withClient(async (c) => {
