@@ -32,16 +32,16 @@ describe('contacts page', () => {
     ])
   })
 
-  it('a list that did not arrive shows the retry line, not the empty state; the retry asks again', async () => {
+  it('a list that did not arrive says so with a retry, not the empty state; the retry asks again', async () => {
     const p = await mounted(null)
     expect(p.wrapper.find('.list').exists()).toBe(false)
     expect(p.wrapper.find('.empty-state').exists()).toBe(false)
-    expect(p.wrapper.find('.mix-load-more').text()).toBe('加载失败，点击重试')
+    expect(p.wrapper.find('.load-state').text()).toBe('联系人加载失败重新加载')
     p.server.on(LIST, ok(people))
-    await p.wrapper.find('.mix-load-more').trigger('click')
+    await p.wrapper.find('.load-state button').trigger('click')
     await p.settle()
     expect(rows(p)).toHaveLength(2)
-    expect(p.wrapper.find('.mix-load-more').exists()).toBe(false)
+    expect(p.wrapper.find('.load-state').exists()).toBe(false)
   })
 
   it('without contacts shows the empty state, whose "去添加" opens the form', async () => {

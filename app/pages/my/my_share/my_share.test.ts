@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { makeHost, mountPage, type MountedPage } from '@/test/mountPage'
-import { ok, refused } from '@/test/fakeHost'
+import { ok, refused, withStatus } from '@/test/fakeHost'
 import { nextTick } from 'vue'
 import { fire } from '@/host/lifecycle'
 import MyShare from './my_share.vue'
@@ -36,18 +36,28 @@ describe('my shares', () => {
     expect(p.wrapper.find('.total').exists()).toBe(false)
   })
 
-  it.each([['refused', () => refused('服务器繁忙，请稍后重试'), ['服务器繁忙，请稍后重试']], ['unanswered', () => undefined, ['网络不稳定，请稍后重试']]])(
+  it.each([
+    ['a server failure', () => withStatus(503, refused('服务器繁忙，请稍后重试')), ['网络不稳定，请稍后重试']],
+    ['unanswered', () => undefined, ['网络不稳定，请稍后重试']],
+  ])(
     'shows "页面加载失败" when %s, and loads again on request',
     async (_n, answer, toasts) => {
       const p = await open(answer)
-      expect(p.wrapper.find('.failed').text()).toContain('页面加载失败')
+      expect(p.wrapper.find('.load-state').text()).toContain('页面加载失败')
       expect(p.host.toastTexts).toEqual(toasts)
       p.server.on(SHARES, ok({ totalPrice: 0, dataList: [] }))
-      await p.wrapper.find('.retry').trigger('click')
+      await p.wrapper.find('.load-state button').trigger('click')
       await p.settle()
       expect(p.wrapper.find('.van-empty').text()).toBe('暂无任何分享记录')
     },
   )
+
+  it('shows a refusal in the server\'s words after "页面加载失败", with its toast and no retry', async () => {
+    const p = await open(() => refused('账号已停用'))
+    expect(p.wrapper.find('.load-state').text()).toBe('页面加载失败账号已停用')
+    expect(p.host.toastTexts).toEqual(['账号已停用'])
+    expect(p.wrapper.find('.load-state button').exists()).toBe(false)
+  })
 
   it('shows only the header while loading, and sends a user who is not logged in to the login page instead', async () => {
     const host = makeHost({ qh_user: user })

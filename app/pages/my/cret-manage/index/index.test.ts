@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { makeHost, mountPage, type MountedPage } from '@/test/mountPage'
-import { ok, refused } from '@/test/fakeHost'
+import { ok, refused, withStatus } from '@/test/fakeHost'
 import { serverBase as base } from '@/config'
 import CretManage from './index.vue'
 
@@ -42,18 +42,26 @@ describe('certificate management', () => {
   })
 
   it.each([
-    ['a refusal', refused('服务暂不可用'), ['服务暂不可用']],
-    ['no reply', () => undefined, ['网络不稳定，请稍后重试']],
-  ])('after %s of the list shows the retry line, not the empty state, and retries', async (_what, failure, toasts) => {
+    ['a server failure', () => withStatus(503, refused('服务暂不可用'))],
+    ['no reply', () => undefined],
+  ])('after %s of the list says so with a retry, not the empty state, and retries', async (_what, failure) => {
     const p = await open({}, failure)
-    expect(p.host.toastTexts).toEqual(toasts)
-    expect(p.wrapper.find('.mix-load-more').text()).toBe('加载失败，点击重试')
+    expect(p.host.toastTexts).toEqual(['网络不稳定，请稍后重试'])
+    expect(p.wrapper.find('.load-state').text()).toBe('证件加载失败重新加载')
     expect(p.wrapper.find('.empty-state').exists()).toBe(false)
     p.server.on(LIST, ok([set(1)]))
-    await p.wrapper.find('.mix-load-more').trigger('click')
+    await p.wrapper.find('.load-state button').trigger('click')
     await p.settle()
     expect(p.wrapper.findAll('.card')).toHaveLength(1)
-    expect(p.wrapper.find('.mix-load-more').exists()).toBe(false)
+    expect(p.wrapper.find('.load-state').exists()).toBe(false)
+  })
+
+  it('after a refusal of the list shows its words with its toast, and no retry', async () => {
+    const p = await open({}, refused('账号已停用'))
+    expect(p.host.toastTexts).toEqual(['账号已停用'])
+    expect(p.wrapper.find('.load-state').text()).toBe('账号已停用')
+    expect(p.wrapper.find('.load-state button').exists()).toBe(false)
+    expect(p.wrapper.find('.empty-state').exists()).toBe(false)
   })
 
   it('without sets shows the empty state, whose "去添加" opens the upload', async () => {
