@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { makeHost, mountPage, type MountedPage } from '@/test/mountPage'
-import { ok, refused } from '@/test/fakeHost'
+import { ok, refused, withStatus } from '@/test/fakeHost'
 import DepositList from './index.vue'
 
 const LIST = 'drive-api/api/wsCarDeposit/selectMapListByUserId'
@@ -106,20 +106,47 @@ describe('deposit list', () => {
   })
 
   it.each([
-    ['a refusal', refused('服务暂不可用'), ['服务暂不可用']],
-    ['no reply', undefined, ['网络不稳定，请稍后重试']],
-  ])('after %s shows the retry line, never the empty state; the retry asks for the same page', async (_what, failure, toasts) => {
+    ['a server failure', withStatus(503, refused('服务暂不可用'))],
+    ['no reply', undefined],
+  ])('after %s says so with a retry, never the empty state; the retry asks for the same page', async (_what, failure) => {
     const p = await open(() => failure)
-    expect(p.host.toastTexts).toEqual(toasts)
-    expect(p.wrapper.find('.mix-load-more').text()).toBe('加载失败，点击重试')
+    expect(p.host.toastTexts).toEqual(['网络不稳定，请稍后重试'])
+    expect(p.wrapper.find('.load-state').text()).toBe('押金订单加载失败重新加载')
     expect(p.wrapper.find('.empty-state').exists()).toBe(false)
+    expect(p.wrapper.find('.mix-load-more').exists()).toBe(false)
     await p.fire('reachBottom')
     expect(p.server.requestsTo(LIST)).toHaveLength(1)
     p.server.on(LIST, ok([record()]))
-    await p.wrapper.find('.mix-load-more').trigger('click')
+    await p.wrapper.find('.load-state button').trigger('click')
     await p.settle()
     expect(p.server.requestsTo(LIST).map((r) => r.data.offset)).toEqual([0, 0])
     expect(p.wrapper.findAll('.card')).toHaveLength(1)
+  })
+
+  it('shows a refused list in the server\'s words with its toast, and no retry', async () => {
+    const p = await open(() => refused('账号已停用'))
+    expect(p.host.toastTexts).toEqual(['账号已停用'])
+    expect(p.wrapper.find('.load-state').text()).toBe('账号已停用')
+    expect(p.wrapper.find('.load-state button').exists()).toBe(false)
+  })
+
+  it('keeps the orders shown when a later page or the next show fails, its footer asking again', async () => {
+    const full = Array.from({ length: 6 }, (_, i) => record({ order_id: `O${i}` }))
+    let down = false
+    const p = await open((d) => (down ? undefined : ok(d.offset === 0 ? full : [record({ order_id: 'O6' })])))
+    down = true
+    await p.fire('reachBottom')
+    expect(p.wrapper.findAll('.card')).toHaveLength(6)
+    expect(p.wrapper.find('.mix-load-more').text()).toBe('加载失败，点击重试')
+    await p.fire('show')
+    expect(p.wrapper.findAll('.card')).toHaveLength(6)
+    down = false
+    await p.wrapper.find('.mix-load-more').trigger('click')
+    await p.settle()
+    expect(p.server.requestsTo(LIST).map((r) => r.data.offset)).toEqual([0, 6, 0, 0])
+    expect(p.wrapper.findAll('.card')).toHaveLength(6)
+    await p.fire('reachBottom')
+    expect(p.wrapper.findAll('.card')).toHaveLength(7)
   })
 
   it('without deposit orders shows the empty state with the way to rent a car', async () => {

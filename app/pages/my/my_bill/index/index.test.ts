@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { $emit } from '@/host'
 import { makeHost, mountPage, type MountedPage } from '@/test/mountPage'
-import { ok, refused } from '@/test/fakeHost'
+import { ok, refused, withStatus } from '@/test/fakeHost'
 import BillList from './index.vue'
 
 const UNBILLED = 'trip-bill/bill/api/unbillList'
@@ -160,18 +160,45 @@ describe('invoice order list', () => {
     expect(p.wrapper.find('.billed .van-empty').text()).toContain('暂无开票记录')
   })
 
-  it('toasts a refusal and stops paging; a lost reply offers a retry', async () => {
+  it('toasts a refusal and shows it in place of the list, never "正在加载..."; stops paging', async () => {
     const p = await open(() => refused('服务器繁忙，请稍后重试'))
     expect(p.host.toastTexts).toEqual(['服务器繁忙，请稍后重试'])
+    expect(p.wrapper.find('.unbilled .load-state').text()).toBe('服务器繁忙，请稍后重试')
+    expect(p.wrapper.find('.unbilled').text()).not.toMatch(/正在加载|上拉显示更多/)
     await p.fire('reachBottom')
     expect(p.server.requestsTo(UNBILLED)).toHaveLength(1)
+  })
 
-    const q = await open(() => undefined)
-    const footer = q.wrapper.find('.unbilled .mix-load-more')
-    expect(footer.text()).toBe('加载失败，点击重试')
+  it.each([
+    ['no reply', () => undefined],
+    ['a server failure', () => withStatus(502, refused('网关错误'))],
+  ])('after %s of a first page says what failed with a retry, in either tab', async (_n, failure) => {
+    const q = await open(failure, failure)
+    expect(q.wrapper.find('.unbilled .load-state').text()).toBe('开票订单加载失败重新加载')
     q.server.on(UNBILLED, pages(1))
-    await footer.trigger('click')
+    await q.wrapper.find('.unbilled .load-state button').trigger('click')
     await q.settle()
     expect(cards(q)).toHaveLength(1)
+    await q.wrapper.findAll('.tab')[1].trigger('click')
+    await q.settle()
+    expect(q.wrapper.find('.billed .load-state').text()).toBe('开票记录加载失败重新加载')
+    q.server.on(BILLED, ok([billed(1)]))
+    await q.wrapper.find('.billed .load-state button').trigger('click')
+    await q.settle()
+    expect(q.wrapper.findAll('.billed .card')).toHaveLength(1)
+  })
+
+  it('keeps the orders shown when a later page fails, and its footer asks again', async () => {
+    let down = false
+    const p = await open((d: Record<string, unknown>) => (down ? undefined : pages(6, 2)(d)))
+    down = true
+    await p.fire('reachBottom')
+    expect(cards(p)).toHaveLength(6)
+    expect(p.wrapper.find('.unbilled .mix-load-more').text()).toBe('加载失败，点击重试')
+    down = false
+    await p.wrapper.find('.unbilled .mix-load-more').trigger('click')
+    await p.settle()
+    expect(cards(p)).toHaveLength(8)
+    expect(p.server.requestsTo(UNBILLED).map((r) => r.data.offset)).toEqual([0, 6, 6])
   })
 })
