@@ -27,6 +27,10 @@ export default defineConfig({
         extends: true,
         test: { name: 'common', include: ['common/**/*.test.ts'], environment: 'node' },
       },
+      {
+        extends: true,
+        test: { name: 'console', include: ['console/**/*.test.ts'], environment: 'node' },
+      },
     ],
   },
 })

@@ -4,9 +4,10 @@ import { createApp } from 'vue'
 import 'element-plus/dist/index.css'
 import './console.css'
 import App from './App.vue'
+import { router } from './router'
 import { DEFAULT_SERVICE_TIME_ZONE, setServiceTimeZone } from '@common/serviceTime'
 
 // every time the console shows is on the service's clock (the server's SERVICE_TIME_ZONE)
 setServiceTimeZone(import.meta.env.VITE_SERVICE_TIME_ZONE?.trim() || DEFAULT_SERVICE_TIME_ZONE)
 
-createApp(App).mount('#console')
+createApp(App).use(router).mount('#console')
