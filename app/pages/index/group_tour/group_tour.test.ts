@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mountPage } from '@/test/mountPage'
-import { ok, refused } from '@/test/fakeHost'
+import { ok, refused, withStatus } from '@/test/fakeHost'
 import GroupTour from './group_tour.vue'
 import { cardHeight, emptyWaterfall, pour, withCover } from './groupTour'
 import type { TourEntry } from '@common/calls/content'
@@ -78,19 +78,40 @@ describe('group tour list', () => {
     expect(card.find('img').attributes('loading')).toBe('lazy')
   })
 
-  it('says a failed page once and offers to ask again', async () => {
+  it('says a failed first page once and offers to ask again', async () => {
+    const m = await mountPage(GroupTour, { noLifecycle: true })
+    m.server.on(LIST, withStatus(503, refused('系统维护')))
+    await m.fire('load', {})
+    await m.fire('show')
+    expect(m.host.toastTexts).toContain('加载失败')
+    expect(m.wrapper.find('.load-state').text()).toBe('跟团游加载失败重新加载')
+    await m.fire('reachBottom')
+    expect(m.server.requestsTo(LIST)).toHaveLength(1)
+    expect(m.wrapper.find('.empty-state').exists()).toBe(false)
+    m.server.on(LIST, ok([tour(1)]))
+    await m.wrapper.find('.load-state button').trigger('click')
+    await m.settle()
+    expect(titles(m)).toEqual(['线路1'])
+  })
+
+  it('says a refused first page in the server\'s words, and a later page that fails keeps the tours, its footer asking again', async () => {
     const m = await mountPage(GroupTour, { noLifecycle: true })
     m.server.on(LIST, refused('系统维护'))
     await m.fire('load', {})
     await m.fire('show')
     expect(m.host.toastTexts).toContain('加载失败')
-    await m.fire('reachBottom')
-    expect(m.server.requestsTo(LIST)).toHaveLength(1)
-    expect(m.wrapper.find('.empty-state').exists()).toBe(false)
-    m.server.on(LIST, ok([tour(1)]))
-    await m.wrapper.find('button.mix-load-more').trigger('click')
-    await m.settle()
-    expect(titles(m)).toEqual(['线路1'])
+    expect(m.wrapper.find('.load-state').text()).toBe('系统维护')
+    expect(m.wrapper.find('.load-state button').exists()).toBe(false)
+
+    const n = await open(5)()
+    n.server.on(LIST, () => undefined)
+    await n.fire('reachBottom')
+    expect(titles(n)).toHaveLength(5)
+    expect(n.wrapper.find('.mix-load-more').text()).toBe('加载失败，点击重试')
+    n.server.on(LIST, ok([tour(6)]))
+    await n.wrapper.find('button.mix-load-more').trigger('click')
+    await n.settle()
+    expect(titles(n)).toHaveLength(6)
   })
 
   it('opens a banner of a known kind and ignores any other', async () => {
