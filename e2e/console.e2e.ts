@@ -1,7 +1,8 @@
 // The operator console at a desktop viewport, and what the customer's app shows afterwards: an
 // operator opened on the command line sets a password at first login, hands a paid rental's car
 // over with the customer's pick-up code and takes it back with a statement; approves a refund;
-// approves a travel note. The customer's side is a phone-sized page of the same server.
+// approves a travel note; a staff member is refused a manager's screen. The customer's side is a
+// phone-sized page of the same server.
 import { execFile } from 'node:child_process'
 import { mkdirSync } from 'node:fs'
 import { promisify } from 'node:util'
@@ -253,4 +254,37 @@ test('a travel note approved in the console appears in the app\'s list', async (
   }).toPass()
   await expect(home.locator('.rec-list .card').first()).toContainText(title)
   await phone.context().close()
+})
+
+test('a staff member sees the counter\'s screens: a manager\'s screen opened by its address says 无权访问, and a bookmarked screen opens as it is', async ({ page, server }) => {
+  const staff = '13911113333'
+  const out = await ops(server, 'add-operator', staff, '李店员', '--role', 'staff', '--shop', '1')
+  const code = /开通码：([A-Z0-9]{10})/.exec(out)?.[1]
+  expect(code, out).toBeTruthy()
+  await page.goto(`${server.url}/console/#/audit`)
+  await page.getByRole('tab', { name: '首次登录（设置密码）' }).click()
+  await page.getByLabel('手机号').fill(staff)
+  await page.getByLabel('开通码').fill(code!)
+  await page.getByLabel('新密码（8到64位，含字母和数字）').fill(PASSWORD)
+  await page.getByLabel('再次输入新密码').fill(PASSWORD)
+  await page.getByRole('button', { name: '设置密码并登录' }).click()
+  await expect(page.getByRole('heading', { level: 2, name: '无权访问' })).toBeVisible()
+  await expect(page).toHaveURL(/#\/audit$/)
+  await expect(page.getByRole('menuitem')).toHaveText(['今日', '订单', '车辆与价格', '门店'])
+  await shot(page, 'refused')
+  await page.getByRole('button', { name: '返回今日' }).click()
+  await expect(page.getByRole('heading', { level: 2, name: /^今日/ })).toBeVisible()
+
+  // a screen whose code does not arrive (no network) says so and loads on a retry
+  await page.route(/\/CarsScreen-[^/]*\.js$/, (r) => r.abort())
+  await page.getByRole('menuitem', { name: '车辆与价格' }).click()
+  await expect(page.getByText('页面加载失败')).toBeVisible()
+  await page.unroute(/\/CarsScreen-[^/]*\.js$/)
+  await page.getByRole('button', { name: '重试' }).click()
+  await expect(page.getByRole('heading', { level: 2, name: '车辆与价格' })).toBeVisible()
+
+  await page.goto(`${server.url}/console/#/shops`)
+  await page.reload()
+  await expect(page.getByRole('heading', { level: 2, name: '门店' })).toBeVisible()
+  await expect(page.getByRole('menuitem', { name: '门店' })).toHaveClass(/is-active/)
 })
