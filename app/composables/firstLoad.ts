@@ -4,7 +4,7 @@
 // ready. Once something was shown, a later failure leaves it shown: the request helper has said
 // the failure, and the page keeps what the user reads. A failed load asks again by itself when the
 // network returns.
-import { computed, getCurrentInstance, onBeforeUnmount, reactive, type ComputedRef } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, reactive, type ComputedRef } from 'vue'
 import { onNetworkBack } from '@/host'
 import type { Envelope } from '@/api/https'
 
@@ -56,7 +56,8 @@ export function firstLoad(failedText: string, load: () => void): FirstLoad {
     state.message = message
     if (phase === 'failed' && !stopWaiting) stopWaiting = onNetworkBack(() => self.retry())
   }
-  if (getCurrentInstance()) onBeforeUnmount(stopWaitingForNetwork)
+  // a page's setup, or a scope it runs later loads in (a list per tab that arrived), ends with the page
+  if (getCurrentScope()) onScopeDispose(stopWaitingForNetwork)
   const self: FirstLoad = {
     get phase() {
       return state.phase

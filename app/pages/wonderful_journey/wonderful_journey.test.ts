@@ -17,6 +17,13 @@ const PLACES = [
 const COUNT: Record<string, number> = { '650000': 4, '510000': 7, '540000': 5 }
 const line = (dest: string, n: number) => ({ id: Number(dest.slice(0, 2)) * 100 + n, title: `${dest}线路${n}`, province: '省', city: '市', detail: '', coverImg: `uploads/j/${n}.jpg` })
 
+/** the lines of a destination, page by page */
+const linesOf = (d: Record<string, unknown>) => {
+  const from = Number(d.offset)
+  const total = COUNT[String(d.destinationId)] ?? 0
+  return ok(Array.from({ length: Math.max(0, Math.min(5, total - from)) }, (_, i) => line(String(d.destinationId), from + i + 1)))
+}
+
 async function open(storage: Record<string, unknown> = {}, destinations: unknown = ok(PLACES)) {
   const m = await mountPage(WonderfulJourney, {
     noLifecycle: true,
@@ -24,11 +31,7 @@ async function open(storage: Record<string, unknown> = {}, destinations: unknown
   })
   m.server.on(BANNER, ok([]))
   m.server.on(DESTINATIONS, destinations)
-  m.server.on(LINES, (d: Record<string, unknown>) => {
-    const from = Number(d.offset)
-    const total = COUNT[String(d.destinationId)] ?? 0
-    return ok(Array.from({ length: Math.max(0, Math.min(5, total - from)) }, (_, i) => line(String(d.destinationId), from + i + 1)))
-  })
+  m.server.on(LINES, linesOf)
   await m.fire('load', {})
   await m.fire('show')
   return m
@@ -106,17 +109,40 @@ describe('journeys tab', () => {
     expect(m.server.last(LINES)).toMatchObject({ destinationId: '510000', offset: 0 })
   })
 
-  it('says "默认位置:" for the default city, and offers a retry when a page of lines fails', async () => {
+  it('says "默认位置:" for the default city, and says so when a first page of lines is refused', async () => {
     const m = await open({ current_city: { city_name: '成都市', is_default: true, lon: 104.06, lat: 30.57 } })
     expect(m.wrapper.text()).toContain('默认位置:成都市')
     m.server.on(LINES, refused('系统繁忙'))
     await m.wrapper.findAll('.destination')[2].trigger('click')
     await m.settle()
-    expect(m.wrapper.find('button.mix-load-more').exists()).toBe(true)
+    expect(m.wrapper.find('.line-list .load-state').text()).toBe('行程加载失败系统繁忙')
+    expect(m.wrapper.find('.line-list').text()).not.toContain('上拉显示更多')
     // the taps are free again
     await m.wrapper.findAll('.destination')[1].trigger('click')
     await m.settle()
     expect(active(m)).toBe('西藏')
+  })
+
+  it('says a first page of lines that did not arrive, with a retry; a later one keeps the lines and its footer asks again', async () => {
+    const m = await open({}, ok(PLACES))
+    let down = true
+    m.server.on(LINES, (d: Record<string, unknown>) => (down ? undefined : linesOf(d)))
+    await m.wrapper.findAll('.destination')[2].trigger('click')
+    await m.settle()
+    expect(m.wrapper.find('.line-list .load-state').text()).toBe('行程加载失败重新加载')
+    down = false
+    await m.wrapper.find('.line-list .load-state button').trigger('click')
+    await m.settle()
+    expect(lines(m)).toHaveLength(5)
+    down = true
+    await scrollToEnd(m)
+    expect(lines(m)).toHaveLength(5)
+    expect(footer(m)).toBe('加载失败，点击重试')
+    down = false
+    await m.wrapper.find('button.mix-load-more').trigger('click')
+    await m.settle()
+    expect(m.server.requestsTo(LINES).map((q) => [q.data.destinationId, q.data.offset])).toEqual([['650000', 0], ['510000', 0], ['510000', 0], ['510000', 5], ['510000', 5]])
+    expect(footer(m)).toBe('没有更多了')
   })
 
   it('leaves the destinations empty when they are refused', async () => {
