@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeHost, mountPage, type MountedPage } from '@/test/mountPage'
-import { ok, refused, type FakeHost } from '@/test/fakeHost'
+import { ok, refused, withStatus, type FakeHost } from '@/test/fakeHost'
 import type { RequestResult } from '@/host/types'
 import RentReserve from './rent_reserve.vue'
 import { dayCount, distanceText, transDate } from './reserve'
@@ -73,26 +73,52 @@ describe('car list', () => {
   })
 
   it.each([
-    ['a refusal', refused('城市未开通'), '城市未开通'],
-    ['no reply', undefined, '网络不稳定，请稍后重试'],
-  ])('after %s the footer offers a retry, which asks for the same page again', async (_what, failure, toast) => {
+    ['a server failure', withStatus(503, refused('服务繁忙'))],
+    ['no reply', undefined],
+  ])('after %s it says so with a retry, which asks for the same page again', async (_what, failure) => {
     const m = await mountPage(RentReserve, { storage, noLifecycle: true })
     m.server.on(TYPES, failure)
     await m.fire('load', {})
     await m.fire('show')
-    expect(m.host.toastTexts).toEqual([toast])
-    expect(m.wrapper.find('.mix-load-more').text()).toBe('加载失败，点击重试')
+    expect(m.host.toastTexts).toEqual(['网络不稳定，请稍后重试'])
+    expect(m.wrapper.find('.types .load-state').text()).toBe('车型加载失败重新加载')
     expect(m.wrapper.find('.empty-state').exists()).toBe(false)
+    expect(m.wrapper.find('.mix-load-more').exists()).toBe(false)
     // reaching the bottom does not ask again; the retry line does, in mode "start" (the level tabs come with it)
     await m.wrapper.find('.types').trigger('scroll')
     await m.settle()
     expect(m.server.requestsTo(TYPES)).toHaveLength(1)
     m.server.on(TYPES, ok({ typeList: [type(1)], levelList: [{ levelId: 3, levelName: 'SUV', levelPrice: 200 }], allTypeMinPrice: 99 }))
-    await m.wrapper.find('.mix-load-more').trigger('click')
+    await m.wrapper.find('.types .load-state button').trigger('click')
     await m.settle()
     expect(m.server.requestsTo(TYPES).map((r) => r.data.offset)).toEqual([0, 0])
     expect(m.wrapper.findAll('.type-card')).toHaveLength(1)
     expect(m.wrapper.findAll('.level')).toHaveLength(2)
+  })
+
+  it('a refusal says the server\'s words in place of the list, with its toast and no retry; the next show asks afresh', async () => {
+    const m = await mountPage(RentReserve, { storage, noLifecycle: true })
+    m.server.on(TYPES, refused('城市未开通'))
+    await m.fire('load', {})
+    await m.fire('show')
+    expect(m.host.toastTexts).toEqual(['城市未开通'])
+    expect(m.wrapper.find('.types .load-state').text()).toBe('城市未开通')
+    expect(m.wrapper.find('.types .load-state button').exists()).toBe(false)
+    m.server.on(TYPES, ok({ typeList: [type(1)], levelList: [], allTypeMinPrice: 99 }))
+    await m.fire('show')
+    expect(m.wrapper.findAll('.type-card')).toHaveLength(1)
+    expect(m.wrapper.find('.load-state').exists()).toBe(false)
+  })
+
+  it('a later page that fails keeps the types shown, its footer asking again', async () => {
+    const m = await mountPage(RentReserve, { storage, noLifecycle: true })
+    m.server.on(TYPES, (d: Record<string, unknown>) => (Number(d.offset) === 0 ? ok({ typeList: Array.from({ length: 6 }, (_, i) => type(i + 1)), levelList: [], allTypeMinPrice: 99 }) : undefined))
+    await m.fire('load', {})
+    await m.fire('show')
+    await m.wrapper.find('.types').trigger('scroll')
+    await m.settle()
+    expect(m.wrapper.findAll('.type-card')).toHaveLength(6)
+    expect(m.wrapper.find('.mix-load-more').text()).toBe('加载失败，点击重试')
   })
 
   it('an empty answer shows the empty state with the way back to the period, not a footer', async () => {
