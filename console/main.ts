@@ -4,10 +4,11 @@ import { createApp } from 'vue'
 import 'element-plus/dist/index.css'
 import './console.css'
 import App from './App.vue'
-import { router } from './router'
+import { startRouting } from './router'
+import { routes } from './routes'
 import { DEFAULT_SERVICE_TIME_ZONE, setServiceTimeZone } from '@common/serviceTime'
 
 // every time the console shows is on the service's clock (the server's SERVICE_TIME_ZONE)
 setServiceTimeZone(import.meta.env.VITE_SERVICE_TIME_ZONE?.trim() || DEFAULT_SERVICE_TIME_ZONE)
 
-createApp(App).use(router).mount('#console')
+createApp(App).use(startRouting(routes)).mount('#console')
