@@ -53,21 +53,27 @@ describe('expense statement', () => {
     expect(rows(p).slice(0, 2).map((r) => r[0])).toEqual(['科目', '押金'])
   })
 
-  it('shows the placeholder and the message of a refusal, and only the placeholder without a reply', async () => {
+  it('shows the placeholder and the message of a refusal (no retry), and the placeholder with a retry without a reply', async () => {
     const p = await open(refused('该订单暂无结算单'))
-    expect(p.wrapper.find('.failed').text()).toContain('页面加载失败')
+    expect(p.wrapper.find('.load-state').text()).toBe('页面加载失败该订单暂无结算单')
+    expect(p.wrapper.find('.load-state button').exists()).toBe(false)
     expect(p.host.toastTexts).toEqual(['该订单暂无结算单'])
     expect(p.server.requestsTo(STATEMENT)).toHaveLength(1)
     const q = await open(() => undefined)
-    expect(q.wrapper.find('.failed').exists()).toBe(true)
+    expect(q.wrapper.find('.load-state').text()).toBe('页面加载失败重新加载')
     expect(q.host.toastTexts.filter((t) => t !== '网络不稳定，请稍后重试')).toEqual([])
+    q.server.on(STATEMENT, ok(statement([])))
+    await q.wrapper.find('.load-state button').trigger('click')
+    await q.settle()
+    expect(q.wrapper.find('.load-state').exists()).toBe(false)
+    expect(rows(q)[0][0]).toBe('科目')
   })
 
-  it('draws nothing below the header while loading', async () => {
+  it('draws no statement while loading, only the loading line', async () => {
     const host = makeHost({ qh_user: { id: 7 } })
     const p = await mountPage(ExpenseDetail, { host, noLifecycle: true })
     expect(p.wrapper.find('.card').exists()).toBe(false)
-    expect(p.wrapper.find('.failed').exists()).toBe(false)
+    expect(p.wrapper.find('.load-state').text()).toBe('正在加载...')
   })
 
   it('section titles default to "标题" at 60 layout units', () => {
