@@ -79,10 +79,14 @@ describe('traveller selection', () => {
     expect(chosenNames(m)).toEqual(['李晓雨'])
   })
 
-  it('shows no list when the contacts are refused, and offers to ask again', async () => {
+  it('shows no list when the contacts are refused, in the server\'s words; one that did not arrive offers to ask again', async () => {
     const m = await open([], refused('系统繁忙'))
     expect(m.wrapper.findAll('.person')).toHaveLength(0)
-    expect(m.wrapper.find('button.mix-load-more').exists()).toBe(true)
+    expect(m.wrapper.find('.load-state').text()).toBe('系统繁忙')
+    expect(m.wrapper.find('.load-state button').exists()).toBe(false)
+    const n = await open([], () => undefined)
+    expect(n.wrapper.find('.load-state').text()).toBe('出行人加载失败重新加载')
+    expect(n.wrapper.find('.empty-state').exists()).toBe(false)
   })
 
   it('without a login shows "前往登录..." and replaces itself by the login page after 300 ms', async () => {

@@ -83,15 +83,24 @@ describe('the screen', () => {
     expect(p.wrapper.find('.located').text().replace(/\s/g, '')).toBe(text)
   })
 
-  it('shows a refused city list with the retry line, which asks again', async () => {
+  it('shows a refused city list in the server\'s words with its toast, and no retry', async () => {
     const p = await open({ type: 'pick' }, stored, (h) => h.server.on(_api.getAllCity, refused('服务暂不可用')))
     expect(p.host.toastTexts).toEqual(['服务暂不可用'])
     expect(p.wrapper.findAll('.city')).toEqual([])
     expect(p.wrapper.find('.empty-state').exists()).toBe(false)
+    expect(p.wrapper.find('.load-state').text()).toBe('服务暂不可用')
+    expect(p.wrapper.find('.load-state button').exists()).toBe(false)
+  })
+
+  it('says a city list that did not arrive with a retry, which asks again', async () => {
+    const p = await open({ type: 'pick' }, stored, (h) => h.server.on(_api.getAllCity, () => undefined))
+    expect(p.wrapper.findAll('.city')).toEqual([])
+    expect(p.wrapper.find('.empty-state').exists()).toBe(false)
+    expect(p.wrapper.find('.load-state').text()).toBe('城市加载失败重新加载')
     p.server.on(_api.getAllCity, ok(cities))
-    await p.wrapper.find('.mix-load-more').trigger('click')
+    await p.wrapper.find('.load-state button').trigger('click')
     await p.settle()
     expect(p.wrapper.findAll('.city')).toHaveLength(5)
-    expect(p.wrapper.find('.mix-load-more').exists()).toBe(false)
+    expect(p.wrapper.find('.load-state').exists()).toBe(false)
   })
 })

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage } from '@/test/mountPage'
-import { ok, refused } from '@/test/fakeHost'
+import { ok, refused, withStatus } from '@/test/fakeHost'
 import { $on, $off } from '@/host'
 import RentPeople from './rent_people.vue'
 
@@ -93,16 +93,24 @@ describe('renter selection', () => {
     expect(m.wrapper.findAll('.person')).toHaveLength(2)
   })
 
+  it('after a refusal of the list shows its words with its toast, not the empty state, and no retry', async () => {
+    const m = await open({}, refused('账号已停用'))
+    expect(m.host.toastTexts).toEqual(['账号已停用'])
+    expect(m.wrapper.find('.load-state').text()).toBe('账号已停用')
+    expect(m.wrapper.find('.load-state button').exists()).toBe(false)
+    expect(m.wrapper.find('.empty-state').exists()).toBe(false)
+  })
+
   it.each([
-    ['a refusal', refused('服务暂不可用'), ['服务暂不可用']],
-    ['no reply', () => undefined, ['网络不稳定，请稍后重试']],
-  ])('after %s of the list shows the retry line, not the empty state, and retries', async (_what, failure, toasts) => {
+    ['a server failure', () => withStatus(503, refused('服务暂不可用'))],
+    ['no reply', () => undefined],
+  ])('after %s of the list says so with a retry, not the empty state, and retries', async (_what, failure) => {
     const m = await open({}, failure)
-    expect(m.host.toastTexts).toEqual(toasts)
-    expect(m.wrapper.find('.mix-load-more').text()).toBe('加载失败，点击重试')
+    expect(m.host.toastTexts).toEqual(['网络不稳定，请稍后重试'])
+    expect(m.wrapper.find('.load-state').text()).toBe('承租人加载失败重新加载')
     expect(m.wrapper.find('.empty-state').exists()).toBe(false)
     m.server.on(LIST, ok(contacts))
-    await m.wrapper.find('.mix-load-more').trigger('click')
+    await m.wrapper.find('.load-state button').trigger('click')
     await m.settle()
     expect(m.wrapper.findAll('.person')).toHaveLength(2)
   })

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest'
 import { mountPage, makeHost } from '@/test/mountPage'
-import { ok, refused } from '@/test/fakeHost'
+import { ok, refused, withStatus } from '@/test/fakeHost'
 import { _api } from '@/api/catalogue'
 import ReturnNetwork from './return_network.vue'
 
@@ -45,18 +45,20 @@ it('has no address bar without a type, and shows a refused list', async () => {
   expect(p.wrapper.find('.address-bar').exists()).toBe(false)
   expect(p.host.toastTexts).toEqual(['城市编号(city_id)无效'])
   expect(p.wrapper.findAll('.shop')).toEqual([])
+  expect(p.wrapper.find('.load-state').text()).toBe('城市编号(city_id)无效')
+  expect(p.wrapper.find('.load-state button').exists()).toBe(false)
 })
 
 it.each([
-  ['a refusal', refused('服务暂不可用'), ['服务暂不可用']],
-  ['no reply', () => undefined, ['网络不稳定，请稍后重试']],
-])('after %s shows the retry line, not the empty state, and retries', async (_what, failure, toasts) => {
+  ['a server failure', () => withStatus(503, refused('服务暂不可用'))],
+  ['no reply', () => undefined],
+])('after %s says so with a retry, not the empty state, and retries', async (_what, failure) => {
   const p = await open({ type: 'pick', state: 'false' }, failure)
-  expect(p.host.toastTexts).toEqual(toasts)
-  expect(p.wrapper.find('.mix-load-more').text()).toBe('加载失败，点击重试')
+  expect(p.host.toastTexts).toEqual(['网络不稳定，请稍后重试'])
+  expect(p.wrapper.find('.load-state').text()).toBe('门店加载失败重新加载')
   expect(p.wrapper.find('.empty-state').exists()).toBe(false)
   p.server.on(_api.getNetwork, ok([east]))
-  await p.wrapper.find('.mix-load-more').trigger('click')
+  await p.wrapper.find('.load-state button').trigger('click')
   await p.settle()
   expect(p.wrapper.findAll('.shop')).toHaveLength(1)
   expect(p.server.requestsTo(_api.getNetwork).map((r) => r.data)).toEqual([{ city_id: '510100' }, { city_id: '510100' }])
@@ -65,5 +67,5 @@ it.each([
 it('a city without shops shows the empty state', async () => {
   const p = await open({}, ok([]))
   expect(p.wrapper.find('.empty-state').text()).toContain('该城市暂无可选门店')
-  expect(p.wrapper.find('.mix-load-more').exists()).toBe(false)
+  expect(p.wrapper.find('.load-state').exists()).toBe(false)
 })
