@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Settings } from './settings'
-import { refuse } from './http'
+import { refuse } from './domain/refusal'
 import { endSession, startSession, useSession } from './domain/sessions'
 
 export const SESSION_COOKIE = 'sid'
@@ -38,12 +38,12 @@ export function optionalUser(req: FastifyRequest): Promise<number | null> {
  */
 export async function requireUser(req: FastifyRequest, body?: unknown): Promise<number> {
   const userId = await optionalUser(req)
-  if (userId === null) refuse('请先登录', 401)
+  if (userId === null) refuse('请先登录', 'unauthenticated')
   const named = body && typeof body === 'object' ? (body as Record<string, unknown>).userId : undefined
   if (named === undefined || named === null) return userId
   // a JSON body can bring anything: only a text or a number names a user
   if (typeof named !== 'string' && typeof named !== 'number') refuse('参数错误')
-  if (String(named).trim() !== '' && String(named).trim() !== String(userId)) refuse('无权访问', 403)
+  if (String(named).trim() !== '' && String(named).trim() !== String(userId)) refuse('无权访问', 'forbidden')
   return userId
 }
 

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import Fastify from 'fastify'
-import { form, installErrorHandling, ok, paging, parseBody, refuse } from './http'
+import { form, installErrorHandling, ok, paging, parseBody } from './http'
+import { refuse } from './domain/refusal'
 import { makeServer, type TestServer } from './test/harness'
 
 describe('parseBody', () => {
@@ -20,7 +21,7 @@ describe('parseBody', () => {
     [{ city_name: '成都市', phone: '13900000000', pageSize: '0' }, '参数错误', 'pageSize'],
     [{ city_name: '成都市', phone: '13900000000', startRow: 'x' }, '参数错误', 'startRow'],
   ])('refuses %j with "%s", naming the field %s for the log only', (body, msg, field) => {
-    expect(() => parseBody(schema, body)).toThrow(expect.objectContaining({ message: msg, status: 400, field }))
+    expect(() => parseBody(schema, body)).toThrow(expect.objectContaining({ message: msg, kind: 'invalid', field }))
   })
 
   it.each([
@@ -53,7 +54,7 @@ describe('envelope', () => {
       {
         routes: (app) => {
           app.post('/test/echo', async (req) => ok(parseBody(z.object({ city_name: form.text() }), req.body)))
-          app.post('/test/refuse', async () => refuse('库存不足', 409))
+          app.post('/test/refuse', async () => refuse('库存不足', 'conflict'))
           // what PostgreSQL answers for an id beyond an integer column's range
           app.get('/test/range', async () => {
             throw Object.assign(new Error('value "13800138000" is out of range for type integer'), { severity: 'ERROR', code: '22003' })

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
 import { z } from 'zod'
 import type { Call, Envelope, ReplyOf } from '../common/call'
+import { Refusal, type RefusalKind } from './domain/refusal'
 
 export type { Envelope }
 
@@ -33,23 +34,6 @@ export function ok<T>(result: T, msg = '操作成功'): Envelope<T> {
   return { state: true, msg, result }
 }
 
-/** A refusal the user should see: the error handler answers `{state:false, msg, result:null}` with `status`. */
-export class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly status = 400,
-    /** the request field that was refused: written to the log, never shown to the user */
-    readonly field?: string,
-  ) {
-    super(message)
-    this.name = 'Refusal'
-  }
-}
-
-export function refuse(msg: string, status = 400): never {
-  throw new Refusal(msg, status)
-}
-
 export const BUSY = '服务器繁忙，请稍后重试'
 
 const DEFAULT = '\u0000default'
@@ -63,7 +47,7 @@ export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.outp
   const parsed = schema.safeParse(body ?? {}, { error: () => DEFAULT })
   if (parsed.success) return parsed.data
   const issue = parsed.error.issues[0]
-  throw new Refusal(issueText(issue), 400, fieldOf(issue))
+  throw new Refusal(issueText(issue), 'invalid', fieldOf(issue))
 }
 
 function fieldOf(issue: z.core.$ZodIssue | undefined): string | undefined {
@@ -114,6 +98,19 @@ function toText(v: unknown): unknown {
   return typeof v === 'string' ? v.trim() : v
 }
 
+/** The status each kind of the domain's refusals is answered with: the one place that says it. */
+export const REFUSAL_STATUS: Record<RefusalKind, number> = {
+  invalid: 400,
+  unauthenticated: 401,
+  forbidden: 403,
+  notFound: 404,
+  conflict: 409,
+  tooLarge: 413,
+  tooMany: 429,
+  upstream: 502,
+  unavailable: 503,
+}
+
 const STATUS_TEXT: Record<number, string> = {
   400: '请求格式错误',
   401: '请先登录',
@@ -144,7 +141,7 @@ function unfitFields(value: unknown, depth = 0): boolean {
  */
 export function installInputChecks(app: FastifyInstance): void {
   app.addHook('preValidation', async (req) => {
-    if (unfitFields(req.query) || (typeof req.body !== 'string' && unfitFields(req.body))) throw new Refusal('参数错误', 400, 'body')
+    if (unfitFields(req.query) || (typeof req.body !== 'string' && unfitFields(req.body))) throw new Refusal('参数错误', 'invalid', 'body')
   })
 }
 
@@ -190,7 +187,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     if (err instanceof Refusal) {
       refusedField(err.field, err.message)
-      return reply.code(err.status).send({ state: false, msg: err.message, result: null })
+      return reply.code(REFUSAL_STATUS[err.kind]).send({ state: false, msg: err.message, result: null })
     }
     if (err instanceof z.ZodError) {
       const msg = issueText(err.issues[0])

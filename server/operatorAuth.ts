@@ -3,7 +3,7 @@
 // means nothing here, and an operator's nothing to the users' calls.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Settings } from './settings'
-import { refuse } from './http'
+import { refuse } from './domain/refusal'
 import { endOperatorSession, operatorOfSession, SESSION_HOURS, startOperatorSession, type Operator } from './domain/operators'
 
 export const OPERATOR_COOKIE = 'osid'
@@ -26,7 +26,7 @@ export function optionalOperator(req: FastifyRequest): Promise<Operator | null> 
 /** The logged-in operator, or 401 "请先登录". */
 export async function requireOperator(req: FastifyRequest): Promise<Operator> {
   const op = await optionalOperator(req)
-  if (!op) refuse('请先登录', 401)
+  if (!op) refuse('请先登录', 'unauthenticated')
   return op
 }
 

@@ -13,6 +13,7 @@ export function dialectFor(settings: Pick<Settings, 'DATABASE_URL'>): Dialect {
 }
 
 const changeCounts = new WeakMap<Kysely<Database>, () => number>()
+const pools = new WeakMap<Kysely<Database>, pg.Pool>()
 
 /**
  * The change count of a database opened here, when it can be had for nearly nothing (SQLite):
@@ -23,11 +24,18 @@ export function changeCountOf(db: Kysely<Database>): (() => number) | null {
   return changeCounts.get(db) ?? null
 }
 
+/** The PostgreSQL pool of a database opened here (its counts of connections in use and waiting); null on SQLite. */
+export function poolOf(db: Kysely<Database>): pg.Pool | null {
+  return pools.get(db) ?? null
+}
+
 /** Opens the database the settings name: PostgreSQL when DATABASE_URL is set, else SQLite in DATA_DIR. */
 export function openDatabase(settings: Settings): Kysely<Database> {
   if (dialectFor(settings) === 'postgres') {
     const pool = new pg.Pool({ connectionString: settings.DATABASE_URL, max: 10 })
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    pools.set(db, pool)
+    return db
   }
   let file = ':memory:'
   if (settings.DATA_DIR !== ':memory:') {

@@ -5,10 +5,25 @@ import { migrations } from './migrations/index'
 
 /** Runs every migration not yet run (idempotent); throws when one fails. */
 export async function migrate(db: Kysely<any>, dialect: Dialect): Promise<void> {
+  const migrator = await migratorFor(db, dialect)
+  const { error, results } = await migrator.migrateToLatest()
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName
+    throw new Error(`migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error })
+  }
+}
+
+/** The migrations of this build that the database has not run yet (none once `migrate` is done). */
+export async function pendingMigrations(db: Kysely<any>, dialect: Dialect): Promise<string[]> {
+  const all = await (await migratorFor(db, dialect)).getMigrations()
+  return all.filter((m) => m.executedAt === undefined).map((m) => m.name)
+}
+
+async function migratorFor(db: Kysely<any>, dialect: Dialect): Promise<Migrator> {
   // On PostgreSQL the bookkeeping tables live in the schema the connection works in (its search_path).
   const schema =
     dialect === 'postgres' ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0]?.name : undefined
-  const migrator = new Migrator({
+  return new Migrator({
     db,
     migrationTableSchema: schema,
     // Areas are written in parallel; a migration that arrives with a lower number than one
@@ -22,9 +37,4 @@ export async function migrate(db: Kysely<any>, dialect: Dialect): Promise<void> 
       },
     },
   })
-  const { error, results } = await migrator.migrateToLatest()
-  if (error) {
-    const failed = results?.find((r) => r.status === 'Error')?.migrationName
-    throw new Error(`migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`, { cause: error })
-  }
 }

@@ -12,6 +12,8 @@ import type { NoteExtendedTables, NoteTables } from './tables/notes'
 import type { BillTables } from './tables/bills'
 import type { ExtendedTables, TourTables } from './tables/tours'
 import type { OperatorTables } from './tables/operators'
+import type { VehicleTables } from './tables/vehicles'
+import type { CustomerTables } from './tables/customers'
 
 /** Every table, composed from one interface per area (server/db/tables/*.ts). */
-export interface Database extends CoreTables, RentalTables, AccountTables, ContactTables, OrderTables, ShopTables, CarTables, PaymentTables, Omit<ContentTables, NoteExtendedTables>, NoteTables, Omit<BillTables, 'bills'>, Omit<AfterSalesTables, ExtendedTables>, TourTables, OperatorTables {}
+export interface Database extends CoreTables, RentalTables, AccountTables, ContactTables, OrderTables, ShopTables, CarTables, PaymentTables, Omit<ContentTables, NoteExtendedTables>, NoteTables, Omit<BillTables, 'bills'>, Omit<AfterSalesTables, ExtendedTables>, TourTables, OperatorTables, CustomerTables, VehicleTables {}

@@ -4,7 +4,7 @@ import type { Database } from '../db/schema'
 import type { UsersTable } from '../db/tables/account'
 import type { SmsPurpose } from '../db/tables/core'
 import { isoIn, lockFor, nowIso, type Dialect } from '../db/kit'
-import { refuse } from '../http'
+import { refuse } from './refusal'
 import { SmsRefused, type SmsProvider } from '../providers/sms'
 import { isRealDate } from '../../common/idcard'
 import { localToday } from './pricing'
@@ -90,8 +90,8 @@ export async function sendCode(
       .where('created_at', '>', new Date(now - HOUR_MS).toISOString())
       .execute()
     const sameLastMinute = recent.some((r) => r.purpose === purpose && Date.parse(r.created_at) > now - resendMs)
-    if (sameLastMinute) refuse('请勿频繁获取验证码', 429)
-    if (recent.length >= perHour) refuse('该手机号获取验证码次数过多，请一小时后再试', 429)
+    if (sameLastMinute) refuse('请勿频繁获取验证码', 'tooMany')
+    if (recent.length >= perHour) refuse('该手机号获取验证码次数过多，请一小时后再试', 'tooMany')
     await trx.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('purpose', '=', purpose).where('used', '=', 0).execute()
     const row = await trx
       .insertInto('sms_codes')
@@ -105,8 +105,8 @@ export async function sendCode(
   } catch (err) {
     await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', id).execute()
     // the gateway's refusal the user can act on (a bad number, too many codes) is told as it is
-    if (err instanceof SmsRefused) refuse(err.message, err.status)
-    refuse('验证码发送失败，请稍后重试', 502)
+    if (err instanceof SmsRefused) refuse(err.message, err.kind)
+    refuse('验证码发送失败，请稍后重试', 'upstream')
   }
 }
 

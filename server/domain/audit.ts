@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { dialectOf, lockFor, nowIso } from '../db/kit'
-import { refuse } from '../http'
+import { refuse } from './refusal'
 
 type Db = Kysely<Database>
 
@@ -58,7 +58,7 @@ export async function act<F, T>(db: Db, actor: Actor, a: Action<F>, change: (db:
     await lockFor(trx, dialectOf(trx), `audited:${a.target}`)
     const tx = joined(trx)
     const before = await a.facts(tx)
-    if (a.expect !== undefined && versionOf(before) !== a.expect) refuse(STALE, 409)
+    if (a.expect !== undefined && versionOf(before) !== a.expect) refuse(STALE, 'conflict')
     const result = await change(tx, before)
     const after = await a.facts(tx)
     const note = a.note?.(result) ?? null

@@ -7,7 +7,7 @@ import type { OrderState } from '../db/tables/orders'
 import type { TourState } from '../db/tables/afterSales'
 import { lockFor, nowIso, type Dialect } from '../db/kit'
 import { nextValue, serialDigits } from '../db/sequences'
-import { refuse } from '../http'
+import { refuse } from './refusal'
 import { LINE_ORDER_TYPE } from '../../common/calls/orders'
 import { EMAIL, TAX_NUMBER, type BilledOrder, type BillState, type BillType, type RiseType, type SavedBill, type UnbilledOrder } from '../../common/calls/bills'
 import { isUniqueViolation } from './account'
@@ -160,9 +160,9 @@ export async function saveBill(db: Kysely<Database>, dialect: Dialect, userId: n
         if (!seen || seen.userId !== userId) found.set(o.order_no, { kind: 'car', orderNo: o.order_no, userId: o.user_id, state: o.state, money: o.order_money })
       }
       const orders = numbers.map((no) => found.get(no))
-      if (orders.some((o) => !o)) refuse('订单不存在', 404)
+      if (orders.some((o) => !o)) refuse('订单不存在', 'notFound')
       const own = orders as FoundOrder[]
-      if (own.some((o) => o.userId !== userId)) refuse('无权访问', 403)
+      if (own.some((o) => o.userId !== userId)) refuse('无权访问', 'forbidden')
       if (own.some((o) => !(BILLABLE[o.kind] as string[]).includes(o.state))) refuse('只有已支付或已完成的订单可以开票')
       const billed = await trx.selectFrom('bill_orders').select('order_no').where('order_no', 'in', numbers).execute()
       if (billed.some((b) => own.some((o) => o.orderNo === b.order_no))) refuse(ALREADY_BILLED)
@@ -203,8 +203,8 @@ export function maskEmail(email: string): string {
  */
 export async function resendBill(db: Kysely<Database>, userId: number, billNo: string, now = new Date()): Promise<string> {
   const b = await db.selectFrom('bills').select(['id', 'user_id', 'bill_type', 'state', 'email']).where('bill_no', '=', billNo).executeTakeFirst()
-  if (!b) refuse('发票不存在', 404)
-  if (b.user_id !== userId) refuse('无权访问', 403)
+  if (!b) refuse('发票不存在', 'notFound')
+  if (b.user_id !== userId) refuse('无权访问', 'forbidden')
   if (b.bill_type !== 1) refuse('纸质发票不能重发')
   if (b.state !== 'issued') refuse('发票正在开具，开具后将发送至您的邮箱')
   // the gap counts from the last sending: the issuing, or the last resend
@@ -270,7 +270,7 @@ export async function listBills(db: Kysely<Database>, o: { state?: BillState; li
 /** Marks a pending invoice issued (it was made out and sent); refuses an unknown or issued one. */
 export async function issueBill(db: Kysely<Database>, billNo: string): Promise<void> {
   const b = await db.selectFrom('bills').select(['id', 'state']).where('bill_no', '=', billNo).executeTakeFirst()
-  if (!b) refuse('发票不存在', 404)
+  if (!b) refuse('发票不存在', 'notFound')
   const r = await db.updateTable('bills').set({ state: 'issued', issued_at: nowIso() }).where('id', '=', b.id).where('state', '=', 'pending').executeTakeFirst()
   if (Number(r.numUpdatedRows) === 0) refuse('发票已开具')
 }

@@ -6,7 +6,7 @@ import type { Database } from '../db/schema'
 import { ORDER_STATE } from '../db/tables/orders'
 import { isoIn, nowIso } from '../db/kit'
 import { nextValue, serialDigits } from '../db/sequences'
-import { refuse } from '../http'
+import { refuse } from './refusal'
 import { chargedPrices, findCar } from './cars'
 import { readHours } from '../../common/period'
 import { amountMatches, dateTimeText, dayCount, localMs, localStamp, periodProblem, priceOrder } from './pricing'
@@ -120,7 +120,7 @@ export async function createCarOrder(db: Kysely<Database>, o: OrderRequest, payM
 /** The user's own rental order by its number, or a refusal: 404 for an unknown number, 403 for another user's order. */
 export async function ownCarOrder(db: Kysely<Database>, userId: number, orderNo: string): Promise<{ id: number; user_id: number; state: string }> {
   const o = await db.selectFrom('car_orders').select(['id', 'user_id', 'state']).where('order_no', '=', orderNo).executeTakeFirst()
-  if (!o) refuse('订单不存在', 404)
-  if (o.user_id !== userId) refuse('无权访问', 403)
+  if (!o) refuse('订单不存在', 'notFound')
+  if (o.user_id !== userId) refuse('无权访问', 'forbidden')
   return o
 }

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { nowIso } from '../db/kit'
-import { refuse } from '../http'
+import { refuse } from './refusal'
 import { isUniqueViolation } from './account'
 import type { ContactRecord } from '../../common/calls/account'
 
@@ -59,6 +59,6 @@ export async function deleteContact(db: Kysely<Database>, userId: number, id: nu
 
 async function requireOwnContact(db: Kysely<Database>, userId: number, id: number): Promise<void> {
   const row = await db.selectFrom('contacts').select('user_id').where('id', '=', id).executeTakeFirst()
-  if (!row) refuse('联系人不存在', 404)
-  if (row.user_id !== userId) refuse('无权访问', 403)
+  if (!row) refuse('联系人不存在', 'notFound')
+  if (row.user_id !== userId) refuse('无权访问', 'forbidden')
 }

@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { nowIso } from '../db/kit'
-import { refuse } from '../http'
+import { refuse } from './refusal'
 import { defaultNickname, isUniqueViolation } from './account'
 import { dateTimeText, localNowMs } from './pricing'
 import { plainText } from './sanitize'
@@ -22,8 +22,8 @@ export async function evaluateOrder(db: Kysely<Database>, userId: number, orderN
     .select(['o.id', 'o.user_id', 'o.state', 'o.car_id', 'u.nickname', 'u.phone', 'u.head_img', 'e.evaluation_id'])
     .where('o.order_no', '=', orderNo)
     .executeTakeFirst()
-  if (!o) refuse('订单不存在', 404)
-  if (o.user_id !== userId) refuse('无权访问', 403)
+  if (!o) refuse('订单不存在', 'notFound')
+  if (o.user_id !== userId) refuse('无权访问', 'forbidden')
   if (o.state !== '302') refuse('订单完成后才能评价')
   if (o.evaluation_id) refuse(ALREADY_EVALUATED)
   if (images.length > MAX_PICTURES) refuse(`最多上传${MAX_PICTURES}张图片`)

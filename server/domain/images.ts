@@ -6,7 +6,7 @@ import { isScaledSize } from '../../common/imageSizes'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { lockFor, nowIso, type Dialect } from '../db/kit'
-import { refuse } from '../http'
+import { refuse } from './refusal'
 
 export type ImageExt = 'jpg' | 'png' | 'gif' | 'webp'
 
@@ -141,7 +141,7 @@ async function usedToday(db: Kysely<Database>, userId: number): Promise<{ files:
 /** Refuses a user who has used up the day's upload quota, before any work on a new file. */
 export async function checkUploadQuota(db: Kysely<Database>, userId: number, quota: UploadQuota): Promise<void> {
   const used = await usedToday(db, userId)
-  if (used.files >= quota.files || used.bytes >= quota.bytes) refuse(QUOTA_REFUSAL, 429)
+  if (used.files >= quota.files || used.bytes >= quota.bytes) refuse(QUOTA_REFUSAL, 'tooMany')
 }
 
 /**
@@ -162,7 +162,7 @@ export async function storeUpload(
     await db.transaction().execute(async (trx) => {
       await lockFor(trx, dialect, `uploads:${upload.userId}`)
       const used = await usedToday(trx, upload.userId)
-      if (used.files + 1 > quota.files || used.bytes + upload.bytes.length > quota.bytes) refuse(QUOTA_REFUSAL, 429)
+      if (used.files + 1 > quota.files || used.bytes + upload.bytes.length > quota.bytes) refuse(QUOTA_REFUSAL, 'tooMany')
       await trx
         .insertInto('uploads')
         .values({ path: upload.path, user_id: upload.userId, mime: IMAGE_MIME[upload.ext], size: upload.bytes.length, created_at: nowIso() })

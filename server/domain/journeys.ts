@@ -2,7 +2,7 @@
 // timeline of its trip with the spoken commentary of its places.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
-import { refuse } from '../http'
+import { refuse } from './refusal'
 import type { DestinationEntry, JourneyDetail, TripNode, TripProfile } from '../../common/calls/content'
 
 type Db = Kysely<Database>
@@ -49,7 +49,7 @@ export async function journeyDetail(db: Db, id: number): Promise<JourneyDetail> 
     .where('j.id', '=', id)
     .where('j.published', '=', 1)
     .executeTakeFirst()
-  if (!j) refuse('该行程不存在或已下架', 404)
+  if (!j) refuse('该行程不存在或已下架', 'notFound')
   return {
     id: j.id,
     title: j.title,
@@ -70,7 +70,7 @@ export async function journeyDetail(db: Db, id: number): Promise<JourneyDetail> 
 /** A published journey's timeline, in display order. */
 export async function tripProfile(db: Db, journeyId: number): Promise<TripProfile> {
   const j = await db.selectFrom('journeys').select('title').where('id', '=', journeyId).where('published', '=', 1).executeTakeFirst()
-  if (!j) refuse('该行程不存在或已下架', 404)
+  if (!j) refuse('该行程不存在或已下架', 'notFound')
   const nodes = await db
     .selectFrom('trip_nodes')
     .select(['type', 'position', 'tra_type', 'name', 'cover_img', 'audio_url'])

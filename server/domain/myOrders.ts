@@ -5,7 +5,7 @@ import type { Database } from '../db/schema'
 import { compiledQuery, slot } from '../db/template'
 import type { OrderState } from '../db/tables/orders'
 import type { TourState } from '../db/tables/afterSales'
-import { refuse } from '../http'
+import { refuse } from './refusal'
 import { latestRefund } from './refundState'
 import { LINE_ORDER_TYPE, type OrderDetail, type OrderEntry, type OrderTabStatus } from '../../common/calls/orders'
 
@@ -133,8 +133,8 @@ export async function orderDetail(db: Kysely<Database>, userId: number, orderNo:
     ])
     .where('o.order_no', '=', orderNo)
     .executeTakeFirst()
-  if (!o) refuse('订单不存在', 404)
-  if (o.user_id !== userId) refuse('无权访问', 403)
+  if (!o) refuse('订单不存在', 'notFound')
+  if (o.user_id !== userId) refuse('无权访问', 'forbidden')
   const [catches, refund] = await Promise.all([
     db.selectFrom('deposit_catches').select(['catch_no', 'type', 'catch_money', 'order_status', 'remark']).where('car_order_id', '=', o.id).orderBy('id').execute(),
     latestRefund(db, 'car', o.order_no),

@@ -6,7 +6,7 @@ import type { Database } from '../db/schema'
 import type { OrderState } from '../db/tables/orders'
 import type { TourState } from '../db/tables/afterSales'
 import { nowIso } from '../db/kit'
-import { refuse } from '../http'
+import { refuse } from './refusal'
 import type { PaymentProvider } from '../providers/payments/provider'
 import { tradeNumber } from './payments'
 import { NUMBER_PREFIX } from '../../common/calls/orders'
@@ -88,7 +88,7 @@ export async function addDeduction(db: Kysely<Database>, orderNo: string, d: { t
       .select(['o.id', 'o.user_id', 'o.state', 'h.picked_up_at'])
       .where('o.order_no', '=', orderNo)
       .executeTakeFirst()
-    if (!o) refuse('租车订单不存在', 404)
+    if (!o) refuse('租车订单不存在', 'notFound')
     const outOrBack = o.state === '302' || (o.state === '200' && o.picked_up_at)
     if (!outOrBack) refuse(`订单状态为「${stateText('car', o.state)}」${o.state === '200' ? '（尚未取车）' : ''}，只有已取车或已完成的订单可以扣款`)
     const catchNo = await tradeNumber(trx, NUMBER_PREFIX.catch)
@@ -104,7 +104,7 @@ export async function addDeduction(db: Kysely<Database>, orderNo: string, d: { t
 export async function confirmTour(db: Kysely<Database>, orderNo: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const t = await trx.selectFrom('tour_orders').select(['id', 'state']).where('order_no', '=', orderNo).executeTakeFirst()
-    if (!t) refuse('线路订单不存在', 404)
+    if (!t) refuse('线路订单不存在', 'notFound')
     if (t.state !== '200') refuse(`订单状态为「${stateText('tour', t.state)}」，只有待确认的订单可以确认`)
     await trx.updateTable('tour_orders').set({ state: '203' }).where('id', '=', t.id).where('state', '=', '200').execute()
   })
@@ -118,7 +118,7 @@ export async function confirmTour(db: Kysely<Database>, orderNo: string): Promis
 export async function cancelTour(db: Kysely<Database>, provider: PaymentProvider, orderNo: string, reason: string): Promise<RefundDecision> {
   return db.transaction().execute(async (trx) => {
     const t = await trx.selectFrom('tour_orders').select(['id', 'user_id', 'state', 'order_money']).where('order_no', '=', orderNo).executeTakeFirst()
-    if (!t) refuse('线路订单不存在', 404)
+    if (!t) refuse('线路订单不存在', 'notFound')
     if (t.state === '205') refuse('该订单正在退款，请先审核退款申请')
     if (t.state !== '101' && t.state !== '200' && t.state !== '203') refuse(`订单状态为「${stateText('tour', t.state)}」，不能取消`)
     let refunded: RefundDecision['refunded'] = []

@@ -6,7 +6,7 @@ import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { OperatorRole } from '../db/tables/operators'
 import { nowIso } from '../db/kit'
-import { refuse } from '../http'
+import { refuse } from './refusal'
 import { phoneReg } from '../../common/rules'
 import { isUniqueViolation } from './account'
 
@@ -94,7 +94,7 @@ export async function createOperator(db: Db, o: NewOperator): Promise<{ id: numb
   const name = o.name.trim()
   if (!name || [...name].length > 30) refuse('姓名须为1到30个字')
   if (o.role === 'staff' && o.shopId === null) refuse('店员须指定门店（--shop）')
-  if (o.shopId !== null && !(await db.selectFrom('shops').select('id').where('id', '=', o.shopId).executeTakeFirst())) refuse(`门店 ${o.shopId} 不存在`, 404)
+  if (o.shopId !== null && !(await db.selectFrom('shops').select('id').where('id', '=', o.shopId).executeTakeFirst())) refuse(`门店 ${o.shopId} 不存在`, 'notFound')
   const code = setupCode()
   const expiresAt = new Date(Date.now() + SETUP_DAYS * 86_400_000).toISOString()
   try {
@@ -116,7 +116,7 @@ export async function resetOperator(db: Db, phone: string): Promise<{ setupCode:
   const expiresAt = new Date(Date.now() + SETUP_DAYS * 86_400_000).toISOString()
   return db.transaction().execute(async (trx) => {
     const op = await trx.selectFrom('operators').select('id').where('phone', '=', phone).executeTakeFirst()
-    if (!op) refuse('没有该手机号的操作员', 404)
+    if (!op) refuse('没有该手机号的操作员', 'notFound')
     await trx
       .updateTable('operators')
       .set({ password_hash: null, setup_hash: sha256(code), setup_expires_at: expiresAt, failed_logins: 0, locked_until: null })
@@ -189,10 +189,10 @@ export async function checkPassword(db: Db, phone: string, password: string): Pr
   const op = await takeTry(db, phone, 'password_hash')
   if (!op || op.password_hash === null) {
     await passwordMatches(password, await decoyHash())
-    refuse(LOGIN_FAILED, 401)
+    refuse(LOGIN_FAILED, 'unauthenticated')
   }
-  if (!mayCheck(op)) refuse(LOCKED, 429)
-  if (!(await passwordMatches(password, op.password_hash))) refuse(LOGIN_FAILED, 401)
+  if (!mayCheck(op)) refuse(LOCKED, 'tooMany')
+  if (!(await passwordMatches(password, op.password_hash))) refuse(LOGIN_FAILED, 'unauthenticated')
   await db
     .updateTable('operators')
     .set((eb) => ({ ...afterGoodTry(eb, op.failed_logins), last_login_at: nowIso() }))
@@ -206,11 +206,11 @@ export async function setFirstPassword(db: Db, phone: string, code: string, pass
   const problem = passwordProblem(password)
   if (problem) refuse(problem)
   const op = await takeTry(db, phone, 'setup_hash')
-  if (!op || op.setup_hash === null) refuse(SETUP_FAILED, 401)
-  if (!mayCheck(op)) refuse(LOCKED, 429)
+  if (!op || op.setup_hash === null) refuse(SETUP_FAILED, 'unauthenticated')
+  if (!mayCheck(op)) refuse(LOCKED, 'tooMany')
   const given = Buffer.from(sha256(normalCode(code)), 'hex')
   const good = timingSafeEqual(given, Buffer.from(op.setup_hash, 'hex')) && op.setup_expires_at !== null && op.setup_expires_at > nowIso()
-  if (!good) refuse(SETUP_FAILED, 401)
+  if (!good) refuse(SETUP_FAILED, 'unauthenticated')
   const hash = await hashPassword(password)
   // the code is spent by whichever request gets here first
   const r = await db
@@ -219,7 +219,7 @@ export async function setFirstPassword(db: Db, phone: string, code: string, pass
     .where('id', '=', op.id)
     .where('setup_hash', '=', op.setup_hash)
     .executeTakeFirst()
-  if (Number(r.numUpdatedRows) === 0) refuse(SETUP_FAILED, 401)
+  if (Number(r.numUpdatedRows) === 0) refuse(SETUP_FAILED, 'unauthenticated')
   return asOperator(op)
 }
 

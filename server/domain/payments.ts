@@ -10,7 +10,7 @@ import type { Database } from '../db/schema'
 import type { PayChannel } from '../db/tables/payments'
 import { nowIso } from '../db/kit'
 import { nextValue, serialDigits } from '../db/sequences'
-import { refuse } from '../http'
+import { refuse } from './refusal'
 import { localStamp } from './pricing'
 import { NUMBER_PREFIX } from '../../common/calls/orders'
 import { amountText, type NoticeChannel, type PaymentProvider, type VerifiedNotice } from '../providers/payments/index'
@@ -168,8 +168,8 @@ export function notPayableReason(p: Payable): string | null {
 /** The user's own payable, or a refusal: unknown order, another user's order. */
 export async function ownPayable(db: Db, userId: number, no: string): Promise<Payable> {
   const p = await findPayable(db, no)
-  if (!p) refuse('订单不存在', 404)
-  if (p.userId !== userId) refuse('无权访问', 403)
+  if (!p) refuse('订单不存在', 'notFound')
+  if (p.userId !== userId) refuse('无权访问', 'forbidden')
   return p
 }
 

@@ -64,7 +64,7 @@ describe('the pick-up code of a paid rental order', () => {
   })
 
   it.each<[string, () => Error, string]>([
-    ['refuses it', () => new SmsRefused('短信服务暂不可用，请稍后再试或联系客服', 503, 'isv.AMOUNT_NOT_ENOUGH'), 'isv.AMOUNT_NOT_ENOUGH'],
+    ['refuses it', () => new SmsRefused('短信服务暂不可用，请稍后再试或联系客服', 'unavailable', 'isv.AMOUNT_NOT_ENOUGH'), 'isv.AMOUNT_NOT_ENOUGH'],
     ['cannot be reached', () => new Error('tencent sms: unreachable'), 'Error'],
   ])('leaves the order paid when the gateway %s, logging the order and the reason but not the code', async (_name, failure, reason) => {
     const sent: string[] = []

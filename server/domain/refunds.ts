@@ -8,7 +8,7 @@ import type { Database } from '../db/schema'
 import type { RefundKind, TourState } from '../db/tables/afterSales'
 import type { OrderState } from '../db/tables/orders'
 import { nowIso } from '../db/kit'
-import { refuse } from '../http'
+import { refuse } from './refusal'
 import type { PaymentProvider } from '../providers/payments/provider'
 import { retryAt } from './latePayments'
 import { chargedDates, releaseStock } from './stock'
@@ -59,8 +59,8 @@ export async function applyRefund(db: Kysely<Database>, userId: number, kind: Re
         .select(['o.id', 'o.user_id', 'o.state', 'o.order_money', 'h.picked_up_at'])
         .where('o.order_no', '=', orderNo)
         .executeTakeFirst()
-      if (!o) refuse('订单不存在', 404)
-      if (o.user_id !== userId) refuse('无权访问', 403)
+      if (!o) refuse('订单不存在', 'notFound')
+      if (o.user_id !== userId) refuse('无权访问', 'forbidden')
       if (o.state !== '200') refuse(notRefundable(kind, o.state))
       if (o.picked_up_at) refuse('车辆已取走，不能申请退款')
       const r = await trx.updateTable('car_orders').set({ state: '205' }).where('id', '=', o.id).where('state', '=', '200').executeTakeFirst()
@@ -69,8 +69,8 @@ export async function applyRefund(db: Kysely<Database>, userId: number, kind: Re
       return
     }
     const t = await trx.selectFrom('tour_orders').select(['id', 'user_id', 'state', 'order_money']).where('order_no', '=', orderNo).executeTakeFirst()
-    if (!t) refuse('订单不存在', 404)
-    if (t.user_id !== userId) refuse('无权访问', 403)
+    if (!t) refuse('订单不存在', 'notFound')
+    if (t.user_id !== userId) refuse('无权访问', 'forbidden')
     if (t.state !== '203') refuse(notRefundable(kind, t.state))
     const r = await trx.updateTable('tour_orders').set({ state: '205' }).where('id', '=', t.id).where('state', '=', '203').executeTakeFirst()
     if (!changed(r)) refuse('订单状态已变化，请刷新后重试')
@@ -228,8 +228,8 @@ export async function refuseRefund(db: Kysely<Database>, orderNo: string, answer
 export async function cancelOwnTour(db: Kysely<Database>, provider: PaymentProvider, userId: number, orderNo: string): Promise<{ refunded: RefundedPayment[] }> {
   return db.transaction().execute(async (trx) => {
     const t = await trx.selectFrom('tour_orders').select(['id', 'user_id', 'state', 'order_money']).where('order_no', '=', orderNo).executeTakeFirst()
-    if (!t) refuse('订单不存在', 404)
-    if (t.user_id !== userId) refuse('无权访问', 403)
+    if (!t) refuse('订单不存在', 'notFound')
+    if (t.user_id !== userId) refuse('无权访问', 'forbidden')
     if (t.state === '203') refuse('订单已确认，请申请退款')
     if (t.state !== '200') refuse(t.state === '101' ? '订单尚未支付，超时未支付将自动取消' : `订单${stateText('tour', t.state)}，不能取消`)
     const payments = await refundablePayments(trx, [{ kind: 'tour', no: orderNo }])

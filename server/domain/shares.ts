@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { OrderState } from '../db/tables/orders'
 import { nowIso } from '../db/kit'
-import { refuse } from '../http'
+import { refuse } from './refusal'
 import type { ShareOrder, ShareResult } from '../../common/calls/bills'
 import { isUniqueViolation } from './account'
 import { dateTimeText, localNowMs } from './pricing'
@@ -67,7 +67,7 @@ export async function mySharedOrders(db: Kysely<Database>, userId: number, rate:
 export async function transferShare(db: Kysely<Database>, orderNo: string, rate: number): Promise<{ amount: number; sharerId: number }> {
   const transfer = db.transaction().execute(async (trx) => {
     const o = await trx.selectFrom('car_orders').select(['id', 'state', 'order_money', 'share_user_id']).where('order_no', '=', orderNo).executeTakeFirst()
-    if (!o) refuse('订单不存在', 404)
+    if (!o) refuse('订单不存在', 'notFound')
     if (o.share_user_id === null) refuse('该订单不是通过分享下单的')
     if (o.state !== '302') refuse('订单完成后才能转账分享金额')
     const done = await trx.selectFrom('share_transfers').select('car_order_id').where('car_order_id', '=', o.id).executeTakeFirst()

@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { nowIso } from '../db/kit'
-import { refuse } from '../http'
+import { refuse } from './refusal'
 import { dateText, dateTimeText, localNowMs } from './pricing'
 import { chargedDates } from './stock'
 import type { Statement, StatementExpense } from '../../common/calls/orders'
@@ -20,7 +20,7 @@ async function rentalByNo(db: Kysely<Database>, orderNo: string) {
     .select(['o.id', 'o.state', 'o.start_time', 'o.end_time', 'o.order_money', 'o.fees_json', 'o.renter_name', 'o.pick_shop_id', 'h.picked_up_at', 'h.pick_mileage', 'h.returned_at'])
     .where('o.order_no', '=', orderNo)
     .executeTakeFirst()
-  if (!o) refuse('订单不存在', 404)
+  if (!o) refuse('订单不存在', 'notFound')
   return o
 }
 
@@ -47,7 +47,7 @@ export async function pickUpCar(db: Kysely<Database>, orderNo: string, p: PickUp
     if (o.picked_up_at) refuse(`车辆已于 ${o.picked_up_at} 取走`)
     const deposit = await trx.selectFrom('deposits').select('order_status').where('car_order_id', '=', o.id).where('type', '=', 1).executeTakeFirst()
     const depositUnpaid = deposit?.order_status === '101'
-    if (depositUnpaid && !p.allowUnpaidDeposit) refuse(DEPOSIT_UNPAID, 409)
+    if (depositUnpaid && !p.allowUnpaidDeposit) refuse(DEPOSIT_UNPAID, 'conflict')
     await trx.insertInto('car_handovers').values({ car_order_id: o.id, car_number: p.carNumber, pick_mileage: p.mileage, picked_up_at: p.at ?? dateTimeText(localNowMs()) }).execute()
     return { depositUnpaid }
   })
@@ -214,8 +214,8 @@ async function readStatement(db: Kysely<Database>, orderNo: string, userId?: num
     ])
     .where('o.order_no', '=', orderNo)
     .executeTakeFirst()
-  if (!o) refuse('订单不存在', 404)
-  if (userId !== undefined && o.user_id !== userId) refuse('无权访问', 403)
+  if (!o) refuse('订单不存在', 'notFound')
+  if (userId !== undefined && o.user_id !== userId) refuse('无权访问', 'forbidden')
   if (o.statement === null) refuse('该订单暂无结算单')
   const items = await db
     .selectFrom('statement_items')

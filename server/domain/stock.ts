@@ -2,7 +2,7 @@
 // transaction that creates it; an order that lapses or is cancelled gives the units back.
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
-import { refuse } from '../http'
+import { refuse } from './refusal'
 
 /** The charged dates of a period (from the start's date, one per begun day), as the app charges them. */
 export { chargedDates } from '../../common/period'

@@ -4,7 +4,7 @@
 import { sql, type ExpressionBuilder, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { nowIso } from '../db/kit'
-import { refuse } from '../http'
+import { refuse } from './refusal'
 import { isIdCard } from '../../common/idcard'
 import { phoneReg } from '../../common/rules'
 import type { TourDetail, TourEntry, TourPage, TourSku } from '../../common/calls/content'
@@ -107,7 +107,7 @@ async function publishedProduct(db: Db, id: number) {
     .where('p.id', '=', id)
     .where('p.published', '=', 1)
     .executeTakeFirst()
-  if (!row) refuse('该跟团游不存在或已下架', 404)
+  if (!row) refuse('该跟团游不存在或已下架', 'notFound')
   return row
 }
 
@@ -228,7 +228,7 @@ export async function bookTour(db: Kysely<Database>, b: TourBooking, unpaid?: Un
       .select(['s.id', 's.min_num', 's.max_num', 'p.id as product_id', 'p.name', 'p.days', 'p.published'])
       .where('s.id', '=', b.skuId)
       .executeTakeFirst()
-    if (!sku || sku.published !== 1) refuse('该出行方式不存在或已下架', 404)
+    if (!sku || sku.published !== 1) refuse('该出行方式不存在或已下架', 'notFound')
     if (sku.min_num > 0 && n < sku.min_num) refuse(`参团人数不能少于${sku.min_num}人`)
     if (sku.max_num > 0 && n > sku.max_num) refuse(`参团人数不能多于${sku.max_num}人`)
     if (!(b.groupDate > localToday())) refuse('请选择今天以后的出行日期')
@@ -311,8 +311,8 @@ export async function lineOrderDetail(db: Kysely<Database>, userId: number, orde
     ])
     .where('o.order_no', '=', orderNo)
     .executeTakeFirst()
-  if (!o) refuse('订单不存在', 404)
-  if (o.user_id !== userId) refuse('无权访问', 403)
+  if (!o) refuse('订单不存在', 'notFound')
+  if (o.user_id !== userId) refuse('无权访问', 'forbidden')
   let groupInfo: LineOrderDetail['groupInfo'] = ''
   if ((SIGNED_UP as readonly string[]).includes(o.state)) {
     const g = await db

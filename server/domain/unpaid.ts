@@ -5,7 +5,7 @@
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { lockFor, nowIso, type Dialect } from '../db/kit'
-import { refuse } from '../http'
+import { refuse } from './refusal'
 
 export interface UnpaidLimit {
   dialect: Dialect
@@ -37,7 +37,7 @@ export async function keepUnpaidLimit(trx: Transaction<Database>, userId: number
       .where('created_at', '>', cutoff)
       .executeTakeFirst(),
   )
-  if (rentals >= limit.max) refuse(tooManyUnpaid(limit.max), 429)
+  if (rentals >= limit.max) refuse(tooManyUnpaid(limit.max), 'tooMany')
   const tours = await count(
     trx
       .selectFrom('tour_orders')
@@ -47,5 +47,5 @@ export async function keepUnpaidLimit(trx: Transaction<Database>, userId: number
       .where('created_at', '>', cutoff)
       .executeTakeFirst(),
   )
-  if (rentals + tours >= limit.max) refuse(tooManyUnpaid(limit.max), 429)
+  if (rentals + tours >= limit.max) refuse(tooManyUnpaid(limit.max), 'tooMany')
 }

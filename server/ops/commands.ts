@@ -4,7 +4,7 @@ import { parseArgs, type ParseArgsConfig } from 'node:util'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { PaymentProvider } from '../providers/payments/provider'
-import { Refusal } from '../http'
+import { Refusal } from '../domain/refusal'
 import { addDeduction, cancelTour, confirmTour, DEDUCTION_TYPES, listOrders, orderKind } from '../domain/operations'
 import { approveRefund, refuseRefund, type RefundDecision } from '../domain/refunds'
 import { finishRental, type StatementEntry } from '../domain/statements'
@@ -72,7 +72,7 @@ function need(orderNo: string | undefined): string {
 const yuan = (n: number) => n.toFixed(2)
 
 async function known(db: Kysely<Database>, orderNo: string): Promise<string> {
-  if (!(await orderKind(db, orderNo))) throw new Refusal('订单不存在', 404)
+  if (!(await orderKind(db, orderNo))) throw new Refusal('订单不存在', 'notFound')
   return orderNo
 }
 

@@ -1,6 +1,6 @@
 // The operator's review of travel notes and of their comments and replies: list what waits (or
 // what was decided), approve, or turn down with a reason the author sees.
-import { Refusal } from '../http'
+import { Refusal } from '../domain/refusal'
 import { notesForReview, reviewNote, REVIEW_APPROVED, REVIEW_REJECTED, REVIEW_WAITING } from '../domain/notes'
 import { commentsForReview, reviewComment } from '../domain/comments'
 import { limit, UsageError, type DbCommand, type Values } from './usage'
@@ -61,7 +61,7 @@ export const noteCommands: Record<string, DbCommand> = {
     options: {},
     async run({ db }, _v, id, io) {
       const noteId = idOf(id, '游记')
-      if (!(await reviewNote(db, noteId, { approve: true }))) throw new Refusal('游记不存在', 404)
+      if (!(await reviewNote(db, noteId, { approve: true }))) throw new Refusal('游记不存在', 'notFound')
       io.out(`已通过：游记 #${noteId}`)
     },
   },
@@ -72,7 +72,7 @@ export const noteCommands: Record<string, DbCommand> = {
     async run({ db }, v, id, io) {
       const noteId = idOf(id, '游记')
       const why = reason(v)
-      if (!(await reviewNote(db, noteId, { approve: false, reason: why }))) throw new Refusal('游记不存在', 404)
+      if (!(await reviewNote(db, noteId, { approve: false, reason: why }))) throw new Refusal('游记不存在', 'notFound')
       io.out(`已驳回：游记 #${noteId}，原因：${why}`)
     },
   },
@@ -96,7 +96,7 @@ export const noteCommands: Record<string, DbCommand> = {
     options: {},
     async run({ db }, _v, id, io) {
       const commentId = idOf(id, '评论')
-      if (!(await reviewComment(db, commentId, { approve: true }))) throw new Refusal('评论不存在', 404)
+      if (!(await reviewComment(db, commentId, { approve: true }))) throw new Refusal('评论不存在', 'notFound')
       io.out(`已通过：评论 #${commentId}`)
     },
   },
@@ -107,7 +107,7 @@ export const noteCommands: Record<string, DbCommand> = {
     async run({ db }, v, id, io) {
       const commentId = idOf(id, '评论')
       const why = reason(v)
-      if (!(await reviewComment(db, commentId, { approve: false, reason: why }))) throw new Refusal('评论不存在', 404)
+      if (!(await reviewComment(db, commentId, { approve: false, reason: why }))) throw new Refusal('评论不存在', 'notFound')
       io.out(`已驳回：评论 #${commentId}，原因：${why}`)
     },
   },

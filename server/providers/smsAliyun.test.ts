@@ -91,15 +91,15 @@ describe('Alibaba Cloud SMS', () => {
   })
 
   it.each([
-    ['a number the gateway cannot reach', 'isv.MOBILE_NUMBER_ILLEGAL', 400, '手机号码有误或无法接收短信，请检查后重试'],
-    ['the number’s own limit', 'isv.BUSINESS_LIMIT_CONTROL', 429, '验证码发送过于频繁，请稍后再试'],
-    ['an empty SMS balance', 'isv.AMOUNT_NOT_ENOUGH', 503, '短信服务暂不可用，请稍后再试或联系客服'],
-    ['a template the gateway does not approve', 'isv.SMS_TEMPLATE_ILLEGAL', 502, '验证码发送失败，请稍后重试'],
-  ])('answers %s to the user as a clear message, and the code is not kept', async (_name, gatewayCode, status, msg) => {
+    ['a number the gateway cannot reach', 'isv.MOBILE_NUMBER_ILLEGAL', 'invalid', '手机号码有误或无法接收短信，请检查后重试'],
+    ['the number’s own limit', 'isv.BUSINESS_LIMIT_CONTROL', 'tooMany', '验证码发送过于频繁，请稍后再试'],
+    ['an empty SMS balance', 'isv.AMOUNT_NOT_ENOUGH', 'unavailable', '短信服务暂不可用，请稍后再试或联系客服'],
+    ['a template the gateway does not approve', 'isv.SMS_TEMPLATE_ILLEGAL', 'upstream', '验证码发送失败，请稍后重试'],
+  ])('answers %s to the user as a clear message, and the code is not kept', async (_name, gatewayCode, kind, msg) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     api.answerFor.set('13900000009', gatewayCode)
     try {
-      await expect(send('13900000009', 'login')).rejects.toMatchObject({ name: 'Refusal', status, message: msg })
+      await expect(send('13900000009', 'login')).rejects.toMatchObject({ name: 'Refusal', kind, message: msg })
     } finally {
       api.answerFor.delete('13900000009')
     }
@@ -113,7 +113,7 @@ describe('Alibaba Cloud SMS', () => {
     ['an AccessKey id the API does not know', { ALIYUN_SMS_ACCESS_KEY_ID: `LTAI${'0'.repeat(20)}` }, 'InvalidAccessKeyId.NotFound'],
   ])('is refused by the API when signed with %s, answered as a plain failure', async (_name, over, refusal) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    await expect(send('13900000004', 'login', over)).rejects.toMatchObject({ status: 502, message: '验证码发送失败，请稍后重试' })
+    await expect(send('13900000004', 'login', over)).rejects.toMatchObject({ kind: 'upstream', message: '验证码发送失败，请稍后重试' })
     expect(api.refused).toEqual([refusal])
     expect(api.sent).toEqual([])
     // the secret is in no log line

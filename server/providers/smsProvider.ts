@@ -1,5 +1,6 @@
 // What an SMS provider does for the account domain, whichever gateway it is.
 import type { SmsPurpose } from '../db/tables/core'
+import type { RefusalKind } from '../domain/refusal'
 
 export type { SmsPurpose }
 
@@ -16,7 +17,7 @@ export class SmsRefused extends Error {
   constructor(
     /** What the user reads. */
     message: string,
-    readonly status: number,
+    readonly kind: RefusalKind,
     /** The gateway's own code, for the log. */
     readonly code: string,
   ) {

@@ -76,15 +76,15 @@ describe('Tencent Cloud SMS', () => {
   })
 
   it.each([
-    ['a number the gateway cannot reach', 'InvalidParameterValue.IncorrectPhoneNumber', 400, '手机号码有误或无法接收短信，请检查后重试'],
-    ['the number’s own limit', 'LimitExceeded.PhoneNumberOneHourLimit', 429, '验证码发送过于频繁，请稍后再试'],
-    ['an empty SMS balance', 'FailedOperation.InsufficientBalanceInSmsPackage', 503, '短信服务暂不可用，请稍后再试或联系客服'],
-    ['a template the gateway does not approve', 'FailedOperation.TemplateParamSetNotMatchApprovedTemplate', 502, '验证码发送失败，请稍后重试'],
-  ])('answers %s to the user as a clear message, and the code is not kept', async (_name, gatewayCode, status, msg) => {
+    ['a number the gateway cannot reach', 'InvalidParameterValue.IncorrectPhoneNumber', 'invalid', '手机号码有误或无法接收短信，请检查后重试'],
+    ['the number’s own limit', 'LimitExceeded.PhoneNumberOneHourLimit', 'tooMany', '验证码发送过于频繁，请稍后再试'],
+    ['an empty SMS balance', 'FailedOperation.InsufficientBalanceInSmsPackage', 'unavailable', '短信服务暂不可用，请稍后再试或联系客服'],
+    ['a template the gateway does not approve', 'FailedOperation.TemplateParamSetNotMatchApprovedTemplate', 'upstream', '验证码发送失败，请稍后重试'],
+  ])('answers %s to the user as a clear message, and the code is not kept', async (_name, gatewayCode, kind, msg) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     api.answerFor.set('+8613900000009', gatewayCode)
     try {
-      await expect(send('13900000009', 'login')).rejects.toMatchObject({ name: 'Refusal', status, message: msg })
+      await expect(send('13900000009', 'login')).rejects.toMatchObject({ name: 'Refusal', kind, message: msg })
     } finally {
       api.answerFor.delete('+8613900000009')
     }
@@ -94,7 +94,7 @@ describe('Tencent Cloud SMS', () => {
 
   it('is refused by the API when signed with another secret key', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
-    await expect(send('13900000004', 'login', { TENCENT_SMS_SECRET_KEY: 'f'.repeat(32) })).rejects.toMatchObject({ status: 502, message: '验证码发送失败，请稍后重试' })
+    await expect(send('13900000004', 'login', { TENCENT_SMS_SECRET_KEY: 'f'.repeat(32) })).rejects.toMatchObject({ kind: 'upstream', message: '验证码发送失败，请稍后重试' })
     expect(api.refused.at(-1)).toBe('AuthFailure.SignatureFailure')
     expect(api.sent).toEqual([])
   })

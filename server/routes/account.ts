@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { AppContext } from '../context'
-import { form, ok, parseBody, postCall, refuse } from '../http'
+import { form, ok, parseBody, postCall } from '../http'
+import { refuse } from '../domain/refusal'
 import { accountCalls as calls } from '../../common/calls/account'
 import { logIn, logOut, requireUser } from '../auth'
 import {
@@ -90,7 +91,7 @@ export default async function accountRoutes(app: FastifyInstance, { db, dialect,
   // answers and sends alike for any phone.
   async function requestCode(req: FastifyRequest, phoneNum: string, purpose: SmsPurpose): Promise<void> {
     const from = clientAddress(req)
-    if (!(await codeRequests.take(from))) refuse('获取验证码次数过多，请稍后再试', 429)
+    if (!(await codeRequests.take(from))) refuse('获取验证码次数过多，请稍后再试', 'tooMany')
     try {
       await sendCode(db, dialect, sms, phoneNum, purpose, settings.SMS_PHONE_HOUR, settings.SMS_RESEND_SECONDS * 1000)
     } catch (err) {
@@ -102,7 +103,7 @@ export default async function accountRoutes(app: FastifyInstance, { db, dialect,
   /** Uses the phone's code; every try counts against the address, a right one is given back. */
   async function checkCode(req: FastifyRequest, phoneNum: string, purpose: SmsPurpose, code: string): Promise<void> {
     const from = clientAddress(req)
-    if (!(await codeTries.take(from))) refuse('验证码错误次数过多，请稍后再试', 429)
+    if (!(await codeTries.take(from))) refuse('验证码错误次数过多，请稍后再试', 'tooMany')
     await useCode(db, phoneNum, purpose, code)
     await codeTries.giveBack(from)
   }
@@ -143,16 +144,16 @@ export default async function accountRoutes(app: FastifyInstance, { db, dialect,
   postCall(app, calls.getUserInfo, async (req) => {
     const userId = await requireUser(req, req.body)
     const user = await findUser(db, userId)
-    if (!user) refuse('请先登录', 401)
+    if (!user) refuse('请先登录', 'unauthenticated')
     return ok(userRecord(user))
   })
 
   postCall(app, calls.updateUserInfo, async (req) => {
     const userId = await requireUser(req, req.body)
     const fields = parseBody(profileFields, req.body)
-    if (fields.id !== undefined && fields.id !== userId) refuse('无权访问', 403)
+    if (fields.id !== undefined && fields.id !== userId) refuse('无权访问', 'forbidden')
     const user = await findUser(db, userId)
-    if (!user) refuse('请先登录', 401)
+    if (!user) refuse('请先登录', 'unauthenticated')
     let birthday: string | null = null
     if (fields.birthday.trim() !== '') {
       birthday = parseBirthday(fields.birthday)
@@ -172,7 +173,7 @@ export default async function accountRoutes(app: FastifyInstance, { db, dialect,
   postCall(app, calls.addOrUpdateContact, async (req) => {
     const userId = await requireUser(req, req.body)
     const fields = parseBody(contactFields, req.body)
-    if (fields.loginId !== undefined && fields.loginId !== userId) refuse('无权访问', 403)
+    if (fields.loginId !== undefined && fields.loginId !== userId) refuse('无权访问', 'forbidden')
     const id = await saveContact(db, userId, fields.id, {
       contact: fields.contact,
       idCard: fields.idCard,
@@ -192,7 +193,7 @@ export default async function accountRoutes(app: FastifyInstance, { db, dialect,
   postCall(app, calls.getContract, async (req) => {
     const { code } = parseBody(contractFields, req.body)
     const text = contractByCode(code)
-    if (text === undefined) refuse('未找到相关内容', 404)
+    if (text === undefined) refuse('未找到相关内容', 'notFound')
     return ok(text)
   })
 }

@@ -6,7 +6,8 @@ import type { AppContext } from '../context'
 import { calls } from '../../common/catalogue'
 import { LINE_ORDER_TYPE } from '../../common/calls/orders'
 import { requireUser } from '../auth'
-import { form, ok, parseBody, postCall, refuse, Refusal } from '../http'
+import { form, ok, parseBody, postCall } from '../http'
+import { Refusal, refuse } from '../domain/refusal'
 import { keptReplies } from '../replyCache'
 import { listMyOrders, MAX_PAGE, orderDetail, TAB_STATES, type OrderTabStatus } from '../domain/myOrders'
 import { applyRefund } from '../domain/refunds'
@@ -56,7 +57,7 @@ export default async function afterSalesRoutes(app: FastifyInstance, { db }: App
       const userId = await requireUser(req, req.body)
       const f = parseBody(listFields, req.body)
       const count = f.psize - f.offset
-      if (count < 1 || count > MAX_PAGE) throw new Refusal(`分页有误，每页最多${MAX_PAGE}条`, 400, 'psize')
+      if (count < 1 || count > MAX_PAGE) throw new Refusal(`分页有误，每页最多${MAX_PAGE}条`, 'invalid', 'psize')
       return ok(await listMyOrders(db, userId, f.orderStatus, f.offset, count))
     }),
   )

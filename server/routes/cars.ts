@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { RequestOf } from '../../common/call'
 import type { AppContext } from '../context'
-import { form, ok, parseBody, postCall, refuse } from '../http'
+import { form, ok, parseBody, postCall } from '../http'
+import { refuse } from '../domain/refusal'
 import { keptReplies } from '../replyCache'
 import { carCalls as calls } from '../../common/calls/cars'
 import { carAppointment, carDetail, datePrices, findCar, offersOfType, resolveArea, typeList } from '../domain/cars'
@@ -98,14 +99,14 @@ export default async function carRoutes(app: FastifyInstance, { db }: AppContext
   postCall(app, calls.getCarInfo, async (req) => {
     const f = parseBody(carInfoFields, req.body)
     const car = await findCar(db, f.car_info_id)
-    if (!car) refuse('车辆不存在', 404)
+    if (!car) refuse('车辆不存在', 'notFound')
     return ok(await carDetail(db, car))
   })
 
   postCall(app, calls.getOrderCoast, async (req) => {
     const f = parseBody(carInfoFields, req.body)
     const car = await findCar(db, f.car_info_id)
-    if (!car) refuse('车辆不存在', 404)
+    if (!car) refuse('车辆不存在', 'notFound')
     return ok(await carAppointment(db, car))
   })
 

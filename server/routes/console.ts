@@ -7,7 +7,8 @@ import { z } from 'zod'
 import type { AppContext } from '../context'
 import { consoleCalls as calls, type OperatorInfo } from '../../common/calls/console'
 import { phoneReg } from '../../common/rules'
-import { form, ok, parseBody, postCall, refuse } from '../http'
+import { form, ok, parseBody, postCall } from '../http'
+import { refuse } from '../domain/refusal'
 import { clientAddress } from '../security'
 import { StoredLimiter } from '../domain/limits'
 import { logInOperator, logOutOperator, optionalOperator, requireOperator } from '../operatorAuth'
@@ -122,7 +123,7 @@ export default async function consoleRoutes(app: FastifyInstance, ctx: AppContex
   consoleScope(app)
 
   postCall(app, calls.login, async (req, reply) => {
-    if (!(await tries.take(clientAddress(req)))) refuse('尝试次数过多，请稍后再试', 429)
+    if (!(await tries.take(clientAddress(req)))) refuse('尝试次数过多，请稍后再试', 'tooMany')
     const f = parseBody(loginFields, req.body)
     const op = await checkPassword(db, f.phone, f.password)
     await logInOperator(req, reply, op)
@@ -131,7 +132,7 @@ export default async function consoleRoutes(app: FastifyInstance, ctx: AppContex
   })
 
   postCall(app, calls.setup, async (req, reply) => {
-    if (!(await tries.take(clientAddress(req)))) refuse('尝试次数过多，请稍后再试', 429)
+    if (!(await tries.take(clientAddress(req)))) refuse('尝试次数过多，请稍后再试', 'tooMany')
     const f = parseBody(setupFields, req.body)
     const op = await setFirstPassword(db, f.phone, f.code, f.password)
     await logInOperator(req, reply, op)
@@ -217,7 +218,7 @@ export default async function consoleRoutes(app: FastifyInstance, ctx: AppContex
     const { outcome, row } = await withProvider(req, () => retryLatePayment(db, provider, op, f))
     if (outcome === 'refunded') return ok(row, '已原路退回')
     // a refund turned down again stays recorded as a try; the manager is told why
-    if (outcome === 'failed') refuse(`退款仍未完成${row.lastError ? `：${row.lastError}` : ''}，稍后自动重试`, 502)
+    if (outcome === 'failed') refuse(`退款仍未完成${row.lastError ? `：${row.lastError}` : ''}，稍后自动重试`, 'upstream')
     return ok(row, '退款已受理，渠道处理中')
   })
 

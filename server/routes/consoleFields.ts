@@ -2,7 +2,8 @@
 // validate, and the answer when the payment provider cannot be reached.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import { form, refuse } from '../http'
+import { form } from '../http'
+import { refuse } from '../domain/refusal'
 import { ProviderError } from '../providers/payments/index'
 
 /** Console answers carry people's data: no cache keeps them. */
@@ -47,6 +48,6 @@ export async function withProvider<T>(req: FastifyRequest, work: () => Promise<T
   } catch (err) {
     if (!(err instanceof ProviderError)) throw err
     req.log.error({ err }, 'payment provider call failed')
-    refuse('支付服务暂时不可用，请稍后重试', 502)
+    refuse('支付服务暂时不可用，请稍后重试', 'upstream')
   }
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { AppContext } from '../context'
-import { form, getCall, ok, parseBody, postCall, refuse } from '../http'
+import { form, getCall, ok, parseBody, postCall } from '../http'
+import { refuse } from '../domain/refusal'
 import { contentCalls as calls, type BannerPosition } from '../../common/calls/content'
 import {
   articlePage, bannersAt, dynamicPublish, hotlineEntries, hotPickPage, journeyPage, provinceList, provinceOf, publishedNotePage, shopsNear,
@@ -92,7 +93,7 @@ export default async function contentRoutes(app: FastifyInstance, { db, settings
   postCall(app, calls.getEpidemicInfo, async (req) => {
     const { code } = parseBody(publishFields, req.body)
     const record = await dynamicPublish(db, code)
-    if (!record) refuse('暂无资讯', 404)
+    if (!record) refuse('暂无资讯', 'notFound')
     return ok(record)
   })
 

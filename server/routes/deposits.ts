@@ -3,7 +3,8 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { AppContext } from '../context'
-import { form, ok, parseBody, postCall, refuse } from '../http'
+import { form, ok, parseBody, postCall } from '../http'
+import { refuse } from '../domain/refusal'
 import { keptReplies } from '../replyCache'
 import { requireUser } from '../auth'
 import { depositCalls as calls } from '../../common/calls/deposits'
@@ -71,8 +72,8 @@ export default async function depositRoutes(app: FastifyInstance, { db }: AppCon
     const { orderId } = parseBody(orderField, req.body)
     const userId = await requireUser(req, req.body)
     const d = await db.selectFrom('deposit_orders').select(['id', 'user_id', 'car_order_id', 'state']).where('group_order_id', '=', orderId).executeTakeFirst()
-    if (!d) refuse('押金订单不存在', 404)
-    if (d.user_id !== userId) refuse('无权访问', 403)
+    if (!d) refuse('押金订单不存在', 'notFound')
+    if (d.user_id !== userId) refuse('无权访问', 'forbidden')
     if (d.state !== '101') refuse('押金已支付')
     const waivable = await waivableDeposit(db, userId, d.car_order_id)
     if (!waivable || waivable.id !== d.id) refuse('信用分不足，暂不支持免押')

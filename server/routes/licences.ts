@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { AppContext } from '../context'
 import { lockFor, nowIso } from '../db/kit'
-import { form, ok, parseBody, postCall, refuse } from '../http'
+import { form, ok, parseBody, postCall } from '../http'
+import { refuse } from '../domain/refusal'
 import { requireUser } from '../auth'
 import { licenceCalls as calls } from '../../common/calls/licences'
 import { ownCarOrder } from '../domain/carOrders'
@@ -97,7 +98,7 @@ export default async function licenceRoutes(app: FastifyInstance, { db, dialect 
 
   async function ownSet(userId: number, id: number): Promise<void> {
     const set = await db.selectFrom('licences').select(['user_id', 'deleted_at']).where('id', '=', id).executeTakeFirst()
-    if (!set || set.deleted_at) refuse('证件不存在', 404)
-    if (set.user_id !== userId) refuse('无权访问', 403)
+    if (!set || set.deleted_at) refuse('证件不存在', 'notFound')
+    if (set.user_id !== userId) refuse('无权访问', 'forbidden')
   }
 }

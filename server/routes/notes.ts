@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { AppContext } from '../context'
-import { BODY_LIMIT, form, ok, parseBody, postCall, refuse } from '../http'
+import { BODY_LIMIT, form, ok, parseBody, postCall } from '../http'
+import { refuse } from '../domain/refusal'
 import { optionalUser, requireUser } from '../auth'
 import { contentCalls as calls } from '../../common/calls/content'
 import { articleDetail, BODY_TAGS_MAX, deleteMyNote, INTRO_MAX, myNotePage, noteForReader, saveNote, tagCount, TITLE_MAX } from '../domain/notes'
@@ -81,14 +82,14 @@ export default async function noteRoutes(app: FastifyInstance, { db, settings }:
   postCall(app, calls.getArticleDetail, async (req) => {
     const { id: articleId } = parseBody(idFields('文章编号(id)无效'), req.body)
     const article = await articleDetail(db, articleId)
-    if (!article) refuse('文章不存在', 404)
+    if (!article) refuse('文章不存在', 'notFound')
     return ok(article)
   })
 
   postCall(app, calls.getTravelDetail, async (req) => {
     const { id: noteId } = parseBody(idFields('游记编号(id)无效'), req.body)
     const note = await noteForReader(db, noteId, await optionalUser(req), settings.PUBLIC_URL)
-    if (!note) refuse('游记不存在', 404)
+    if (!note) refuse('游记不存在', 'notFound')
     return ok(note)
   })
 
@@ -96,7 +97,7 @@ export default async function noteRoutes(app: FastifyInstance, { db, settings }:
     const userId = await requireUser(req, req.body)
     const f = parseBody(commentFields, req.body)
     const r = await addComment(db, userId, { noteId: f.productId, content: f.content, replyTo: f.replyId })
-    if (!r.ok) refuse(r.reason, r.reason === '游记不存在' || r.reason === '回复的评论不存在' ? 404 : r.reason === '评论过于频繁，请稍后再试' ? 429 : 400)
+    if (!r.ok) refuse(r.reason, r.reason === '游记不存在' || r.reason === '回复的评论不存在' ? 'notFound' : r.reason === '评论过于频繁，请稍后再试' ? 'tooMany' : 'invalid')
     return ok(null, '评论成功，审核后对所有人可见')
   })
 
@@ -110,8 +111,8 @@ export default async function noteRoutes(app: FastifyInstance, { db, settings }:
     const userId = await requireUser(req, req.body)
     const { Id } = parseBody(deleteFields, req.body)
     const outcome = await deleteMyNote(db, userId, Id)
-    if (outcome === 'missing') refuse('游记不存在', 404)
-    if (outcome === 'not-yours') refuse('无权访问', 403)
+    if (outcome === 'missing') refuse('游记不存在', 'notFound')
+    if (outcome === 'not-yours') refuse('无权访问', 'forbidden')
     return ok(null, '删除成功')
   })
 
@@ -126,7 +127,7 @@ export default async function noteRoutes(app: FastifyInstance, { db, settings }:
     const length = Number(req.headers['content-length'])
     if (length <= BODY_LIMIT) return
     const from = clientAddress(req)
-    const tooMany = () => refuse('保存过于频繁，请稍后再试', 429)
+    const tooMany = () => refuse('保存过于频繁，请稍后再试', 'tooMany')
     if (!(await ofAddress.take(from))) tooMany()
     if (!(await ofUser.take(String(userId)))) {
       // a save the user's own pace refuses is not the address's
@@ -138,7 +139,7 @@ export default async function noteRoutes(app: FastifyInstance, { db, settings }:
   postCall(app, calls.saveOrUpdateTrip, async (req) => {
     const userId = await requireUser(req, req.body)
     const f = parseBody(noteFields, req.body)
-    if (f.USER_ID !== undefined && String(f.USER_ID).trim() !== String(userId)) refuse('无权访问', 403)
+    if (f.USER_ID !== undefined && String(f.USER_ID).trim() !== String(userId)) refuse('无权访问', 'forbidden')
     const r = await saveNote(
       db,
       userId,
@@ -153,7 +154,7 @@ export default async function noteRoutes(app: FastifyInstance, { db, settings }:
       },
       settings.PUBLIC_URL,
     )
-    if (!r.ok) refuse(r.reason, r.reason === '无权访问' ? 403 : r.reason === '游记不存在' ? 404 : 400)
+    if (!r.ok) refuse(r.reason, r.reason === '无权访问' ? 'forbidden' : r.reason === '游记不存在' ? 'notFound' : 'invalid')
     return ok({ id: r.id }, '添加成功')
   }, { bodyLimit: NOTE_REQUEST_LIMIT, onRequest: beforeReading })
 }

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { AppContext } from '../context'
 import { requireUser } from '../auth'
-import { form, ok, parseBody, postCall, refuse } from '../http'
+import { form, ok, parseBody, postCall } from '../http'
+import { refuse } from '../domain/refusal'
 import { orderCalls as calls } from '../../common/calls/orders'
 import { findUser, isIdCard, phoneReg, userRecord } from '../domain/account'
 import { createCarOrder } from '../domain/carOrders'
@@ -69,7 +70,7 @@ export default async function orderRoutes(app: FastifyInstance, { db, dialect, s
     const userId = await requireUser(req, req.body)
     const f = parseBody(shareFields, req.body)
     const car = await findCar(db, f.carId)
-    if (!car) refuse('车辆不存在', 404)
+    if (!car) refuse('车辆不存在', 'notFound')
     const query = new URLSearchParams({ car_info_id: car.id, source: 'share', userId: String(userId) })
     return ok(`${settings.PUBLIC_URL}/#/pages/rent_car/order_confirm/order_confirm?${query}`)
   })

@@ -3,7 +3,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { AppContext } from '../context'
-import { form, ok, parseBody, postCall, refuse } from '../http'
+import { form, ok, parseBody, postCall } from '../http'
+import { refuse } from '../domain/refusal'
 import { requireUser } from '../auth'
 import { paymentCalls as calls } from '../../common/calls/payments'
 import { createPaymentProvider, JSON_NOTICE, ProviderError, type NoticeChannel } from '../providers/payments/index'
@@ -146,7 +147,7 @@ async function asked<T>(req: FastifyRequest, work: () => Promise<T>): Promise<T>
   } catch (err) {
     if (!(err instanceof ProviderError)) throw err
     req.log.error({ err }, 'payment provider call failed')
-    refuse('支付服务暂时不可用，请稍后重试', 502)
+    refuse('支付服务暂时不可用，请稍后重试', 'upstream')
   }
 }
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { AppContext } from '../context'
-import { ok, parseBody, postCall, refuse } from '../http'
+import { ok, parseBody, postCall } from '../http'
+import { refuse } from '../domain/refusal'
 import { rentalCalls as calls } from '../../common/calls/rental'
 import { cityCodeByName, citiesInService, nearestOpenShop, openShopsOfCity, shopDetail } from '../domain/shops'
 
@@ -60,7 +61,7 @@ export default async function rentalRoutes(app: FastifyInstance, { db }: AppCont
   postCall(app, calls.getShopInfo, async (req) => {
     const { carShopInfoId } = parseBody(shopInfoFields, req.body)
     const shop = await shopDetail(db, carShopInfoId)
-    if (!shop) refuse('门店不存在', 404)
+    if (!shop) refuse('门店不存在', 'notFound')
     return ok(shop)
   })
 }

@@ -3,7 +3,8 @@ import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
-import { ok, postCall, Refusal, refuse } from '../http'
+import { ok, postCall } from '../http'
+import { Refusal, refuse } from '../domain/refusal'
 import { accountCalls as calls } from '../../common/calls/account'
 import { optionalUser, requireUser } from '../auth'
 import {
@@ -87,10 +88,10 @@ async function readOneFile(req: FastifyRequest): Promise<Buffer> {
       // past the limit nothing more is kept; the rest of the part is skipped by the parser
       if (received <= MAX_UPLOAD_BYTES) chunks.push(chunk)
     }
-    if (file.file.truncated || received > MAX_UPLOAD_BYTES) refuse('图片不能超过5MB', 413)
+    if (file.file.truncated || received > MAX_UPLOAD_BYTES) refuse('图片不能超过5MB', 'tooLarge')
     return Buffer.concat(chunks, received)
   } catch (err) {
-    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuse('图片不能超过5MB', 413)
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuse('图片不能超过5MB', 'tooLarge')
     // a form cut short or malformed (the parser's own errors carry no status) is the sender's fault
     if (!(err instanceof Refusal) && (err as { statusCode?: number }).statusCode === undefined) refuse('上传内容有误，请重新选择图片')
     throw err

@@ -20,6 +20,8 @@ import * as limitHits from './112_limit_hits'
 import * as latePayments from './125_late_payments'
 import * as refundProgress from './151_refund_progress'
 import * as numberSequences from './152_number_sequences'
+import * as vehicles from './160_vehicles'
+import * as customers from './170_customers'
 
 /**
  * Every migration, by name; names sort in the order they run. A new area adds its module
@@ -48,4 +50,6 @@ export const migrations: Record<string, AreaMigration> = {
   '125_late_payments': latePayments,
   '151_refund_progress': refundProgress,
   '152_number_sequences': numberSequences,
+  '160_vehicles': vehicles,
+  '170_customers': customers,
 }

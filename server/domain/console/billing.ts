@@ -3,7 +3,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { nowIso } from '../../db/kit'
-import { refuse } from '../../http'
+import { refuse } from '../refusal'
 import type { BillRow, Paged, ShareRow, ShareTotals } from '../../../common/calls/console'
 import { act, versionOf } from '../audit'
 import type { Operator } from '../operators'
@@ -73,7 +73,7 @@ export async function billPage(db: Db, op: Operator, f: { state: 'pending' | 'is
 
 async function billRecord(db: Db, billNo: string): Promise<BillRecord> {
   const b = await db.selectFrom('bills').select(billColumns).where('bill_no', '=', billNo).executeTakeFirst()
-  if (!b) refuse('发票不存在', 404)
+  if (!b) refuse('发票不存在', 'notFound')
   return b as BillRecord
 }
 
@@ -161,7 +161,7 @@ export async function sharePage(db: Db, op: Operator, f: { state: 'due' | 'paid'
 
 async function shareRecord(db: Db, orderNo: string): Promise<ShareRecord> {
   const r = await shared(db).select(shareColumns).where('o.order_no', '=', orderNo).executeTakeFirst()
-  if (!r) refuse('该订单不是通过分享下单的', 404)
+  if (!r) refuse('该订单不是通过分享下单的', 'notFound')
   return r as ShareRecord
 }
 

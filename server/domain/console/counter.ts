@@ -3,7 +3,7 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
-import { refuse } from '../../http'
+import { refuse } from '../refusal'
 import type { PaymentProvider } from '../../providers/payments/provider'
 import type { Operator } from '../operators'
 import { act } from '../audit'
@@ -71,7 +71,7 @@ export async function handOverByCommand(
   if (!op) refuse(`没有手机号为 ${r.operatorPhone} 的操作员`)
   const facts = async (tx: Db) => {
     const o = await tx.selectFrom('car_orders as o').leftJoin('car_handovers as h', 'h.car_order_id', 'o.id').select(['o.state', 'h.picked_up_at', 'h.car_number']).where('o.order_no', '=', r.orderNo).executeTakeFirst()
-    if (!o) refuse('订单不存在', 404)
+    if (!o) refuse('订单不存在', 'notFound')
     return { kind: 'car', state: o.state, pickedUpAt: o.picked_up_at, carNumber: o.car_number, via: 'ops' }
   }
   const { result } = await act(db, op, { action: 'order.hand-over', target: r.orderNo, facts, note: unpaidDepositNote }, (tx) => pickUpCar(tx, r.orderNo, pickUp))

@@ -2,7 +2,7 @@
 // whether it is offered; a shop's hours and whether it is open; the places of a tour's dates.
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
-import { refuse } from '../../http'
+import { refuse } from '../refusal'
 import type { CarDay, CarRow, Paged, ShopRow, TourDateRow, TourProduct } from '../../../common/calls/console'
 import { act, versionOf } from '../audit'
 import type { Operator } from '../operators'
@@ -62,7 +62,7 @@ export async function carPage(db: Db, op: Operator, f: { shopId?: number; offset
 
 async function carInReach(db: Db, op: Operator, carId: string) {
   const c = await cars(db).select(carColumns).where('c.id', '=', carId).executeTakeFirst()
-  if (!c) refuse('车辆不存在', 404)
+  if (!c) refuse('车辆不存在', 'notFound')
   requireShopReach(op, c.shop_id)
   return c
 }
@@ -123,7 +123,7 @@ export interface DaysChange {
  */
 export async function saveCarDays(db: Db, op: Operator, c: DaysChange): Promise<CarDay[]> {
   if (c.price === undefined && c.stock === undefined) refuse('请填写价格或库存')
-  if (c.price !== undefined && !isManager(op)) refuse(MANAGERS_ONLY, 403)
+  if (c.price !== undefined && !isManager(op)) refuse(MANAGERS_ONLY, 'forbidden')
   const dates = [...new Set(c.dates)].sort()
   if (!dates.length || dates.length > 62) refuse('一次可设置1到62天')
   if (dates.length !== c.dates.length || c.expect.length !== c.dates.length) refuse('参数错误')
@@ -136,7 +136,7 @@ export async function saveCarDays(db: Db, op: Operator, c: DaysChange): Promise<
   }
   await act(db, op, { action: 'car.days', target: `car:${c.carId}`, facts }, async (tx, before) => {
     for (const { date, day } of before) {
-      if (versionOf(day) !== seen.get(date)) refuse(`${date} 的价格或库存已被修改，请刷新后重试`, 409)
+      if (versionOf(day) !== seen.get(date)) refuse(`${date} 的价格或库存已被修改，请刷新后重试`, 'conflict')
       if (day) {
         await tx
           .updateTable('car_date_prices')
@@ -182,7 +182,7 @@ export async function shopList(db: Db, op: Operator): Promise<ShopRow[]> {
 async function shopInReach(db: Db, op: Operator, shopId: number) {
   requireShopReach(op, shopId)
   const s = await shops(db).where('s.id', '=', shopId).executeTakeFirst()
-  if (!s) refuse('门店不存在', 404)
+  if (!s) refuse('门店不存在', 'notFound')
   return s
 }
 
@@ -215,7 +215,7 @@ function dateRow(d: { date: string; price: number; places: number; taken: number
 }
 
 async function skuExists(db: Db, skuId: number): Promise<void> {
-  if (!(await db.selectFrom('tour_skus').select('id').where('id', '=', skuId).executeTakeFirst())) refuse('出行方式不存在', 404)
+  if (!(await db.selectFrom('tour_skus').select('id').where('id', '=', skuId).executeTakeFirst())) refuse('出行方式不存在', 'notFound')
 }
 
 export async function tourDates(db: Db, op: Operator, skuId: number, month: string): Promise<TourDateRow[]> {

@@ -3,7 +3,7 @@
 // line's refund of one late payment, audited, from the state the manager saw.
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
-import { refuse } from '../../http'
+import { refuse } from '../refusal'
 import type { PaymentProvider } from '../../providers/payments/provider'
 import type { LatePayment } from '../../../common/calls/console'
 import { act, versionOf } from '../audit'
@@ -47,7 +47,7 @@ export async function latePaymentsDue(db: Db, limit: number): Promise<LatePaymen
 
 async function lateRecord(db: Db, payNo: string) {
   const r = await latePayments(db).where('p.pay_no', '=', payNo).executeTakeFirst()
-  if (!r) refuse('没有这笔逾期付款', 404)
+  if (!r) refuse('没有这笔逾期付款', 'notFound')
   return r
 }
 
@@ -68,7 +68,7 @@ export async function retryLatePayment(
     op,
     { action: 'late-money.retry', target: `payment:${r.payNo}`, expect: r.expect, facts: async (tx) => lateFacts(await lateRecord(tx, r.payNo)) },
     async (tx, before) => {
-      if (before.state !== 'pending') refuse('这笔款项已经退回', 409)
+      if (before.state !== 'pending') refuse('这笔款项已经退回', 'conflict')
       return refundLatePayment(tx, provider, r.payNo)
     },
   )

@@ -3,7 +3,7 @@
 // statement), the facts whose version an action must name, and the day at a glance.
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
-import { refuse } from '../../http'
+import { refuse } from '../refusal'
 import type { ConsoleOrderDetail, ConsoleOrderRow, OrderListRequest, Paged, RefundRow, Today } from '../../../common/calls/console'
 import { REVIEW_WAITING } from '../../db/tables/notes'
 import type { Operator } from '../operators'
@@ -140,7 +140,7 @@ export async function orderPage(db: Db, op: Operator, f: Required<Pick<OrderList
     ])
     return { total: Number(count.n), rows: rows.map((t) => tourRow(t, payTimeoutMin)) }
   }
-  if (f.shopId !== undefined && !worksAt(op, f.shopId)) refuse(NO_RIGHT, 403)
+  if (f.shopId !== undefined && !worksAt(op, f.shopId)) refuse(NO_RIGHT, 'forbidden')
   let q = rentals(db)
   const shop = f.shopId ?? (isManager(op) ? undefined : op.shopId!)
   if (shop !== undefined) q = q.where((eb) => eb.or([eb('o.pick_shop_id', '=', shop), eb('o.return_shop_id', '=', shop)]))
@@ -171,8 +171,8 @@ export async function orderFacts(db: Db, op: Operator, orderNo: string): Promise
     return rentalFacts(o as typeof o & { catches: number })
   }
   const t = await db.selectFrom('tour_orders').select('state').where('order_no', '=', orderNo).executeTakeFirst()
-  if (!t) refuse('订单不存在', 404)
-  if (!isManager(op)) refuse(NO_RIGHT, 403)
+  if (!t) refuse('订单不存在', 'notFound')
+  if (!isManager(op)) refuse(NO_RIGHT, 'forbidden')
   return tourFacts(t)
 }
 
@@ -278,8 +278,8 @@ export async function orderDetail(db: Db, op: Operator, orderNo: string, payTime
     .select(['t.order_no', 't.state', 't.order_name', 't.group_date', 't.end_date', 't.order_money', 't.contact', 't.phone', 't.created_at', 't.persons', 't.order_num', 's.name as sku_name', 'u.phone as user_phone'])
     .where('t.order_no', '=', orderNo)
     .executeTakeFirst()
-  if (!t) refuse('订单不存在', 404)
-  if (!isManager(op)) refuse(NO_RIGHT, 403)
+  if (!t) refuse('订单不存在', 'notFound')
+  if (!isManager(op)) refuse(NO_RIGHT, 'forbidden')
   return {
     ...tourRow(t, payTimeoutMin),
     ...EMPTY_DETAIL,

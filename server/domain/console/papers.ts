@@ -4,7 +4,7 @@
 // that rental, for a short while after they opened the papers.
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
-import { refuse } from '../../http'
+import { refuse } from '../refusal'
 import type { OrderPapers, PaperSet, PaperSide } from '../../../common/calls/console'
 import { writeAudit } from '../audit'
 import type { Operator } from '../operators'
@@ -37,7 +37,7 @@ async function rentalInReach(db: Db, op: Operator, orderNo: string) {
   const o = await db.selectFrom('car_orders').select(['user_id', 'pick_shop_id', 'return_shop_id', 'license_id']).where('order_no', '=', orderNo).executeTakeFirst()
   if (!o) {
     const tour = await db.selectFrom('tour_orders').select('id').where('order_no', '=', orderNo).executeTakeFirst()
-    refuse(tour ? '线路订单没有证件照片' : '订单不存在', tour ? 400 : 404)
+    refuse(tour ? '线路订单没有证件照片' : '订单不存在', tour ? 'invalid' : 'notFound')
   }
   requireRentalReach(op, o)
   return o
@@ -82,11 +82,11 @@ export async function paperPicture(db: Db, op: Operator, r: { orderNo: string; s
     .where('created_at', '>=', since)
     .limit(1)
     .executeTakeFirst()
-  if (!opened) refuse('请先在订单详情中打开证件照片', 403)
+  if (!opened) refuse('请先在订单详情中打开证件照片', 'forbidden')
   const { rows } = await setsOf(db, o)
   const set = rows.find((s) => s.id === r.set)
   const column = SIDES.find((s) => s.side === r.side)!.column
   const path = set?.[column]
-  if (!path) refuse('图片不存在', 404)
+  if (!path) refuse('图片不存在', 'notFound')
   return path
 }

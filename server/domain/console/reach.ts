@@ -1,6 +1,6 @@
 // Who may see and act on what in the console: a manager on everything; a staff member on the
 // rentals that are picked up or returned at their own shop, and on that shop and its cars.
-import { refuse } from '../../http'
+import { refuse } from '../refusal'
 import type { Operator } from '../operators'
 import { dateTimeText, localNowMs } from '../pricing'
 
@@ -10,7 +10,7 @@ export const MANAGERS_ONLY = '只有经理可以进行此操作'
 export const isManager = (op: Operator) => op.role === 'manager'
 
 export function requireManager(op: Operator): void {
-  if (!isManager(op)) refuse(MANAGERS_ONLY, 403)
+  if (!isManager(op)) refuse(MANAGERS_ONLY, 'forbidden')
 }
 
 /** Whether the operator works for this shop (a manager works for all). */
@@ -18,11 +18,11 @@ export const worksAt = (op: Operator, shopId: number | null) => isManager(op) ||
 
 /** Refuses a rental outside the operator's reach: neither picked up nor returned at their shop. */
 export function requireRentalReach(op: Operator, o: { pick_shop_id: number; return_shop_id: number }): void {
-  if (!worksAt(op, o.pick_shop_id) && !worksAt(op, o.return_shop_id)) refuse(NO_RIGHT, 403)
+  if (!worksAt(op, o.pick_shop_id) && !worksAt(op, o.return_shop_id)) refuse(NO_RIGHT, 'forbidden')
 }
 
 export function requireShopReach(op: Operator, shopId: number): void {
-  if (!worksAt(op, shopId)) refuse(NO_RIGHT, 403)
+  if (!worksAt(op, shopId)) refuse(NO_RIGHT, 'forbidden')
 }
 
 /** Local "YYYY-MM-DD HH:mm" of a stored instant. */

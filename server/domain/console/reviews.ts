@@ -2,7 +2,7 @@
 // note as its author wrote it, and the decisions, through the domain's review functions.
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
-import { refuse } from '../../http'
+import { refuse } from '../refusal'
 import type { CommentReviewRow, NoteReviewDetail, NoteReviewRow, Paged, ReviewState } from '../../../common/calls/console'
 import { REVIEW_APPROVED, REVIEW_REJECTED, REVIEW_WAITING } from '../../db/tables/notes'
 import { act, versionOf } from '../audit'
@@ -64,13 +64,13 @@ export async function notePage(db: Db, op: Operator, f: { state: ReviewState; of
 export async function noteForReview(db: Db, op: Operator, id: number): Promise<NoteReviewDetail> {
   requireManager(op)
   const r = await notes(db).select(noteColumns).select(['n.intro', 'n.cover_img', 'n.content']).where('n.id', '=', id).executeTakeFirst()
-  if (!r) refuse('游记不存在', 404)
+  if (!r) refuse('游记不存在', 'notFound')
   return { ...noteRow(r), intro: r.intro, coverImg: r.cover_img, content: withPictureAddresses(r.content, '') }
 }
 
 async function noteFactsOf(db: Db, id: number) {
   const n = await db.selectFrom('travel_notes').select(['audit_status', 'audit_reason', 'created_at']).where('id', '=', id).executeTakeFirst()
-  if (!n) refuse('游记不存在', 404)
+  if (!n) refuse('游记不存在', 'notFound')
   return noteFacts(n)
 }
 
@@ -79,7 +79,7 @@ export type Verdict = { approve: true } | { approve: false; reason: string }
 export async function decideNote(db: Db, op: Operator, r: { id: number; expect: string; verdict: Verdict }): Promise<NoteReviewRow> {
   requireManager(op)
   await act(db, op, { action: r.verdict.approve ? 'note.approve' : 'note.reject', target: `note:${r.id}`, expect: r.expect, facts: (tx) => noteFactsOf(tx, r.id) }, async (tx) => {
-    if (!(await reviewNote(tx, r.id, r.verdict))) refuse('游记不存在', 404)
+    if (!(await reviewNote(tx, r.id, r.verdict))) refuse('游记不存在', 'notFound')
   })
   const row = await notes(db).select(noteColumns).where('n.id', '=', r.id).executeTakeFirstOrThrow()
   return noteRow(row)
@@ -129,11 +129,11 @@ export async function decideComment(db: Db, op: Operator, r: { id: number; expec
   requireManager(op)
   const facts = async (tx: Db) => {
     const c = await tx.selectFrom('note_comments').select(['audit_status', 'audit_reason']).where('id', '=', r.id).executeTakeFirst()
-    if (!c) refuse('评论不存在', 404)
+    if (!c) refuse('评论不存在', 'notFound')
     return commentFacts(c)
   }
   await act(db, op, { action: r.verdict.approve ? 'comment.approve' : 'comment.reject', target: `comment:${r.id}`, expect: r.expect, facts }, async (tx) => {
-    if (!(await reviewComment(tx, r.id, r.verdict))) refuse('评论不存在', 404)
+    if (!(await reviewComment(tx, r.id, r.verdict))) refuse('评论不存在', 'notFound')
   })
   return commentRow(await comments(db).where('c.id', '=', r.id).executeTakeFirstOrThrow())
 }

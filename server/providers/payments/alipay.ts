@@ -5,7 +5,7 @@
 import { createRequire } from 'node:module'
 import type { AlipaySdkCommonResult } from 'alipay-sdk'
 import type { Settings } from '../../settings'
-import { refuse } from '../../http'
+import { refuse } from '../../domain/refusal'
 import {
   amountText,
   ProviderError,

@@ -7,7 +7,7 @@
 // decrypted with the API v3 key (AEAD_AES_256_GCM).
 import { createDecipheriv, createSign, createVerify, randomBytes, X509Certificate, type KeyObject } from 'node:crypto'
 import type { Settings } from '../../settings'
-import { refuse } from '../../http'
+import { refuse } from '../../domain/refusal'
 import {
   amountText,
   JSON_NOTICE,
