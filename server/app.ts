@@ -12,9 +12,13 @@ import { BODY_LIMIT, installErrorHandling, installInputChecks } from './http'
 import { installAuth } from './auth'
 import { httpLimits, installConnectionLimits, installSecurity, serverOptions, type HttpLimits } from './security'
 import { createSmsProvider } from './providers/sms'
+import { createPaymentProvider } from './providers/payments/index'
+import { registerPeriodicWork } from './jobs'
 import { registerRoutes } from './routes/index'
 import { serveConsole } from './consoleSite'
 import { replyCacheFor } from './replyCache'
+import { installRequestIds, requestIdOptions } from './requestId'
+import { installRequestMetrics } from './metrics'
 import type { AppContext, Providers } from './context'
 
 export interface BuildOptions extends Partial<Providers> {
@@ -36,6 +40,7 @@ export async function buildServer(settings: Settings, db: Kysely<Database>, opts
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.TRUST_PROXY || false,
+    ...requestIdOptions,
     ...serverOptions(limits),
   })
   app.server.maxConnections = limits.maxConnections
@@ -45,10 +50,13 @@ export async function buildServer(settings: Settings, db: Kysely<Database>, opts
     settings,
     dialect: dialectFor(settings),
     sms: opts.sms ?? createSmsProvider(settings),
+    payments: opts.payments ?? createPaymentProvider(settings),
     replies: replyCacheFor(db, settings),
     periodic: { state: 'idle' },
   }
   app.decorate('ctx', ctx)
+  installRequestIds(app)
+  installRequestMetrics(app, db)
   installErrorHandling(app)
   installInputChecks(app)
   installSecurity(app, settings)
@@ -56,6 +64,7 @@ export async function buildServer(settings: Settings, db: Kysely<Database>, opts
   await app.register(formbody)
   installAuth(app)
   await registerRoutes(app, ctx)
+  registerPeriodicWork(app, ctx)
   await serveApp(app, settings)
   await serveConsole(app, settings)
   return app

@@ -3,6 +3,7 @@ import type { Database } from './db/schema'
 import type { Dialect } from './db/kit'
 import type { Settings } from './settings'
 import type { SmsProvider } from './providers/sms'
+import type { PaymentProvider } from './providers/payments/provider'
 import type { ReplyCache } from './replyCache'
 
 /** Whether the periodic work (./jobs.ts) runs in this process, as the readiness answer tells it. */
@@ -17,6 +18,8 @@ export interface AppContext {
   settings: Settings
   dialect: Dialect
   sms: SmsProvider
+  /** The payment provider (PAY_PROVIDER): made once, for the routes and the periodic work alike. */
+  payments: PaymentProvider
   /** Kept replies of the busiest read calls; null when the database cannot tell cheaply that it changed. */
   replies: ReplyCache | null
   /** Whether this process runs the periodic work (the readiness answer tells it). */
@@ -24,7 +27,7 @@ export interface AppContext {
 }
 
 /** Providers a caller (a test) may replace. */
-export type Providers = Pick<AppContext, 'sms'>
+export type Providers = Pick<AppContext, 'sms' | 'payments'>
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -11,6 +11,10 @@ import { setTimeout as sleep } from 'node:timers/promises'
 import PgBoss from 'pg-boss'
 import type { AppContext, PeriodicWork } from './context'
 import { lockFor } from './db/kit'
+import { countJobRun } from './metrics'
+import { expireUnpaid } from './domain/expiry'
+import { retryLateRefunds } from './domain/latePayments'
+import { checkOpenRefunds } from './domain/refundProgress'
 
 export interface PeriodicJob {
   /** The queue's name: lower-case words joined by hyphens. */
@@ -27,6 +31,27 @@ const RUN_EXPIRES_S = 5 * 60
 /** The wait after the first failed start, doubled after each further one, up to the longest. */
 const FIRST_RETRY_MS = 1_000
 const LONGEST_RETRY_MS = 60_000
+
+/** The server's periodic work, registered once: it runs every minute while the server listens. */
+export function registerPeriodicWork(app: FastifyInstance, ctx: AppContext): void {
+  const { db, settings, payments } = ctx
+  runEveryMinute(app, ctx, [
+    { name: 'unpaid-expiry', run: async () => void (await expireUnpaid(db, settings.PAY_TIMEOUT_MIN)) },
+    {
+      // money that came for an order no longer payable, whose refund did not go through yet
+      name: 'late-refunds',
+      run: async () => {
+        const { failed } = await retryLateRefunds(db, payments)
+        if (failed) app.log.warn({ failed }, 'late payment refunds failed, to be tried again')
+      },
+    },
+    {
+      // approved refunds the provider took but had not finished: asked about until they are done
+      name: 'refund-checks',
+      run: async () => void (await checkOpenRefunds(db, payments)),
+    },
+  ])
+}
 
 /** Runs the jobs once a minute from the moment the server listens until it closes (never under `inject`). */
 export function runEveryMinute(app: FastifyInstance, ctx: AppContext, jobs: PeriodicJob[]): void {
@@ -95,7 +120,13 @@ export async function keepStarting(
 
 async function runLogged(log: FastifyBaseLogger, job: PeriodicJob, id?: string): Promise<void> {
   const started = Date.now()
-  await job.run()
+  try {
+    await job.run()
+  } catch (err) {
+    countJobRun(job.name, true)
+    throw err
+  }
+  countJobRun(job.name, false)
   log.debug({ job: job.name, id, ms: Date.now() - started }, 'periodic work done')
 }
 

@@ -17,7 +17,6 @@ import { writeAudit } from '../domain/audit'
 import { orderDetail, orderPage, today } from '../domain/console/orders'
 import { approveRefundAt, cancelTourAt, confirmTourAt, deduct, handOver, refuseRefundAt, takeBack } from '../domain/console/counter'
 import { retryLatePayment } from '../domain/console/lateMoney'
-import { createPaymentProvider } from '../providers/payments/index'
 import type { StatementEntry } from '../domain/statements'
 import { consoleScope, fields, withProvider } from './consoleFields'
 
@@ -117,7 +116,7 @@ export async function operatorInfo(ctx: AppContext, op: Operator): Promise<Opera
 
 export default async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, settings } = ctx
-  const provider = createPaymentProvider(settings)
+  const provider = ctx.payments
   const tries = new StoredLimiter(db, 'console-login-address', [{ max: LOGIN_TRIES_HOUR, ms: 3_600_000 }])
   const detail = (op: Operator, orderNo: string) => orderDetail(db, op, orderNo, settings.PAY_TIMEOUT_MIN)
   consoleScope(app)

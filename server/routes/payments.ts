@@ -7,39 +7,20 @@ import { form, ok, parseBody, postCall } from '../http'
 import { refuse } from '../domain/refusal'
 import { requireUser } from '../auth'
 import { paymentCalls as calls } from '../../common/calls/payments'
-import { createPaymentProvider, JSON_NOTICE, ProviderError, type NoticeChannel } from '../providers/payments/index'
+import { JSON_NOTICE, ProviderError, type NoticeChannel } from '../providers/payments/index'
 import { registerSandboxPages, type PendingPayment } from '../providers/payments/sandboxPages'
 import { checkPending, findPayable, notPayableReason, ownPayable, receiveNotice, startPayment } from '../domain/payments'
 import { expireUnpaid } from '../domain/expiry'
-import { retryLateRefunds } from '../domain/latePayments'
-import { checkOpenRefunds } from '../domain/refundProgress'
-import { runEveryMinute } from '../jobs'
+import { countNotice } from '../metrics'
 
 const orderField = z.object({ orderId: form.text(64) })
 
 export default async function paymentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, settings } = ctx
-  const provider = createPaymentProvider(settings)
+  const provider = ctx.payments
   // a paid rental order's pick-up code goes to the renter by SMS
   const texts = { sms: ctx.sms, log: app.log }
   const expire = (orderNo?: string) => expireUnpaid(db, settings.PAY_TIMEOUT_MIN, orderNo)
-
-  runEveryMinute(app, ctx, [
-    { name: 'unpaid-expiry', run: async () => void (await expire()) },
-    {
-      // money that came for an order no longer payable, whose refund did not go through yet
-      name: 'late-refunds',
-      run: async () => {
-        const { failed } = await retryLateRefunds(db, provider)
-        if (failed) app.log.warn({ failed }, 'late payment refunds failed, to be tried again')
-      },
-    },
-    {
-      // approved refunds the provider took but had not finished: asked about until they are done
-      name: 'refund-checks',
-      run: async () => void (await checkOpenRefunds(db, provider)),
-    },
-  ])
 
   const fields = (body: unknown) => parseBody(orderField, body)
 
@@ -108,6 +89,7 @@ export default async function paymentRoutes(app: FastifyInstance, ctx: AppContex
   async function notice(channel: NoticeChannel, req: FastifyRequest, reply: FastifyReply) {
     const outcome = await receiveNotice(db, provider, channel, noticeFields(req), texts)
     if (outcome === 'rejected') req.log.warn({ channel }, 'payment notice refused')
+    countNotice(channel, outcome !== 'rejected')
     const answer = provider.noticeAnswer(channel, outcome !== 'rejected')
     reply.code(answer.status)
     if (answer.type) reply.type(answer.type)

@@ -13,7 +13,6 @@ import { destinations, journeyDetail, TRIP_AUDIO_DIR, tripProfile } from '../dom
 import { mapList } from '../domain/maps'
 import { provinceOf } from '../domain/content'
 import { cancelOwnTour } from '../domain/refunds'
-import { createPaymentProvider } from '../providers/payments/index'
 import { withProvider } from './consoleFields'
 
 const AUDIO_NAME = /^[a-z0-9][a-z0-9-]{0,80}\.wav$/
@@ -55,7 +54,7 @@ const mapFields = z.object({
  * destinations and journey pages, trip timelines with their commentary recordings, and the maps.
  * Everything but booking and the order detail is public content.
  */
-export default async function tourRoutes(app: FastifyInstance, { db, dialect, settings }: AppContext): Promise<void> {
+export default async function tourRoutes(app: FastifyInstance, { db, dialect, settings, payments: provider }: AppContext): Promise<void> {
   postCall(app, calls.getLineList, async (req) => {
     const { offset, psize, destinationId } = parseBody(tourListFields, req.body)
     return ok(await tourPage(db, { offset, psize }, destinationId))
@@ -85,7 +84,6 @@ export default async function tourRoutes(app: FastifyInstance, { db, dialect, se
   })
 
   // a tour order no one has confirmed yet is the user's to cancel: the money goes back at once
-  const provider = createPaymentProvider(settings)
   postCall(app, orderCalls.cancelLineOrder, async (req) => {
     const userId = await requireUser(req, req.body)
     const { orderId } = parseBody(z.object({ orderId: form.text(64) }), req.body)
