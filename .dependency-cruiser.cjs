@@ -47,7 +47,8 @@ module.exports = {
     exclude: { path: '^(dist|data|node_modules)/' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
-    enhancedResolveOptions: { extensions: ['.ts', '.vue', '.js', '.json'] },
+    // packages are found through their "exports" too: some (pinia 4) name no "main" any more
+    enhancedResolveOptions: { extensions: ['.ts', '.vue', '.js', '.json'], exportsFields: ['exports'], conditionNames: ['import', 'require', 'node', 'default', 'types'] },
     reporterOptions: {
       dot: { collapsePattern: '^(node_modules/[^/]+|app/pages/[^/]+|app/host|app/api|app/utils|app/components|common/calls|server/[^/]+)/' },
     },

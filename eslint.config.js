@@ -1,12 +1,13 @@
 // Lint rules of the whole repository: TypeScript's recommended rules, Vue's recommended rules for
 // the pages, and the promise rules that need type information. A rule turned off says why.
+import { defineConfig } from 'eslint/config'
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
-export default tseslint.config(
+export default defineConfig(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'coverage/**', 'docs/graph/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -8,6 +8,9 @@ cd "$(dirname "$0")/.."
 
 version="${NODE24_VERSION:-24.24.0}"
 work="$(mktemp -d -t morav-node24-XXXXXX)"
+# mktemp makes the folder for its owner only; run as root, a server test starts the server as
+# nobody, who must reach this Node and the clone
+chmod 755 "$work"
 trap 'rm -rf "$work"' EXIT
 
 arch="$(node -p 'process.arch')"

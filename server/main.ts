@@ -35,14 +35,14 @@ function writableFolder(dir: string, what: string, name: string): void {
   try {
     mkdirSync(full, { recursive: true })
   } catch (err) {
-    throw new Error(`${what} ${full} (${name}) cannot be created: ${codeOf(err)}`)
+    throw new Error(`${what} ${full} (${name}) cannot be created: ${codeOf(err)}`, { cause: err })
   }
   const probe = join(full, `.write-check-${process.pid}`)
   try {
     writeFileSync(probe, '')
     rmSync(probe, { force: true })
   } catch (err) {
-    throw new Error(`${what} ${full} (${name}) is not writable: ${codeOf(err)}`)
+    throw new Error(`${what} ${full} (${name}) is not writable: ${codeOf(err)}`, { cause: err })
   }
 }
 

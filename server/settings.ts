@@ -315,7 +315,7 @@ function rsaKey(env: Env, name: string, kind: 'private' | 'public'): string {
       throw new SettingsError(`${name} names a file that cannot be read`)
     }
   }
-  let key: KeyObject | null = null
+  let key: KeyObject | null
   try {
     key = kind === 'private' ? privateKeyOf(material) : publicKeyOf(material)
   } catch {

@@ -66,7 +66,7 @@ export function createAlipayProvider(settings: AlipaySettings): PaymentProvider 
   /** The notice's fields when Alipay signed them for this app; null otherwise. */
   function authentic(channel: NoticeChannel, fields: Record<string, string>): Record<string, string> | null {
     if (channel !== 'alipay' || !fields.sign) return null
-    let ok = false
+    let ok: boolean
     try {
       // the form body is decoded already: the signature is checked over the values as they are
       ok = sdk.checkNotifySignV2(fields)
