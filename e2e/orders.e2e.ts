@@ -68,8 +68,9 @@ test('pays an order, has it finished by the operator, evaluates it with a pictur
 
   // its car deposit is unpaid: the car goes out only on an operator's explicit word, which the audit log keeps
   expect(await ops(server, 'pickup', orderNo, '--car-number', '川A66666', '--mileage', '21000').catch((e) => String(e.stderr))).toContain('车辆押金尚未支付，不能交车')
-  await ops(server, 'add-operator', '13911112222', '王经理', '--role', 'manager')
-  expect(await ops(server, 'pickup', orderNo, '--car-number', '川A66666', '--mileage', '21000', '--allow-unpaid-deposit', '--operator', '13911112222')).toContain('已取车')
+  // an operator of this test's own (the worker's server is shared with the console tests; a retry finds it made)
+  await ops(server, 'add-operator', '13911117070', '孙经理', '--role', 'manager').catch(() => '')
+  expect(await ops(server, 'pickup', orderNo, '--car-number', '川A66666', '--mileage', '21000', '--allow-unpaid-deposit', '--operator', '13911117070')).toContain('已取车')
 
   // the car is out: the order is in use, offers no refund, and shows no pick-up code any more once finished
   await openRoute(page, 'pages/my/my_order/my_order?type=1')
