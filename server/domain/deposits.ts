@@ -3,6 +3,8 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { compiledQuery, slot } from '../db/template'
 import type { DepositOrder } from '../../common/calls/deposits'
+import { refuse } from './refusal'
+import { waivableDeposit, waiveDeposit } from './payments'
 
 /**
  * A page of the user's rentals that carry deposits, latest order first. It reads the user's
@@ -48,3 +50,44 @@ const depositPage = compiledQuery<{ userId: number; limit: number; offset: numbe
     .limit(slot<number>('limit'))
     .offset(slot<number>('offset')),
 )
+
+/** The deposits of one rental order (its car deposit and its violation deposit), as the order's deposit page shows them. */
+export async function orderDeposits(db: Kysely<Database>, carOrderId: number) {
+  const rows = await db
+    .selectFrom('deposits as x')
+    .leftJoin('deposit_orders as d', 'd.id', 'x.deposit_order_id')
+    .select([
+      'x.type', 'x.order_status', 'x.total_money', 'd.group_order_id', 'x.withhold_money', 'x.refund_money',
+      'x.catch_money', 'x.catched_money', 'x.break_money', 'x.remark', 'x.waived',
+    ])
+    .where('x.car_order_id', '=', carOrderId)
+    .orderBy('x.type')
+    .execute()
+  return rows.map((r) => ({
+    type: r.type,
+    orderStatus: Number(r.order_status),
+    totalMoney: r.total_money,
+    groupOrderId: r.group_order_id ?? '',
+    withholdMoney: r.withhold_money,
+    refundMoney: r.refund_money,
+    catchMoney: r.catch_money,
+    catchedMoney: r.catched_money,
+    breakMoney: r.break_money,
+    remark: r.remark,
+    waived: r.waived === 1,
+  }))
+}
+
+/**
+ * The credit waiver of the user's unpaid car deposit, by the deposit payment order the payment
+ * page was opened for.
+ */
+export async function waiveOwnDeposit(db: Kysely<Database>, userId: number, groupOrderId: string): Promise<void> {
+  const d = await db.selectFrom('deposit_orders').select(['id', 'user_id', 'car_order_id', 'state']).where('group_order_id', '=', groupOrderId).executeTakeFirst()
+  if (!d) refuse('押金订单不存在', 'notFound')
+  if (d.user_id !== userId) refuse('无权访问', 'forbidden')
+  if (d.state !== '101') refuse('押金已支付')
+  const waivable = await waivableDeposit(db, userId, d.car_order_id)
+  if (!waivable || waivable.id !== d.id) refuse('信用分不足，暂不支持免押')
+  if (!(await waiveDeposit(db, d.id))) refuse('押金已支付')
+}

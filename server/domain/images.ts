@@ -189,6 +189,11 @@ export async function pictureOwners(db: Kysely<Database>, paths: string[]): Prom
   return rows.map((r) => r.user_id)
 }
 
+/** Whether a path is that of a picture some user uploaded (a scaled copy is made only of those). */
+export async function isUploaded(db: Kysely<Database>, path: string): Promise<boolean> {
+  return !!(await db.selectFrom('uploads').select('id').where('path', '=', path).executeTakeFirst())
+}
+
 const SEGMENT = /^[A-Za-z0-9][A-Za-z0-9_-]{0,99}$/
 const FILE_NAME = /^([A-Za-z0-9][A-Za-z0-9_-]{0,99})\.(jpg|jpeg|png|gif|webp)$/
 const VARIANT = /^(.+)_(\d{1,4})x(\d{1,4})$/

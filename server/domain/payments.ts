@@ -375,3 +375,35 @@ export async function waiveDeposit(db: Kysely<Database>, depositOrderId: number)
     return true
   })
 }
+
+/** The WeChat prepay id of a started payment, kept for the cashier that pays by it. */
+export async function keepPrepayId(db: Db, payNo: string, prepayId: string): Promise<void> {
+  await db.updateTable('payments').set({ prepay_id: prepayId }).where('pay_no', '=', payNo).execute()
+}
+
+/** A started payment as the sandbox cashier shows it; `blocked` is null while it can be paid, else why not. */
+export interface StartedPayment {
+  payNo: string
+  targetNo: string
+  subject: string
+  amount: number
+  blocked: string | null
+}
+
+/**
+ * A started payment by its number or its WeChat prepay id, null for none; the order it pays
+ * lapses first (`expire`) when its time to pay is over.
+ */
+export async function startedPayment(db: Db, by: { payNo?: string; prepayId?: string }, expire: (orderNo: string) => Promise<unknown>): Promise<StartedPayment | null> {
+  let q = db.selectFrom('payments').select(['pay_no', 'target_no', 'amount', 'state'])
+  if (by.payNo) q = q.where('pay_no', '=', by.payNo)
+  else if (by.prepayId) q = q.where('prepay_id', '=', by.prepayId)
+  else return null
+  const payment = await q.executeTakeFirst()
+  if (!payment) return null
+  await expire(payment.target_no)
+  const payable = await findPayable(db, payment.target_no)
+  if (!payable) return null
+  const blocked = payment.state !== 'pending' ? '订单已支付' : notPayableReason(payable)
+  return { payNo: payment.pay_no, targetNo: payment.target_no, subject: payable.subject, amount: payment.amount, blocked }
+}

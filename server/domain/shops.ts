@@ -8,6 +8,16 @@ export type { CityEntry, NearShop, ShopDetail, ShopEntry }
 /** More shops than any city has; only a guard against an unbounded read. */
 const SHOPS_PER_CITY = 200
 
+/** A shop's name; undefined for no such shop. */
+export async function shopName(db: Kysely<Database>, id: number): Promise<string | undefined> {
+  return (await db.selectFrom('shops').select('name').where('id', '=', id).executeTakeFirst())?.name
+}
+
+/** Every shop by its id and name, as the console's choices of a shop list them. */
+export function shopChoices(db: Kysely<Database>): Promise<{ id: number; name: string }[]> {
+  return db.selectFrom('shops').select(['id', 'name']).orderBy('id').limit(500).execute()
+}
+
 export async function cityCodeByName(db: Kysely<Database>, name: string): Promise<string | undefined> {
   const row = await db.selectFrom('cities').select('code').where('name', '=', name).executeTakeFirst()
   return row?.code

@@ -14,6 +14,7 @@ import { StoredLimiter } from '../domain/limits'
 import { logInOperator, logOutOperator, optionalOperator, requireOperator } from '../operatorAuth'
 import { checkPassword, setFirstPassword, type Operator } from '../domain/operators'
 import { writeAudit } from '../domain/audit'
+import { shopChoices, shopName } from '../domain/shops'
 import { orderDetail, orderPage, today } from '../domain/console/orders'
 import { approveRefundAt, cancelTourAt, confirmTourAt, deduct, handOver, refuseRefundAt, takeBack } from '../domain/console/counter'
 import { retryLatePayment } from '../domain/console/lateMoney'
@@ -110,8 +111,8 @@ const deductionFields = z.object({
 })
 
 export async function operatorInfo(ctx: AppContext, op: Operator): Promise<OperatorInfo> {
-  const shop = op.shopId === null ? undefined : await ctx.db.selectFrom('shops').select('name').where('id', '=', op.shopId).executeTakeFirst()
-  return { id: op.id, name: op.name, role: op.role, shopId: op.shopId, shopName: shop?.name ?? '' }
+  const name = op.shopId === null ? undefined : await shopName(ctx.db, op.shopId)
+  return { id: op.id, name: op.name, role: op.role, shopId: op.shopId, shopName: name ?? '' }
 }
 
 export default async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -150,7 +151,7 @@ export default async function consoleRoutes(app: FastifyInstance, ctx: AppContex
 
   postCall(app, calls.shopNames, async (req) => {
     await requireOperator(req)
-    return ok(await db.selectFrom('shops').select(['id', 'name']).orderBy('id').limit(500).execute())
+    return ok(await shopChoices(db))
   })
 
   postCall(app, calls.today, async (req) => ok(await today(db, await requireOperator(req), settings.PAY_TIMEOUT_MIN)))

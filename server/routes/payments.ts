@@ -8,8 +8,8 @@ import { refuse } from '../domain/refusal'
 import { requireUser } from '../auth'
 import { paymentCalls as calls } from '../../common/calls/payments'
 import { JSON_NOTICE, ProviderError, type NoticeChannel } from '../providers/payments/index'
-import { registerSandboxPages, type PendingPayment } from '../providers/payments/sandboxPages'
-import { checkPending, findPayable, notPayableReason, ownPayable, receiveNotice, startPayment } from '../domain/payments'
+import { registerSandboxPages } from '../providers/payments/sandboxPages'
+import { checkPending, keepPrepayId, notPayableReason, ownPayable, receiveNotice, startedPayment, startPayment } from '../domain/payments'
 import { expireUnpaid } from '../domain/expiry'
 import { countNotice } from '../metrics'
 
@@ -45,7 +45,7 @@ export default async function paymentRoutes(app: FastifyInstance, ctx: AppContex
     await expire(orderId)
     const { payNo, payable } = await startPayment(db, userId, orderId, 'wechat', { openId })
     const { prepayId, params } = await asked(req, () => provider.wechatAppletPay({ payNo, subject: payable.subject, amount: payable.amount, clientIp: req.ip }, openId))
-    await db.updateTable('payments').set({ prepay_id: prepayId }).where('pay_no', '=', payNo).execute()
+    await keepPrepayId(db, payNo, prepayId)
     return ok(params)
   })
 
@@ -105,19 +105,7 @@ export default async function paymentRoutes(app: FastifyInstance, ctx: AppContex
     await registerSandboxPages(app, {
       settings,
       receive: (channel, notice) => receiveNotice(db, provider, channel, notice, texts),
-      async pending(by): Promise<PendingPayment | null> {
-        let q = db.selectFrom('payments').select(['pay_no', 'target_no', 'amount', 'state'])
-        if (by.payNo) q = q.where('pay_no', '=', by.payNo)
-        else if (by.prepayId) q = q.where('prepay_id', '=', by.prepayId)
-        else return null
-        const payment = await q.executeTakeFirst()
-        if (!payment) return null
-        await expire(payment.target_no)
-        const payable = await findPayable(db, payment.target_no)
-        if (!payable) return null
-        const blocked = payment.state !== 'pending' ? '订单已支付' : notPayableReason(payable)
-        return { payNo: payment.pay_no, targetNo: payment.target_no, subject: payable.subject, amount: payment.amount, blocked }
-      },
+      pending: (by) => startedPayment(db, by, expire),
     })
   }
 }

@@ -12,6 +12,7 @@ import {
   MAX_UPLOAD_BYTES,
   checkUploadQuota,
   fileStat,
+  isUploaded,
   makeVariant,
   newUploadPath,
   parseImagePath,
@@ -62,8 +63,7 @@ export default async function uploadRoutes(app: FastifyInstance, { db, dialect, 
     const storedFile = join(settings.FILES_DIR, v.stored)
     const stored = await fileStat(storedFile)
     if (stored) return sendFile(req, reply, storedFile, stored, v.ext, cache)
-    const known = await db.selectFrom('uploads').select('id').where('path', '=', v.original).executeTakeFirst()
-    if (!known || !(await fileStat(join(settings.FILES_DIR, v.original)))) return notFound(reply)
+    if (!(await isUploaded(db, v.original)) || !(await fileStat(join(settings.FILES_DIR, v.original)))) return notFound(reply)
     const bytes = await makeVariant(settings.FILES_DIR, v)
     return imageHeaders(reply, v.ext, cache).header('content-length', bytes.length).send(bytes)
   })
