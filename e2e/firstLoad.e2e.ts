@@ -9,6 +9,7 @@ import type { Page } from '@playwright/test'
 import { test, expect, logIn, post, topPage, type RunningServer } from './fixtures'
 
 const SHOTS = '/tmp/shots-firstload'
+const SHOTS_MORE = '/tmp/shots-firstload2'
 const API = /^\/(drive-api|trip-mall|trip-bill|trip-member|console-api)\//
 const DEMO = '13800138000'
 const CAR = 'ca000001-0000-4000-8000-000000000001'
@@ -121,6 +122,33 @@ test('a later page of my orders that fails keeps the orders and asks again on a 
   mend()
   await p.locator('.mix-load-more').tap()
   await expect.poll(() => p.locator('.order-card').count()).toBeGreaterThan(10)
+})
+
+test('a journey, the group tours, the car list and the contacts opened while every call fails say so, and their retry shows them', async ({ page, server }) => {
+  await logIn(page, server)
+  const line = (await post(page.request, '/drive-api/wsLineInfo/getLineList', { destinationId: '', offset: 0, psize: 5, lon: '', lat: '' })).result[0]
+  const tour = (await post(page.request, '/drive-api/wsLineInfo/getLineProductList', { destinationId: '', offset: 0, psize: 5, lon: '', lat: '' })).result[0]
+  const pages: [string, string, string, string, string][] = [
+    // route, what failed, what the data shows, where, screenshot
+    [`pages/wonderful_journey/journey_detail/journey_detail?id=${line.id}`, '页面加载失败', line.title, '.page-header', 'journey_detail'],
+    ['pages/index/group_tour/group_tour', '跟团游加载失败', tour.title, '.waterfall', 'group_tour'],
+    ['pages/rent_car/rent_reserve/rent_reserve', '车型加载失败', '个报价', '.types', 'car_list'],
+    ['pages/my/contacts/contacts', '联系人加载失败', '周明远', '.list', 'contacts'],
+  ]
+  for (const [route, failed, shows, where, name] of pages) {
+    const down = await cutCalls(page)
+    await openRoute(page, route)
+    const p = topPage(page)
+    await expect(p.getByText(failed).first()).toBeVisible()
+    await expect(p.getByText(/上拉显示更多|正在加载/)).toHaveCount(0)
+    mkdirSync(SHOTS_MORE, { recursive: true })
+    await page.screenshot({ path: `${SHOTS_MORE}/${name}.png` })
+    down()
+    await retry(page).tap()
+    await expect(p.locator(where).first()).toContainText(shows)
+    await expect(p.getByText(failed)).toHaveCount(0)
+    await page.unrouteAll()
+  }
 })
 
 test.describe('operator console', () => {
