@@ -12,6 +12,7 @@ import { readHours } from '../../common/period'
 import { amountMatches, dateTimeText, dayCount, localMs, localStamp, periodProblem, priceOrder } from './pricing'
 import { chargedDates, takeStock } from './stock'
 import { keepUnpaidLimit, type UnpaidLimit } from './unpaid'
+import { refuseBlocked } from './customerBlock'
 
 export const WRONG_AMOUNT = '订单金额有误，请刷新后重试'
 
@@ -81,6 +82,7 @@ export async function createCarOrder(db: Kysely<Database>, o: OrderRequest, payM
   }
 
   const orderNo = await db.transaction().execute(async (trx) => {
+    await refuseBlocked(trx, o.userId)
     if (unpaid) await keepUnpaidLimit(trx, o.userId, { ...unpaid, timeoutMin: payMinutes })
     await takeStock(trx, car.id, dates)
     const orderNo = orderNumber(localStamp(), await nextValue(trx, 'car_order_numbers'))

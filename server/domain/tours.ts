@@ -12,6 +12,7 @@ import { NUMBER_PREFIX, type LineOrderDetail } from '../../common/calls/orders'
 import { DAY_MS, dateText, dateTimeText, localMs, localNowMs, localToday } from './pricing'
 import { tradeNumber } from './payments'
 import { keepUnpaidLimit, type UnpaidLimit } from './unpaid'
+import { refuseBlocked } from './customerBlock'
 import { latestRefund } from './refundState'
 
 type Db = Kysely<Database> | Transaction<Database>
@@ -221,6 +222,7 @@ export async function bookTour(db: Kysely<Database>, b: TourBooking, unpaid?: Un
   const n = b.passengers.length
   if (b.orderNum !== n) refuse('出行人数与订单人数不一致，请刷新后重试')
   return db.transaction().execute(async (trx) => {
+    await refuseBlocked(trx, b.userId)
     if (unpaid) await keepUnpaidLimit(trx, b.userId, unpaid)
     const sku = await trx
       .selectFrom('tour_skus as s')
