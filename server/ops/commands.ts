@@ -13,6 +13,7 @@ import { noteCommands } from './notes'
 import { invoiceCommands } from './invoices'
 import { lateMoneyCommands } from './lateMoney'
 import { operatorCommands } from './operators'
+import { customerCommands } from './customers'
 import { UsageError } from './usage'
 
 export interface OpsContext {
@@ -223,6 +224,7 @@ export const commands: Record<string, Command> = {
   ...invoiceCommands,
   ...lateMoneyCommands,
   ...operatorCommands,
+  ...customerCommands,
 }
 
 export function helpText(): string {

@@ -252,3 +252,10 @@ export async function customerByPhone(db: Db, phone: string): Promise<number> {
   if (!u) refuse(`没有手机号为 ${phone} 的顾客`, 'notFound')
   return u.id
 }
+
+/** The operator a command line names by phone, who acts (and is audited) as in the console. */
+export async function operatorByPhone(db: Db, phone: string): Promise<Operator> {
+  const op = await db.selectFrom('operators').select(['id', 'phone', 'name', 'role', 'shop_id']).where('phone', '=', phone).executeTakeFirst()
+  if (!op) refuse(`没有手机号为 ${phone} 的操作员`, 'notFound')
+  return { id: op.id, phone: op.phone, name: op.name, role: op.role, shopId: op.shop_id }
+}
