@@ -8,6 +8,7 @@ import { dateText, dateTimeText, localNowMs } from './pricing'
 import { chargedDates } from './stock'
 import type { Statement, StatementExpense } from '../../common/calls/orders'
 import { stateText } from './refunds'
+import { handOverVehicle, takeBackVehicle } from './vehicles'
 
 export type { Statement, StatementExpense }
 
@@ -48,7 +49,9 @@ export async function pickUpCar(db: Kysely<Database>, orderNo: string, p: PickUp
     const deposit = await trx.selectFrom('deposits').select('order_status').where('car_order_id', '=', o.id).where('type', '=', 1).executeTakeFirst()
     const depositUnpaid = deposit?.order_status === '101'
     if (depositUnpaid && !p.allowUnpaidDeposit) refuse(DEPOSIT_UNPAID, 'conflict')
-    await trx.insertInto('car_handovers').values({ car_order_id: o.id, car_number: p.carNumber, pick_mileage: p.mileage, picked_up_at: p.at ?? dateTimeText(localNowMs()) }).execute()
+    const at = p.at ?? dateTimeText(localNowMs())
+    const carNumber = await handOverVehicle(trx, o.id, p.carNumber, p.mileage, at)
+    await trx.insertInto('car_handovers').values({ car_order_id: o.id, car_number: carNumber, pick_mileage: p.mileage, picked_up_at: at }).execute()
     return { depositUnpaid }
   })
 }
@@ -147,6 +150,7 @@ export async function finishRental(db: Kysely<Database>, orderNo: string, e: Sta
     const r = await trx.updateTable('car_orders').set({ state: '302' }).where('id', '=', o.id).where('state', '=', '200').executeTakeFirst()
     if (Number(r.numUpdatedRows) === 0) refuse('订单状态已变化，请重试')
     await trx.updateTable('car_handovers').set({ return_mileage: e.returnMileage, returned_at: returnedAt }).where('car_order_id', '=', o.id).execute()
+    await takeBackVehicle(trx, o.id, e.returnMileage, returnedAt)
     await trx
       .insertInto('statements')
       .values({

@@ -19,6 +19,7 @@ import consoleArea from './console'
 import consoleContent from './consoleContent'
 import consoleFleet from './consoleFleet'
 import consolePapers from './consolePapers'
+import consoleVehicles from './consoleVehicles'
 import consoleCustomers from './consoleCustomers'
 import health from './health'
 
@@ -26,7 +27,7 @@ import health from './health'
 export type RouteArea = (app: FastifyInstance, ctx: AppContext) => Promise<void>
 
 /** One line per area. Each runs in its own plugin scope, so its hooks and parsers stay its own. */
-const areas: RouteArea[] = [info, uploads, geo, account, rental, cars, orders, payments, deposits, licences, content, notes, afterSales, tours, bills, consoleArea, consoleContent, consoleFleet, consolePapers, consoleCustomers, health]
+const areas: RouteArea[] = [info, uploads, geo, account, rental, cars, orders, payments, deposits, licences, content, notes, afterSales, tours, bills, consoleArea, consoleContent, consoleFleet, consolePapers, consoleVehicles, consoleCustomers, health]
 
 export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   for (const area of areas) await app.register(async (scope) => area(scope, ctx))
