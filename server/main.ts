@@ -7,6 +7,7 @@ import { seedDemo } from './db/seed/index'
 import { buildServer } from './app'
 import { startRefusal } from './security'
 import { setServiceTimeZone } from '../common/serviceTime'
+import { shutDown } from './shutdown'
 
 const settings = settingsOrExit()
 setServiceTimeZone(settings.SERVICE_TIME_ZONE)
@@ -68,8 +69,8 @@ async function stop(signal: string): Promise<void> {
   stopping = true
   console.log(`${signal} received, stopping`)
   try {
-    await app.close()
-    await db.destroy()
+    const { drained } = await shutDown(app, db, settings.SHUTDOWN_SECONDS * 1000)
+    console.log(drained ? 'stopped' : `stopped (requests still running after ${settings.SHUTDOWN_SECONDS} s were cut off)`)
   } finally {
     process.exit(0)
   }

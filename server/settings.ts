@@ -69,6 +69,10 @@ export interface Settings {
    * changed (SQLite only); 0 turns this off.
    */
   REPLY_CACHE_MS: number
+  /** Client addresses or ranges (comma-separated, or loopback, linklocal, uniquelocal) that may read `/metrics`. */
+  METRICS_ALLOW: string
+  /** Seconds a stopping server waits for the requests in flight before it closes their connections. */
+  SHUTDOWN_SECONDS: number
   /** The reverse-geocoding address the app was built with (VITE_AMAP_REGEO); "" for this server's stand-in. */
   AMAP_REGEO: string
   /** The map tile address the app was built with (VITE_MAP_TILES); "" for none. */
@@ -210,6 +214,8 @@ export function loadSettings(env: Env = process.env, warn: (line: string) => voi
     MAX_CONNECTIONS: int(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
     MAX_CONNECTIONS_PER_ADDRESS: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100, 0, 1_000_000),
     REPLY_CACHE_MS: int(env, 'REPLY_CACHE_MS', 1000, 0, 60_000),
+    METRICS_ALLOW: text(env, 'METRICS_ALLOW', 'loopback'),
+    SHUTDOWN_SECONDS: int(env, 'SHUTDOWN_SECONDS', 10, 0, 600),
     AMAP_REGEO: text(env, 'AMAP_REGEO', env.VITE_AMAP_REGEO?.trim() ?? ''),
     MAP_TILES: text(env, 'MAP_TILES', env.VITE_MAP_TILES?.trim() ?? ''),
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { makeServer, type TestServer } from '../test/harness'
 
 let t: TestServer | undefined
@@ -18,16 +19,33 @@ describe('the readiness answer', () => {
       await new Promise((r) => setTimeout(r, 100))
       res = await ask()
     }
+    let body = await res.json()
+    for (let tries = 0; !body.result.periodicWork && tries < 200; tries++) {
+      await new Promise((r) => setTimeout(r, 100))
+      body = await (await ask()).json()
+    }
     expect([res.status, res.headers.get('cache-control')]).toEqual([200, 'no-store'])
-    expect(await res.json()).toEqual({ state: true, msg: '服务正常', result: { database: true, periodicWork: true } })
+    expect(body).toEqual({ state: true, msg: '服务正常', result: { database: true, migrations: true, periodicWork: true } })
   })
 
-  it('is 503 naming the part missing: periodic work not started, the database away', async () => {
+  it('tells periodic work that is not running without being unready; is 503 naming the part missing: migrations not all run, the database away', async () => {
     t = await makeServer({}, { seed: false })
+    expect(await t.get('/healthz')).toMatchObject({ status: 200, body: { state: true } })
     // under inject the server never listens, so its periodic work never starts
-    expect(await t.get('/readyz')).toMatchObject({ status: 503, body: { state: false, msg: '定时任务未运行', result: { database: true, periodicWork: false } } })
-    t.app.ctx.periodic.state = 'running'
+    expect(await t.get('/readyz')).toMatchObject({ status: 200, body: { state: true, msg: '服务正常（定时任务未运行）', result: { database: true, migrations: true, periodicWork: false } } })
+
+    const fresh = await makeServer({}, { seed: false })
+    try {
+      // a database that a newer build has not finished migrating yet
+      await sql`delete from kysely_migration where name = ${'152_number_sequences'}`.execute(fresh.db)
+      expect(await fresh.get('/readyz')).toMatchObject({ status: 503, body: { state: false, msg: '数据库迁移未完成', result: { database: true, migrations: false } } })
+    } finally {
+      await fresh.close()
+    }
+
     await t.db.destroy()
-    expect(await t.get('/readyz')).toMatchObject({ status: 503, body: { state: false, msg: '数据库无响应', result: { database: false, periodicWork: true } } })
+    expect(await t.get('/readyz')).toMatchObject({ status: 503, body: { state: false, msg: '数据库无响应', result: { database: false, migrations: false } } })
+    // the process itself still answers
+    expect((await t.get('/healthz')).status).toBe(200)
   })
 })

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import type { AppContext } from '../context'
 import type { Envelope } from '../http'
+import { pendingMigrations } from '../db/migrate'
 
 /** How long the database may take to answer the readiness probe before it counts as away. */
 const PROBE_MS = 2_000
@@ -9,29 +10,45 @@ const PROBE_MS = 2_000
 export interface Readiness {
   /** The database answered a query just now. */
   database: boolean
-  /** This process runs the periodic work (unpaid orders lapsing, refunds tried again). */
+  /** Every migration of this build has run on the database. */
+  migrations: boolean
+  /** This process runs the periodic work (unpaid orders lapsing, refunds tried again): told, not required. */
   periodicWork: boolean
 }
 
 /**
- * What a load balancer or an operator asks of one process: `GET /readyz` answers 200 when the
- * process is whole (its database answers and its periodic work runs), 503 with the part missing
- * otherwise (a process that starts answers 503 until its periodic work has started).
+ * What a load balancer asks of one process. `GET /healthz`: the process answers (restart it when
+ * it does not). `GET /readyz`: 200 when it can serve requests (its database answers and has every
+ * migration of this build), 503 naming the part missing otherwise. Whether this process runs the
+ * periodic work is told beside them but does not make it unready: its requests are served all the
+ * same, and on PostgreSQL another process's work covers it while its own start is tried again.
+ * While the server closes, Fastify answers 503 to new requests, so the balancer lets it go.
  */
 export default async function healthRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.get('/healthz', async (_req, reply): Promise<Envelope<null>> => {
+    reply.header('cache-control', 'no-store')
+    return { state: true, msg: '服务正常', result: null }
+  })
+
+  let migrated = false
   app.get('/readyz', async (_req, reply): Promise<Envelope<Readiness>> => {
-    const result = { database: await databaseAnswers(ctx), periodicWork: ctx.periodic.state === 'running' }
-    const ready = result.database && result.periodicWork
+    const database = await answersWithin(sql`select 1`.execute(ctx.db).then(() => true))
+    // migrations never come undone: once every one has run, the database need not be asked again
+    if (database && !migrated) migrated = await answersWithin(pendingMigrations(ctx.db, ctx.dialect).then((left) => left.length === 0))
+    const result = { database, migrations: database && migrated, periodicWork: ctx.periodic.state === 'running' }
+    const ready = result.database && result.migrations
     reply.code(ready ? 200 : 503).header('cache-control', 'no-store')
-    return { state: ready, msg: ready ? '服务正常' : !result.database ? '数据库无响应' : '定时任务未运行', result }
+    const msg = !result.database ? '数据库无响应' : !result.migrations ? '数据库迁移未完成' : result.periodicWork ? '服务正常' : '服务正常（定时任务未运行）'
+    return { state: ready, msg, result }
   })
 }
 
-async function databaseAnswers(ctx: AppContext): Promise<boolean> {
+/** The probe's answer, false when it fails or takes longer than PROBE_MS. */
+async function answersWithin(probe: Promise<boolean>): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined
   const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), PROBE_MS)))
   try {
-    return await Promise.race([sql`select 1`.execute(ctx.db).then(() => true), late])
+    return await Promise.race([probe, late])
   } catch {
     return false
   } finally {
