@@ -25,7 +25,7 @@ import { NOTE_APPROVED, PICK_ARTICLE, PICK_JOURNEY, PICK_NOTE } from '../server/
 import { nowIso } from '../server/db/kit'
 import { userRecord } from '../server/domain/account'
 import { startSession } from '../server/domain/sessions'
-import { SESSION_COOKIE } from '../server/auth'
+import { SESSION_COOKIE } from '../server/http/auth'
 import { loadSettings } from '../server/settings'
 import { DAY_MS, dateText, localMs, localToday } from '../server/domain/pricing'
 import { calls } from '../common/catalogue'

@@ -9,14 +9,16 @@ import type { Settings } from './settings'
 import type { Database } from './db/schema'
 import { dialectFor } from './db/connection'
 import { BODY_LIMIT, installErrorHandling, installInputChecks } from './http'
-import { installAuth } from './auth'
-import { httpLimits, installConnectionLimits, installSecurity, serverOptions, type HttpLimits } from './security'
+import { installAuth } from './http/auth'
+import { httpLimits, installConnectionLimits, serverOptions, type HttpLimits } from './http/serverLimits'
+import { installHeaders } from './http/headers'
+import { installCrossSiteCheck } from './http/crossSite'
 import { createSmsProvider } from './providers/sms'
 import { createPaymentProvider } from './providers/payments/index'
 import { registerPeriodicWork } from './jobs'
 import { registerRoutes } from './routes/index'
-import { serveConsole } from './consoleSite'
-import { replyCacheFor } from './replyCache'
+import { serveConsole } from './http/consoleSite'
+import { replyCacheFor } from './http/replyCache'
 import { installRequestIds, requestIdOptions } from './requestId'
 import { installRequestMetrics } from './metrics'
 import type { AppContext, Providers } from './context'
@@ -59,7 +61,8 @@ export async function buildServer(settings: Settings, db: Kysely<Database>, opts
   installRequestMetrics(app, db)
   installErrorHandling(app)
   installInputChecks(app)
-  installSecurity(app, settings)
+  installHeaders(app, settings)
+  installCrossSiteCheck(app, settings)
   await app.register(cookie)
   await app.register(formbody)
   installAuth(app)

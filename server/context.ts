@@ -4,7 +4,7 @@ import type { Dialect } from './db/kit'
 import type { Settings } from './settings'
 import type { SmsProvider } from './providers/sms'
 import type { PaymentProvider } from './providers/payments/provider'
-import type { ReplyCache } from './replyCache'
+import type { ReplyCache } from './http/replyCache'
 
 /** Whether the periodic work (./jobs.ts) runs in this process, as the readiness answer tells it. */
 export interface PeriodicWork {

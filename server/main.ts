@@ -5,7 +5,7 @@ import { openDatabase, dialectFor } from './db/connection'
 import { migrate } from './db/migrate'
 import { seedDemo } from './db/seed/index'
 import { buildServer } from './app'
-import { startRefusal } from './security'
+import { startRefusal } from './config/startChecks'
 import { setServiceTimeZone } from '../common/serviceTime'
 import { shutDown } from './shutdown'
 

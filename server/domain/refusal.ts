@@ -1,5 +1,5 @@
 // A refusal is the domain's answer to a request it will not carry out: the words the user reads and
-// what kind of refusal it is. The HTTP layer (server/http.ts) gives each kind its status; the
+// what kind of refusal it is. The HTTP layer (server/http/index.ts) gives each kind its status; the
 // command line prints the words.
 
 /** What kind of refusal: a bad request, no or a wrong user, nothing there, a state that forbids it, too much, too often, a peer that failed. */

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { logIn, logOut, optionalUser, requireUser } from './auth'
-import { ok } from './http'
-import { hashToken } from './domain/sessions'
-import { makeServer, type TestServer } from './test/harness'
+import { ok } from './'
+import { hashToken } from '../domain/sessions'
+import { makeServer, type TestServer } from '../test/harness'
 
 function sessionRoutes(app: FastifyInstance) {
   app.post('/test/login', async (req, reply) => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Settings } from './settings'
-import { refuse } from './domain/refusal'
-import { endSession, startSession, useSession } from './domain/sessions'
+import type { Settings } from '../settings'
+import { refuse } from '../domain/refusal'
+import { endSession, startSession, useSession } from '../domain/sessions'
 
 export const SESSION_COOKIE = 'sid'
 

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { makeServer, type TestServer } from './test/harness'
+import { makeServer, type TestServer } from '../test/harness'
 import { CONSOLE_POLICY } from './consoleSite'
 
 let t: TestServer

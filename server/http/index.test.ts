@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import Fastify from 'fastify'
-import { form, installErrorHandling, ok, paging, parseBody } from './http'
-import { refuse } from './domain/refusal'
-import { makeServer, type TestServer } from './test/harness'
+import { form, installErrorHandling, ok, paging, parseBody } from './'
+import { refuse } from '../domain/refusal'
+import { makeServer, type TestServer } from '../test/harness'
 
 describe('parseBody', () => {
   const schema = z.object({

@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
 import { z } from 'zod'
-import type { Call, Envelope, ReplyOf } from '../common/call'
-import { Refusal, type RefusalKind } from './domain/refusal'
+import type { Call, Envelope, ReplyOf } from '../../common/call'
+import { Refusal, type RefusalKind } from '../domain/refusal'
 
 export type { Envelope }
 

@@ -4,9 +4,9 @@ import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ReplyCache } from './replyCache'
-import { makeServer, type TestServer } from './test/harness'
-import { dateTimeText, DAY_MS, localMs, localToday } from './domain/pricing'
-import { tourOrder } from './test/afterSales.fixture'
+import { makeServer, type TestServer } from '../test/harness'
+import { dateTimeText, DAY_MS, localMs, localToday } from '../domain/pricing'
+import { tourOrder } from '../test/afterSales.fixture'
 
 describe('the store of kept replies', () => {
   let count = 0

@@ -13,11 +13,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import { LRUCache } from 'lru-cache'
-import type { Call } from '../common/call'
-import type { Database } from './db/schema'
-import { changeCountOf } from './db/connection'
-import type { Handler } from './http'
-import type { Settings } from './settings'
+import type { Call } from '../../common/call'
+import type { Database } from '../db/schema'
+import { changeCountOf } from '../db/connection'
+import type { Handler } from './'
+import type { Settings } from '../settings'
 import { SESSION_COOKIE } from './auth'
 
 /** Bytes of kept replies (texts count two bytes a character), and the largest share one may take. */

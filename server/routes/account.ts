@@ -4,7 +4,7 @@ import type { AppContext } from '../context'
 import { form, ok, parseBody, postCall } from '../http'
 import { refuse } from '../domain/refusal'
 import { accountCalls as calls } from '../../common/calls/account'
-import { logIn, logOut, requireUser } from '../auth'
+import { logIn, logOut, requireUser } from '../http/auth'
 import {
   createUser,
   findUser,
@@ -23,7 +23,7 @@ import {
 import { deleteContact, listContacts, saveContact } from '../domain/contacts'
 import { contractByCode } from '../domain/contracts'
 import type { SmsPurpose } from '../db/tables/core'
-import { clientAddress } from '../security'
+import { clientAddress } from '../http/clientAddress'
 import { StoredLimiter } from '../domain/limits'
 
 const HOUR_MS = 60 * 60 * 1000

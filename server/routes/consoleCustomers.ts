@@ -4,7 +4,7 @@ import { z } from 'zod'
 import type { AppContext } from '../context'
 import { customerCalls as calls } from '../../common/calls/customers'
 import { form, ok, parseBody, postCall } from '../http'
-import { requireOperator } from '../operatorAuth'
+import { requireOperator } from '../http/operatorAuth'
 import { blockCustomer, customerDetail, customerOrders, customerPage, noteCustomer, unblockCustomer } from '../domain/console/customers'
 import { consoleScope, fields } from './consoleFields'
 

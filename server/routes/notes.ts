@@ -3,13 +3,13 @@ import { z } from 'zod'
 import type { AppContext } from '../context'
 import { BODY_LIMIT, form, ok, parseBody, postCall } from '../http'
 import { refuse } from '../domain/refusal'
-import { optionalUser, requireUser } from '../auth'
+import { optionalUser, requireUser } from '../http/auth'
 import { contentCalls as calls } from '../../common/calls/content'
 import { articleDetail, BODY_TAGS_MAX, deleteMyNote, INTRO_MAX, myNotePage, noteForReader, saveNote, tagCount, TITLE_MAX } from '../domain/notes'
 import { addComment, COMMENT_MAX } from '../domain/comments'
 import { placeData } from '../domain/places'
 import { StoredLimiter } from '../domain/limits'
-import { clientAddress } from '../security'
+import { clientAddress } from '../http/clientAddress'
 
 /** Longest body the editor may send, in characters (pictures are addresses, not data): a long note has a third of it. */
 const BODY_MAX = 30_000

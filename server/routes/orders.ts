@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { AppContext } from '../context'
-import { requireUser } from '../auth'
+import { requireUser } from '../http/auth'
 import { form, ok, parseBody, postCall } from '../http'
 import { refuse } from '../domain/refusal'
 import { orderCalls as calls } from '../../common/calls/orders'

@@ -6,7 +6,7 @@ import type { AppContext } from '../context'
 import { ok, postCall } from '../http'
 import { Refusal, refuse } from '../domain/refusal'
 import { accountCalls as calls } from '../../common/calls/account'
-import { optionalUser, requireUser } from '../auth'
+import { optionalUser, requireUser } from '../http/auth'
 import {
   IMAGE_MIME,
   MAX_UPLOAD_BYTES,

@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { createOperator, setFirstPassword, startOperatorSession, type OperatorRole } from '../domain/operators'
-import { OPERATOR_COOKIE } from '../operatorAuth'
+import { OPERATOR_COOKIE } from '../http/operatorAuth'
 
 let counter = 0
 

@@ -29,7 +29,7 @@ import { startSession } from '../domain/sessions'
 import { loadSettings, type Settings } from '../settings'
 import type { SmsKind, SmsProvider } from '../providers/sms'
 import type { PickUpTexts } from '../domain/pickUpCode'
-import { SESSION_COOKIE } from '../auth'
+import { SESSION_COOKIE } from '../http/auth'
 
 export type Fields = Record<string, string | number | boolean | null | undefined>
 

@@ -9,7 +9,7 @@ import { refuse } from '../../domain/refusal'
 import { paymentCalls as calls } from '../../../common/calls/payments'
 import { amountText, type NoticeChannel } from './provider'
 import { checkWxPayParams, pageToken, sameSignature, sandboxNotice } from './sandbox'
-import { RENDERED_PAGE_POLICY } from '../../security'
+import { RENDERED_PAGE_POLICY } from '../../http/headers'
 
 export interface PendingPayment {
   payNo: string
