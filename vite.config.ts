@@ -60,7 +60,9 @@ const appBuild = (mode: string): UserConfig => ({
   publicDir: 'public',
   define: { __APP_VERSION__: JSON.stringify(sourceVersion(here('.'))) },
   plugins: [
-    vue(),
+    // every component is written with setup (the pages, the host, Vant's): the options API's
+    // part of Vue stays out of the first screen's script
+    vue({ features: { optionsAPI: false } }),
     vantOnDemand(here('./app')),
     // the tab bar drawn by index.html until the app has mounted, and the home tab's first requests
     appShell(tabBar, earlyHome(mode)),

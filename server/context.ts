@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from './db/schema'
 import type { Dialect } from './db/kit'
-import type { Settings } from './settings'
+import type { Settings } from './config/settings'
 import type { SmsProvider } from './providers/sms'
 import type { PaymentProvider } from './providers/payments/provider'
 import type { ReplyCache } from './http/replyCache'

@@ -1,6 +1,6 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { loadSettings, originOf, SettingsError, type Settings } from './settings'
+import { loadSettings, originOf, SettingsError, type Settings } from './config/settings'
 import { openDatabase, dialectFor } from './db/connection'
 import { migrate } from './db/migrate'
 import { seedDemo } from './db/seed/index'

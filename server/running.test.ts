@@ -3,7 +3,7 @@
 import { Writable } from 'node:stream'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { afterEach, describe, expect, it } from 'vitest'
-import { loadSettings } from './settings'
+import { loadSettings } from './config/settings'
 import { openDatabase } from './db/connection'
 import { migrate } from './db/migrate'
 import { buildServer } from './app'

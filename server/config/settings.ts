@@ -2,8 +2,8 @@ import { createPrivateKey, createPublicKey, X509Certificate, type KeyObject } fr
 import { readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { DEFAULT_SERVICE_TIME_ZONE, isTimeZone } from '../common/serviceTime'
-import { platformKeysText, readPlatformKeys } from './providers/payments/platformKeys'
+import { DEFAULT_SERVICE_TIME_ZONE, isTimeZone } from '../../common/serviceTime'
+import { platformKeysText, readPlatformKeys } from '../providers/payments/platformKeys'
 
 /**
  * Every server setting, read once from the environment. One flat object: a new setting is one

@@ -1,6 +1,6 @@
 // The start-up checks of the secrets: what stops a server that the public reaches from starting.
-import type { Settings } from '../settings'
-import { DEMO_PAY_KEY } from '../settings'
+import type { Settings } from './settings'
+import { DEMO_PAY_KEY } from './settings'
 
 const LOCAL_HOST = /^(localhost|.+\.localhost|.+\.local|127(\.\d{1,3}){3}|10(\.\d{1,3}){3}|192\.168(\.\d{1,3}){2}|172\.(1[6-9]|2\d|3[01])(\.\d{1,3}){2}|169\.254(\.\d{1,3}){2}|\[::1\]|\[f[cd][0-9a-f]{2}:.*\]|\[fe80:.*\])$/i
 

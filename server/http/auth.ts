@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Settings } from '../settings'
+import type { Settings } from '../config/settings'
 import { refuse } from '../domain/refusal'
 import { endSession, startSession, useSession } from '../domain/sessions'
 

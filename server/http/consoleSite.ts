@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import type { Settings } from '../settings'
+import type { Settings } from '../config/settings'
 
 export const CONSOLE_PREFIX = '/console/'
 

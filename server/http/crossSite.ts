@@ -1,6 +1,6 @@
 // The refusal of state-changing requests sent from other sites.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Settings } from '../settings'
+import type { Settings } from '../config/settings'
 import { originOfUrl } from './headers'
 
 /**

@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import type { Settings } from '../settings'
+import type { Settings } from '../config/settings'
 
 /**
  * The content policy of the app: its own origin (and the public address, when the app is served

@@ -2,7 +2,7 @@
 // console's calls and never by another site, its own sessions table. A user's session cookie
 // means nothing here, and an operator's nothing to the users' calls.
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Settings } from '../settings'
+import type { Settings } from '../config/settings'
 import { refuse } from '../domain/refusal'
 import { endOperatorSession, operatorOfSession, SESSION_HOURS, startOperatorSession, type Operator } from '../domain/operators'
 

@@ -17,7 +17,7 @@ import type { Call } from '../../common/call'
 import type { Database } from '../db/schema'
 import { changeCountOf } from '../db/connection'
 import type { Handler } from './'
-import type { Settings } from '../settings'
+import type { Settings } from '../config/settings'
 import { SESSION_COOKIE } from './auth'
 
 /** Bytes of kept replies (texts count two bytes a character), and the largest share one may take. */

@@ -3,7 +3,7 @@
 import { BlockList, isIP } from 'node:net'
 import type { Socket } from 'node:net'
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
-import type { Settings } from '../settings'
+import type { Settings } from '../config/settings'
 import { addressKey } from './clientAddress'
 
 export interface HttpLimits {

@@ -18,7 +18,7 @@ import { auditOf } from '../test/console.fixture'
 import { openDatabase, dialectFor } from '../db/connection'
 import { migrate } from '../db/migrate'
 import { seedDemo } from '../db/seed/index'
-import { loadSettings } from '../settings'
+import { loadSettings } from '../config/settings'
 
 let t: TestServer
 let f: Fixture

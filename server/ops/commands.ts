@@ -15,6 +15,7 @@ import { lateMoneyCommands } from './lateMoney'
 import { operatorCommands } from './operators'
 import { customerCommands } from './customers'
 import { UsageError } from './usage'
+import { fileCommands } from './backup'
 
 export interface OpsContext {
   db: Kysely<Database>
@@ -230,7 +231,7 @@ export const commands: Record<string, Command> = {
 export function helpText(): string {
   const lines = ['用法：npm run ops -- <命令> [参数]', '', '命令：']
   const width = Math.max(...Object.keys(commands).map((n) => n.length)) + 2
-  for (const [name, c] of Object.entries(commands)) lines.push(`  ${name.padEnd(width)}${c.summary}`, `      ${c.usage}`)
+  for (const [name, c] of [...Object.entries(commands), ...Object.entries(fileCommands)]) lines.push(`  ${name.padEnd(width)}${c.summary}`, `      ${c.usage}`)
   lines.push('', '每条命令先检查订单当前的状态，再在一个事务中完成全部修改；被拒绝时不做任何修改。')
   lines.push('数据库与服务器相同（DATA_DIR / DATABASE_URL）。')
   return lines.join('\n')

@@ -2,7 +2,7 @@
 // issue), mark one issued once it was made out and sent, and record a share amount as paid out.
 import { listBills, issueBill } from '../domain/bills'
 import { transferShare } from '../domain/shares'
-import { loadSettings } from '../settings'
+import { loadSettings } from '../config/settings'
 import type { BillState } from '../../common/calls/bills'
 import { limit, UsageError, type DbCommand, type Values } from './usage'
 

@@ -1,6 +1,6 @@
 // The operator's command line: `npm run ops -- <command>`, on the server's own database (the
 // same DATA_DIR / DATABASE_URL settings). `npm run ops -- --help` lists the commands.
-import { loadSettings } from '../settings'
+import { loadSettings } from '../config/settings'
 import { setServiceTimeZone } from '../../common/serviceTime'
 import { dialectFor, openDatabase } from '../db/connection'
 import { migrate } from '../db/migrate'
@@ -8,20 +8,23 @@ import { createPaymentProvider } from '../providers/payments/index'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { runOps } from './commands'
+import { fileCommands, runFileCommand } from './backup'
 
 const settings = loadSettings()
 setServiceTimeZone(settings.SERVICE_TIME_ZONE)
 let db: Kysely<Database> | undefined
 
-const code = await runOps(
-  process.argv.slice(2),
+const argv = process.argv.slice(2)
+const io = { out: (line: string) => console.log(line), err: (line: string) => console.error(line) }
+const code = await (argv[0] in fileCommands ? runFileCommand(settings, argv, io) : runOps(
+  argv,
   async () => {
     db = openDatabase(settings)
     await migrate(db, dialectFor(settings))
     return { db, provider: createPaymentProvider(settings) }
   },
-  { out: (line) => console.log(line), err: (line) => console.error(line) },
-).catch((err: unknown) => {
+  io,
+)).catch((err: unknown) => {
   console.error(`出错了：${err instanceof Error ? err.message : String(err)}`)
   return 3
 })

@@ -1,4 +1,4 @@
-import type { Settings } from '../settings'
+import type { Settings } from '../config/settings'
 import { createTencentSms, type TencentSmsSettings } from './smsTencent'
 import { createAliyunSms, type AliyunSmsSettings } from './smsAliyun'
 import type { SmsProvider } from './smsProvider'

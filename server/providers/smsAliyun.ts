@@ -5,7 +5,7 @@
 // travel in the form body, so no phone number or code is in an address. The gateway's refusals
 // that the user can act on become `SmsRefused`; nothing here logs a code.
 import { createHash, createHmac, randomBytes } from 'node:crypto'
-import type { Settings } from '../settings'
+import type { Settings } from '../config/settings'
 import { SmsRefused, type SmsKind, type SmsProvider } from './smsProvider'
 
 export type AliyunSmsSettings = Pick<

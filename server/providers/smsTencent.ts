@@ -3,7 +3,7 @@
 // template's one parameter. The gateway's refusals that the user can act on become `SmsRefused`;
 // nothing here logs a code.
 import { createRequire } from 'node:module'
-import type { Settings } from '../settings'
+import type { Settings } from '../config/settings'
 import { SmsRefused, type SmsKind, type SmsProvider } from './smsProvider'
 
 export type TencentSmsSettings = Pick<

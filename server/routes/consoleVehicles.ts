@@ -1,17 +1,30 @@
 // The console's vehicle register and fleet calendar: validate, check the operator, call the domain.
+import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { AppContext } from '../context'
 import { vehicleCalls as calls } from '../../common/calls/vehicles'
 import { form, ok, parseBody, postCall } from '../http'
 import { requireOperator } from '../http/operatorAuth'
-import { blockAt, fleetCalendar, handOverPlates, liftBlockAt, retireAt, saveVehicle, vehicleDetail, vehiclePage } from '../domain/console/vehicles'
+import { blockAt, fleetCalendar, handOverPlates, liftBlockAt, retireAt, saveVehicle, storeBlockPhoto, vehicleDetail, vehiclePage } from '../domain/console/vehicles'
+import { MAX_UPLOAD_BYTES } from '../domain/images'
+import { refuse } from '../domain/refusal'
 import { localToday } from '../domain/pricing'
 import { consoleScope, fields } from './consoleFields'
 import { vehicleFields, blockFields } from './vehicleFields'
 
-export default async function consoleVehicleRoutes(app: FastifyInstance, { db }: AppContext): Promise<void> {
+export default async function consoleVehicleRoutes(app: FastifyInstance, { db, settings }: AppContext): Promise<void> {
   consoleScope(app)
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, parts: 6, headerPairs: 100 } })
+
+  postCall(app, calls.blockPhoto, async (req) => {
+    await requireOperator(req)
+    if (!req.isMultipart()) refuse('请选择图片')
+    const file = await req.file().catch(() => refuse('上传内容有误，请重新选择图片'))
+    if (!file) refuse('请选择图片')
+    const bytes = await file.toBuffer().catch((err: { code?: string }) => refuse(err.code === 'FST_REQ_FILE_TOO_LARGE' ? '图片不能超过5MB' : '上传内容有误，请重新选择图片', err.code === 'FST_REQ_FILE_TOO_LARGE' ? 'tooLarge' : 'invalid'))
+    return ok([await storeBlockPhoto(db, settings.FILES_DIR, bytes)], '上传成功')
+  })
 
   postCall(app, calls.fleetCalendar, async (req) => {
     const op = await requireOperator(req)

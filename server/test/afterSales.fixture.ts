@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { TourState } from '../db/tables/afterSales'
 import { nowIso } from '../db/kit'
-import type { Settings } from '../settings'
+import type { Settings } from '../config/settings'
 import { finishRental, pickUpCar } from '../domain/statements'
 import { makeOrder, payOrder, type OrderOptions } from './payments.fixture'
 

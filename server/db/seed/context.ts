@@ -1,6 +1,6 @@
 // What every area seed receives, apart from the seed runner so that area seeds need not import it.
 import type { Kysely } from 'kysely'
-import type { Settings } from '../../settings'
+import type { Settings } from '../../config/settings'
 import type { Database } from '../schema'
 import type { DemoImageSpec } from './images'
 

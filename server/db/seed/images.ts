@@ -2,7 +2,7 @@ import { mkdir, stat, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import sharp from 'sharp'
 import type { Kysely } from 'kysely'
-import type { Settings } from '../../settings'
+import type { Settings } from '../../config/settings'
 import type { Database } from '../schema'
 import { nowIso } from '../kit'
 

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import type { Settings } from '../../settings'
+import type { Settings } from '../../config/settings'
 import type { Database } from '../schema'
 import { dialectOf, lockFor, nowIso } from '../kit'
 import { makeDemoImage } from './images'

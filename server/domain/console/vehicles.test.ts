@@ -95,7 +95,7 @@ describe('hand-over from the register', () => {
     // a car blocked today is not offered: the second one's block starts today
     await t.db.updateTable('vehicle_blocks').set({ from_date: localToday() }).execute()
     const no = await paidRental()
-    expect((await handOverPlates(t.db, manager, no)).map((p) => p.plate)).toEqual(['川A20001'])
+    expect(await handOverPlates(t.db, manager, no)).toMatchObject({ registered: true, plates: [{ plate: '川A20001', colour: '白色', mileage: 1000 }] })
 
     await expect(pickUpCar(t.db, no, { carNumber: '川B77777', mileage: 1000, allowUnpaidDeposit: true })).rejects.toThrow(PICK_FROM_REGISTER)
     await expect(pickUpCar(t.db, no, { carNumber: '川A20002', mileage: 1000, allowUnpaidDeposit: true })).rejects.toThrow(PICK_FROM_REGISTER)

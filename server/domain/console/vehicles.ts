@@ -1,11 +1,14 @@
 // The vehicle register and the fleet calendar in the console: a staff member works on the cars of
 // their own shop, a manager on every shop's. Each change is one audited action (../audit), made
 // by the functions the command line calls too (../vehicles).
+import { unlink } from 'node:fs/promises'
+import { join } from 'node:path'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { nowIso } from '../../db/kit'
 import { refuse } from '../refusal'
-import type { BlockKind, FleetCalendar, MileageEntry, PlateChoice, VehicleBlock, VehicleDetail, VehicleRow } from '../../../common/calls/vehicles'
+import { IMAGE_MIME, newUploadPath, prepareUpload, writeNewFile } from '../images'
+import type { BlockKind, FleetCalendar, HandOverPlates, MileageEntry, VehicleBlock, VehicleDetail, VehicleRow } from '../../../common/calls/vehicles'
 import type { Paged } from '../../../common/calls/console'
 import { act, versionOf, type Actor } from '../audit'
 import type { Operator } from '../operators'
@@ -188,11 +191,12 @@ export async function liftBlockAt(db: Db, op: Operator, r: { blockId: number; ex
 }
 
 /** The plates a hand-over of the order may pick (the order in the operator's reach). */
-export async function handOverPlates(db: Db, op: Operator, orderNo: string): Promise<PlateChoice[]> {
+export async function handOverPlates(db: Db, op: Operator, orderNo: string): Promise<HandOverPlates> {
   const o = await db.selectFrom('car_orders').select(['id', 'pick_shop_id', 'return_shop_id']).where('order_no', '=', orderNo).executeTakeFirst()
   if (!o) refuse('订单不存在', 'notFound')
   requireRentalReach(op, o)
-  return (await platesFor(db, o.id)).free
+  const { registered, free } = await platesFor(db, o.id)
+  return { registered, plates: free }
 }
 
 export const MAX_SPAN_DAYS = 31
@@ -250,4 +254,23 @@ export async function fleetCalendar(db: Db, op: Operator, f: { shopId?: number; 
     { from: f.from, days: f.days, now: localTime(nowIso()) },
   )
   return { shopId, from: f.from, days: f.days, today, rows }
+}
+
+/**
+ * Stores a photo of a block, sent by an operator, as the app's upload stores a user's: checked by
+ * its content, at most 5 MB, under a name the server makes. Answers its path.
+ */
+export async function storeBlockPhoto(db: Db, filesDir: string, bytes: Buffer): Promise<string> {
+  const prepared = await prepareUpload(bytes)
+  if (!prepared.ok) refuse(prepared.reason === 'too-large' ? '图片尺寸过大' : '只能上传图片')
+  const path = newUploadPath(prepared.ext)
+  const file = join(filesDir, path)
+  await writeNewFile(file, prepared.bytes)
+  try {
+    await db.insertInto('uploads').values({ path, user_id: null, mime: IMAGE_MIME[prepared.ext], size: prepared.bytes.length, created_at: nowIso() }).execute()
+  } catch (err) {
+    await unlink(file).catch(() => {})
+    throw err
+  }
+  return path
 }

@@ -4,7 +4,7 @@
 // signature does not check are not believed.
 import { createRequire } from 'node:module'
 import type { AlipaySdkCommonResult } from 'alipay-sdk'
-import type { Settings } from '../../settings'
+import type { Settings } from '../../config/settings'
 import { refuse } from '../../domain/refusal'
 import {
   amountText,

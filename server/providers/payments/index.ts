@@ -1,7 +1,7 @@
 // The payment providers: Alipay's mobile-web cashier and WeChat Pay (mini-program and mobile
 // web). Routes talk to one provider through this interface; `PAY_PROVIDER` picks it: the sandbox
 // for both ways, or the live Alipay, the live WeChat Pay, or both, each serving its own channels.
-import type { Settings } from '../../settings'
+import type { Settings } from '../../config/settings'
 import { createSandboxProvider } from './sandbox'
 import { createAlipayProvider } from './alipay'
 import { createWechatPayProvider } from './wechatpay'

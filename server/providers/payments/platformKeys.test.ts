@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { rsaPair } from '../../test/alipayStandIn'
 import { selfSignedCertificate } from '../../test/wechatPayStandIn'
-import { loadSettings, SettingsError } from '../../settings'
+import { loadSettings, SettingsError } from '../../config/settings'
 import { PlatformKeyring, readPlatformKeys } from './platformKeys'
 
 const a = rsaPair()

@@ -2,7 +2,7 @@
 // served by this server (sandboxPages.ts); paying there produces a notice signed with
 // SANDBOX_PAY_KEY, delivered through the same code as a real provider's notice.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { Settings } from '../../settings'
+import type { Settings } from '../../config/settings'
 import {
   amountText,
   type NoticeChannel,

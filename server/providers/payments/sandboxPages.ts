@@ -3,7 +3,7 @@
 // a payment makes the signed notice a real provider would send and hands it to `receive`.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { z } from 'zod'
-import type { Settings } from '../../settings'
+import type { Settings } from '../../config/settings'
 import { form, ok, parseBody, postCall } from '../../http'
 import { refuse } from '../../domain/refusal'
 import { paymentCalls as calls } from '../../../common/calls/payments'

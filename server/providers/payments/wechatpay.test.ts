@@ -9,7 +9,7 @@ import { createWechatPayProvider, type WechatPaySettings } from './wechatpay'
 import { byChannel } from './index'
 import { createSandboxProvider } from './sandbox'
 import { JSON_NOTICE, ProviderError, type PaymentProvider } from './provider'
-import { loadSettings } from '../../settings'
+import { loadSettings } from '../../config/settings'
 
 let wx: WechatPayStandIn
 let t: TestServer

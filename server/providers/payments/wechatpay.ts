@@ -6,7 +6,7 @@
 // names (several are kept while WeChat Pay moves to a new one); a notice's resource is
 // decrypted with the API v3 key (AEAD_AES_256_GCM).
 import { createDecipheriv, createSign, createVerify, randomBytes, X509Certificate, type KeyObject } from 'node:crypto'
-import type { Settings } from '../../settings'
+import type { Settings } from '../../config/settings'
 import { refuse } from '../../domain/refusal'
 import {
   amountText,
