@@ -15,6 +15,8 @@ describe('the console routes', () => {
     ['/today', true, true],
     ['/orders', true, true],
     ['/orders/ZC202601010001', true, true],
+    ['/customers', true, true],
+    ['/customers/12', true, true],
     ['/cars', true, true],
     ['/shops', true, true],
     ['/tours', false, true],
@@ -29,8 +31,8 @@ describe('the console routes', () => {
   })
 
   it('lists in the menu only what the operator may open', () => {
-    expect(menuOf(STAFF).map((m) => m.label)).toEqual(['今日', '订单', '车辆与价格', '门店'])
-    expect(menuOf(MANAGER).map((m) => m.name)).toEqual(['today', 'orders', 'tours', 'reviews', 'invoices', 'shares', 'cars', 'shops', 'charts', 'audit'])
+    expect(menuOf(STAFF).map((m) => m.label)).toEqual(['今日', '订单', '顾客', '车辆与价格', '门店'])
+    expect(menuOf(MANAGER).map((m) => m.name)).toEqual(['today', 'orders', 'customers', 'tours', 'reviews', 'invoices', 'shares', 'cars', 'shops', 'charts', 'audit'])
     expect(menuOf(null)).toEqual([])
   })
 
