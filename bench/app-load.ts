@@ -15,12 +15,18 @@ import { buildServer } from '../server/app'
 import { dialectFor, openDatabase } from '../server/db/connection'
 import { migrate } from '../server/db/migrate'
 import { seedDemo } from '../server/db/seed/index'
-import { loadSettings } from '../server/settings'
+import { loadSettings } from '../server/config/settings'
 import { calls } from '../common/catalogue'
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium'
 import { freePort } from '../e2e/freePort'
+import {
+  APP_SETTLED, BARE_SETTLED, PICTURE_CASES, TAP_CASES, bareTapCase, barePictureUrl, buildBareTabsPage, findPoint, pictureVisit, tapVisit,
+  type PictureVisit, type TapVisit,
+} from './first-use'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+/** the parts measured: the cold and warm load, the first working tap, the largest picture (all by default) */
+const PARTS = new Set((process.env.BENCH_APP_PARTS ?? 'load,taps,pictures').split(','))
 /** the mobile profile of page-speed audits: 4× slower CPU, "slow 4G" as devtools throttles it */
 const CPU_SLOWDOWN = 4
 const NETWORK = { offline: false, latency: 562.5, downloadThroughput: (1638.4 * 0.9 * 1024) / 8, uploadThroughput: (675 * 0.9 * 1024) / 8, connectionType: 'cellular4g' as const }
@@ -175,6 +181,7 @@ export async function appLoadBench(): Promise<void> {
     delete process.env.VITE_AMAP_REGEO
   }
   await buildBarePage(join(appDir, 'bare'), work)
+  await buildBareTabsPage(join(appDir, 'bare-tabs'), work)
 
   const settings = { ...loadSettings({}), DATA_DIR: join(work, 'data'), FILES_DIR: join(work, 'data'), APP_DIR: appDir, PORT: port, AMAP_REGEO: regeo, LOG_LEVEL: 'silent' }
   mkdirSync(settings.DATA_DIR, { recursive: true })
@@ -189,16 +196,22 @@ export async function appLoadBench(): Promise<void> {
   const bare: Visit[] = []
   const firsts: Visit[] = []
   const seconds: Visit[] = []
+  const taps = new Map<string, { app: TapVisit[]; bare: TapVisit[] }>()
+  const pictures = new Map<string, { app: PictureVisit[]; bare: PictureVisit[] }>()
   try {
     // one warm-up of each, then the runs, alternating so that both see the same machine
-    await bareVisit(browser, `${base}/bare/`)
-    await appVisits(browser, `${base}/`)
-    for (let i = 0; i < RUNS; i++) {
-      bare.push(await bareVisit(browser, `${base}/bare/`))
-      const { first, second } = await appVisits(browser, `${base}/`)
-      firsts.push(first)
-      seconds.push(second)
+    if (PARTS.has('load')) {
+      await bareVisit(browser, `${base}/bare/`)
+      await appVisits(browser, `${base}/`)
+      for (let i = 0; i < RUNS; i++) {
+        bare.push(await bareVisit(browser, `${base}/bare/`))
+        const { first, second } = await appVisits(browser, `${base}/`)
+        firsts.push(first)
+        seconds.push(second)
+      }
     }
+    if (PARTS.has('taps')) await measureTaps(browser, base, taps)
+    if (PARTS.has('pictures')) await measurePictures(browser, base, pictures)
   } finally {
     await browser.close()
     await app.close()
@@ -206,6 +219,97 @@ export async function appLoadBench(): Promise<void> {
     rmSync(work, { recursive: true, force: true })
   }
 
+  if (PARTS.has('load')) printLoad(firsts, seconds, bare)
+  if (PARTS.has('taps')) printTaps(taps)
+  if (PARTS.has('pictures')) printPictures(pictures)
+}
+
+/** each tap case cold, beside the bare page's tab tap, alternating */
+async function measureTaps(browser: Browser, base: string, out: Map<string, { app: TapVisit[]; bare: TapVisit[] }>): Promise<void> {
+  const bare = bareTapCase()
+  for (const c of TAP_CASES) {
+    const url = `${base}${c.path}`
+    const warm = await newContext(browser)
+    let point = c.point
+    try {
+      // the warm-up, which also finds where a target drawn by the page is
+      if (!point) point = await findPoint(warm, url, c.targetSelector!)
+    } finally {
+      await warm.close()
+    }
+    const runs = { app: [] as TapVisit[], bare: [] as TapVisit[] }
+    for (let i = 0; i <= RUNS; i++) {
+      const a = await newContext(browser)
+      const b = await newContext(browser)
+      try {
+        const app = await tapVisit(a, throttle, url, c, point)
+        const anchor = await tapVisit(b, throttle, `${base}/bare-tabs/`, bare, bare.point!)
+        // the first of each is a warm-up
+        if (i > 0) {
+          runs.app.push(app)
+          runs.bare.push(anchor)
+        }
+      } finally {
+        await a.close()
+        await b.close()
+      }
+    }
+    out.set(c.name, runs)
+  }
+}
+
+/** each picture case cold, and the bare page given the picture the app's largest paint drew */
+async function measurePictures(browser: Browser, base: string, out: Map<string, { app: PictureVisit[]; bare: PictureVisit[] }>): Promise<void> {
+  for (const c of PICTURE_CASES) {
+    const runs = { app: [] as PictureVisit[], bare: [] as PictureVisit[] }
+    for (let i = 0; i <= RUNS; i++) {
+      const a = await newContext(browser)
+      const b = await newContext(browser)
+      try {
+        const app = await pictureVisit(a, throttle, `${base}${c.path}`, APP_SETTLED)
+        const anchor = await pictureVisit(b, throttle, barePictureUrl(base, app), BARE_SETTLED)
+        if (i > 0) {
+          runs.app.push(app)
+          runs.bare.push(anchor)
+        }
+      } finally {
+        await a.close()
+        await b.close()
+      }
+    }
+    out.set(c.name, runs)
+  }
+}
+
+function printTaps(taps: Map<string, { app: TapVisit[]; bare: TapVisit[] }>): void {
+  console.log(`\ntime to a working tap (a tap every 100 ms from the navigation; the bare page: its Vant tab bar's 我的)`)
+  console.log(''.padEnd(36), 'app'.padStart(10), 'bare page'.padStart(10), 'ratio'.padStart(7), '', 'budget')
+  for (const c of TAP_CASES) {
+    const r = taps.get(c.name)!
+    const tap = median(r.app.map((v) => v.tap))
+    const bareTap = median(r.bare.map((v) => v.tap))
+    const shown = median(r.app.map((v) => v.shown))
+    const bareShown = median(r.bare.map((v) => v.shown))
+    console.log(`${c.name}, tap ${c.target}`.padEnd(36), ms(tap).padStart(10), ms(bareTap).padStart(10), `${(tap / bareTap).toFixed(2)}×`.padStart(7), '', `≤ 1.2×: ${met(tap / bareTap <= 1.2)}`)
+    console.log(`  its page shown (taps lost: ${median(r.app.map((v) => v.lost))})`.padEnd(36), ms(shown).padStart(10), ms(bareShown).padStart(10), `${(shown / bareShown).toFixed(2)}×`.padStart(7))
+  }
+}
+
+function printPictures(pictures: Map<string, { app: PictureVisit[]; bare: PictureVisit[] }>): void {
+  console.log(`\nlargest contentful paint (the bare page given the same picture, in a box of the same size)`)
+  console.log(''.padEnd(24), 'app'.padStart(10), 'bare page'.padStart(10), 'ratio'.padStart(7), '', 'budget')
+  for (const c of PICTURE_CASES) {
+    const r = pictures.get(c.name)!
+    const lcp = median(r.app.map((v) => v.lcp))
+    const bare = median(r.bare.map((v) => v.lcp))
+    const last = r.app[r.app.length - 1]
+    console.log(c.name.padEnd(24), ms(lcp).padStart(10), ms(bare).padStart(10), `${(lcp / bare).toFixed(2)}×`.padStart(7), '', `≤ 1.3×: ${met(lcp / bare <= 1.3)}`)
+    const what = last.url ? `${last.url.replace(/^https?:\/\/[^/]+/, '')} (${last.type || '?'}, ${kb(last.bytes)}) in a ${last.width}×${last.height} box` : 'text'
+    console.log(`  the largest: ${what}`)
+  }
+}
+
+function printLoad(firsts: Visit[], seconds: Visit[], bare: Visit[]): void {
   const of = (vs: Visit[], f: (v: Visit) => number) => median(vs.map(f))
   const jsCss = (v: Visit) => v.bytes.js + v.bytes.css
   const row = (name: string, home: number, ref: number, fmt: (n: number) => string, budget = '') =>
@@ -215,7 +319,7 @@ export async function appLoadBench(): Promise<void> {
   const paint = of(firsts, (v) => v.paint) / of(bare, (v) => v.paint)
   const entry = of(firsts, (v) => v.entry) / of(bare, (v) => v.entry)
   console.log(''.padEnd(24), 'home tab'.padStart(10), 'bare page'.padStart(10), 'ratio'.padStart(7), '', 'budget')
-  row('JS + CSS, compressed', bytes, of(bare, jsCss), kb, `≤ 100 KB: ${met(bytes <= 100 * 1024)}`)
+  row('JS + CSS, compressed', bytes, of(bare, jsCss), kb, `≤ 100 KB and ≤ 1.35×: ${met(bytes <= 100 * 1024 && bytes / of(bare, jsCss) <= 1.35)}`)
   row('  of which JS', of(firsts, (v) => v.bytes.js), of(bare, (v) => v.bytes.js), kb)
   row('  of which CSS', of(firsts, (v) => v.bytes.css), of(bare, (v) => v.bytes.css), kb)
   row('first paint', of(firsts, (v) => v.paint), of(bare, (v) => v.paint), ms, `≤ 1.2×: ${met(paint <= 1.2)}`)
