@@ -38,7 +38,7 @@ it('runs as built JavaScript', async () => {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
       body: 'startRow=0&pageSize=1&siteCode=qjdv',
-    }).then((r) => r.json())
+    }).then((r) => r.json() as Promise<any>)
     expect(site.result[0].siteCode).toBe('qjdv')
   } finally {
     child.kill('SIGTERM')

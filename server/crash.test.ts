@@ -81,7 +81,7 @@ async function withDb<T>(work: (db: Kysely<Database>) => Promise<T>): Promise<T>
   }
 }
 
-const form = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+const form = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
 
 async function post(base: string, path: string, body: string, cookie?: string): Promise<any> {
   const res = await fetch(`${base}/${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) }, body })

@@ -30,11 +30,11 @@ it('starts on a fresh data folder, answers, and stops on SIGTERM', async () => {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
       body: 'startRow=0&pageSize=1&siteCode=qjdv',
-    }).then((r) => r.json())
+    }).then((r) => r.json() as Promise<any>)
     expect(site.result[0].siteCode).toBe('qjdv')
     const logo = await fetch(`${base}/${site.result[0].logo}`)
     expect(logo.headers.get('content-type')).toBe('image/jpeg')
-    const regeo = await fetch(`${base}/v3/geocode/regeo?output=JSON&location=104.06,30.67&key=k&radius=1000&extensions=base`).then((r) => r.json())
+    const regeo = await fetch(`${base}/v3/geocode/regeo?output=JSON&location=104.06,30.67&key=k&radius=1000&extensions=base`).then((r) => r.json() as Promise<any>)
     expect(regeo.regeocode.addressComponent.city).toBe('成都市')
   } finally {
     child.kill('SIGTERM')

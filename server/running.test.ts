@@ -103,7 +103,7 @@ describe('stopping', () => {
 
   it('lets a request in flight finish, refuses new ones, then closes the database', async () => {
     const base = await listening((app) => void app.get('/test/slow', async () => (await sleep(400), { state: true, msg: 'done', result: null })))
-    const inFlight = fetch(`${base}/test/slow`).then(async (r) => [r.status, (await r.json()).msg])
+    const inFlight = fetch(`${base}/test/slow`).then(async (r) => [r.status, ((await r.json()) as { msg: string }).msg])
     await sleep(100)
     const started = Date.now()
     const stopping = shutDown(t!.app, t!.db, 5_000)

@@ -79,7 +79,7 @@ async function post(server: Server, path: string, fields: Record<string, string 
   const res = await fetch(`${server.base}/${path}`, {
     method: 'POST',
     headers: { ...FORM, ...(cookie ? { cookie } : {}) },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString(),
   })
   const text = await res.text()
   try {

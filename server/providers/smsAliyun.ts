@@ -111,7 +111,7 @@ export function createAliyunSms(s: AliyunSmsSettings): SmsProvider {
           body,
           signal: AbortSignal.timeout(TIMEOUT_MS),
         })
-        answer = await res.json()
+        answer = (await res.json()) as typeof answer
       } catch {
         throw refused('unreachable')
       }

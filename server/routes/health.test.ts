@@ -19,10 +19,10 @@ describe('the readiness answer', () => {
       await new Promise((r) => setTimeout(r, 100))
       res = await ask()
     }
-    let body = await res.json()
+    let body = (await res.json()) as { result: { periodicWork: boolean } }
     for (let tries = 0; !body.result.periodicWork && tries < 200; tries++) {
       await new Promise((r) => setTimeout(r, 100))
-      body = await (await ask()).json()
+      body = (await (await ask()).json()) as typeof body
     }
     expect([res.status, res.headers.get('cache-control')]).toEqual([200, 'no-store'])
     expect(body).toEqual({ state: true, msg: '服务正常', result: { database: true, migrations: true, periodicWork: true } })

@@ -298,7 +298,7 @@ export function createWechatPayProvider(settings: WechatPaySettings): PaymentPro
       let a: { openid?: string; errcode?: number; errmsg?: string }
       try {
         const res = await fetch(url, { signal: AbortSignal.timeout(TIMEOUT_MS) })
-        a = await res.json()
+        a = (await res.json()) as typeof a
       } catch {
         // the address holds the app secret: it goes into no message
         throw new ProviderError('wechat', 'unreachable', 'jscode2session: no answer')
