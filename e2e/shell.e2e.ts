@@ -40,3 +40,37 @@ test('starts on the home tab, switches the five tabs and opens a deep link', asy
   await page.goBack()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/index/index')
 })
+
+test('a tab tapped in the shell before the app has arrived is the tab the app opens on', async ({ page, server }) => {
+  const html = await (await page.request.get(`${server.url}/`)).text()
+  const entry = /<script type="module"[^>]* src="\.\/(assets\/[^"]+\.js)"/.exec(html)?.[1]
+  expect(entry).toBeTruthy()
+  for (const [from, text, index, path] of [
+    ['', '我的', '4', 'pages/my/my'],
+    ['#/pages/my/my', '首页', '0', 'pages/index/index'],
+  ] as const) {
+    // the app's script is held back until the tap has been made
+    let release!: () => void
+    const held = new Promise<void>((done) => (release = done))
+    await page.route(`**/${entry}`, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto('about:blank')
+    // not waiting for the load: the page loads once the app's script is let through
+    await page.goto(`${server.url}/${from}`, { waitUntil: 'commit' })
+    const shellTab = page.locator('.app-shell .tab', { hasText: text })
+    await expect(shellTab).toBeVisible()
+    await shellTab.tap()
+    // shown as chosen at once, in the tab bar's selected colour, and kept in the address
+    await expect(page.locator('html')).toHaveAttribute('data-shell-tab', index)
+    await expect(shellTab).toHaveCSS('color', 'rgb(255, 101, 1)')
+    await expect(page).toHaveURL(new RegExp(`#/${path}$`))
+    expect(await page.locator('.page-frame').count()).toBe(0)
+    release()
+    await expect(topPage(page)).toHaveAttribute('data-page', path)
+    await expect(page.locator('.tab-bar .tab.selected')).toHaveText(text)
+    await expect(page.locator('.app-shell')).toHaveCount(0)
+    await page.unroute(`**/${entry}`)
+  }
+})

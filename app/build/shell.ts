@@ -16,16 +16,30 @@ export interface ShellTabs {
 
 const escapeHtml = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
-/** The script that marks `<html data-shell-tab="i">` with the tab the address opens on, if any. */
+/**
+ * The script that marks `<html data-shell-tab="i">` with the tab the address opens on, if any,
+ * and makes the shell's tabs work before the app has arrived: a tap on one shows it as chosen at
+ * once and puts its address in the address bar (replacing the one opened, as a switch of tabs
+ * does), which is where the app starts from once it mounts. The shell goes when the app mounts,
+ * and its taps with it; the app's own tab bar takes over in the same task.
+ */
 export function shellScript(tabs: ShellTabs): string {
   const paths = JSON.stringify(tabs.list.map((t) => t.pagePath))
   return (
     '(function(){try{' +
+    `var P=${paths},d=document,r=d.documentElement;` +
     "var p=decodeURI(location.hash.slice(1)).split('?')[0].replace(/^\\/+/,'');" +
-    `var i=p.length>1?${paths}.indexOf(p):0;` +
+    'var i=p.length>1?P.indexOf(p):0;' +
     // an address of no page opens the first tab
     "if(i<0&&p.indexOf('pages/')!==0)i=0;" +
-    "if(i>=0)document.documentElement.setAttribute('data-shell-tab',String(i))" +
+    "if(i<0)return;r.setAttribute('data-shell-tab',String(i));" +
+    "d.addEventListener('click',function(e){" +
+    "var t=e.target&&e.target.closest&&e.target.closest('.app-shell .tab');if(!t)return;" +
+    'var k=Array.prototype.indexOf.call(t.parentNode.children,t);' +
+    "if(k<0||k>=P.length||String(k)===r.getAttribute('data-shell-tab'))return;" +
+    "r.setAttribute('data-shell-tab',String(k));" +
+    "history.replaceState(history.state,'','#/'+P[k])" +
+    '},true)' +
     '}catch(e){}})()'
   )
 }
