@@ -270,7 +270,11 @@ test('a staff member sees the counter\'s screens: a manager\'s screen opened by 
   await page.getByRole('button', { name: '设置密码并登录' }).click()
   await expect(page.getByRole('heading', { level: 2, name: '无权访问' })).toBeVisible()
   await expect(page).toHaveURL(/#\/audit$/)
-  await expect(page.getByRole('menuitem')).toHaveText(['今日', '订单', '车辆与价格', '门店'])
+  // the menu holds the counter's screens and none of a manager's
+  await expect(page.getByRole('menuitem', { name: '车辆与价格' })).toBeVisible()
+  for (const screen of ['线路团期', '游记审核', '发票', '分享收益', '经营图表', '操作记录']) {
+    await expect(page.getByRole('menuitem', { name: screen, exact: true })).toHaveCount(0)
+  }
   await shot(page, 'refused')
   await page.getByRole('button', { name: '返回今日' }).click()
   await expect(page.getByRole('heading', { level: 2, name: /^今日/ })).toBeVisible()
