@@ -1,5 +1,5 @@
 // The browser host: the phone's services on a web browser and Vant.
-import { showToast, closeToast, showLoadingToast, showDialog, showConfirmDialog, closeDialog, showNotify } from 'vant'
+import { showToast, closeToast, showLoadingToast, showNotify } from 'vant'
 import type {
   AudioPlayer, ChooseImageOptions, Host, ModalOptions, ModalResult, NoticeOptions, RequestOptions, RequestResult,
   ShareService, SystemInfo, ToastOptions, UploadOptions, UploadResult, LoadingOptions, PickOneOptions, PickDateOptions,
@@ -43,6 +43,17 @@ function safeInsets(): { top: number; bottom: number } {
 
 function column(): HTMLElement {
   return (document.querySelector('.app-column') as HTMLElement) ?? document.body
+}
+
+/**
+ * The dialog's code and styles, fetched with the first dialog, not with the first screen (no
+ * screen opens with a dialog); a failed fetch is tried again by the next dialog.
+ */
+let dialogCode: Promise<typeof import('./ui/dialog')> | null = null
+function loadDialog(): Promise<typeof import('./ui/dialog')> {
+  dialogCode ??= import('./ui/dialog')
+  dialogCode.catch(() => (dialogCode = null))
+  return dialogCode
 }
 
 function storageKey(key: string) {
@@ -98,12 +109,25 @@ export function createBrowserHost(): Host {
         // back is ours: it closes the dialog as a cancel, and the page stays
         closeOnPopstate: false,
       }
+      let dialog: typeof import('./ui/dialog')
+      try {
+        dialog = await loadDialog()
+      } catch {
+        // its code could not be fetched (offline before the app was kept): the browser's own dialog asks instead
+        const text = [o.title, o.content].filter(Boolean).join('\n')
+        if (o.showCancel === false) {
+          window.alert(text)
+          return { confirm: true, cancel: false }
+        }
+        const yes = window.confirm(text)
+        return { confirm: yes, cancel: !yes }
+      }
       let backed: (() => void) | null = null
       const release = nav.holdBack(() => {
-        closeDialog()
+        dialog.closeDialog()
         backed?.()
       })
-      const answered = o.showCancel === false ? showDialog(opts) : showConfirmDialog(opts)
+      const answered = o.showCancel === false ? dialog.showDialog(opts) : dialog.showConfirmDialog(opts)
       const closedByBack = new Promise<void>((done) => (backed = done))
       try {
         await Promise.race([answered, closedByBack.then(() => Promise.reject(new Error('back')))])

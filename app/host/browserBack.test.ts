@@ -27,8 +27,8 @@ describe('the browser host and back', () => {
     const host = createBrowserHost()
 
     const asked = host.showModal({ content: '确定删除该联系人吗？' })
-    await flushPromises()
-    expect(dialogShown()).toBe(true)
+    // the dialog's code comes with the first dialog
+    await vi.waitFor(() => expect(dialogShown()).toBe(true))
     expect(win.index).toBe(2)
     win.back()
     expect(await asked).toEqual({ confirm: false, cancel: true })
