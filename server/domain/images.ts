@@ -242,13 +242,51 @@ const making = new Map<string, Promise<Buffer>>()
  * requests that arrive while it is being made wait for the same work.
  */
 export function makeVariant(filesDir: string, v: ImageRequest & { kind: 'variant' }): Promise<Buffer> {
-  const target = join(filesDir, v.stored)
+  return madeOnce(join(filesDir, v.stored), () => {
+    const image = sharp(join(filesDir, v.original), { limitInputPixels: MAX_PIXELS }).rotate().resize(v.width, v.height, { fit: 'cover' })
+    return (v.ext === 'png' ? image.png() : v.ext === 'gif' ? image.gif() : v.ext === 'webp' ? image.webp({ quality: 82 }) : image.jpeg({ quality: 82 })).toBuffer()
+  })
+}
+
+/** The still pictures of an older type that have a WebP copy, for the browsers that accept WebP. */
+export const WEBP_FROM: ReadonlySet<string> = new Set(['jpg', 'jpeg', 'png'])
+
+/** Whether an Accept header takes WebP (named, with a weight above zero). */
+export function acceptsWebp(accept: string | undefined): boolean {
+  if (!accept) return false
+  return accept.split(',').some((range) => {
+    const [type, ...params] = range.split(';').map((p) => p.trim().toLowerCase())
+    if (type !== 'image/webp') return false
+    const q = params.find((p) => p.startsWith('q='))
+    return q === undefined || Number(q.slice(2)) > 0
+  })
+}
+
+/**
+ * Where the WebP copy of a picture is kept: beside its scaled copies, named after what it copies
+ * ("full.jpg.webp" for the original, "340x204.jpg.webp" for a scaled copy), so that it never
+ * meets a copy of a picture that is WebP itself.
+ */
+export function webpStored(r: ImageRequest): string {
+  if (r.kind === 'variant') return `${r.stored}.webp`
+  const at = r.path.lastIndexOf('.')
+  return posix.join('variants', r.path.slice(0, at), `full.${r.ext}.webp`)
+}
+
+/** The WebP copy of a picture or of one of its scaled copies (the same crop), made once and kept as they are. */
+export function makeWebp(filesDir: string, r: ImageRequest): Promise<Buffer> {
+  return madeOnce(join(filesDir, webpStored(r)), () => {
+    let image = sharp(join(filesDir, r.kind === 'variant' ? r.original : r.path), { limitInputPixels: MAX_PIXELS }).rotate()
+    if (r.kind === 'variant') image = image.resize(r.width, r.height, { fit: 'cover' })
+    return image.webp({ quality: 80 }).toBuffer()
+  })
+}
+
+function madeOnce(target: string, make: () => Promise<Buffer>): Promise<Buffer> {
   let work = making.get(target)
   if (!work) {
     work = (async () => {
-      let image = sharp(join(filesDir, v.original), { limitInputPixels: MAX_PIXELS }).rotate().resize(v.width, v.height, { fit: 'cover' })
-      image = v.ext === 'png' ? image.png() : v.ext === 'gif' ? image.gif() : v.ext === 'webp' ? image.webp({ quality: 82 }) : image.jpeg({ quality: 82 })
-      const bytes = await image.toBuffer()
+      const bytes = await make()
       if ((await countFiles(dirname(target))) < MAX_KEPT_VARIANTS) {
         const temp = `${target}.${randomBytes(6).toString('hex')}.tmp`
         await mkdir(dirname(target), { recursive: true })

@@ -158,6 +158,55 @@ describe('scaled copies', () => {
   })
 })
 
+describe('WebP copies', () => {
+  let path: string
+  beforeAll(async () => {
+    path = (await t.upload({ bytes: await png(300, 200) }, cookie)).body.result[0]
+  })
+  const WEBP = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8'
+
+  it.each([
+    ['the picture', () => `/${path}`, [300, 200]],
+    ['a scaled copy', () => `/${path.replace(/\.png$/, '_200x140.png')}`, [200, 140]],
+  ])('of %s go to a browser that takes WebP, and are kept', async (_what, url, size) => {
+    const res = await t.app.inject({ url: url(), headers: { accept: WEBP } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/webp')
+    expect(res.headers.vary).toBe('Accept')
+    const meta = await sharp(res.rawPayload).metadata()
+    expect([meta.format, meta.width, meta.height]).toEqual(['webp', ...size])
+    const again = await t.app.inject({ url: url(), headers: { accept: WEBP } })
+    expect(again.rawPayload.equals(res.rawPayload)).toBe(true)
+    expect(again.headers['content-type']).toBe('image/webp')
+  })
+
+  it('are kept beside the scaled copies, named after what they copy', async () => {
+    await t.app.inject({ url: `/${path}`, headers: { accept: WEBP } })
+    const folder = join(t.settings.FILES_DIR, 'variants', path.replace(/\.png$/, ''))
+    expect(await readdir(folder)).toEqual(expect.arrayContaining(['full.png.webp', '200x140.png.webp']))
+  })
+
+  it.each([
+    ['no Accept', undefined],
+    ['an Accept without WebP', 'image/png,image/*;q=0.8'],
+    ['WebP refused by its weight', 'image/webp;q=0,image/png'],
+  ])('leave the original to a browser with %s, saying the answer depends on Accept', async (_what, accept) => {
+    const res = await t.app.inject({ url: `/${path}`, headers: accept ? { accept } : {} })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.headers.vary).toBe('Accept')
+    expect((await sharp(res.rawPayload).metadata()).format).toBe('png')
+  })
+
+  it('are not made of a file that this server did not store, which goes as it is', async () => {
+    await mkdir(join(t.settings.FILES_DIR, 'uploads/2026/02'), { recursive: true })
+    await writeFile(join(t.settings.FILES_DIR, 'uploads/2026/02/stray.png'), await png())
+    const res = await t.app.inject({ url: '/uploads/2026/02/stray.png', headers: { accept: WEBP } })
+    expect(res.headers['content-type']).toBe('image/png')
+    expect((await t.app.inject({ url: '/uploads/2026/02/stray_40x40.png', headers: { accept: WEBP } })).statusCode).toBe(404)
+  })
+})
+
 describe('a person\'s papers', () => {
   const UPLOAD_SET = '/drive-api/api/wsCenter/uploadLicenseInfo'
   const DELETE_SET = '/drive-api/api/wsCenter/delLicenseInfo'

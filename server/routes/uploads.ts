@@ -10,15 +10,20 @@ import { optionalUser, requireUser } from '../http/auth'
 import {
   IMAGE_MIME,
   MAX_UPLOAD_BYTES,
+  WEBP_FROM,
+  acceptsWebp,
   checkUploadQuota,
   fileStat,
   isUploaded,
   makeVariant,
+  makeWebp,
   newUploadPath,
   parseImagePath,
   pictureOwners,
   prepareUpload,
   storeUpload,
+  webpStored,
+  type ImageRequest,
 } from '../domain/images'
 
 /** Public pictures (cars, shops, notes, avatars): a month in any cache. */
@@ -58,6 +63,14 @@ export default async function uploadRoutes(app: FastifyInstance, { db, dialect, 
     }
     const file = join(settings.FILES_DIR, parsed.plain.path)
     const plain = await fileStat(file)
+    // a JPEG or PNG goes as its WebP copy to a browser that takes WebP, and as itself to others
+    if (WEBP_FROM.has(parsed.plain.ext)) {
+      reply.header('vary', 'Accept')
+      if (acceptsWebp(req.headers.accept)) {
+        const sent = await sendWebp(req, reply, plain ? parsed.plain : v, cache)
+        if (sent) return sent
+      }
+    }
     if (plain) return sendFile(req, reply, file, plain, parsed.plain.ext, cache)
     if (!v) return notFound(reply)
     const storedFile = join(settings.FILES_DIR, v.stored)
@@ -67,6 +80,22 @@ export default async function uploadRoutes(app: FastifyInstance, { db, dialect, 
     const bytes = await makeVariant(settings.FILES_DIR, v)
     return imageHeaders(reply, v.ext, cache).header('content-length', bytes.length).send(bytes)
   })
+
+  /**
+   * The WebP copy of a picture this server stored (or of its scaled copy), kept or made now; null
+   * when it has none to give (a file it did not store, an original that is gone), and the picture
+   * itself is answered instead.
+   */
+  async function sendWebp(req: FastifyRequest, reply: FastifyReply, picture: ImageRequest | null, cache: string) {
+    if (!picture) return null
+    const keptFile = join(settings.FILES_DIR, webpStored(picture))
+    const kept = await fileStat(keptFile)
+    if (kept) return sendFile(req, reply, keptFile, kept, 'webp', cache)
+    const original = picture.kind === 'variant' ? picture.original : picture.path
+    if (!(await isUploaded(db, original)) || !(await fileStat(join(settings.FILES_DIR, original)))) return null
+    const bytes = await makeWebp(settings.FILES_DIR, picture)
+    return imageHeaders(reply, 'webp', cache).header('content-length', bytes.length).send(bytes)
+  }
 }
 
 /**
