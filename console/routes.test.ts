@@ -17,6 +17,8 @@ describe('the console routes', () => {
     ['/orders/ZC202601010001', true, true],
     ['/customers', true, true],
     ['/customers/12', true, true],
+    ['/fleet', true, true],
+    ['/vehicles', true, true],
     ['/cars', true, true],
     ['/shops', true, true],
     ['/tours', false, true],
@@ -31,8 +33,8 @@ describe('the console routes', () => {
   })
 
   it('lists in the menu only what the operator may open', () => {
-    expect(menuOf(STAFF).map((m) => m.label)).toEqual(['今日', '订单', '顾客', '车辆与价格', '门店'])
-    expect(menuOf(MANAGER).map((m) => m.name)).toEqual(['today', 'orders', 'customers', 'tours', 'reviews', 'invoices', 'shares', 'cars', 'shops', 'charts', 'audit'])
+    expect(menuOf(STAFF).map((m) => m.label)).toEqual(['今日', '订单', '顾客', '车辆排期', '车辆登记', '车辆与价格', '门店'])
+    expect(menuOf(MANAGER).map((m) => m.name)).toEqual(['today', 'orders', 'customers', 'tours', 'reviews', 'invoices', 'shares', 'fleet', 'vehicles', 'cars', 'shops', 'charts', 'audit'])
     expect(menuOf(null)).toEqual([])
   })
 

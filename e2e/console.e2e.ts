@@ -6,7 +6,7 @@
 import { execFile } from 'node:child_process'
 import { mkdirSync } from 'node:fs'
 import { promisify } from 'node:util'
-import type { APIRequestContext, Browser, Page } from '@playwright/test'
+import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test'
 import { test, expect, tapTab, topPage, type RunningServer } from './fixtures'
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false })
@@ -117,6 +117,16 @@ async function openOrder(page: Page, orderNo: string): Promise<void> {
 
 const stateTag = (page: Page) => page.locator('.el-tag.state')
 
+/** picks the first plate the hand-over offers from the register; answers it */
+async function pickPlate(page: Page, handOver: Locator): Promise<string> {
+  await handOver.getByRole('combobox', { name: '车牌号' }).click()
+  const option = page.getByRole('option').filter({ hasText: '公里' }).first()
+  const plate = (await option.innerText()).split(' · ')[0].trim()
+  expect(plate).toMatch(/^[\u4e00-\u9fa5][A-Z][A-Z0-9]{5,6}$/)
+  await option.click()
+  return plate
+}
+
 test('hands over a paid car with its pick-up code and takes it back with a statement; the app shows it finished with its statement', async ({ page, server, browser }) => {
   const phone = await customer(browser, server)
   const orderNo = await paidRental(phone, 2)
@@ -145,7 +155,8 @@ test('hands over a paid car with its pick-up code and takes it back with a state
   await expect(handOver.getByRole('button', { name: '确认交车' })).toBeDisabled()
   await handOver.getByText('我确认车辆押金未支付，仍然交车').click()
   await handOver.getByLabel('取车码').fill('12345678')
-  await handOver.getByLabel('车牌号').fill('川A66666')
+  // the plate is one of the shop's registered cars of the order's type, free today
+  const plate = await pickPlate(page, handOver)
   await handOver.getByLabel('取车里程').fill('21000')
   await handOver.getByRole('button', { name: '确认交车' }).click()
   await expect(page.getByText('取车码不正确，请核对顾客出示的取车码')).toBeVisible()
@@ -153,7 +164,7 @@ test('hands over a paid car with its pick-up code and takes it back with a state
   await shot(page, 'hand-over')
   await handOver.getByRole('button', { name: '确认交车' }).click()
   await expect(handOver).toBeHidden()
-  await expect(page.locator('[data-part="handover"]')).toContainText('川A66666')
+  await expect(page.locator('[data-part="handover"]')).toContainText(plate)
 
   await page.getByRole('button', { name: '还车结算' }).click()
   const takeBack = page.getByRole('dialog', { name: '还车结算' })
@@ -291,4 +302,44 @@ test('a staff member sees the counter\'s screens: a manager\'s screen opened by 
   await page.reload()
   await expect(page.getByRole('heading', { level: 2, name: '门店' })).toBeVisible()
   await expect(page.getByRole('menuitem', { name: '门店' })).toHaveClass(/is-active/)
+})
+
+test.describe('the fleet at a desktop counter, the browser in another zone than the service', () => {
+  test.use({ viewport: { width: 1366, height: 900 }, timezoneId: 'America/Los_Angeles' })
+
+  test('the fleet calendar marks the service\'s today and shows a paid rental as a bar that opens its order; handed over with a plate from the register, the bar is on that car\'s row', async ({ page, server, browser }) => {
+    const phone = await customer(browser, server)
+    const orderNo = await paidRental(phone, 3)
+    const code = (await post(phone.request, '/drive-api/api/wsCarOrderInfo/getOrderDetailById', { order_id: orderNo })).result.consumeCodes[0].value
+    await phone.context().close()
+
+    await consoleLogin(page, server)
+    await page.getByRole('menuitem', { name: '车辆排期' }).click()
+    await expect(page.getByRole('heading', { level: 2, name: '车辆排期' })).toBeVisible()
+    const today = dayText(0).slice(0, 10)
+    await expect(page.locator('.day.today')).toHaveAttribute('aria-label', `${today} ${['周日', '周一', '周二', '周三', '周四', '周五', '周六'][new Date(`${today}T00:00:00Z`).getUTCDay()]} 今天`)
+    const booked = page.getByRole('button', { name: new RegExp(`^已预订.*订单 ${orderNo}$`) })
+    await expect(booked).toBeVisible()
+    await shot(page, 'fleet-calendar')
+    await booked.click()
+    await expect(page.getByRole('heading', { name: `订单 ${orderNo}` })).toBeVisible()
+
+    await page.getByRole('button', { name: '交车' }).click()
+    const handOver = page.getByRole('dialog', { name: '交车' })
+    await handOver.getByText('我确认车辆押金未支付，仍然交车').click()
+    await handOver.getByLabel('取车码').fill(code)
+    const plate = await pickPlate(page, handOver)
+    // the car's recorded mileage comes with it
+    await expect(handOver.getByLabel('取车里程')).not.toHaveValue('')
+    await shot(page, 'fleet-hand-over')
+    await handOver.getByRole('button', { name: '确认交车' }).click()
+    await expect(handOver).toBeHidden()
+    await expect(page.locator('[data-part="handover"]')).toContainText(plate)
+
+    await page.getByRole('menuitem', { name: '车辆排期' }).click()
+    const row = page.locator('.line', { hasText: plate })
+    await expect(row.getByRole('button', { name: new RegExp(`^出租中.*订单 ${orderNo}$`) })).toBeVisible()
+    await expect(row.getByText('出租中', { exact: true })).toBeVisible()
+    await shot(page, 'fleet-calendar-out')
+  })
 })

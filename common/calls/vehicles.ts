@@ -91,6 +91,12 @@ export interface PlateChoice {
   sameOffer: boolean
 }
 
+/** The cars a hand-over may pick; a shop that registered none of the order's type types the plate instead. */
+export interface HandOverPlates {
+  registered: boolean
+  plates: PlateChoice[]
+}
+
 export type FleetBarKind = 'hold' | 'booked' | 'out' | 'done' | 'block'
 
 /** One bar of the calendar, from and to as local "YYYY-MM-DD HH:mm" (a block's days run 00:00 to 24:00). */
@@ -131,5 +137,7 @@ export const vehicleCalls = {
   vehicleRetire: call<{ id: number | string; expect: string }, VehicleDetail>('console-api/vehicle/retire'),
   vehicleBlock: call<BlockRequest, VehicleDetail>('console-api/vehicle/block'),
   vehicleBlockLift: call<{ blockId: number | string; expect: string }, VehicleDetail>('console-api/vehicle/block/lift'),
-  handOverPlates: call<{ orderNo: string }, PlateChoice[]>('console-api/order/plates'),
+  /** a photo of a block (multipart, one file "file"): answers its path in a list, as the app's upload does */
+  blockPhoto: call<Record<string, never>, string[]>('console-api/vehicle/photo'),
+  handOverPlates: call<{ orderNo: string }, HandOverPlates>('console-api/order/plates'),
 }
