@@ -290,6 +290,30 @@ export interface CommentReviewRow {
   version: string
 }
 
+/** What a review list is filtered by (the fields an export of it sends too). */
+export interface ReviewFilter {
+  state?: ReviewState
+  /** written between these local dates, "YYYY-MM-DD" */
+  from?: string
+  to?: string
+  /** the author's full phone, a number, or words of the title (notes) or of the text (comments) */
+  q?: string
+}
+
+/** Several items decided at once: "id:version" of each, comma-separated (at most 100). */
+export interface BulkReviewRequest {
+  items: string
+  /** 1 approve, 0 refuse */
+  approve: number | string
+  reason?: string
+}
+
+export interface BulkReviewResult {
+  done: number[]
+  /** the items not decided, and why (changed meanwhile, gone) */
+  refused: { id: number; msg: string }[]
+}
+
 export interface ReviewRequest {
   id: number | string
   expect: string
@@ -388,9 +412,19 @@ export interface ShopRow {
   version: string
 }
 
+/** The charts of one shop (rentals only) or of all, over a span of local dates (at most a year). */
+export interface ChartsRequest {
+  shopId?: number
+  from?: string
+  to?: string
+}
+
 export interface Charts {
   days: { date: string; orders: number; revenue: number }[]
   occupancy: { typeName: string; booked: number; capacity: number; rate: number }[]
+  /** the days the orders and money cover; the days the occupancy covers (the coming 30 when no span was asked for) */
+  span: { from: string; to: string }
+  occupancySpan: { from: string; to: string }
 }
 
 export interface AuditEntry {
@@ -431,11 +465,13 @@ export const consoleCalls = {
   tourDates: call<{ skuId: number | string; month: string }, TourDateRow[]>('console-api/tour-dates'),
   tourDateSave: call<{ skuId: number | string; date: string; price: number | string; places: number | string; expect?: string }, TourDateRow>('console-api/tour-date/save'),
   // reviews
-  notes: call<PageRequest & { state?: ReviewState }, Paged<NoteReviewRow>>('console-api/notes'),
+  notes: call<PageRequest & ReviewFilter, Paged<NoteReviewRow>>('console-api/notes'),
   note: call<{ id: number | string }, NoteReviewDetail>('console-api/note'),
   noteReview: call<ReviewRequest, NoteReviewRow>('console-api/note/review'),
-  comments: call<PageRequest & { state?: ReviewState }, Paged<CommentReviewRow>>('console-api/comments'),
+  noteReviewMany: call<BulkReviewRequest, BulkReviewResult>('console-api/notes/review'),
+  comments: call<PageRequest & ReviewFilter, Paged<CommentReviewRow>>('console-api/comments'),
   commentReview: call<ReviewRequest, CommentReviewRow>('console-api/comment/review'),
+  commentReviewMany: call<BulkReviewRequest, BulkReviewResult>('console-api/comments/review'),
   // invoices and shares
   bills: call<PageRequest & { state?: 'pending' | 'issued' | 'all' }, Paged<BillRow>>('console-api/bills'),
   billIssue: call<{ billNo: string; expect: string; invoiceNo: string }, BillRow>('console-api/bill/issue'),
@@ -450,6 +486,6 @@ export const consoleCalls = {
   shops: call<Record<string, never>, ShopRow[]>('console-api/shops'),
   shopSave: call<{ shopId: number | string; expect: string; hours: string; open: number | string }, ShopRow>('console-api/shop/save'),
   // for managers
-  charts: call<Record<string, never>, Charts>('console-api/charts'),
+  charts: call<ChartsRequest, Charts>('console-api/charts'),
   audit: call<PageRequest & { target?: string }, Paged<AuditEntry>>('console-api/audit'),
 }

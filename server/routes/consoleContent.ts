@@ -7,12 +7,33 @@ import { consoleCalls as calls } from '../../common/calls/console'
 import { form, ok, parseBody, postCall } from '../http'
 import { refuse } from '../domain/refusal'
 import { requireOperator } from '../http/operatorAuth'
-import { commentPage, decideComment, decideNote, notePage, noteForReview, type Verdict } from '../domain/console/reviews'
+import { commentPage, decideComment, decideMany, decideNote, notePage, noteForReview, type Verdict } from '../domain/console/reviews'
+import { requireManager } from '../domain/console/reach'
+import { searchText, span } from './consoleFilters'
 import { billPage, issueInvoice, payOutShare, resendInvoice, sharePage } from '../domain/console/billing'
 import { saveTourDate, tourDates, tourProducts } from '../domain/console/fleet'
 import { consoleScope, fields } from './consoleFields'
 
-const reviewList = z.object({ ...fields.page, state: form.optional(z.enum(['waiting', 'approved', 'rejected', 'all'], { error: '审核状态无效' }), 'waiting') })
+const reviewList = z.object({ ...fields.page, ...span, q: searchText, state: form.optional(z.enum(['waiting', 'approved', 'rejected', 'all'], { error: '审核状态无效' }), 'waiting') })
+
+/** "id:version,id:version": the items a bulk decision names, each with the version the operator saw. */
+const bulkItems = z.preprocess(
+  (v) => (typeof v === 'string' ? v.split(',').map((s) => s.trim()).filter(Boolean) : v),
+  z
+    .array(z.string().regex(/^\d{1,15}:[\w-]{0,64}$/, '参数错误'), { error: '请选择要审核的内容' })
+    .min(1, '请选择要审核的内容')
+    .max(100, '一次最多审核100条')
+    .transform((xs) => {
+      // an item named twice is decided once, with the version first named
+      const byId = new Map<number, { id: number; expect: string }>()
+      for (const x of xs) {
+        const [id, expect] = x.split(':')
+        if (!byId.has(Number(id))) byId.set(Number(id), { id: Number(id), expect })
+      }
+      return [...byId.values()]
+    }),
+)
+const bulkFields = z.object({ items: bulkItems, approve: z.enum(['0', '1'], { error: '参数错误' }), reason: fields.note(100, '原因') })
 const reviewFields = z.object({
   id: fields.id,
   expect: fields.expect,
@@ -20,11 +41,14 @@ const reviewFields = z.object({
   reason: fields.note(100, '原因'),
 })
 
-function verdictOf(f: z.output<typeof reviewFields>): Verdict {
+function verdictOf(f: { approve: '0' | '1'; reason: string }): Verdict {
   if (f.approve === '1') return { approve: true }
   if (!f.reason) refuse('请填写驳回原因，作者会看到它')
   return { approve: false, reason: f.reason }
 }
+
+const bulkText = (approve: boolean, r: { done: number[]; refused: unknown[] }) =>
+  `已${approve ? '通过' : '驳回'}${r.done.length}条${r.refused.length ? `，${r.refused.length}条未处理` : ''}`
 
 const billNo = z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.string({ error: '发票申请号无效' }).regex(/^[0-9A-Za-z-]{1,64}$/, '发票申请号无效'))
 
@@ -49,6 +73,14 @@ export default async function consoleContentRoutes(app: FastifyInstance, { db, s
     return ok(row, f.approve === '1' ? '已通过，游记对所有人可见' : '已驳回，作者会看到原因')
   })
 
+  postCall(app, calls.noteReviewMany, async (req) => {
+    const op = await requireOperator(req)
+    requireManager(op)
+    const f = parseBody(bulkFields, req.body)
+    const r = await decideMany((d) => decideNote(db, op, d), f.items, verdictOf(f))
+    return ok(r, bulkText(f.approve === '1', r))
+  })
+
   postCall(app, calls.comments, async (req) => {
     const op = await requireOperator(req)
     return ok(await commentPage(db, op, parseBody(reviewList, req.body)))
@@ -59,6 +91,14 @@ export default async function consoleContentRoutes(app: FastifyInstance, { db, s
     const f = parseBody(reviewFields, req.body)
     const row = await decideComment(db, op, { id: f.id, expect: f.expect, verdict: verdictOf(f) })
     return ok(row, f.approve === '1' ? '已通过' : '已驳回')
+  })
+
+  postCall(app, calls.commentReviewMany, async (req) => {
+    const op = await requireOperator(req)
+    requireManager(op)
+    const f = parseBody(bulkFields, req.body)
+    const r = await decideMany((d) => decideComment(db, op, d), f.items, verdictOf(f))
+    return ok(r, bulkText(f.approve === '1', r))
   })
 
   postCall(app, calls.bills, async (req) => {

@@ -12,6 +12,7 @@ import { carDays, carPage, saveCarDays, saveShop, setCarOnSale, shopList } from 
 import { charts } from '../domain/console/charts'
 import { requireManager } from '../domain/console/reach'
 import { consoleScope, fields } from './consoleFields'
+import { span } from './consoleFilters'
 
 const carId = z.string({ error: '车辆无效' }).regex(/^[0-9A-Za-z-]{1,40}$/, '车辆无效')
 const onOff = z.enum(['0', '1'], { error: '参数错误' })
@@ -61,7 +62,11 @@ export default async function consoleFleetRoutes(app: FastifyInstance, { db }: A
     return ok(await saveShop(db, op, { shopId: f.shopId, expect: f.expect, hours: f.hours, open: f.open === '1' }), '已保存')
   })
 
-  postCall(app, calls.charts, async (req) => ok(await charts(db, await requireOperator(req))))
+  postCall(app, calls.charts, async (req) => {
+    const op = await requireOperator(req)
+    requireManager(op)
+    return ok(await charts(db, op, parseBody(z.object({ shopId: form.optional(form.int(1)), ...span }), req.body)))
+  })
 
   postCall(app, calls.audit, async (req) => {
     const op = await requireOperator(req)

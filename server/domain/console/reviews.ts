@@ -1,8 +1,8 @@
 // The review of travel notes and their comments in the console: the lists by review state, one
 // note as its author wrote it, and the decisions, through the domain's review functions.
-import type { Kysely } from 'kysely'
+import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
-import { refuse } from '../refusal'
+import { refuse, Refusal } from '../refusal'
 import type { CommentReviewRow, NoteReviewDetail, NoteReviewRow, Paged, ReviewState } from '../../../common/calls/console'
 import { REVIEW_APPROVED, REVIEW_REJECTED, REVIEW_WAITING } from '../../db/tables/notes'
 import { act, versionOf } from '../audit'
@@ -11,10 +11,36 @@ import { reviewNote } from '../notes'
 import { reviewComment } from '../comments'
 import { withPictureAddresses } from '../sanitize'
 import { localTime, maskPhone, requireManager } from './reach'
+import { contains, instantsOf, type DateSpan } from './filters'
 
 type Db = Kysely<Database>
 
 const STATES: Record<ReviewState, number | undefined> = { waiting: REVIEW_WAITING, approved: REVIEW_APPROVED, rejected: REVIEW_REJECTED, all: undefined }
+
+/** What a review list is filtered by: the review state, the days it was written on, and a text (the author's full phone, a note's number, or words of the title or comment). */
+export interface ReviewFilter extends DateSpan {
+  state: ReviewState
+  q?: string
+  offset: number
+  limit: number
+}
+
+type Written = 'n' | 'c'
+function filtered<E extends ExpressionBuilder<any, any>>(eb: E, at: Written, f: ReviewFilter, text: string) {
+  const { since, before } = instantsOf(f)
+  const all = []
+  const state = STATES[f.state]
+  if (state !== undefined) all.push(eb(`${at}.audit_status`, '=', state))
+  if (since) all.push(eb(`${at}.created_at`, '>=', since))
+  if (before) all.push(eb(`${at}.created_at`, '<', before))
+  const q = f.q?.trim()
+  if (q) {
+    if (/^1\d{10}$/.test(q)) all.push(eb('u.phone', '=', q))
+    else if (/^\d{1,15}$/.test(q)) all.push(eb.or([eb(`${at}.id`, '=', Number(q)), contains(text, q)]))
+    else all.push(contains(text, q))
+  }
+  return eb.and(all)
+}
 
 /** What a decision must find unchanged: the review state, and for a note its text (a rewrite stamps it anew). */
 const noteFacts = (n: { audit_status: number; audit_reason: string | null; created_at: string }) => ({ state: Number(n.audit_status), reason: n.audit_reason, written: n.created_at })
@@ -47,15 +73,13 @@ function noteRow(r: {
   }
 }
 
-/** Notes in a review state: the waiting ones oldest first (in the order they came), the others newest first. */
-export async function notePage(db: Db, op: Operator, f: { state: ReviewState; offset: number; limit: number }): Promise<Paged<NoteReviewRow>> {
+/** Notes as filtered: the waiting ones oldest first (in the order they came), the others newest first. */
+export async function notePage(db: Db, op: Operator, f: ReviewFilter): Promise<Paged<NoteReviewRow>> {
   requireManager(op)
-  const state = STATES[f.state]
-  let q = notes(db)
-  if (state !== undefined) q = q.where('n.audit_status', '=', state)
+  const q = notes(db).where((eb) => filtered(eb, 'n', f, 'n.title'))
   const [count, rows] = await Promise.all([
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    q.select(noteColumns).orderBy('n.id', state === REVIEW_WAITING ? 'asc' : 'desc').limit(f.limit).offset(f.offset).execute(),
+    q.select(noteColumns).orderBy('n.id', f.state === 'waiting' ? 'asc' : 'desc').limit(f.limit).offset(f.offset).execute(),
   ])
   return { total: Number(count.n), rows: rows.map(noteRow) }
 }
@@ -109,18 +133,13 @@ function commentRow(c: Awaited<ReturnType<ReturnType<typeof comments>['executeTa
   }
 }
 
-export async function commentPage(db: Db, op: Operator, f: { state: ReviewState; offset: number; limit: number }): Promise<Paged<CommentReviewRow>> {
+export async function commentPage(db: Db, op: Operator, f: ReviewFilter): Promise<Paged<CommentReviewRow>> {
   requireManager(op)
-  const state = STATES[f.state]
-  let counted = db.selectFrom('note_comments as c')
-  let q = comments(db)
-  if (state !== undefined) {
-    counted = counted.where('c.audit_status', '=', state)
-    q = q.where('c.audit_status', '=', state)
-  }
+  const counted = db.selectFrom('note_comments as c').innerJoin('users as u', 'u.id', 'c.user_id').where((eb) => filtered(eb, 'c', f, 'c.content'))
+  const q = comments(db).where((eb) => filtered(eb, 'c', f, 'c.content'))
   const [count, rows] = await Promise.all([
     counted.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    q.orderBy('c.id', state === REVIEW_WAITING ? 'asc' : 'desc').limit(f.limit).offset(f.offset).execute(),
+    q.orderBy('c.id', f.state === 'waiting' ? 'asc' : 'desc').limit(f.limit).offset(f.offset).execute(),
   ])
   return { total: Number(count.n), rows: rows.map(commentRow) }
 }
@@ -136,4 +155,24 @@ export async function decideComment(db: Db, op: Operator, r: { id: number; expec
     if (!(await reviewComment(tx, r.id, r.verdict))) refuse('评论不存在', 'notFound')
   })
   return commentRow(await comments(db).where('c.id', '=', r.id).executeTakeFirstOrThrow())
+}
+
+/** Several decisions at once, each its own audited action: one that changed meanwhile or is gone is reported, the others go through. */
+export async function decideMany<R>(
+  decide: (r: { id: number; expect: string; verdict: Verdict }) => Promise<R>,
+  items: { id: number; expect: string }[],
+  verdict: Verdict,
+): Promise<{ done: number[]; refused: { id: number; msg: string }[] }> {
+  const done: number[] = []
+  const refused: { id: number; msg: string }[] = []
+  for (const item of items) {
+    try {
+      await decide({ ...item, verdict })
+      done.push(item.id)
+    } catch (err) {
+      if (!(err instanceof Refusal)) throw err
+      refused.push({ id: item.id, msg: err.message })
+    }
+  }
+  return { done, refused }
 }
