@@ -30,9 +30,37 @@ module.exports = {
     {
       name: 'db-not-above',
       severity: 'error',
-      comment: 'The database layer knows nothing of the domain or the routes (the demo seed writes its data by the domain\'s own rules, as any user of the domain).',
-      from: { path: '^server/db/', pathNot: '^server/db/seed/' },
-      to: { path: '^server/(domain|routes)/' },
+      comment: 'The database layer knows nothing of the domain, the HTTP layer, the routes or the demo seed.',
+      from: { path: '^server/db/', pathNot: '(\\.test\\.ts$|/test/)' },
+      to: { path: '^server/(domain|routes|http|seed|ops|providers)/' },
+    },
+    {
+      name: 'domain-not-http',
+      severity: 'error',
+      comment: 'The domain knows no HTTP: it refuses with its own Refusal (domain/refusal.ts), and the HTTP layer (server/http/) answers it.',
+      from: { path: '^server/domain/', pathNot: '(\\.test\\.ts$|/test/)' },
+      to: { path: '(^server/(http|routes|seed|ops)/|^server/(app|main|jobs)\\.ts$|^node_modules/(fastify|@fastify/[^/]+)/)' },
+    },
+    {
+      name: 'routes-no-database',
+      severity: 'error',
+      comment: 'Routes read no table: they call the domain, whose modules hold the queries (a table\'s types may be named; eslint.config.js keeps kysely and query calls out of them too).',
+      from: { path: '^server/routes/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^server/db/', dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'domain-no-provider-barrel',
+      severity: 'error',
+      comment: 'The domain takes a payment provider by its interface (providers/payments/provider.ts); the barrel that loads every payment SDK is the app\'s, which makes the provider once.',
+      from: { path: '^server/domain/', pathNot: '(\\.test\\.ts$|/test/)' },
+      to: { path: '^server/providers/payments/(index|alipay|wechatpay|sandbox|sandboxPages)\\.ts$' },
+    },
+    {
+      name: 'seed-apart',
+      severity: 'error',
+      comment: 'The demo seed writes its data by the domain\'s rules and is run by the entry and the tests; nothing the server serves with imports it.',
+      from: { path: '^server/(db|domain|http|routes|providers)/', pathNot: '(\\.test\\.ts$|/test/)' },
+      to: { path: '^server/seed/' },
     },
     {
       name: 'tests-stay-in-tests',
@@ -50,7 +78,7 @@ module.exports = {
     // packages are found through their "exports" too: some (pinia 4) name no "main" any more
     enhancedResolveOptions: { extensions: ['.ts', '.vue', '.js', '.json'], exportsFields: ['exports'], conditionNames: ['import', 'require', 'node', 'default', 'types'] },
     reporterOptions: {
-      dot: { collapsePattern: '^(node_modules/[^/]+|app/pages/[^/]+|app/host|app/api|app/utils|app/components|common/calls|server/[^/]+)/' },
+      dot: { collapsePattern: '^(node_modules/[^/]+|app/pages/[^/]+|app/host|app/api|app/utils|app/components|common/calls|console/[^/]+|server/[^/]+)/' },
     },
   },
 }

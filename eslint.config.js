@@ -64,6 +64,24 @@ export default defineConfig(
     },
   },
   {
+    // routes validate, check the user, call the domain and answer: the queries are the domain's
+    files: ['server/routes/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression > MemberExpression.callee[property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|transaction|with)$/]",
+          message: 'Routes run no queries: put this one in a module of server/domain/.',
+        },
+      ],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'kysely', message: 'Routes run no queries: put this one in a module of server/domain/.', allowTypeImports: true }] },
+      ],
+    },
+  },
+  {
     // a test mounts the small components it needs beside each other in the test file
     files: ['**/*.test.ts'],
     rules: { 'vue/one-component-per-file': 'off' },

@@ -6,7 +6,7 @@ import type { Database } from '../server/db/schema'
 import type { CarOrdersTable, OrderState } from '../server/db/tables/orders'
 import type { DepositsTable } from '../server/db/tables/payments'
 import { nowIso } from '../server/db/kit'
-import { dayPriceOf } from '../server/db/seed/cars'
+import { dayPriceOf } from '../server/seed/cars'
 import { DAY_MS, dateText, localMs, localToday } from '../server/domain/pricing'
 
 export interface Growth {

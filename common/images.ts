@@ -7,7 +7,7 @@ export interface ToolRecord { value: string; img: string }
 const brands = ['qj', 'gk'] as const
 type Brand = (typeof brands)[number]
 
-// the server draws these pictures when it seeds its demo data (server/db/seed/brand.ts)
+// the server draws these pictures when it seeds its demo data (server/seed/brand.ts)
 const path = (name: string) => `uploads/demo/brand/${name}.jpg`
 const homeTab = (b: Brand) => [1, 2, 3, 4].map((i) => path(`home-tab-${i}-${b}`))
 const tripIcon = (b: Brand) => [1, 2, 3, 4].map((i) => path(`trip-icon-${i}-${b}`))

@@ -17,7 +17,7 @@ import { createOperator } from '../domain/operators'
 import { auditOf } from '../test/console.fixture'
 import { openDatabase, dialectFor } from '../db/connection'
 import { migrate } from '../db/migrate'
-import { seedDemo } from '../db/seed/index'
+import { seedDemo } from '../seed/index'
 import { loadSettings } from '../config/settings'
 
 let t: TestServer

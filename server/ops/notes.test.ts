@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeServer, type TestServer } from '../test/harness'
 import { createSandboxProvider } from '../providers/payments/sandbox'
-import { DEMO_PHONE } from '../db/seed/account'
+import { DEMO_PHONE } from '../seed/account'
 import { runOps } from './commands'
 
 let t: TestServer

@@ -5,7 +5,7 @@ import { finishedRental, paidRental, tourOrder, type Fixture } from '../test/aft
 import { pickUpCar } from '../domain/statements'
 import { applyRefund, approveRefund, refuseRefund } from '../domain/refunds'
 import { createSandboxProvider } from '../providers/payments/sandbox'
-import { DEMO_PHONE } from '../db/seed/account'
+import { DEMO_PHONE } from '../seed/account'
 
 const LIST = '/drive-api/api/wsCarOrderInfo/getWsOrderList'
 const DETAIL = '/drive-api/api/wsCarOrderInfo/getOrderDetailById'

@@ -4,7 +4,7 @@ import { makeCar, makeOrder } from '../test/payments.fixture'
 import { tourOrder } from '../test/afterSales.fixture'
 import { issueBill } from '../domain/bills'
 import { transferShare } from '../domain/shares'
-import { DEMO_PHONE } from '../db/seed/account'
+import { DEMO_PHONE } from '../seed/account'
 
 const UNBILLED = '/trip-bill/bill/api/unbillList'
 const BILLED = '/trip-bill/bill/api/billedList'

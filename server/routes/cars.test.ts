@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeServer, type TestServer } from '../test/harness'
 import { DAY_MS, dateText, dateTimeText, localMs, localToday } from '../domain/pricing'
 import { chargedDates } from '../domain/stock'
-import { dayPriceOf } from '../db/seed/cars'
+import { dayPriceOf } from '../seed/cars'
 
 const TYPES = '/drive-api/api/wsDrive/getRentCarTypeList'
 const OFFERS = '/drive-api/api/wsDrive/getCarListByCarType/v3'

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
 import type { AppContext } from '../context'
 import type { Envelope } from '../http'
-import { pendingMigrations } from '../db/migrate'
+import { allMigrated, databaseAnswers } from '../domain/health'
 
 /** How long the database may take to answer the readiness probe before it counts as away. */
 const PROBE_MS = 2_000
@@ -32,9 +31,9 @@ export default async function healthRoutes(app: FastifyInstance, ctx: AppContext
 
   let migrated = false
   app.get('/readyz', async (_req, reply): Promise<Envelope<Readiness>> => {
-    const database = await answersWithin(sql`select 1`.execute(ctx.db).then(() => true))
+    const database = await answersWithin(databaseAnswers(ctx.db))
     // migrations never come undone: once every one has run, the database need not be asked again
-    if (database && !migrated) migrated = await answersWithin(pendingMigrations(ctx.db, ctx.dialect).then((left) => left.length === 0))
+    if (database && !migrated) migrated = await answersWithin(allMigrated(ctx.db, ctx.dialect))
     const result = { database, migrations: database && migrated, periodicWork: ctx.periodic.state === 'running' }
     const ready = result.database && result.migrations
     reply.code(ready ? 200 : 503).header('cache-control', 'no-store')

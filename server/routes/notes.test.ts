@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { makeServer, type Fields, type TestServer } from '../test/harness'
-import { DEMO_PHONE, SECOND_PHONE } from '../db/seed/account'
+import { DEMO_PHONE, SECOND_PHONE } from '../seed/account'
 import { nowIso } from '../db/kit'
 import { reviewComment } from '../domain/comments'
 import { reviewNote } from '../domain/notes'

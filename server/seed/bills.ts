@@ -1,8 +1,8 @@
 import type { SeedContext } from './context'
 import { DEMO_PHONE, SECOND_PHONE } from './account'
-import { chargedDates, takeStock } from '../../domain/stock'
-import { shareOf } from '../../domain/shares'
-import { DAY_MS, dateText, localMs } from '../../domain/pricing'
+import { chargedDates, takeStock } from '../domain/stock'
+import { shareOf } from '../domain/shares'
+import { DAY_MS, dateText, localMs } from '../domain/pricing'
 import { rentOnly } from './payments'
 
 const DAY = 86_400_000

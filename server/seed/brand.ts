@@ -1,6 +1,6 @@
 import type { SeedContext } from './context'
 import type { CardSide } from './images'
-import { imageMap } from '../../../common/images'
+import { imageMap } from '../../common/images'
 
 // The brand pictures the app names by path (the home tiles, the consultation banner, the trip
 // icons, the certificate samples), drawn for both brands.

@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely'
 import type { SeedContext } from './context'
-import type { CarDatePricesTable, CarsTable } from '../tables/cars'
-import { DAY_MS, dateText, localMs, localToday } from '../../domain/pricing'
+import type { CarDatePricesTable, CarsTable } from '../db/tables/cars'
+import { DAY_MS, dateText, localMs, localToday } from '../domain/pricing'
 
 const LEVELS = ['经济型', '舒适型', 'SUV', '商务型', '豪华型']
 

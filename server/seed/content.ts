@@ -1,6 +1,6 @@
 import type { SeedContext } from './context'
 import { DEMO_PHONE, SECOND_PHONE } from './account'
-import { NOTE_APPROVED, PICK_ARTICLE, PICK_JOURNEY, PICK_NOTE } from '../tables/content'
+import { NOTE_APPROVED, PICK_ARTICLE, PICK_JOURNEY, PICK_NOTE } from '../db/tables/content'
 
 // The travel content of the demo: the 31 provinces with their looks (the west is open), banners,
 // journeys, articles, travel notes, the seasonal picks and the two news records.

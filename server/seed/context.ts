@@ -1,7 +1,7 @@
 // What every area seed receives, apart from the seed runner so that area seeds need not import it.
 import type { Kysely } from 'kysely'
-import type { Settings } from '../../config/settings'
-import type { Database } from '../schema'
+import type { Settings } from '../config/settings'
+import type { Database } from '../db/schema'
 import type { DemoImageSpec } from './images'
 
 /** What every area seed receives. */

@@ -2,9 +2,9 @@ import { mkdir, stat, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import sharp from 'sharp'
 import type { Kysely } from 'kysely'
-import type { Settings } from '../../config/settings'
-import type { Database } from '../schema'
-import { nowIso } from '../kit'
+import type { Settings } from '../config/settings'
+import type { Database } from '../db/schema'
+import { nowIso } from '../db/kit'
 
 export interface DemoImageSpec {
   /** File name without extension, lower case: "shop-1" or "cars/suv-1" → uploads/demo/shop-1.jpg. */

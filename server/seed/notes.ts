@@ -1,6 +1,6 @@
 import type { SeedContext } from './context'
 import { DEMO_PHONE, SECOND_PHONE } from './account'
-import { REVIEW_APPROVED, REVIEW_REJECTED, REVIEW_WAITING } from '../tables/notes'
+import { REVIEW_APPROVED, REVIEW_REJECTED, REVIEW_WAITING } from '../db/tables/notes'
 
 // The reviews of the demo: the demo user's notes in every review state (one turned down with its
 // reason, one with pictures in its body), and comments on the newest published note with 0, 2 and

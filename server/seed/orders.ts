@@ -1,10 +1,10 @@
 import type { SeedContext } from './context'
-import type { DepositState } from '../tables/payments'
-import type { OrderState } from '../tables/orders'
-import type { TourState } from '../tables/afterSales'
+import type { DepositState } from '../db/tables/payments'
+import type { OrderState } from '../db/tables/orders'
+import type { TourState } from '../db/tables/afterSales'
 import { DEMO_PHONE } from './account'
-import { chargedDates, takeStock } from '../../domain/stock'
-import { dateText, localMs } from '../../domain/pricing'
+import { chargedDates, takeStock } from '../domain/stock'
+import { dateText, localMs } from '../domain/pricing'
 
 const DAY = 86_400_000
 const RENTER = { name: '周明远', phone: DEMO_PHONE, idCard: '510104199003051236' }

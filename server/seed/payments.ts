@@ -1,9 +1,9 @@
 import type { SeedContext } from './context'
-import type { DepositState } from '../tables/payments'
-import type { OrderState } from '../tables/orders'
+import type { DepositState } from '../db/tables/payments'
+import type { OrderState } from '../db/tables/orders'
 import { DEMO_PHONE } from './account'
-import { chargedDates, takeStock } from '../../domain/stock'
-import { localToday } from '../../domain/pricing'
+import { chargedDates, takeStock } from '../domain/stock'
+import { localToday } from '../domain/pricing'
 
 const DAY = 86_400_000
 

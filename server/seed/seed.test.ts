@@ -2,9 +2,9 @@
 // lapsed or refunded has taken its unit of the car on each of its days still on sale, and every
 // seeded tour order that is not cancelled or refunded has taken its places on its departure.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeServer, type TestServer } from '../../test/harness'
-import { chargedDates } from '../../domain/stock'
-import { DAY_MS, dateText, localMs } from '../../domain/pricing'
+import { makeServer, type TestServer } from '../test/harness'
+import { chargedDates } from '../domain/stock'
+import { DAY_MS, dateText, localMs } from '../domain/pricing'
 
 /** States in which a rental no longer holds the car (lapsed, refunded). */
 const CAR_RELEASED = ['102', '206']

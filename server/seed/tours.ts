@@ -2,9 +2,9 @@ import { mkdir, stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { SeedContext } from './context'
 import { SECOND_PHONE } from './account'
-import { NODE } from '../tables/tours'
-import { DAY_MS, dateText, localMs, localToday } from '../../domain/pricing'
-import { TRIP_AUDIO_DIR } from '../../domain/journeys'
+import { NODE } from '../db/tables/tours'
+import { DAY_MS, dateText, localMs, localToday } from '../domain/pricing'
+import { TRIP_AUDIO_DIR } from '../domain/journeys'
 import { tripAudio } from './audio'
 
 // The group tours of the demo and what the journeys tab shows beyond its lists: a journey for

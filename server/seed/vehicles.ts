@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely'
 import type { SeedContext } from './context'
-import type { VehiclesTable } from '../tables/vehicles'
-import { localToday } from '../../domain/pricing'
+import type { VehiclesTable } from '../db/tables/vehicles'
+import { localToday } from '../domain/pricing'
 
 /** The province character of a plate, by the first two digits of the city code. */
 const PROVINCE: Record<string, string> = { '11': '京', '31': '沪', '44': '粤', '50': '渝', '51': '川', '52': '贵', '53': '云', '54': '藏', '61': '陕', '62': '甘', '63': '青', '64': '宁', '65': '新', '33': '浙', '32': '苏' }
