@@ -99,7 +99,7 @@ describe('a restore', () => {
       entry.end()
     }
     pack.end()
-    await new Promise((resolve) => out.on('close', resolve))
+    await new Promise<void>((resolve) => out.on('close', () => resolve()))
     return file
   }
 

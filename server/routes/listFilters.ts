@@ -1,0 +1,23 @@
+// The filters of the console's lists, without their page: a list call adds the page to them, an
+// export call its format, so that a file holds what its screen shows.
+import { z } from 'zod'
+import { form } from '../http'
+import { fields } from './consoleFields'
+
+export const orderFilter = z.object({
+  kind: form.optional(z.enum(['car', 'tour'], { error: '订单类型无效' }), 'car'),
+  state: form.optional(z.string().regex(/^\d{3}$/, '订单状态无效')),
+  shopId: form.optional(form.int(1)),
+  from: form.optional(fields.date),
+  to: form.optional(fields.date),
+  phone: form.optional(z.string().regex(/^\d{3,11}$/, '手机号须是3到11位数字')),
+  orderNo: form.optional(fields.orderNo),
+  sort: form.optional(z.enum(['createdAt', 'start', 'money'], { error: '排序无效' }), 'createdAt'),
+  order: form.optional(z.enum(['asc', 'desc'], { error: '排序无效' }), 'desc'),
+})
+
+export const billFilter = z.object({ state: form.optional(z.enum(['pending', 'issued', 'all'], { error: '开票状态无效' }), 'pending') })
+
+export const shareFilter = z.object({ state: form.optional(z.enum(['due', 'paid', 'all'], { error: '状态无效' }), 'due') })
+
+export const auditFilter = z.object({ target: form.optional(z.string().trim().max(80)) })
