@@ -14,6 +14,7 @@ import { invoiceCommands } from './invoices'
 import { lateMoneyCommands } from './lateMoney'
 import { operatorCommands } from './operators'
 import { customerCommands } from './customers'
+import { vehicleCommands } from './vehicles'
 import { UsageError } from './usage'
 import { fileCommands } from './backup'
 
@@ -226,6 +227,7 @@ export const commands: Record<string, Command> = {
   ...lateMoneyCommands,
   ...operatorCommands,
   ...customerCommands,
+  ...vehicleCommands,
 }
 
 export function helpText(): string {

@@ -103,6 +103,13 @@ export async function vehicleDetail(db: Db, op: Operator, id: number): Promise<V
   }
 }
 
+/** The register's car of a plate (the command line names cars by plate). */
+export async function vehicleIdByPlate(db: Db, plate: string): Promise<number> {
+  const v = await db.selectFrom('vehicles').select('id').where('plate', '=', normalPlate(plate)).executeTakeFirst()
+  if (!v) refuse(`登记簿中没有车牌 ${normalPlate(plate)}`, 'notFound')
+  return v.id
+}
+
 export interface VehicleFields {
   carId: string
   plate: string
@@ -164,12 +171,12 @@ export async function saveVehicle(db: Db, op: Operator, r: VehicleFields & { id?
   return vehicleDetail(db, op, id)
 }
 
-export async function retireAt(db: Db, op: Operator, r: { id: number; expect: string }): Promise<VehicleDetail> {
+export async function retireAt(db: Db, op: Operator, r: { id: number; expect?: string }): Promise<VehicleDetail> {
   await act(db, actor(op), { action: 'vehicle.retire', target: `vehicle:${r.id}`, expect: r.expect, facts: (tx) => vehicleFacts(tx, op, r.id) }, (tx) => retireVehicle(tx, r.id, nowIso()))
   return vehicleDetail(db, op, r.id)
 }
 
-export async function blockAt(db: Db, op: Operator, r: Omit<BlockEntry, 'operatorName'> & { vehicleId: number; expect: string }): Promise<VehicleDetail> {
+export async function blockAt(db: Db, op: Operator, r: Omit<BlockEntry, 'operatorName'> & { vehicleId: number; expect?: string }): Promise<VehicleDetail> {
   const { vehicleId, expect, ...entry } = r
   const note = () => ({ block: { kind: entry.kind, from: entry.from, to: entry.to, what: entry.what, cost: entry.cost, photos: entry.photos } })
   await act(db, actor(op), { action: 'vehicle.block', target: `vehicle:${vehicleId}`, expect, facts: (tx) => vehicleFacts(tx, op, vehicleId), note }, (tx) =>
@@ -178,7 +185,7 @@ export async function blockAt(db: Db, op: Operator, r: Omit<BlockEntry, 'operato
   return vehicleDetail(db, op, vehicleId)
 }
 
-export async function liftBlockAt(db: Db, op: Operator, r: { blockId: number; expect: string }): Promise<VehicleDetail> {
+export async function liftBlockAt(db: Db, op: Operator, r: { blockId: number; expect?: string }): Promise<VehicleDetail> {
   const b = await db.selectFrom('vehicle_blocks').select('vehicle_id').where('id', '=', r.blockId).executeTakeFirst()
   if (!b) refuse('停用记录不存在', 'notFound')
   const blockFacts = async (tx: Db) => {
