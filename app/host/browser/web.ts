@@ -1,0 +1,54 @@
+// The web around the app: its web view, leaving for another address, the frame around it, and
+// sharing (the share services features register, the browser's share sheet or the clipboard).
+import type { Host, ShareService } from '../types'
+import { overlays } from '../ui/overlayState'
+
+export type WebService = Pick<Host, 'openWebView' | 'closeWebView' | 'replaceLocation' | 'postToParent' | 'getShareServices' | 'shareLink'>
+
+const shareServices: ShareService[] = []
+
+/** a feature adds a share service (the WeChat sandbox) */
+export function registerShareService(s: ShareService): void {
+  if (!shareServices.some((x) => x.id === s.id)) shareServices.push(s)
+}
+
+export function webService(): WebService {
+  return {
+    openWebView(url) {
+      overlays.webView = url
+    },
+    closeWebView() {
+      overlays.webView = ''
+    },
+    replaceLocation(url) {
+      window.location.replace(url)
+    },
+    postToParent(message, targetOrigin) {
+      try {
+        window.parent.postMessage(message, targetOrigin)
+      } catch {
+        // not inside a frame of that origin
+      }
+    },
+    getShareServices() {
+      return Promise.resolve([...shareServices])
+    },
+    async shareLink(o) {
+      if (typeof navigator.share === 'function') {
+        try {
+          await navigator.share({ title: o.title, text: o.text ?? o.title, url: o.url })
+          return 'shared'
+        } catch (e) {
+          // the user closed the sheet: nothing more to do
+          if ((e as { name?: string }).name === 'AbortError') return 'none'
+        }
+      }
+      try {
+        await navigator.clipboard.writeText(o.url)
+        return 'copied'
+      } catch {
+        return 'none'
+      }
+    },
+  }
+}
