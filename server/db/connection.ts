@@ -7,12 +7,14 @@ import type { Settings } from '../config/settings'
 import type { Dialect } from './kit'
 import type { Database } from './schema'
 import { TurnSqliteDialect } from './sqlite'
+import type { WriteReach } from './writeReach'
 
 export function dialectFor(settings: Pick<Settings, 'DATABASE_URL'>): Dialect {
   return settings.DATABASE_URL ? 'postgres' : 'sqlite'
 }
 
 const changeCounts = new WeakMap<Kysely<Database>, () => number>()
+const reachedWrites = new WeakMap<Kysely<Database>, (listener: (reach: WriteReach) => void) => void>()
 const pools = new WeakMap<Kysely<Database>, pg.Pool>()
 
 /**
@@ -22,6 +24,14 @@ const pools = new WeakMap<Kysely<Database>, pg.Pool>()
  */
 export function changeCountOf(db: Kysely<Database>): (() => number) | null {
   return changeCounts.get(db) ?? null
+}
+
+/**
+ * Where the writes of this process run under a declared reach are told (SQLite): such a write
+ * does not move the change count. Null where there is no change count.
+ */
+export function reachedWritesOf(db: Kysely<Database>): ((listener: (reach: WriteReach) => void) => void) | null {
+  return reachedWrites.get(db) ?? null
 }
 
 /** The PostgreSQL pool of a database opened here (its counts of connections in use and waiting); null on SQLite. */
@@ -50,5 +60,6 @@ export function openDatabase(settings: Settings): Kysely<Database> {
   const dialect = new TurnSqliteDialect(database)
   const db = new Kysely<Database>({ dialect })
   changeCounts.set(db, () => dialect.changeCount())
+  reachedWrites.set(db, (listener) => dialect.onReachedWrite(listener))
   return db
 }

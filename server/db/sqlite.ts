@@ -8,7 +8,8 @@
 // It also keeps a change count of the database (`changeCount`): it moves on with every statement
 // this connection runs that may write, and whenever another connection, in this process or
 // another, has committed since it was last asked. A reply built from what the database held can
-// be kept while the count has not moved.
+// be kept while the count has not moved. A statement run under a declared reach (./writeReach.ts)
+// does not move the count: it is told to the listener of `onReachedWrite` instead, with its reach.
 import type SQLite from 'better-sqlite3'
 import {
   CompiledQuery,
@@ -22,6 +23,7 @@ import {
   type Kysely,
   type QueryResult,
 } from 'kysely'
+import { currentWriteReach, type WriteReach } from './writeReach'
 
 /** Prepared statements kept per connection; the least recently used one goes first. */
 const STATEMENTS_KEPT = 500
@@ -36,6 +38,11 @@ export class TurnSqliteDialect implements Dialect {
   /** The database's change count: equal counts mean nothing was written between the two asks. */
   changeCount(): number {
     return this.connection.changeCount()
+  }
+
+  /** Tells `listener` of each statement that may write run under a declared reach (the change count does not move for those). */
+  onReachedWrite(listener: (reach: WriteReach) => void): void {
+    this.connection.reachedWrite = listener
   }
 
   createAdapter() {
@@ -134,6 +141,7 @@ class TurnSqliteConnection implements DatabaseConnection {
   private readonly dataVersion: SQLite.Statement
   private seenDataVersion: unknown
   private changes = 0
+  reachedWrite: ((reach: WriteReach) => void) | null = null
 
   constructor(private readonly database: SQLite.Database) {
     this.dataVersion = database.prepare('pragma data_version').pluck()
@@ -147,6 +155,13 @@ class TurnSqliteConnection implements DatabaseConnection {
       this.changes++
     }
     return this.changes
+  }
+
+  /** Counts a statement that may write: under its declared reach when there is one and a listener for it, else as a change of anything. */
+  private wrote(): void {
+    const reach = this.reachedWrite && currentWriteReach()
+    if (reach) this.reachedWrite!(reach)
+    else this.changes++
   }
 
   private statement(sql: string): SQLite.Statement {
@@ -167,7 +182,7 @@ class TurnSqliteConnection implements DatabaseConnection {
       const statement = this.statement(query.sql)
       // counted before it runs (a statement that fails half-way may still have changed rows), and
       // whether it answers rows or not (an insert may return what it wrote)
-      if (!statement.readonly) this.changes++
+      if (!statement.readonly) this.wrote()
       if (statement.reader) return { rows: statement.all(query.parameters) as R[] }
       const { changes, lastInsertRowid } = statement.run(query.parameters)
       return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] }
@@ -179,7 +194,7 @@ class TurnSqliteConnection implements DatabaseConnection {
 
   async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
     const statement = this.statement(query.sql)
-    if (!statement.readonly) this.changes++
+    if (!statement.readonly) this.wrote()
     for (const row of statement.iterate(query.parameters)) yield { rows: [row as R] }
   }
 }

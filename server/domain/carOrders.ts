@@ -6,6 +6,7 @@ import type { Database } from '../db/schema'
 import { ORDER_STATE } from '../db/tables/orders'
 import { isoIn, nowIso } from '../db/kit'
 import { nextValue, serialDigits } from '../db/sequences'
+import { writesWithin } from '../db/writeReach'
 import { refuse } from './refusal'
 import { chargedPrices, findCar } from './cars'
 import { readHours } from '../../common/period'
@@ -81,7 +82,9 @@ export async function createCarOrder(db: Kysely<Database>, o: OrderRequest, payM
     shareUserId = sharer ? sharer.id : null
   }
 
-  const orderNo = await db.transaction().execute(async (trx) => {
+  // the booking moves its car's stock and its users' lists, nothing of other shops or users
+  const reach = { shops: [car.shop_id], users: shareUserId === null ? [o.userId] : [o.userId, shareUserId] }
+  const orderNo = await writesWithin(reach, () => db.transaction().execute(async (trx) => {
     await refuseBlocked(trx, o.userId)
     if (unpaid) await keepUnpaidLimit(trx, o.userId, { ...unpaid, timeoutMin: payMinutes })
     await takeStock(trx, car.id, dates)
@@ -115,7 +118,7 @@ export async function createCarOrder(db: Kysely<Database>, o: OrderRequest, payM
       })
       .execute()
     return orderNo
-  })
+  }))
   return orderNo
 }
 

@@ -4,11 +4,15 @@ import type { RequestOf } from '../../common/call'
 import type { AppContext } from '../context'
 import { form, ok, parseBody, postCall } from '../http'
 import { refuse } from '../domain/refusal'
-import { keptReplies } from '../http/replyCache'
+import { keptReplies, replyShows, replyTags } from '../http/replyCache'
 import { carCalls as calls } from '../../common/calls/cars'
 import { carAppointment, carDetail, datePrices, findCar, offersOfType, resolveArea, typeList } from '../domain/cars'
 import { localMs, PERIOD_TOO_LONG, periodTooLong } from '../domain/pricing'
 import { chargedDates } from '../domain/stock'
+import type { Area } from '../domain/cars'
+
+/** What a list of the area shows: one shop's cars, or cars across shops (a city's, every shop's). */
+const areaTags = (area: Area) => (area.shopId !== null ? replyTags.shop(area.shopId) : replyTags.acrossShops)
 
 /** A date-time text "YYYY-MM-DD HH:mm" (a date alone is taken as its midnight). */
 const dateTime = (label: string) =>
@@ -80,6 +84,7 @@ export default async function carRoutes(app: FastifyInstance, { db }: AppContext
     keptReplies('public', async (req) => {
       const f = parseBody(typeListFields, req.body)
       const area = await resolveArea(db, f.cityId, f.shopId)
+      replyShows(req, areaTags(area))
       return ok(await typeList(db, area, chargedDates(f.startDate, f.endDate), f.levelId, f.offset, f.psize))
     }),
   )
@@ -90,6 +95,7 @@ export default async function carRoutes(app: FastifyInstance, { db }: AppContext
     keptReplies('public', async (req) => {
       const f = parseBody(offerFields, req.body)
       const area = await resolveArea(db, f.cityId, f.carShopId)
+      replyShows(req, areaTags(area))
       // (0, 0) is what an app without a position sends
       const position = f.lat !== undefined && f.lon !== undefined && (f.lat !== 0 || f.lon !== 0) ? { lat: f.lat, lon: f.lon } : null
       return ok(await offersOfType(db, area, chargedDates(f.startDate, f.endDate), f.carType, position, f.carShopId, f.offset, f.psize))
