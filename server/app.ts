@@ -61,7 +61,7 @@ export async function buildServer(settings: Settings, db: Kysely<Database>, opts
   installRequestMetrics(app, db)
   installErrorHandling(app)
   installInputChecks(app)
-  installHeaders(app, settings)
+  await installHeaders(app, settings)
   installCrossSiteCheck(app, settings)
   await app.register(cookie)
   await app.register(formbody)

@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import helmet from '@fastify/helmet'
 import type { Settings } from '../config/settings'
 
 /**
@@ -90,22 +91,46 @@ function appScriptHashes(settings: Pick<Settings, 'APP_DIR'>): string[] {
   return existsSync(index) ? inlineScriptHashes(readFileSync(index, 'utf8')) : []
 }
 
-/** Headers on every reply; a route that renders its own page may set its own content policy first. */
-export function installHeaders(app: FastifyInstance, settings: Settings): void {
-  let policyFor = ''
-  let policy = ''
+/** The policy's directives by name, as helmet takes them. */
+function directivesOf(policy: string): Map<string, string> {
+  return new Map(policy.split('; ').map((d) => [d.slice(0, d.indexOf(' ')), d.slice(d.indexOf(' ') + 1)]))
+}
+
+/** How long a browser keeps to https for this server once told (180 days). */
+export const HSTS_MAX_AGE_S = 180 * 24 * 60 * 60
+
+/**
+ * Headers on every reply, through helmet: the app's content policy (a route that renders its own
+ * page, the console, the sandbox cashiers, sets its own over it), no sniffing, the referrer's
+ * origin only to other sites, this origin's window to itself (Cross-Origin-Opener-Policy), its
+ * files to its own site (Cross-Origin-Resource-Policy: the app, the console and the pictures are
+ * all served from here), and HSTS when PUBLIC_URL is https.
+ */
+export async function installHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
   const scriptHashes = appScriptHashes(settings)
-  app.addHook('onSend', async (_req, reply, payload) => {
-    // PUBLIC_URL is settled only once the server listens on a chosen port
+  // PUBLIC_URL is settled only once the server listens on a chosen port: the policy follows it
+  let policyFor = ''
+  let directives = new Map<string, string>()
+  const current = () => {
     if (policyFor !== settings.PUBLIC_URL) {
       policyFor = settings.PUBLIC_URL
-      policy = contentSecurityPolicy(settings, scriptHashes)
+      directives = directivesOf(contentSecurityPolicy(settings, scriptHashes))
     }
-    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy)
-    reply.header('x-content-type-options', 'nosniff')
-    if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'strict-origin-when-cross-origin')
+    return directives
+  }
+  const names = [...current().keys()]
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: Object.fromEntries(names.map((name) => [name, [() => current().get(name) ?? "'none'"]])) },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    crossOriginOpenerPolicy: { policy: 'same-origin' },
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    // nothing here embeds another origin's files that would need to opt in
+    crossOriginEmbedderPolicy: false,
+    strictTransportSecurity: /^https:/i.test(settings.PUBLIC_URL) ? { maxAge: HSTS_MAX_AGE_S, includeSubDomains: false } : false,
+  })
+  app.addHook('onSend', async (_req, reply, payload) => {
     reply.removeHeader('server')
-    reply.removeHeader('x-powered-by')
     return payload
   })
 }

@@ -14,7 +14,7 @@ import type { FastifyInstance } from 'fastify'
 import { loadSettings, type Settings } from '../config/settings'
 import { calls } from '../../common/catalogue'
 import { clientAddress } from './clientAddress'
-import { contentSecurityPolicy, inlineScriptHashes, tileSource } from './headers'
+import { contentSecurityPolicy, HSTS_MAX_AGE_S, inlineScriptHashes, tileSource } from './headers'
 import { isLocalAddress, startRefusal } from '../config/startChecks'
 import { type HttpLimits } from './serverLimits'
 
@@ -49,6 +49,23 @@ describe('headers', () => {
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
     expect(res.headers.server).toBeUndefined()
     expect(res.headers['x-powered-by']).toBeUndefined()
+    expect(res.headers['cross-origin-opener-policy']).toBe('same-origin')
+    expect(res.headers['cross-origin-resource-policy']).toBe('same-site')
+    // served over http here: no HSTS, which a browser would keep to for months
+    expect(res.headers['strict-transport-security']).toBeUndefined()
+  })
+
+  it('tell a browser to keep to https when the public address is https', async () => {
+    const https = await makeServer({ APP_DIR: appDir, PUBLIC_URL: 'https://car.example' })
+    try {
+      for (const url of ['/', '/trip-mall/site/getSiteInfo', '/nothing/here']) {
+        const res = await https.app.inject({ method: url === '/' ? 'GET' : 'POST', url })
+        expect(res.headers['strict-transport-security']).toBe(`max-age=${HSTS_MAX_AGE_S}`)
+        expect(res.headers['content-security-policy']).toContain("default-src 'self' https://car.example")
+      }
+    } finally {
+      await https.close()
+    }
   })
 
   it("allow the app's own inline script by its hash, and no other inline script", async () => {

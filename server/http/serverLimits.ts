@@ -75,6 +75,8 @@ export function serverOptions(limits: HttpLimits): Pick<FastifyServerOptions, 'c
         .header('content-security-policy', "default-src 'none'")
         .header('x-content-type-options', 'nosniff')
         .header('referrer-policy', 'strict-origin-when-cross-origin')
+        .header('cross-origin-opener-policy', 'same-origin')
+        .header('cross-origin-resource-policy', 'same-site')
         .send({ state: false, msg: '请求格式错误', result: null })
     },
   }
