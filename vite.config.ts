@@ -5,11 +5,11 @@ import { fileURLToPath } from 'node:url'
 import { rpx } from './app/build/rpx.ts'
 import { precompress } from './app/build/compress.ts'
 import { vantOnDemand } from './app/build/vant.ts'
-import { preloadFirstScreen } from './app/build/preload.ts'
+import { preloadByAddress } from './app/build/preload.ts'
 import { sourceVersion } from './app/build/version.ts'
 import { appShell, type EarlyHome } from './app/build/shell.ts'
 import { tabBar } from './app/tabBar.ts'
-import { homeLists } from './app/pages/index/home.ts'
+import { HOME_BANNERS, homeLists } from './app/pages/index/home.ts'
 import { calls } from './common/catalogue.ts'
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
@@ -50,6 +50,8 @@ function earlyHome(mode: string): EarlyHome | undefined {
     cityId: calls.getCityId,
     hot: calls.getHot,
     hotPageSize: homeLists()[0].psize,
+    banner: calls.getBanner,
+    bannerPosition: HOME_BANNERS,
   }
 }
 
@@ -66,8 +68,9 @@ const appBuild = (mode: string): UserConfig => ({
     vantOnDemand(here('./app')),
     // the tab bar drawn by index.html until the app has mounted, and the home tab's first requests
     appShell(tabBar, earlyHome(mode)),
-    // the home tab is what the app opens on
-    preloadFirstScreen('app/pages/index/index.vue'),
+    // the page a cold start opens on (the home tab for an address of no page) comes with the app's script
+    // (and the smart-drive tab's banner, its largest picture, with it)
+    preloadByAddress('pages/index/index', { 'pages/rent_car/rent_car': ['static/images/rent_car/u340.png'] }),
     VitePWA({
       // registered by app/main.ts once the first screen has loaded
       injectRegister: false,

@@ -13,9 +13,13 @@ const scrollFromBottom = (frame: Locator, to: number) =>
   )
 
 test.describe('home tab', () => {
-  test('a cold start asks for the position, the city and the first page once each, before the app script has run', async ({ page }) => {
+  test('a cold start asks for the banners, the position, the city and the first page once each, before the app script has run', async ({ page }) => {
     const asked = new Map<string, number>()
-    const watched = ['/v3/geocode/regeo', '/getNearShopInfoByCityName', '/getProvinceByCityName', '/getHotList']
+    const banners: string[] = []
+    page.on('request', (r) => {
+      if (/\/uploads\/demo\/content\/banner-home-/.test(r.url())) banners.push(new URL(r.url()).pathname)
+    })
+    const watched = ['/getBanner.json', '/v3/geocode/regeo', '/getNearShopInfoByCityName', '/getProvinceByCityName', '/getHotList']
     page.on('request', (r) => {
       const path = new URL(r.url()).pathname
       const w = watched.find((p) => path.endsWith(p))
@@ -32,6 +36,10 @@ test.describe('home tab', () => {
     await expect(home.locator('.rent-name').first()).toHaveText('成都市')
     await page.waitForLoadState('networkidle')
     expect(Object.fromEntries(asked)).toEqual(Object.fromEntries(watched.map((w) => [w, 1])))
+    // the first banner, fetched as soon as index.html knew it, is the one the page shows: once
+    await expect(home.locator('.banner img').first()).toHaveJSProperty('complete', true)
+    const first = new URL(await home.locator('.banner img').first().getAttribute('src') ?? '', page.url()).pathname
+    expect(banners.filter((b) => b === first)).toHaveLength(1)
     // the scripts in index.html run under the content policy: the replies were the early ones
     expect(refused).toEqual([])
     expect(await page.evaluate(() => Object.keys((window as { __early?: { replies: object } }).__early?.replies ?? { none: 1 }))).toEqual([])

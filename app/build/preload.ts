@@ -1,7 +1,8 @@
 // The first screen's page is a chunk of its own, which the app would only ask for once its own
 // script has run: one more round trip before anything of the page shows. The built index.html
-// names that chunk, what it imports and its styles, so that the browser fetches them together
-// with the app's script.
+// names, for every page, that chunk, what it imports and its styles, and a small script of it
+// asks for those of the page the address opens (the home tab for an address of no page), so that
+// the browser fetches them together with the app's script, whichever page a cold start opens.
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite'
 
 type OutputBundle = Rollup.OutputBundle
@@ -44,6 +45,78 @@ export function preloadFirstScreen(module: string): Plugin {
           ...styles.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
         ]
         return tags
+      },
+    },
+  }
+}
+
+/** every page's chunk files by its route ("pages/my/my"), the routes being the pages' file paths under app/ */
+export function pageFiles(bundle: OutputBundle): { files: string[]; pages: Record<string, number[]> } {
+  const files: string[] = []
+  const pages: Record<string, number[]> = {}
+  const at = (f: string) => {
+    const i = files.indexOf(f)
+    return i >= 0 ? i : files.push(f) - 1
+  }
+  for (const c of Object.values(bundle)) {
+    if (c.type !== 'chunk' || c.isEntry) continue
+    const route = /\/app\/(pages\/.+)\.vue$/.exec(c.facadeModuleId?.replace(/\\/g, '/') ?? '')?.[1]
+    if (!route) continue
+    const { scripts, styles } = chunkFiles(bundle, `app/${route}.vue`)
+    pages[route] = [...scripts, ...styles].map(at)
+  }
+  return { files, pages }
+}
+
+/**
+ * The script that asks for the files of the page the address opens. It runs as the page is read,
+ * and adds its requests once the page's own (the app's script and styles) have been made.
+ */
+export function preloadScript(base: string, files: string[], pages: Record<string, number[]>, home: string): string {
+  const json = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c')
+  return (
+    '(function(){try{' +
+    `var B=${json(base)},F=${json(files)},M=${json(pages)};` +
+    "var p=decodeURI(location.hash.slice(1)).split('?')[0].replace(/^\\/+/,'');" +
+    `var m=M[p.length>1?p:${json(home)}];` +
+    // an address of no page opens the home tab
+    `if(!m&&p.indexOf('pages/')!==0)m=M[${json(home)}];if(!m)return;` +
+    'setTimeout(function(){for(var i=0;i<m.length;i++){var f=F[m[i]],l=document.createElement("link");' +
+    'if(/\\.css$/.test(f)){l.rel="preload";l.as="style"}else if(/\\.js$/.test(f))l.rel="modulepreload";' +
+    'else{l.rel="preload";l.as="image";l.fetchPriority="high"}' +
+    'l.crossOrigin="";l.href=B+f;document.head.appendChild(l)}},0)' +
+    '}catch(e){}})()'
+  )
+}
+
+/**
+ * `pictures`: a page's largest picture when it is one of the app's own files (its path under the
+ * app's base), fetched with the page's code rather than once the page has drawn itself.
+ */
+export function preloadByAddress(home: string, pictures: Record<string, string[]> = {}): Plugin {
+  let base = './'
+  return {
+    name: 'preload-by-address',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return
+        const { files, pages } = pageFiles(ctx.bundle)
+        if (!pages[home]) throw new Error(`no chunk of ${home}`)
+        for (const [route, list] of Object.entries(pictures)) {
+          if (!pages[route]) throw new Error(`no chunk of ${route}`)
+          pages[route] = [...list.map((f) => files.push(f) - 1), ...pages[route]]
+        }
+        // first in the head after the character set, as the shell's scripts: a script after the
+        // stylesheet would wait for it
+        const charset = /<meta charset[^>]*>/i.exec(html)
+        if (!charset) throw new Error('index.html has no <meta charset> to put the preload script after')
+        const at = charset.index + charset[0].length
+        return `${html.slice(0, at)}<script>${preloadScript(base, files, pages, home)}</script>${html.slice(at)}`
       },
     },
   }

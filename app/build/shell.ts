@@ -64,9 +64,9 @@ export function shellMarkup(tabs: ShellTabs): string {
 }
 
 /**
- * What the home tab asks for first, in the order it does: its position, the city of the position
- * (reverse geocoding), then the city's nearest shop, the city's id and the first page of the
- * seasonal picks with the city id the geocoding suggests. Addresses are the app's (relative to
+ * What the home tab asks for first, in the order it does: its banners; its position, the city of
+ * the position (reverse geocoding), then the city's nearest shop, the city's id and the first page
+ * of the seasonal picks with the city id the geocoding suggests. Addresses are the app's (relative to
  * the server's base, or absolute).
  */
 export interface EarlyHome {
@@ -76,6 +76,9 @@ export interface EarlyHome {
   cityId: string
   hot: string
   hotPageSize: number
+  /** the banners and the position the home tab asks them for */
+  banner: string
+  bannerPosition: string
 }
 
 /**
@@ -97,6 +100,12 @@ export function earlyScript(e: EarlyHome): string {
     'var ask=function(m,u,b){var url=new URL(u,base).href;' +
     "return E.replies[m+' '+url+' '+(b||'')]=fetch(url,{method:m,body:b,credentials:'include',priority:'high',headers:b?{'Content-Type':'application/x-www-form-urlencoded;charset=UTF-8'}:undefined})" +
     '.then(function(r){return r.text().then(function(t){return{status:r.status,text:t}})}).catch(function(){return{status:0,text:null}})};' +
+    // the banners, which need no position: the first is the screen's largest picture, fetched
+    // as soon as its address is known (the app's picture takes it from the browser's cache)
+    `ask('POST',${q(e.banner)},enc({positionId:${q(e.bannerPosition)}})).then(function(r){` +
+    "var b=JSON.parse(r.text).result,u=b&&b[0]&&b[0].url;if(typeof u!=='string'||!u)return;" +
+    "var l=document.createElement('link');l.rel='preload';l.as='image';l.href=new URL(u,base).href;l.fetchPriority='high';document.head.appendChild(l)" +
+    '}).catch(function(){});' +
     'E.position=new Promise(function(ok){navigator.geolocation.getCurrentPosition(function(p){ok({latitude:p.coords.latitude,longitude:p.coords.longitude})},function(){ok(null)},{timeout:10000,maximumAge:60000,enableHighAccuracy:false})});' +
     'E.position.then(function(p){if(!p)return;var lat=p.latitude,lon=p.longitude;' +
     `return ask('GET',${q(e.regeo)}+'?'+enc({output:'JSON',location:lon+','+lat,key:${q(e.key)},radius:1000,extensions:'base'})).then(function(r){` +

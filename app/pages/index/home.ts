@@ -39,6 +39,9 @@ export function pageFailed(l: HomeList<unknown>): void {
 }
 
 /** the list can ask for its next page */
+/** the banners' position of the home tab (index.html asks for them before the app has arrived) */
+export const HOME_BANNERS = 'ws_home_page' as const
+
 export const canAsk = (l: HomeList<unknown>) => l.loadMoreStatus === 0 || l.loadMoreStatus === 3
 
 export const isOpen = (p: ProvinceEntry) => String(p.isHot) !== '0'

@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest'
+import { preloadScript } from './preload'
+
+const files = ['assets/index-a.js', 'assets/swipe-b.js', 'assets/index-c.css', 'assets/my-d.js', 'static/images/banner.png', 'assets/rent-e.js']
+const pages = { 'pages/index/index': [1, 0, 2], 'pages/my/my': [3], 'pages/rent_car/rent_car': [4, 5] }
+
+/** runs the script as index.html would with `hash` in the address bar: the links it adds */
+function linksFor(hash: string): string[] {
+  const added: string[] = []
+  const document = {
+    createElement: () => ({}) as Record<string, string>,
+    head: { appendChild: (l: Record<string, string>) => added.push([l.rel, l.as, l.fetchPriority, l.href].filter(Boolean).join(' ')) },
+  }
+  new Function('location', 'document', 'setTimeout', preloadScript('./', files, pages, 'pages/index/index'))({ hash }, document, (f: () => void) => f())
+  return added
+}
+
+describe('the preload script of index.html', () => {
+  it.each([
+    ['', ['modulepreload ./assets/swipe-b.js', 'modulepreload ./assets/index-a.js', 'preload style ./assets/index-c.css']],
+    ['#/pages/my/my?from=share', ['modulepreload ./assets/my-d.js']],
+    // a page's own picture, as an image of high priority
+    ['#/pages/rent_car/rent_car', ['preload image high ./static/images/banner.png', 'modulepreload ./assets/rent-e.js']],
+    // an address of no page opens the home tab; a page not listed asks for nothing
+    ['#/nothing-here', ['modulepreload ./assets/swipe-b.js', 'modulepreload ./assets/index-a.js', 'preload style ./assets/index-c.css']],
+    ['#/pages/none/none', []],
+    ['#/%E0%A4%A', []],
+  ])('address %j asks for %j', (hash, links) => {
+    expect(linksFor(hash)).toEqual(links)
+  })
+})
