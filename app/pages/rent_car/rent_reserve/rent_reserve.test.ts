@@ -43,7 +43,7 @@ describe('car list', () => {
     expect(m.wrapper.findAll('.level').map((l) => l.text())).toEqual(['全部车型￥99起', 'SUV￥200起'])
     expect(m.wrapper.find('.type-card').text()).toContain('信用租')
     expect(m.wrapper.find('.type-card').text()).toContain('￥101/天')
-    expect(m.wrapper.find('.cover').attributes('src')).toMatch(/uploads\/t1_225x135\.jpg$/)
+    expect(m.wrapper.find('.cover').attributes('src')).toMatch(/uploads\/t1_113x68\.jpg$/)
 
     await m.wrapper.find('.types').trigger('scroll')
     await m.settle()
