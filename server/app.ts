@@ -19,8 +19,8 @@ import { registerPeriodicWork } from './jobs'
 import { registerRoutes } from './routes/index'
 import { serveConsole } from './http/consoleSite'
 import { replyCacheFor } from './http/replyCache'
-import { installRequestIds, requestIdOptions } from './requestId'
-import { installRequestMetrics } from './metrics'
+import { installRequestIds, requestIdOptions } from './http/requestId'
+import { installRequestMetrics } from './http/metrics'
 import type { AppContext, Providers } from './context'
 
 export interface BuildOptions extends Partial<Providers> {

@@ -4,8 +4,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client'
-import type { Database } from './db/schema'
-import { poolOf } from './db/connection'
+import type { Database } from '../db/schema'
+import { poolOf } from '../db/connection'
 
 export const registry = new Registry()
 collectDefaultMetrics({ register: registry })

@@ -2,7 +2,7 @@
 // client's address as the connection gives it, or as the proxies TRUST_PROXY names tell it.
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
-import { registry } from '../metrics'
+import { registry } from '../http/metrics'
 import { trustedProxy } from '../http/serverLimits'
 
 export default async function metricsRoutes(app: FastifyInstance, { settings }: AppContext): Promise<void> {

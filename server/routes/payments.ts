@@ -11,7 +11,7 @@ import { JSON_NOTICE, ProviderError, type NoticeChannel } from '../providers/pay
 import { registerSandboxPages } from '../providers/payments/sandboxPages'
 import { checkPending, keepPrepayId, notPayableReason, ownPayable, receiveNotice, startedPayment, startPayment } from '../domain/payments'
 import { expireUnpaid } from '../domain/expiry'
-import { countNotice } from '../metrics'
+import { countNotice } from '../http/metrics'
 
 const orderField = z.object({ orderId: form.text(64) })
 
