@@ -13,6 +13,7 @@ const benches: Record<string, () => Promise<void>> = {
   app: appLoadBench,
   hostile: hostileBench,
   lists: () => import('./lists').then((m) => m.listsBench()),
+  fleet: () => import('./fleet').then((m) => m.fleetBench()),
 }
 
 const asked = process.argv.slice(2)
