@@ -412,6 +412,38 @@ export interface ShopRow {
   version: string
 }
 
+/** What the invoice list is filtered by: the local days it was asked on, and its number, an order's, the invoice's, or words of the title or name. */
+export interface BillFilter {
+  state?: 'pending' | 'issued' | 'all'
+  from?: string
+  to?: string
+  q?: string
+}
+
+/** What the share list is filtered by: the pick-up shop, the local days the rental starts on, and the order's number or the sharer's full phone. */
+export interface ShareFilter {
+  state?: 'due' | 'paid' | 'all'
+  shopId?: number
+  from?: string
+  to?: string
+  q?: string
+}
+
+/** What the audit log is filtered by: the record ("customer:12", an order number), the action ("order.hand-over"), the local days. */
+export interface AuditFilter {
+  target?: string
+  action?: string
+  from?: string
+  to?: string
+}
+
+export interface CarFilter {
+  shopId?: number
+  onSale?: 'on' | 'off' | 'all'
+  /** words of the car's name */
+  q?: string
+}
+
 /** The charts of one shop (rentals only) or of all, over a span of local dates (at most a year). */
 export interface ChartsRequest {
   shopId?: number
@@ -473,13 +505,13 @@ export const consoleCalls = {
   commentReview: call<ReviewRequest, CommentReviewRow>('console-api/comment/review'),
   commentReviewMany: call<BulkReviewRequest, BulkReviewResult>('console-api/comments/review'),
   // invoices and shares
-  bills: call<PageRequest & { state?: 'pending' | 'issued' | 'all' }, Paged<BillRow>>('console-api/bills'),
+  bills: call<PageRequest & BillFilter, Paged<BillRow>>('console-api/bills'),
   billIssue: call<{ billNo: string; expect: string; invoiceNo: string }, BillRow>('console-api/bill/issue'),
   billResend: call<{ billNo: string; expect: string }, BillRow>('console-api/bill/resend'),
-  shares: call<PageRequest & { state?: 'due' | 'paid' | 'all' }, Paged<ShareRow> & ShareTotals>('console-api/shares'),
+  shares: call<PageRequest & ShareFilter, Paged<ShareRow> & ShareTotals>('console-api/shares'),
   shareTransfer: call<Versioned, ShareRow>('console-api/share/transfer'),
   // cars and shops
-  cars: call<PageRequest & { shopId?: number }, Paged<CarRow>>('console-api/cars'),
+  cars: call<PageRequest & CarFilter, Paged<CarRow>>('console-api/cars'),
   carDays: call<{ carId: string; month: string }, CarDay[]>('console-api/car/days'),
   carDaysSave: call<{ carId: string; dates: string; expect: string; price?: number | string; stock?: number | string }, CarDay[]>('console-api/car/days/save'),
   carSale: call<{ carId: string; expect: string; onSale: number | string }, CarRow>('console-api/car/sale'),
@@ -487,5 +519,5 @@ export const consoleCalls = {
   shopSave: call<{ shopId: number | string; expect: string; hours: string; open: number | string }, ShopRow>('console-api/shop/save'),
   // for managers
   charts: call<ChartsRequest, Charts>('console-api/charts'),
-  audit: call<PageRequest & { target?: string }, Paged<AuditEntry>>('console-api/audit'),
+  audit: call<PageRequest & AuditFilter, Paged<AuditEntry>>('console-api/audit'),
 }

@@ -7,6 +7,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { dialectOf, lockFor, nowIso } from '../db/kit'
 import { refuse } from './refusal'
+import { instantsOf, type DateSpan } from './console/filters'
 
 type Db = Kysely<Database>
 
@@ -101,12 +102,15 @@ const parsed = (json: string): unknown => {
   }
 }
 
-/** The audit log, newest first, of one target or one operator when given. */
-export async function auditPage(db: Db, f: { target?: string; operatorId?: number; action?: string; offset: number; limit: number }): Promise<{ total: number; rows: AuditRow[] }> {
+/** The audit log, newest first, of one target, one operator, one action and the local days given (the service's clock). */
+export async function auditPage(db: Db, f: DateSpan & { target?: string; operatorId?: number; action?: string; offset: number; limit: number }): Promise<{ total: number; rows: AuditRow[] }> {
+  const { since, before } = instantsOf(f)
   let q = db.selectFrom('audit_log')
   if (f.target) q = q.where('target', '=', f.target)
   if (f.operatorId !== undefined) q = q.where('operator_id', '=', f.operatorId)
   if (f.action) q = q.where('action', '=', f.action)
+  if (since) q = q.where('created_at', '>=', since)
+  if (before) q = q.where('created_at', '<', before)
   const [count, rows] = await Promise.all([
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     q.selectAll().orderBy('id', 'desc').limit(f.limit).offset(f.offset).execute(),

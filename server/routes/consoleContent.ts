@@ -10,6 +10,7 @@ import { requireOperator } from '../http/operatorAuth'
 import { commentPage, decideComment, decideMany, decideNote, notePage, noteForReview, type Verdict } from '../domain/console/reviews'
 import { requireManager } from '../domain/console/reach'
 import { searchText, span } from './consoleFilters'
+import { billFilter, shareFilter } from './listFilters'
 import { billPage, issueInvoice, payOutShare, resendInvoice, sharePage } from '../domain/console/billing'
 import { saveTourDate, tourDates, tourProducts } from '../domain/console/fleet'
 import { consoleScope, fields } from './consoleFields'
@@ -103,8 +104,7 @@ export default async function consoleContentRoutes(app: FastifyInstance, { db, s
 
   postCall(app, calls.bills, async (req) => {
     const op = await requireOperator(req)
-    const f = parseBody(z.object({ ...fields.page, state: form.optional(z.enum(['pending', 'issued', 'all'], { error: '开票状态无效' }), 'pending') }), req.body)
-    return ok(await billPage(db, op, f))
+    return ok(await billPage(db, op, parseBody(billFilter.extend(fields.page), req.body)))
   })
 
   postCall(app, calls.billIssue, async (req) => {
@@ -121,8 +121,7 @@ export default async function consoleContentRoutes(app: FastifyInstance, { db, s
 
   postCall(app, calls.shares, async (req) => {
     const op = await requireOperator(req)
-    const f = parseBody(z.object({ ...fields.page, state: form.optional(z.enum(['due', 'paid', 'all'], { error: '状态无效' }), 'due') }), req.body)
-    return ok(await sharePage(db, op, f, settings.SHARE_RATE))
+    return ok(await sharePage(db, op, parseBody(shareFilter.extend(fields.page), req.body), settings.SHARE_RATE))
   })
 
   postCall(app, calls.shareTransfer, async (req) => {

@@ -13,6 +13,7 @@ import { charts } from '../domain/console/charts'
 import { requireManager } from '../domain/console/reach'
 import { consoleScope, fields } from './consoleFields'
 import { span } from './consoleFilters'
+import { auditFilter, carFilter } from './listFilters'
 
 const carId = z.string({ error: '车辆无效' }).regex(/^[0-9A-Za-z-]{1,40}$/, '车辆无效')
 const onOff = z.enum(['0', '1'], { error: '参数错误' })
@@ -32,7 +33,7 @@ export default async function consoleFleetRoutes(app: FastifyInstance, { db }: A
 
   postCall(app, calls.cars, async (req) => {
     const op = await requireOperator(req)
-    return ok(await carPage(db, op, parseBody(z.object({ ...fields.page, shopId: form.optional(form.int(1)) }), req.body)))
+    return ok(await carPage(db, op, parseBody(carFilter.extend(fields.page), req.body)))
   })
 
   postCall(app, calls.carDays, async (req) => {
@@ -71,8 +72,7 @@ export default async function consoleFleetRoutes(app: FastifyInstance, { db }: A
   postCall(app, calls.audit, async (req) => {
     const op = await requireOperator(req)
     requireManager(op)
-    const f = parseBody(z.object({ ...fields.page, target: form.optional(z.string().trim().max(80)) }), req.body)
-    const page = await auditPage(db, { target: f.target, offset: f.offset, limit: f.limit })
+    const page = await auditPage(db, parseBody(auditFilter.extend(fields.page), req.body))
     return ok({ total: page.total, rows: page.rows.map(({ operatorId: _, ...r }) => r) })
   })
 }

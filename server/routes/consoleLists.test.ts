@@ -6,6 +6,8 @@ import { makeCar, makeOrder } from '../test/payments.fixture'
 import { auditOf, makeOperator, type TestOperator } from '../test/console.fixture'
 import { consoleCalls } from '../../common/calls/console'
 import { STALE } from '../domain/audit'
+import { saveBill } from '../domain/bills'
+import { finishedRental } from '../test/afterSales.fixture'
 
 let t: TestServer
 let user: number
@@ -60,6 +62,53 @@ describe('a filtered, paged list', () => {
     const wrong = await call('notes', { from: '2030-05-03', to: '2030-05-01' })
     expect([wrong.status, wrong.body.msg]).toEqual([400, '开始日期不能晚于结束日期'])
     expect((await call('notes', { from: '2030/05/01' })).body.msg).toBe('日期须写成 YYYY-MM-DD')
+  })
+})
+
+describe('the other lists\' filters', () => {
+  it('finds invoices by the local day asked, an order\'s number and words of the title; shares by the sharer\'s phone and shop; the audit by action and day; cars by name and offer', async () => {
+    const carId = await makeCar(t.db)
+    const f = { db: t.db, settings: t.settings, carId }
+    const bill = async (company: string, createdAt: string) => {
+      const no = await finishedRental(f, user)
+      const { billNo } = await saveBill(t.db, 'sqlite', user, {
+        userName: '行者', orderNos: [no], billType: 1, riseType: 1, company, companyTax: '', companyAddr: '', companyBank: '', companyPhone: '', companyAccount: '', remark: '', email: 'a@example.com', expressAddr: '',
+      })
+      await t.db.updateTable('bills').set({ created_at: createdAt }).where('bill_no', '=', billNo).execute()
+      return { billNo, orderNo: no }
+    }
+    const early = await bill('成都山川旅行社', '2030-05-01T15:30:00.000Z') // 05-01 23:30 local
+    const late = await bill('重庆江北车行', '2030-05-01T16:30:00.000Z') // 05-02 00:30 local
+    const bills = async (fields: Record<string, string>) => ((await call('bills', { state: 'all', ...fields })).body.result.rows as { billNo: string }[]).map((b) => b.billNo)
+    expect(await bills({ from: '2030-05-02', to: '2030-05-02' })).toEqual([late.billNo])
+    expect(await bills({ q: '山川' })).toEqual([early.billNo])
+    expect(await bills({ q: late.orderNo })).toEqual([late.billNo])
+    expect(await bills({ q: early.billNo })).toEqual([early.billNo])
+
+    const sharer = await t.createUser({ phone: '13922220009' })
+    await t.db.updateTable('car_orders').set({ share_user_id: sharer }).where('order_no', '=', early.orderNo).execute()
+    await t.db.updateTable('car_orders').set({ share_user_id: user, pick_shop_id: 2 }).where('order_no', '=', late.orderNo).execute()
+    const shares = async (fields: Record<string, string | number>) => ((await call('shares', { state: 'all', ...fields })).body.result.rows as { orderNo: string }[]).map((r) => r.orderNo)
+    expect(await shares({ q: '13922220009' })).toEqual([early.orderNo])
+    // the demo data has shared rentals of its own: the shop is checked with the order named
+    expect(await shares({ q: late.orderNo, shopId: 2 })).toEqual([late.orderNo])
+    expect(await shares({ q: late.orderNo, shopId: 1 })).toEqual([])
+    expect(await shares({ shopId: 1 })).not.toContain(late.orderNo)
+
+    await t.db.insertInto('audit_log').values([
+      { operator_id: manager.id, operator_name: '王经理', action: 'bill.issue', target: early.billNo, before_json: 'null', after_json: 'null', created_at: '2030-05-01T15:30:00.000Z' },
+      { operator_id: manager.id, operator_name: '王经理', action: 'bill.resend', target: early.billNo, before_json: 'null', after_json: 'null', created_at: '2030-05-01T16:30:00.000Z' },
+    ]).execute()
+    const audit = async (fields: Record<string, string>) => ((await call('audit', fields)).body.result.rows as { action: string }[]).map((r) => r.action)
+    expect(await audit({ target: early.billNo, to: '2030-05-01' })).toEqual(['bill.issue'])
+    expect(await audit({ action: 'bill.resend', from: '2030-05-02' })).toEqual(['bill.resend'])
+    expect((await call('audit', { action: 'drop table' })).body.msg).toBe('操作类型无效')
+
+    await t.db.updateTable('cars').set({ name: '特斯拉 Model 3', on_sale: 0 }).where('id', '=', carId).execute()
+    const cars = async (fields: Record<string, string>) => ((await call('cars', { limit: 100, ...fields })).body.result.rows as { id: string }[]).map((r) => r.id)
+    expect(await cars({ q: 'Model 3' })).toEqual([carId])
+    expect(await cars({ q: 'Model 3', onSale: 'on' })).toEqual([])
+    expect(await cars({ q: 'Model', onSale: 'off' })).toContain(carId)
   })
 })
 

@@ -3,6 +3,7 @@
 import { z } from 'zod'
 import { form } from '../http'
 import { fields } from './consoleFields'
+import { searchText, span } from './consoleFilters'
 
 export const orderFilter = z.object({
   kind: form.optional(z.enum(['car', 'tour'], { error: '订单类型无效' }), 'car'),
@@ -16,8 +17,27 @@ export const orderFilter = z.object({
   order: form.optional(z.enum(['asc', 'desc'], { error: '排序无效' }), 'desc'),
 })
 
-export const billFilter = z.object({ state: form.optional(z.enum(['pending', 'issued', 'all'], { error: '开票状态无效' }), 'pending') })
+export const billFilter = z.object({
+  state: form.optional(z.enum(['pending', 'issued', 'all'], { error: '开票状态无效' }), 'pending'),
+  ...span,
+  q: searchText,
+})
 
-export const shareFilter = z.object({ state: form.optional(z.enum(['due', 'paid', 'all'], { error: '状态无效' }), 'due') })
+export const shareFilter = z.object({
+  state: form.optional(z.enum(['due', 'paid', 'all'], { error: '状态无效' }), 'due'),
+  shopId: form.optional(form.int(1)),
+  ...span,
+  q: searchText,
+})
 
-export const auditFilter = z.object({ target: form.optional(z.string().trim().max(80)) })
+export const auditFilter = z.object({
+  target: form.optional(z.string().trim().max(80)),
+  action: form.optional(z.string().trim().regex(/^[a-z-]{1,40}\.[a-z-]{1,40}$/, '操作类型无效')),
+  ...span,
+})
+
+export const carFilter = z.object({
+  shopId: form.optional(form.int(1)),
+  onSale: form.optional(z.enum(['on', 'off', 'all'], { error: '上架状态无效' }), 'all'),
+  q: searchText,
+})

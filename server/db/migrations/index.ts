@@ -22,6 +22,7 @@ import * as refundProgress from './151_refund_progress'
 import * as numberSequences from './152_number_sequences'
 import * as vehicles from './160_vehicles'
 import * as customers from './170_customers'
+import * as consoleFilters from './171_console_filters'
 
 /**
  * Every migration, by name; names sort in the order they run. A new area adds its module
@@ -52,4 +53,5 @@ export const migrations: Record<string, AreaMigration> = {
   '152_number_sequences': numberSequences,
   '160_vehicles': vehicles,
   '170_customers': customers,
+  '171_console_filters': consoleFilters,
 }

@@ -11,6 +11,7 @@ import { issueBill } from '../bills'
 import { EARNING_STATES, shareOf, transferShare } from '../shares'
 import { stateText } from '../refunds'
 import { localTime, maskPhone, money, requireManager } from './reach'
+import { contains, instantsOf, type DateSpan } from './filters'
 
 type Db = Kysely<Database>
 
@@ -59,11 +60,28 @@ async function withOrders(db: Db, bills: BillRecord[]): Promise<BillRow[]> {
   return bills.map((b) => billRow(b, orders.filter((o) => o.bill_id === b.id).map((o) => o.order_no)))
 }
 
-/** Invoice requests, newest first; those still to issue, those issued, or all. */
-export async function billPage(db: Db, op: Operator, f: { state: 'pending' | 'issued' | 'all'; offset: number; limit: number }): Promise<Paged<BillRow>> {
+/** What the invoice list is filtered by: its state, the local days it was asked on, a text (its number, an order's, the invoice's, or words of the title or name). */
+export interface BillFilter extends DateSpan {
+  state: 'pending' | 'issued' | 'all'
+  q?: string
+}
+
+/** Invoice requests, newest first; those still to issue, those issued, or all, as filtered. */
+export async function billPage(db: Db, op: Operator, f: BillFilter & { offset: number; limit: number }): Promise<Paged<BillRow>> {
   requireManager(op)
+  const { since, before } = instantsOf(f)
   let q = db.selectFrom('bills')
   if (f.state !== 'all') q = q.where('state', '=', f.state)
+  if (since) q = q.where('created_at', '>=', since)
+  if (before) q = q.where('created_at', '<', before)
+  const text = f.q?.trim()
+  if (text) {
+    q = q.where((eb) => {
+      const words = [contains('company', text), contains('user_name', text)]
+      if (!/^[0-9A-Za-z-]{1,64}$/.test(text)) return eb.or(words)
+      return eb.or([...words, eb('bill_no', '=', text), eb('invoice_no', '=', text), eb('id', 'in', eb.selectFrom('bill_orders').select('bill_id').where('order_no', '=', text))])
+    })
+  }
   const [count, rows] = await Promise.all([
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     q.select(billColumns).orderBy('id', 'desc').limit(f.limit).offset(f.offset).execute(),
@@ -142,9 +160,22 @@ const shareColumns = ['o.order_no', 'c.name', 'u.nickname', 'u.phone', 'o.state'
  * Shared rentals: "due" the finished ones not paid out yet, "paid" those paid out, "all" every
  * one that earns (paid or finished) or was paid out. The totals: due and paid out, in yuan.
  */
-export async function sharePage(db: Db, op: Operator, f: { state: 'due' | 'paid' | 'all'; offset: number; limit: number }, rate: number): Promise<Paged<ShareRow> & ShareTotals> {
+/** What the share list is filtered by: its state, the pick-up shop, the local days the rental starts on, a text (the order's number or the sharer's full phone). */
+export interface ShareFilter extends DateSpan {
+  state: 'due' | 'paid' | 'all'
+  shopId?: number
+  q?: string
+}
+
+export async function sharePage(db: Db, op: Operator, f: ShareFilter & { offset: number; limit: number }, rate: number): Promise<Paged<ShareRow> & ShareTotals> {
   requireManager(op)
+  if (f.from && f.to && f.from > f.to) refuse('开始日期不能晚于结束日期')
   let q = shared(db)
+  if (f.shopId !== undefined) q = q.where('o.pick_shop_id', '=', f.shopId)
+  if (f.from) q = q.where('o.start_time', '>=', f.from)
+  if (f.to) q = q.where('o.start_time', '<=', `${f.to} 23:59`)
+  const text = f.q?.trim()
+  if (text) q = /^1\d{10}$/.test(text) ? q.where('u.phone', '=', text) : q.where('o.order_no', '=', text)
   if (f.state === 'due') q = q.where('o.state', '=', '302').where('s.car_order_id', 'is', null)
   else if (f.state === 'paid') q = q.where('s.car_order_id', 'is not', null)
   else q = q.where((eb) => eb.or([eb('o.state', 'in', EARNING_STATES), eb('s.car_order_id', 'is not', null)]))

@@ -9,6 +9,7 @@ import type { Operator } from '../operators'
 import { chargedDates } from '../stock'
 import { DAY_MS, dateText, localMs, localToday } from '../pricing'
 import { isManager, MANAGERS_ONLY, money, requireManager, requireShopReach } from './reach'
+import { contains } from './filters'
 
 type Db = Kysely<Database>
 
@@ -48,11 +49,15 @@ function carRow(c: { id: string; name: string; type_name: string | null; shop_id
   return { id: c.id, name: c.name, typeName: c.type_name ?? '', shopId: c.shop_id, shopName: c.shop_name, unitPrice: money(c.unit_price), onSale: c.on_sale === 1, version: versionOf(carFacts(c)) }
 }
 
-export async function carPage(db: Db, op: Operator, f: { shopId?: number; offset: number; limit: number }): Promise<Paged<CarRow>> {
+/** The cars of the operator's shop (a manager's: all, or one shop's), on offer or not, with words of their name. */
+export async function carPage(db: Db, op: Operator, f: { shopId?: number; onSale?: 'on' | 'off' | 'all'; q?: string; offset: number; limit: number }): Promise<Paged<CarRow>> {
   const shop = f.shopId ?? (isManager(op) ? undefined : op.shopId!)
   if (shop !== undefined) requireShopReach(op, shop)
   let q = cars(db)
   if (shop !== undefined) q = q.where('c.shop_id', '=', shop)
+  if (f.onSale === 'on' || f.onSale === 'off') q = q.where('c.on_sale', '=', f.onSale === 'on' ? 1 : 0)
+  const text = f.q?.trim()
+  if (text) q = q.where(contains('c.name', text))
   const [count, rows] = await Promise.all([
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     q.select(carColumns).orderBy('c.shop_id').orderBy('c.sort').orderBy('c.id').limit(f.limit).offset(f.offset).execute(),
