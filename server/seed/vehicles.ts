@@ -1,7 +1,8 @@
 import type { Insertable } from 'kysely'
 import type { SeedContext } from './context'
-import type { VehiclesTable } from '../db/tables/vehicles'
+import type { VehicleMileageTable, VehiclesTable } from '../db/tables/vehicles'
 import { localToday } from '../domain/pricing'
+import { localTime } from '../domain/console/reach'
 
 /** The province character of a plate, by the first two digits of the city code. */
 const PROVINCE: Record<string, string> = { '11': '京', '31': '沪', '44': '粤', '50': '渝', '51': '川', '52': '贵', '53': '云', '54': '藏', '61': '陕', '62': '甘', '63': '青', '64': '宁', '65': '新', '33': '浙', '32': '苏' }
@@ -35,7 +36,7 @@ export async function seedVehicles({ db, now }: SeedContext): Promise<void> {
   const out = await db
     .selectFrom('car_handovers as h')
     .innerJoin('car_orders as o', 'o.id', 'h.car_order_id')
-    .select(['o.id', 'o.car_id', 'h.car_number', 'h.pick_mileage'])
+    .select(['o.id', 'o.car_id', 'h.car_number', 'h.pick_mileage', 'h.picked_up_at'])
     .where('h.returned_at', 'is', null)
     .execute()
   const rows: Insertable<VehiclesTable>[] = []
@@ -55,4 +56,13 @@ export async function seedVehicles({ db, now }: SeedContext): Promise<void> {
     }
   }
   for (let i = 0; i < rows.length; i += 200) await db.insertInto('vehicles').values(rows.slice(i, i + 200)).execute()
+  // each car's history starts with its registration, and a car out with its hand-over
+  const made = await db.selectFrom('vehicles').select(['id', 'mileage', 'out_order_id']).orderBy('id').execute()
+  const at = localTime(now)
+  const history: Insertable<VehicleMileageTable>[] = made.map((v) => ({ vehicle_id: v.id, car_order_id: null, kind: 'register', mileage: v.mileage, at }))
+  for (const v of made) {
+    const rental = out.find((o) => o.id === v.out_order_id)
+    if (rental) history.push({ vehicle_id: v.id, car_order_id: rental.id, kind: 'hand-over', mileage: rental.pick_mileage, at: rental.picked_up_at })
+  }
+  for (let i = 0; i < history.length; i += 200) await db.insertInto('vehicle_mileage').values(history.slice(i, i + 200)).execute()
 }
