@@ -66,11 +66,14 @@ test('pays an order, has it finished by the operator, evaluates it with a pictur
   await expect(topPage(page).locator('.qr-big')).toBeVisible()
   await page.screenshot(shots('order_detail_code'))
 
+  // the car is one of the shop's registered cars of the order's type, free today
+  const plate = (await ops(server, 'plates', orderNo)).split('  ')[0]
   // its car deposit is unpaid: the car goes out only on an operator's explicit word, which the audit log keeps
-  expect(await ops(server, 'pickup', orderNo, '--car-number', '川A66666', '--mileage', '21000').catch((e) => String(e.stderr))).toContain('车辆押金尚未支付，不能交车')
+  expect(await ops(server, 'pickup', orderNo, '--car-number', plate, '--mileage', '21000').catch((e) => String(e.stderr))).toContain('车辆押金尚未支付，不能交车')
   // an operator of this test's own (the worker's server is shared with the console tests; a retry finds it made)
   await ops(server, 'add-operator', '13911117070', '孙经理', '--role', 'manager').catch(() => '')
-  expect(await ops(server, 'pickup', orderNo, '--car-number', '川A66666', '--mileage', '21000', '--allow-unpaid-deposit', '--operator', '13911117070')).toContain('已取车')
+  expect(await ops(server, 'pickup', orderNo, '--car-number', '川A66666', '--mileage', '21000', '--allow-unpaid-deposit', '--operator', '13911117070').catch((e) => String(e.stderr))).toContain('请从本店该车型的在库车辆中选择车牌')
+  expect(await ops(server, 'pickup', orderNo, '--car-number', plate, '--mileage', '21000', '--allow-unpaid-deposit', '--operator', '13911117070')).toContain('已取车')
 
   // the car is out: the order is in use, offers no refund, and shows no pick-up code any more once finished
   await openRoute(page, 'pages/my/my_order/my_order?type=1')

@@ -39,6 +39,7 @@ it('registers, blocks and unblocks a car as the named operator, and refuses to r
   const no = await makeOrder(t.db, user, carId)
   await takeStock(t.db, carId, DATES)
   await payOrder(t.db, t.settings, user, no)
+  expect((await ops('plates', no)).out).toBe('川A40001  白色  3000 公里')
   const refused = await ops('vehicle-block', '川A40001', '--kind', 'damage', '--from', '2030-05-02', '--to', '2030-05-03', '--what', '追尾', '--operator', staff.phone)
   expect([refused.code, refused.err]).toEqual([1, expect.stringContaining(no)])
 

@@ -6,7 +6,8 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import { operatorByPhone } from '../domain/console/customers'
 import { blockAt, fleetCalendar, liftBlockAt, retireAt, saveVehicle, vehicleDetail, vehicleIdByPlate, vehiclePage } from '../domain/console/vehicles'
-import { normalPlate, PLATE, VIN } from '../domain/vehicles'
+import { normalPlate, platesFor, PLATE, VIN } from '../domain/vehicles'
+import { refuse } from '../domain/refusal'
 import { localToday } from '../domain/pricing'
 import type { VehicleDetail } from '../../common/calls/vehicles'
 import { UsageError, type DbCommand, type Values } from './usage'
@@ -140,6 +141,20 @@ export const vehicleCommands: Record<string, DbCommand> = {
       io.out(line(c))
       for (const b of c.blocks) io.out(`  停用 ${b.id}  ${b.from} 至 ${b.to}  ${b.kind === 'damage' ? '维修' : '保养'}：${b.what}  ￥${b.cost.toFixed(2)}${b.lifted ? '  已解除' : ''}`)
       for (const m of c.mileageHistory) io.out(`  里程 ${m.at}  ${m.mileage} 公里  ${{ register: '登记', 'hand-over': '交车', 'take-back': '还车', correction: '更正' }[m.kind]}${m.orderNo ? `  订单 ${m.orderNo}` : ''}`)
+    },
+  },
+  plates: {
+    usage: 'plates <订单号>',
+    summary: '交车可选的车牌：订单取车门店该车型在库、今天未停用的登记车辆（pickup --car-number 用其一）',
+    options: {},
+    async run({ db }, _v, orderNo, io) {
+      if (!orderNo || !/^[0-9A-Za-z-]{1,64}$/.test(orderNo)) throw new UsageError('缺少订单号')
+      const o = await db.selectFrom('car_orders').select('id').where('order_no', '=', orderNo).executeTakeFirst()
+      if (!o) refuse('订单不存在', 'notFound')
+      const { registered, free } = await platesFor(db, o.id)
+      if (!registered) return io.out('取车门店未登记该车型的车辆：交车时填写车牌号即可')
+      if (!free.length) return io.out('取车门店该车型暂无在库车辆')
+      for (const p of free) io.out(`${p.plate}  ${p.colour}  ${p.mileage} 公里${p.sameOffer ? '' : '  （同车型的其他报价）'}`)
     },
   },
   fleet: {

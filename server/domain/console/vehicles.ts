@@ -3,7 +3,7 @@
 // by the functions the command line calls too (../vehicles).
 import { unlink } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { nowIso } from '../../db/kit'
 import { refuse } from '../refusal'
@@ -71,7 +71,7 @@ export async function vehiclePage(db: Db, op: Operator, f: { shopId?: number; q?
   if (f.q) q = q.where('v.plate', 'like', `%${normalPlate(f.q).replace(/[%_\\]/g, '')}%`)
   const [count, rows] = await Promise.all([
     q.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    q.orderBy('v.retired_at', 'desc').orderBy('v.shop_id').orderBy('v.plate').limit(f.limit).offset(f.offset).execute(),
+    q.orderBy(sql`case when v.retired_at is null then 0 else 1 end`).orderBy('v.shop_id').orderBy('v.plate').limit(f.limit).offset(f.offset).execute(),
   ])
   const blocked = await blockedOn(db, rows.map((r) => r.id), localToday())
   return { total: Number(count.n), rows: rows.map((r) => vehicleRow(r, blocked.has(r.id))) }
