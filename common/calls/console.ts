@@ -68,6 +68,8 @@ export interface OrderListRequest extends PageRequest {
   /** the renter's or contact's phone, or its last digits */
   phone?: string
   orderNo?: string
+  /** the renter's (a tour's contact's) full name */
+  name?: string
   sort?: 'createdAt' | 'start' | 'money'
   order?: 'asc' | 'desc'
 }

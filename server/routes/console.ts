@@ -20,6 +20,7 @@ import { approveRefundAt, cancelTourAt, confirmTourAt, deduct, handOver, refuseR
 import { retryLatePayment } from '../domain/console/lateMoney'
 import type { StatementEntry } from '../domain/statements'
 import { consoleScope, fields, withProvider } from './consoleFields'
+import { orderFilter } from './listFilters'
 
 const phone = z.string({ error: '请输入正确的手机号' }).regex(phoneReg, '请输入正确的手机号')
 const loginFields = z.object({ phone, password: z.string({ error: '请输入密码' }).min(1, '请输入密码').max(128, '密码须为8到64位') })
@@ -31,19 +32,6 @@ const setupFields = z.object({
 
 /** Login tries one requesting address may make in an hour, whatever the phones. */
 const LOGIN_TRIES_HOUR = 30
-
-const listFields = z.object({
-  ...fields.page,
-  kind: form.optional(z.enum(['car', 'tour'], { error: '订单类型无效' }), 'car'),
-  state: form.optional(z.string().regex(/^\d{3}$/, '订单状态无效')),
-  shopId: form.optional(form.int(1)),
-  from: form.optional(fields.date),
-  to: form.optional(fields.date),
-  phone: form.optional(z.string().regex(/^\d{3,11}$/, '手机号须是3到11位数字')),
-  orderNo: form.optional(fields.orderNo),
-  sort: form.optional(z.enum(['createdAt', 'start', 'money'], { error: '排序无效' }), 'createdAt'),
-  order: form.optional(z.enum(['asc', 'desc'], { error: '排序无效' }), 'desc'),
-})
 
 const versioned = { orderNo: fields.orderNo, expect: fields.expect }
 
@@ -158,7 +146,7 @@ export default async function consoleRoutes(app: FastifyInstance, ctx: AppContex
 
   postCall(app, calls.orders, async (req) => {
     const op = await requireOperator(req)
-    return ok(await orderPage(db, op, parseBody(listFields, req.body), settings.PAY_TIMEOUT_MIN))
+    return ok(await orderPage(db, op, parseBody(orderFilter.extend(fields.page), req.body), settings.PAY_TIMEOUT_MIN))
   })
 
   postCall(app, calls.order, async (req) => {

@@ -85,6 +85,10 @@ describe('the other lists\' filters', () => {
     expect(await bills({ q: late.orderNo })).toEqual([late.billNo])
     expect(await bills({ q: early.billNo })).toEqual([early.billNo])
 
+    await t.db.updateTable('car_orders').set({ renter_name: '欧阳山川' }).where('order_no', '=', late.orderNo).execute()
+    const orders = (await call('orders', { name: ' 欧阳山川 ' })).body.result
+    expect([orders.total, orders.rows[0].orderNo]).toEqual([1, late.orderNo])
+
     const sharer = await t.createUser({ phone: '13922220009' })
     await t.db.updateTable('car_orders').set({ share_user_id: sharer }).where('order_no', '=', early.orderNo).execute()
     await t.db.updateTable('car_orders').set({ share_user_id: user, pick_shop_id: 2 }).where('order_no', '=', late.orderNo).execute()

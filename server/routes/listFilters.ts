@@ -13,6 +13,8 @@ export const orderFilter = z.object({
   to: form.optional(fields.date),
   phone: form.optional(z.string().regex(/^\d{3,11}$/, '手机号须是3到11位数字')),
   orderNo: form.optional(fields.orderNo),
+  /** the renter's (a tour's contact's) full name */
+  name: form.optional(z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.string().max(30, '姓名最多30个字'))),
   sort: form.optional(z.enum(['createdAt', 'start', 'money'], { error: '排序无效' }), 'createdAt'),
   order: form.optional(z.enum(['asc', 'desc'], { error: '排序无效' }), 'desc'),
 })

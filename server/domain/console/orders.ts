@@ -132,6 +132,7 @@ export async function orderPage(db: Db, op: Operator, f: Required<Pick<OrderList
     if (f.to) q = q.where('t.group_date', '<=', f.to)
     if (f.phone) q = f.phone.length === 11 ? q.where('t.phone', '=', f.phone) : q.where('t.phone', 'like', `%${f.phone}`)
     if (f.orderNo) q = q.where('t.order_no', '=', f.orderNo)
+    if (f.name) q = q.where('t.contact', '=', f.name)
     const sort = f.sort === 'start' ? 't.group_date' : f.sort === 'money' ? 't.order_money' : 't.created_at'
     const [count, rows] = await Promise.all([
       q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
@@ -149,6 +150,7 @@ export async function orderPage(db: Db, op: Operator, f: Required<Pick<OrderList
   if (f.to) q = q.where('o.start_time', '<=', `${f.to} 23:59`)
   if (f.phone) q = f.phone.length === 11 ? q.where('o.renter_phone', '=', f.phone) : q.where('o.renter_phone', 'like', `%${f.phone}`)
   if (f.orderNo) q = q.where('o.order_no', '=', f.orderNo)
+  if (f.name) q = q.where('o.renter_name', '=', f.name)
   const sort = f.sort === 'start' ? 'o.start_time' : f.sort === 'money' ? 'o.order_money' : 'o.created_at'
   const [count, rows] = await Promise.all([
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
