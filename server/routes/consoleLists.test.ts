@@ -141,7 +141,9 @@ describe('reviewing several items at once', () => {
     const made = await Promise.all(['广告一', '广告二'].map((content) => t.db.insertInto('note_comments').values({ note_id: id, user_id: user, content, created_at: '2030-05-01T05:00:00.000Z' }).returning('id').executeTakeFirstOrThrow()))
     const rows = (await call('comments', { q: '广告', limit: 100 })).body.result.rows as { id: number; version: string }[]
     expect(rows.map((r) => r.id).sort()).toEqual(made.map((m) => m.id).sort())
-    const r = await call('commentReviewMany', { items: rows.map((x) => `${x.id}:${x.version}`).join(','), approve: 0, reason: '含广告' })
+    const items = rows.map((x) => `${x.id}:${x.version}`).join(',')
+    expect((await call('commentReviewMany', { items, approve: 0, reason: '含广告' }, staff)).status).toBe(403)
+    const r = await call('commentReviewMany', { items, approve: 0, reason: '含广告' })
     expect(r.body).toMatchObject({ msg: '已驳回2条', result: { refused: [] } })
     const after = await t.db.selectFrom('note_comments').select(['audit_status', 'audit_reason']).where('note_id', '=', id).execute()
     expect(after).toEqual([{ audit_status: 3, audit_reason: '含广告' }, { audit_status: 3, audit_reason: '含广告' }])
