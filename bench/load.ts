@@ -45,6 +45,28 @@ export async function serve(kind: 'small' | 'large'): Promise<Served> {
   }
 }
 
+const BARE = new URL('./bare.ts', import.meta.url).pathname
+
+/** Starts the anchor: a bare Fastify process with form parsing (bench/bare.ts), driven with `s`'s headers at /bench/bare. */
+export async function serveBare(s: Served): Promise<Served> {
+  const child = spawn(process.execPath, ['--import', 'tsx', BARE], { stdio: ['ignore', 'pipe', 'inherit'], env: benchEnv() })
+  const port = await new Promise<number>((resolve, reject) => {
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      if (line.startsWith('READY ')) resolve(Number(line.slice(6)))
+    })
+    child.once('exit', (code) => reject(new Error(`the bare process stopped (${code}) before it was ready`)))
+  })
+  return {
+    fixture: s.fixture,
+    base: `http://127.0.0.1:${port}`,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve())
+        child.kill('SIGTERM')
+      }),
+  }
+}
+
 export interface Case {
   name: string
   path: string
@@ -52,6 +74,8 @@ export interface Case {
   body: string | string[]
   /** One session cookie, or several used in turn. */
   cookie?: string | string[]
+  /** Another request sent after every `every` of this case's (a booking among reads); its answers count apart. */
+  among?: { every: number; c: Case }
 }
 
 export interface Figures {
@@ -60,13 +84,17 @@ export interface Figures {
   p99: number
   /** Answers that were not 2xx, or whose envelope said state false. */
   refused: number
+  /** With `among`: the requests per second of the case itself, the other request's left out. */
+  own?: number
 }
 
 /** Drives one case with `connections` connections for `seconds` and returns its figures. */
 export async function hit(s: Served, c: Case, connections = 10, seconds = 3): Promise<Figures> {
-  const bodies = Array.isArray(c.body) ? c.body : [c.body]
-  const cookies = c.cookie === undefined ? [undefined] : Array.isArray(c.cookie) ? c.cookie : [c.cookie]
-  let turn = 0
+  const list = <T>(v: T | T[]) => (Array.isArray(v) ? v : [v])
+  const turnsOf = (k: Case) => ({ bodies: list(k.body), cookies: k.cookie === undefined ? [undefined] : list(k.cookie), turn: 0 })
+  const own = turnsOf(c)
+  const other = c.among ? turnsOf(c.among.c) : null
+  let sent = 0
   let refused = 0
   const headers = (cookie: string | undefined) => ({
     'content-type': 'application/x-www-form-urlencoded',
@@ -81,8 +109,11 @@ export async function hit(s: Served, c: Case, connections = 10, seconds = 3): Pr
     requests: [
       {
         setupRequest: (req) => {
-          const i = turn++
-          return { ...req, body: bodies[i % bodies.length], headers: headers(cookies[i % cookies.length]) }
+          const n = sent++
+          const among = c.among && other && n % (c.among.every + 1) === c.among.every
+          const [k, t] = among ? [c.among!.c, other] : [c, own]
+          const i = t.turn++
+          return { ...req, path: k.path, body: t.bodies[i % t.bodies.length], headers: headers(t.cookies[i % t.cookies.length]) }
         },
         onResponse: (status, body) => {
           if (status >= 300 || !body.startsWith('{"state":true')) refused++
@@ -90,7 +121,9 @@ export async function hit(s: Served, c: Case, connections = 10, seconds = 3): Pr
       },
     ],
   })
-  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, refused }
+  const figures: Figures = { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, refused }
+  if (c.among) figures.own = (r.requests.average * c.among.every) / (c.among.every + 1)
+  return figures
 }
 
 /** Turns the server's kept replies on (as it runs) or off (every read answered afresh, to measure the queries). */

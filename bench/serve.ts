@@ -45,7 +45,8 @@ if (step === 'build') {
 }
 
 function settingsOf(dir: string) {
-  return { ...loadSettings({}), DATA_DIR: dir, FILES_DIR: dir, APP_DIR: join(dir, 'no-app'), PORT: 0, LOG_LEVEL: 'silent' }
+  // the buyers' unpaid orders are not limited: every booking of a run is made, none refused
+  return { ...loadSettings({}), DATA_DIR: dir, FILES_DIR: dir, APP_DIR: join(dir, 'no-app'), PORT: 0, LOG_LEVEL: 'silent', MAX_UNPAID_ORDERS: 1_000_000 }
 }
 
 const settings = settingsOf(args[0])

@@ -8,44 +8,62 @@
 // request of a benchmark is answered from there: the read routes are then measured once more
 // with kept replies off, each request answered by its queries (what a read costs right after a
 // write, or on PostgreSQL).
-import { header, hit, keptReplies, row, serve, type Case, type Figures } from './load'
+//
+// Beside the bare route, the anchor of the issue's budgets: a separate bare Fastify process with
+// form parsing (bench/bare.ts), measured in the same rounds. With a booking at the measured shop
+// after every ten reads (kept replies on), each read route keeps at least 0.4 of the bare
+// process: a booking ends only the replies it can change (its shop's lists, the lists across
+// shops, its user's), and those are made again once however many clients ask them meanwhile.
+import { header, hit, keptReplies, row, serve, serveBare, type Case, type Figures } from './load'
 import { periodFields, readCases } from './cases'
 
 const CONNECTIONS = 10
 const SECONDS = 3
 const ROUNDS = 2
+/** reads between two bookings in the mixed cases */
+const BOOKING_EVERY = 10
 
 export async function serverBench(): Promise<void> {
   console.log(`\n== server throughput (demo data, ${CONNECTIONS} connections, ${SECONDS} s a case, better of ${ROUNDS} rounds) ==`)
   const s = await serve('small')
+  const anchor = await serveBare(s)
   try {
     const bare: Case = { name: 'bare route', path: '/bench/bare', body: periodFields() }
+    const bareProcess: Case = { ...bare, name: 'bare Fastify process (anchor)' }
     const create: Case = { name: 'order creation', path: '/drive-api/api/wsDrive/createOrder/v3', body: s.fixture.orderBody, cookie: s.fixture.buyers }
     const reads = readCases(s.fixture)
     const afresh = reads.map((c) => ({ ...c, name: `${c.name} (afresh)` }))
-    const cases = [bare, ...reads, ...afresh, create]
+    const booking = { every: BOOKING_EVERY, c: create }
+    const amongBookings = reads.map((c) => ({ ...c, name: `${c.name}, booking every ${BOOKING_EVERY}`, among: booking }))
+    const cases = [bare, bareProcess, ...reads, ...afresh, ...amongBookings, create]
+    const target = (c: Case) => (c === bareProcess ? anchor : s)
     // a warm-up, so that the first case does not pay for the JIT
-    for (const c of cases) await hit(s, c, CONNECTIONS, 1)
+    for (const c of cases) await hit(target(c), c, CONNECTIONS, 1)
     const best = new Map<Case, Figures>()
+    const rate = (f: Figures) => f.own ?? f.rps
     for (let round = 0; round < ROUNDS; round++) {
       for (const c of cases) {
         const off = afresh.includes(c)
         if (off) await keptReplies(s, false)
-        const f = await hit(s, c, CONNECTIONS, SECONDS)
+        const f = await hit(target(c), c, CONNECTIONS, SECONDS)
         if (off) await keptReplies(s, true)
         const before = best.get(c)
-        if (!before || f.rps > before.rps) best.set(c, f)
+        if (!before || rate(f) > rate(before)) best.set(c, f)
       }
     }
     const base = best.get(bare)!
-    header([['of bare', 8], ['budget', 8]])
+    const baseProcess = best.get(bareProcess)!
+    console.log(`(the rows with bookings count the reads' own requests a second; p50/p99 are of reads and bookings together)`)
+    header([['of bare', 8], ['budget', 8], ['of proc', 8], ['budget', 8]])
     for (const c of cases) {
       const f = best.get(c)!
-      const share = f.rps / base.rps
+      const share = rate(f) / base.rps
+      const ofProcess = rate(f) / baseProcess.rps
       const budget = reads.includes(c) ? (share >= 0.5 && f.p99 < 50 ? 'met' : 'MISSED') : ''
-      row(c.name, f, [[share.toFixed(2), 8], [budget, 8]])
+      const processBudget = amongBookings.includes(c) ? (ofProcess >= 0.4 ? 'met' : 'MISSED') : ''
+      row(c.name, { ...f, rps: rate(f) }, [[share.toFixed(2), 8], [budget, 8], [ofProcess.toFixed(2), 8], [processBudget, 8]])
     }
   } finally {
-    await s.stop()
+    await Promise.all([s.stop(), anchor.stop()])
   }
 }

@@ -61,6 +61,20 @@ describe('the store of kept replies', () => {
     expect(kept(['shopB', 'late shopB'])).toEqual([])
   })
 
+  it('lets a request wait for the same reply under way only while nothing was written since it began', async () => {
+    const s = store()
+    let made: (t: string | undefined) => void = () => {}
+    s.makes('a', s.mark(), new Promise((resolve) => (made = resolve)))
+    const joined = s.underWay('a')
+    expect(s.underWay('b')).toBeUndefined()
+    s.wrote({ shops: [9] })
+    expect(s.underWay('a')).toBeUndefined()
+    made('A')
+    expect(await joined).toBe('A')
+    await Promise.resolve()
+    expect(s.underWay('a')).toBeUndefined()
+  })
+
   it('stays within its bytes: the oldest go first, and a reply too large for it is not kept', () => {
     // 200 bytes a reply at most; each below takes 2 × (3 + 97) = 200, so 32 fit
     const s = store(32 * 200)

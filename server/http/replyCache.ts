@@ -77,6 +77,8 @@ export class ReplyCache {
   private everything = 0
   /** The sequence at the last write that touched each tag, since the last write of anything. */
   private readonly touched = new Map<string, number>()
+  /** Replies being made now, by key: a request for the same key meanwhile waits for it rather than asking the database again. */
+  private readonly making = new Map<string, { mark: Mark; text: Promise<string | undefined> }>()
 
   constructor(
     private readonly changeCount: () => number,
@@ -145,6 +147,27 @@ export class ReplyCache {
   }
 
   /**
+   * The reply of `key` that another request is making now, when nothing was written since it
+   * began: what it answers is then as new as the database is now. It may come to nothing (a
+   * refusal, an error): the caller then makes its own.
+   */
+  underWay(key: string): Promise<string | undefined> | undefined {
+    const making = this.making.get(key)
+    if (!making) return undefined
+    this.current()
+    return making.mark.seen === this.sequence && making.mark.count === this.count ? making.text : undefined
+  }
+
+  /** Tells that the reply of `key` is being made since `mark`; `text` comes with it (or with nothing). */
+  makes(key: string, mark: Mark, text: Promise<string | undefined>): void {
+    const making = { mark, text }
+    this.making.set(key, making)
+    void text.finally(() => {
+      if (this.making.get(key) === making) this.making.delete(key)
+    })
+  }
+
+  /**
    * Keeps the reply of `key` made since `mark`, showing what `tags` name, unless a write that can
    * change it came meanwhile (a reply too large for its share is not kept).
    */
@@ -201,18 +224,29 @@ export function keptReplies<C extends Call<any, any>>(scope: ReplyScope, handler
     if (!cache || key === null) return handler(req, reply)
     const kept = cache.get(key)
     if (kept !== undefined) return reply.type(JSON_TYPE).send(kept) as never
+    // the same request being answered since the last write (many clients asking a list just ended)
+    const underWay = cache.underWay(key)
+    const joined = underWay && (await underWay)
+    if (joined) return reply.type(JSON_TYPE).send(joined) as never
     const mark = cache.mark()
-    const envelope = await handler(req, reply)
-    if (!envelope.state || reply.statusCode !== 200) return envelope
-    const text = JSON.stringify(envelope)
-    const tags = shownBy.get(req) ?? []
-    if (scope === 'personal') {
-      // the handler took the session's user (or refused): a kept reply of a session ends with its user's writes
-      const userId = await optionalUser(req)
-      if (userId === null) return reply.type(JSON_TYPE).send(text) as never
-      tags.push(replyTags.user(userId))
+    let made: (text: string | undefined) => void = () => {}
+    cache.makes(key, mark, new Promise((resolve) => (made = resolve)))
+    try {
+      const envelope = await handler(req, reply)
+      if (!envelope.state || reply.statusCode !== 200) return envelope
+      const text = JSON.stringify(envelope)
+      const tags = shownBy.get(req) ?? []
+      if (scope === 'personal') {
+        // the handler took the session's user (or refused): a kept reply of a session ends with its user's writes
+        const userId = await optionalUser(req)
+        if (userId === null) return reply.type(JSON_TYPE).send(text) as never
+        tags.push(replyTags.user(userId))
+      }
+      cache.set(key, mark, text, tags)
+      made(text)
+      return reply.type(JSON_TYPE).send(text) as never
+    } finally {
+      made(undefined)
     }
-    cache.set(key, mark, text, tags)
-    return reply.type(JSON_TYPE).send(text) as never
   }
 }
