@@ -37,15 +37,15 @@ export function vehicleState(v: { retired_at: string | null; out_order_id: numbe
   return blockedToday ? 'maintenance' : 'available'
 }
 
-/** The ids among `ids` of the cars a standing block keeps off the road on `date`. */
-export async function blockedOn(db: Db, ids: number[], date: string): Promise<Set<number>> {
+/** The ids among `ids` of the cars a standing block keeps off the road on `date` (or on a day from `date` to `until`). */
+export async function blockedOn(db: Db, ids: number[], date: string, until = date): Promise<Set<number>> {
   if (!ids.length) return new Set()
   const rows = await db
     .selectFrom('vehicle_blocks')
     .select('vehicle_id')
     .where('vehicle_id', 'in', ids)
     .where('lifted_at', 'is', null)
-    .where('from_date', '<=', date)
+    .where('from_date', '<=', until)
     .where('to_date', '>=', date)
     .execute()
   return new Set(rows.map((r) => r.vehicle_id))
@@ -211,9 +211,12 @@ export async function retireVehicle(db: Db, vehicleId: number, at: string): Prom
 
 export const PICK_FROM_REGISTER = '请从本店该车型的在库车辆中选择车牌'
 
-/** The cars a hand-over of the order may give out: at its pick-up shop, of its type, in the fleet, not out and not blocked today. */
+/**
+ * The cars a hand-over of the order may give out: at its pick-up shop, of its type, in the fleet,
+ * not out, and not blocked from today to the order's end.
+ */
 export async function platesFor(db: Db, orderId: number) {
-  const o = await db.selectFrom('car_orders as o').innerJoin('cars as c', 'c.id', 'o.car_id').select(['o.car_id', 'o.pick_shop_id', 'c.type_id']).where('o.id', '=', orderId).executeTakeFirstOrThrow()
+  const o = await db.selectFrom('car_orders as o').innerJoin('cars as c', 'c.id', 'o.car_id').select(['o.car_id', 'o.pick_shop_id', 'o.end_time', 'c.type_id']).where('o.id', '=', orderId).executeTakeFirstOrThrow()
   const rows = await db
     .selectFrom('vehicles as v')
     .innerJoin('cars as c', 'c.id', 'v.car_id')
@@ -224,7 +227,9 @@ export async function platesFor(db: Db, orderId: number) {
     .orderBy('v.plate')
     .limit(500)
     .execute()
-  const blocked = await blockedOn(db, rows.map((r) => r.id), localToday())
+  const today = localToday()
+  const end = o.end_time.slice(0, 10)
+  const blocked = await blockedOn(db, rows.map((r) => r.id), today, end > today ? end : today)
   return {
     registered: rows.length > 0,
     free: rows

@@ -88,12 +88,14 @@ describe('a block against the stock the app sells', () => {
 
 describe('hand-over from the register', () => {
   it('offers the free cars of the order\'s type at its shop, refuses a plate not among them, and puts the chosen car out on the order', async () => {
-    carId = await makeCar(t.db, 3)
+    carId = await makeCar(t.db, 4)
     const free = await register('川A20001')
     const kept = await register('川A20002')
     await block(kept, '2030-05-01', '2030-05-01')
+    // free today, but blocked before the rental ends
+    await block(await register('川A20003'), '2030-05-02', '2030-05-02')
     // a car blocked today is not offered: the second one's block starts today
-    await t.db.updateTable('vehicle_blocks').set({ from_date: localToday() }).execute()
+    await t.db.updateTable('vehicle_blocks').set({ from_date: localToday() }).where('to_date', '=', '2030-05-01').execute()
     const no = await paidRental()
     expect(await handOverPlates(t.db, manager, no)).toMatchObject({ registered: true, plates: [{ plate: '川A20001', colour: '白色', mileage: 1000 }] })
 
