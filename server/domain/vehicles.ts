@@ -234,7 +234,7 @@ export async function platesFor(db: Db, orderId: number) {
     registered: rows.length > 0,
     free: rows
       .filter((r) => r.out_order_id === null && !blocked.has(r.id))
-      .map((r) => ({ vehicleId: r.id, plate: r.plate, colour: r.colour, mileage: Number(r.mileage), sameOffer: r.car_id === o.car_id }))
+      .map((r) => ({ vehicleId: r.id, plate: r.plate, colour: r.colour, mileage: Number(r.mileage), sameOffer: r.car_id === o.car_id, carId: r.car_id }))
       .sort((a, b) => Number(b.sameOffer) - Number(a.sameOffer)),
   }
 }
@@ -261,6 +261,15 @@ export async function handOverVehicle(db: Db, orderId: number, plate: string, mi
     .where('out_order_id', 'is', null)
     .executeTakeFirst()
   if (Number(r.numUpdatedRows) === 0) refuse(PICK_FROM_REGISTER, 'conflict')
+  if (!chosen.sameOffer) {
+    // a car behind another offer of the type goes out: that offer gives a unit for the rental's
+    // days still to come and the order's own offer gets back the one the order held
+    const o = await db.selectFrom('car_orders').select(['car_id', 'start_time', 'end_time']).where('id', '=', orderId).executeTakeFirstOrThrow()
+    const today = localToday()
+    const days = chargedDates(o.start_time, o.end_time).filter((d) => d >= today)
+    await takeUnit(db, chosen.carId, days)
+    await giveUnit(db, o.car_id, days)
+  }
   await db.insertInto('vehicle_mileage').values({ vehicle_id: chosen.vehicleId, car_order_id: orderId, kind: 'hand-over', mileage, at }).execute()
   return chosen.plate
 }

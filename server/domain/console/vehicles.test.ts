@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeServer, type TestServer } from '../../test/harness'
-import { DATES, makeCar, makeOrder, payOrder } from '../../test/payments.fixture'
+import { DATES, makeCar, makeOrder, payOrder, stockOn } from '../../test/payments.fixture'
 import { auditOf, makeOperator } from '../../test/console.fixture'
 import { takeStock } from '../stock'
 import { finishRental, pickUpCar } from '../statements'
@@ -109,5 +109,21 @@ describe('hand-over from the register', () => {
     const cal = await fleetCalendar(t.db, manager, { shopId: 1, from: '2030-04-30', days: 7 })
     const row = cal.rows.find((r) => r.plate === '川A20001')!
     expect(row.bars.map((b) => [b.kind, b.orderNo])).toEqual([['out', no]])
+  })
+
+  it('moves a unit of stock when the car given out stands behind another offer of the type: the order\'s own offer gets its unit back', async () => {
+    carId = await makeCar(t.db, 1)
+    const own = await t.db.selectFrom('cars').selectAll().where('id', '=', carId).executeTakeFirstOrThrow()
+    const otherId = `${carId.slice(0, 30)}-other`
+    await t.db.insertInto('cars').values({ ...own, id: otherId, name: '同型另一报价' }).execute()
+    await t.db.insertInto('car_date_prices').values(['2030-04-30', ...DATES, '2030-05-03'].map((date) => ({ car_id: otherId, date, price: 100, stock: 1 }))).execute()
+    const other = await saveVehicle(t.db, manager, { carId: otherId, plate: '川A20009', colour: '黑色', vin: '', seats: 5, mileage: 800 })
+    const no = await paidRental()
+    expect((await handOverPlates(t.db, manager, no)).plates).toMatchObject([{ plate: '川A20009', sameOffer: false }])
+    const stocks = async () => [await stockOn(t.db, carId), await stockOn(t.db, otherId)]
+    expect(await stocks()).toEqual([[0, 0], [1, 1]])
+    await pickUpCar(t.db, no, { carNumber: '川A20009', mileage: 800, allowUnpaidDeposit: true })
+    expect(await stocks()).toEqual([[1, 1], [0, 0]])
+    expect((await vehicleDetail(t.db, manager, other.id)).outOrderNo).toBe(no)
   })
 })

@@ -203,7 +203,7 @@ export async function handOverPlates(db: Db, op: Operator, orderNo: string): Pro
   if (!o) refuse('订单不存在', 'notFound')
   requireRentalReach(op, o)
   const { registered, free } = await platesFor(db, o.id)
-  return { registered, plates: free }
+  return { registered, plates: free.map(({ carId: _, ...p }) => p) }
 }
 
 export const MAX_SPAN_DAYS = 31
