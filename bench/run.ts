@@ -14,6 +14,7 @@ const benches: Record<string, () => Promise<void>> = {
   hostile: hostileBench,
   lists: () => import('./lists').then((m) => m.listsBench()),
   fleet: () => import('./fleet').then((m) => m.fleetBench()),
+  exports: () => import('./exports').then((m) => m.exportsBench()),
 }
 
 const asked = process.argv.slice(2)

@@ -3,7 +3,7 @@
 // a time and written out as they come, so that a large export holds neither the memory nor the
 // thread. Headers are Chinese, money stays a number, times are the service's wall-clock times,
 // and text that a spreadsheet would take for a formula is neutralised.
-import { once } from 'node:events'
+import { setImmediate } from 'node:timers/promises'
 import type { Writable } from 'node:stream'
 import ExcelJS from 'exceljs'
 import type { Kysely } from 'kysely'
@@ -156,6 +156,8 @@ export async function* pages<T>(read: PageOf<T>, key: (row: T) => string | numbe
     }
     if (rows.length < BATCH) return
     offset += rows.length
+    // the next query waits for the requests that arrived meanwhile
+    await setImmediate()
   }
 }
 
@@ -256,9 +258,22 @@ function cellValue<T>(c: Column<T>, row: T, format: ExportFormat): string | numb
   return neutralised(String(v))
 }
 
-/** Waits while the reader is behind, so that the file is never built faster than it is taken. */
+/**
+ * Lets the server's other work run (the rows arrive without a real wait in between), then waits
+ * while the reader is behind, so that the file is never built faster than it is taken.
+ */
 async function keepPace(out: Writable): Promise<void> {
-  if (out.writableNeedDrain && !out.destroyed) await Promise.race([once(out, 'drain'), once(out, 'close')])
+  await setImmediate()
+  if (!out.writableNeedDrain || out.destroyed) return
+  await new Promise<void>((resolve) => {
+    const done = () => {
+      out.off('drain', done)
+      out.off('close', done)
+      resolve()
+    }
+    out.on('drain', done)
+    out.on('close', done)
+  })
 }
 
 /** Writes the rows as an .xlsx workbook of one sheet, row by row (the streaming writer keeps no sheet in memory). */
@@ -277,7 +292,7 @@ export async function writeXlsx<T>(out: Writable, src: ExportSource<T>): Promise
   for await (const row of src.rows) {
     if (out.destroyed) return
     sheet.addRow(src.columns.map((c) => cellValue(c, row, 'xlsx'))).commit()
-    if (++n % 100 === 0) await keepPace(out)
+    if (++n % 50 === 0) await keepPace(out)
   }
   sheet.commit()
   await book.commit()
