@@ -9,6 +9,7 @@ import * as tar from 'tar'
 import { calls } from '../../common/catalogue'
 import { loadSettings } from '../config/settings'
 import { openDatabase } from '../db/connection'
+import { migrate } from '../db/migrate'
 import { makeServer, type TestServer } from '../test/harness'
 import { makeCar, START, END, stockOn } from '../test/payments.fixture'
 import { inconsistencies } from '../test/consistency'
@@ -106,13 +107,16 @@ describe('a restore', () => {
   it('refuses a folder that is not empty, an archive with an entry it does not expect, and a damaged database, writing nothing', async () => {
     const good = join(root, 'good.tar.gz')
     const source = join(root, 'source')
-    const s = await makeServer({ DATA_DIR: source, FILES_DIR: source }, { seed: false })
+    const s = openDatabase({ ...loadSettings({}), DATA_DIR: source, DATABASE_URL: undefined })
     try {
+      await migrate(s, 'sqlite')
       await backupData(where(source), good)
       await expect(backupData(where(source), good)).rejects.toThrow(/已存在/)
       await expect(backupData(where(source), join(source, 'inside.tar.gz'))).rejects.toThrow(/数据目录之内/)
+      // PostgreSQL is backed up by its own tool
+      await expect(backupData({ ...where(source), DATABASE_URL: 'postgres://db.example/morav' }, join(root, 'pg.tar.gz'))).rejects.toThrow(/pg_dump/)
     } finally {
-      await s.close()
+      await s.destroy()
     }
     const full = join(root, 'full')
     await mkdir(full)
