@@ -28,10 +28,10 @@ vi.mock('fastify', async (importOriginal) => {
 /** Bodies per route (FUZZ_RUNS to change it): some 25 000 requests, half a minute. */
 const RUNS = Number(process.env.FUZZ_RUNS ?? 200)
 
-/** Answers that are not envelopes by design: another service's shape, pages, pictures, recordings, notice acknowledgements. */
-const NOT_ENVELOPE = [/^\/v3\/geocode\/regeo$/, /^\/trip-mall\/vanqPayApp\/(aliNotify|wxNotify)$/, /^\/trip-mall\/sandbox\//, /^\/drive-api\/api\/ztUrl\/page$/, /^\/media\//, /^\/uploads\//]
+/** Answers that are not envelopes by design: another service's shape, pages, pictures, recordings, notice acknowledgements, Prometheus's text. */
+const NOT_ENVELOPE = [/^\/v3\/geocode\/regeo$/, /^\/trip-mall\/vanqPayApp\/(aliNotify|wxNotify)$/, /^\/trip-mall\/sandbox\//, /^\/drive-api\/api\/ztUrl\/page$/, /^\/media\//, /^\/uploads\//, /^\/metrics$/]
 
-/** The readiness answer is 503 by design while the process is not whole (under inject its periodic work never starts). */
+/** The readiness answer is 503 by design while the process cannot serve (its database away or not migrated). */
 const UNAVAILABLE_BY_DESIGN = /^\/readyz$/
 
 /** What no answer may show: a stack frame, an error class, SQL or a database's own words. */
