@@ -9,6 +9,9 @@ import { migrate } from './db/migrate'
 import { buildServer } from './app'
 import { shutDown } from './shutdown'
 import { makeServer, type MakeServerOptions, type TestServer } from './test/harness'
+import { makeCar, makeOrder } from './test/payments.fixture'
+import { startPayment } from './domain/payments'
+import { sandboxNotice } from './providers/payments/sandbox'
 
 let t: TestServer | undefined
 afterEach(async () => {
@@ -78,9 +81,13 @@ describe('the metrics', () => {
     }
   })
 
-  it('count requests by route pattern, the pool, and payment notices refused', async () => {
-    t = await makeServer({}, { seed: false })
+  it('count requests by route pattern, the pool, and payment notices applied and refused', async () => {
+    t = await makeServer({}, { seed: true })
     await t.get('/healthz')
+    const userId = await t.createUser()
+    const { payNo, payable } = await startPayment(t.db, userId, await makeOrder(t.db, userId, await makeCar(t.db)), 'alipay')
+    const paid = await t.app.inject({ method: 'POST', url: '/trip-mall/vanqPayApp/aliNotify', payload: new URLSearchParams(sandboxNotice(t.settings.SANDBOX_PAY_KEY, 'alipay', payNo, payable.amount)).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    expect(paid.body).toBe('success')
     await t.post('/console-api/order', { orderNo: 'R20270101000001' })
     const notice = await t.post('/trip-mall/vanqPayApp/aliNotify', { out_trade_no: 'P1', trade_status: 'TRADE_SUCCESS', sign: 'forged' })
     expect(notice.status).toBeLessThan(500)
@@ -89,6 +96,7 @@ describe('the metrics', () => {
     expect(text).toMatch(/^http_requests_total\{method="POST",route="\/console-api\/order",status="401"\} [1-9]/m)
     expect(text).toMatch(/^http_request_duration_seconds_count\{method="GET",route="\/healthz"\} [1-9]/m)
     expect(text).toMatch(/^payment_notices_total\{channel="alipay",outcome="refused"\} [1-9]/m)
+    expect(text).toMatch(/^payment_notices_total\{channel="alipay",outcome="applied"\} [1-9]/m)
     expect(text).toMatch(/^db_pool_waiting_requests \d/m)
     expect(text).toMatch(/^# TYPE periodic_job_runs_total counter/m)
   })
