@@ -18,8 +18,8 @@ const orderField = z.object({ orderId: form.text(64) })
 export default async function paymentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, settings } = ctx
   const provider = ctx.payments
-  // a paid rental order's pick-up code goes to the renter by SMS
-  const texts = { sms: ctx.sms, log: app.log }
+  // a paid rental order's pick-up code goes to the renter by SMS; what goes wrong is logged under the request's id
+  const texts = (req: FastifyRequest) => ({ sms: ctx.sms, log: req.log })
   const expire = (orderNo?: string) => expireUnpaid(db, settings.PAY_TIMEOUT_MIN, orderNo)
 
   const fields = (body: unknown) => parseBody(orderField, body)
@@ -74,7 +74,7 @@ export default async function paymentRoutes(app: FastifyInstance, ctx: AppContex
     if (payable.state === 'unpaid') {
       // a notice may be late or lost: the provider is asked about the payments started
       try {
-        if (await checkPending(db, provider, payable, texts)) payable = await ownPayable(db, userId, orderId)
+        if (await checkPending(db, provider, payable, texts(req))) payable = await ownPayable(db, userId, orderId)
       } catch (err) {
         req.log.warn({ err, orderId }, 'payment query failed')
       }
@@ -87,7 +87,7 @@ export default async function paymentRoutes(app: FastifyInstance, ctx: AppContex
   // Pay API v3) a JSON body whose exact text is signed, so it is kept as received; answered as the
   // provider expects
   async function notice(channel: NoticeChannel, req: FastifyRequest, reply: FastifyReply) {
-    const outcome = await receiveNotice(db, provider, channel, noticeFields(req), texts)
+    const outcome = await receiveNotice(db, provider, channel, noticeFields(req), texts(req))
     if (outcome === 'rejected') req.log.warn({ channel }, 'payment notice refused')
     countNotice(channel, outcome !== 'rejected')
     const answer = provider.noticeAnswer(channel, outcome !== 'rejected')
@@ -104,7 +104,7 @@ export default async function paymentRoutes(app: FastifyInstance, ctx: AppContex
   if (provider.name === 'sandbox') {
     await registerSandboxPages(app, {
       settings,
-      receive: (channel, notice) => receiveNotice(db, provider, channel, notice, texts),
+      receive: (channel, notice) => receiveNotice(db, provider, channel, notice, { sms: ctx.sms, log: app.log }),
       pending: (by) => startedPayment(db, by, expire),
     })
   }
