@@ -50,7 +50,7 @@ test.describe('console at 1366 × 900', () => {
     await page.getByLabel('新密码（8到64位，含字母和数字）').fill('Counter2031')
     await page.getByLabel('再次输入新密码').fill('Counter2031')
     await page.getByRole('button', { name: '设置密码并登录' }).click()
-    await page.getByRole('menuitem', { name: /车辆/ }).click()
+    await page.getByRole('menuitem', { name: '车辆与价格', exact: true }).click()
     await expect(page.getByRole('heading', { name: '车辆与价格' })).toBeVisible()
     const table = page.locator('.el-table').first()
     await expect(table.locator('.el-table__body-wrapper tbody tr').first()).toBeVisible()
