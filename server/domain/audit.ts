@@ -3,13 +3,11 @@
 // line calls, read again, and the audit row (who, when, what, before and after) is written, all
 // in one transaction. A record that changed since the operator looked is refused, not overwritten.
 import { createHash } from 'node:crypto'
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Transaction } from 'kysely'
+import type { Database, Db } from '../db/schema'
 import { dialectOf, lockFor, nowIso } from '../db/kit'
 import { refuse } from './refusal'
 import { instantsOf, type DateSpan } from './console/filters'
-
-type Db = Kysely<Database>
 
 export interface Actor {
   id: number

@@ -1,12 +1,10 @@
-import type { ExpressionBuilder, Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import type { ExpressionBuilder } from 'kysely'
+import type { Database, Db } from '../db/schema'
 import { nowIso } from '../db/kit'
 import { REVIEW_APPROVED, REVIEW_REJECTED, REVIEW_WAITING } from '../db/tables/notes'
 import { phoneReg } from '../../common/rules'
 import type { NoteComment, NoteReply } from '../../common/calls/content'
 import { plainText } from './sanitize'
-
-type Db = Kysely<Database>
 
 /** Comments shown under a note (the newest), and replies shown under them in all. */
 const COMMENTS_SHOWN = 100

@@ -1,5 +1,5 @@
-import { sql, type Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import { sql } from 'kysely'
+import type { Db } from '../db/schema'
 import { distanceKm } from '../providers/geocoding'
 import { NOTE_APPROVED, PICK_ARTICLE, PICK_JOURNEY, PICK_NOTE } from '../db/tables/content'
 import type {
@@ -8,8 +8,6 @@ import type {
 } from '../../common/calls/content'
 
 export type { ArticleEntry, BannerEntry, BannerPosition, DynamicPublish, HotlineEntry, HotPick, JourneyEntry, ProvinceEntry, TravelEntry }
-
-type Db = Kysely<Database>
 
 export interface Page {
   offset: number

@@ -6,8 +6,7 @@
 import { setImmediate } from 'node:timers/promises'
 import type { Writable } from 'node:stream'
 import ExcelJS from 'exceljs'
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Db } from '../db/schema'
 import type { AuditEntry, BillRow, ConsoleOrderRow, OrderListRequest, ShareRow } from '../../common/calls/console'
 import type { ExportFormat, ExportKind } from '../../common/calls/exports'
 import { serviceDateText, serviceStampText } from '../../common/serviceTime'
@@ -16,8 +15,6 @@ import { billPage, sharePage } from './console/billing'
 import { orderPage } from './console/orders'
 import { money, localTime, requireManager } from './console/reach'
 import type { Operator } from './operators'
-
-type Db = Kysely<Database>
 
 /** Rows read per query. */
 export const BATCH = 500

@@ -1,11 +1,8 @@
 // Journeys beyond their lists: the destinations of the journeys tab, a journey's page and the
 // timeline of its trip with the spoken commentary of its places.
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Db } from '../db/schema'
 import { refuse } from './refusal'
 import type { DestinationEntry, JourneyDetail, TripNode, TripProfile } from '../../common/calls/content'
-
-type Db = Kysely<Database>
 
 /** Where the trips' commentary recordings lie, under FILES_DIR, and the path they are served at. */
 export const TRIP_AUDIO_DIR = 'media/trips'

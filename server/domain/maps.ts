@@ -2,12 +2,10 @@
 // and food around a position. The scope says how far the places spread, so that the app can
 // choose its zoom: around the city when any lie near, else in the region, else the nearest
 // anywhere.
-import { sql, type Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import { sql } from 'kysely'
+import type { Db } from '../db/schema'
 import { distanceKm, nearestCity } from '../providers/geocoding'
 import type { MapList, MapPlace } from '../../common/calls/content'
-
-type Db = Kysely<Database>
 
 /** Radii of scope 1 (the city) and scope 2 (the region), km. */
 export const SCOPE_KM = [100, 600] as const

@@ -1,5 +1,5 @@
-import { sql, type Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import { sql } from 'kysely'
+import type { Db } from '../db/schema'
 import { nowIso } from '../db/kit'
 import { PICK_NOTE } from '../db/tables/content'
 import { REVIEW_APPROVED, REVIEW_REJECTED, REVIEW_WAITING } from '../db/tables/notes'
@@ -7,8 +7,6 @@ import type { ArticleDetail, MyNoteEntry, TravelDetail } from '../../common/call
 import { isPlace } from './places'
 import { plainText, sanitizeNoteBody, withPictureAddresses } from './sanitize'
 import { commentsOf, shownName } from './comments'
-
-type Db = Kysely<Database>
 
 export { REVIEW_APPROVED, REVIEW_REJECTED, REVIEW_WAITING }
 

@@ -2,8 +2,8 @@
 // password each sets with that code at first login (scrypt), logins that lock after repeated
 // failures, and console sessions kept apart from the users' sessions.
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import type { ExpressionBuilder, Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import type { ExpressionBuilder } from 'kysely'
+import type { Database, Db } from '../db/schema'
 import type { OperatorRole } from '../db/tables/operators'
 import { nowIso } from '../db/kit'
 import { refuse } from './refusal'
@@ -11,8 +11,6 @@ import { phoneReg } from '../../common/rules'
 import { isUniqueViolation } from './account'
 
 export type { OperatorRole }
-
-type Db = Kysely<Database>
 
 export interface Operator {
   id: number

@@ -6,7 +6,7 @@
 // code path for all of them. A rental order made paid texts its pick-up code once that
 // transaction is committed.
 import { sql, type Kysely, type Transaction } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Database, Db } from '../db/schema'
 import type { PayChannel } from '../db/tables/payments'
 import { nowIso } from '../db/kit'
 import { nextValue, serialDigits } from '../db/sequences'
@@ -17,8 +17,6 @@ import { amountText, type NoticeChannel, type PaymentProvider, type VerifiedNoti
 import { recordLatePayment, refundLatePayment } from './latePayments'
 import { settleRefund } from './refundProgress'
 import { pickUpText, textPickUpCode, type PickUpText, type PickUpTexts } from './pickUpCode'
-
-type Db = Kysely<Database> | Transaction<Database>
 
 export type PayableState = 'unpaid' | 'paid' | 'cancelled' | 'expired'
 

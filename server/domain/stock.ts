@@ -1,15 +1,12 @@
 // Daily stock of cars. An order takes one unit on every charged day of its period, inside the
 // transaction that creates it; an order that lapses or is cancelled gives the units back.
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Db } from '../db/schema'
 import { refuse } from './refusal'
 
 /** The charged dates of a period (from the start's date, one per begun day), as the app charges them. */
 export { chargedDates } from '../../common/period'
 
 export const FULLY_BOOKED = '所选时段车辆已约满，请更换时段或车辆'
-
-type Db = Kysely<Database> | Transaction<Database>
 
 /**
  * Takes one unit of the car on each date, or refuses with FULLY_BOOKED (a day without stock or

@@ -2,7 +2,7 @@
 // a tour (the places are taken in the transaction that creates the order) and the tour order as
 // its detail shows it. An order that lapses, is cancelled or refunded gives its places back.
 import { sql, type ExpressionBuilder, type Kysely, type Transaction } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Database, Db } from '../db/schema'
 import { nowIso } from '../db/kit'
 import { refuse } from './refusal'
 import { isIdCard } from '../../common/idcard'
@@ -14,8 +14,6 @@ import { tradeNumber } from './payments'
 import { keepUnpaidLimit, type UnpaidLimit } from './unpaid'
 import { refuseBlocked } from './customerBlock'
 import { latestRefund } from './refundState'
-
-type Db = Kysely<Database> | Transaction<Database>
 
 export interface Page {
   offset: number

@@ -4,14 +4,11 @@
 // no longer sells, and gives it back when the block is lifted. A day whose units are all held by
 // orders cannot lose one: the block is refused with the orders it would break. Hand-over gives out
 // a car of the register and take-back writes the mileage into its history.
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Db } from '../db/schema'
 import type { BlockKind, VehicleState } from '../../common/calls/vehicles'
 import { refuse } from './refusal'
 import { chargedDates } from './stock'
 import { DAY_MS, dateText, localMs, localToday } from './pricing'
-
-type Db = Kysely<Database>
 
 /** States in which an order holds a unit of its offer on each charged day. */
 export const HOLDING = ['101', '200', '205', '302'] as const

@@ -1,7 +1,7 @@
 // Invoices and share earnings in the console: the invoice requests with their number once issued
 // and each sending, and the shared rentals with what each earns and whether it was paid out.
-import { sql, type Kysely } from 'kysely'
-import type { Database } from '../../db/schema'
+import { sql } from 'kysely'
+import type { Db } from '../../db/schema'
 import { nowIso } from '../../db/kit'
 import { refuse } from '../refusal'
 import type { BillRow, Paged, ShareRow, ShareTotals } from '../../../common/calls/console'
@@ -12,8 +12,6 @@ import { EARNING_STATES, shareOf, transferShare } from '../shares'
 import { stateText } from '../refunds'
 import { localTime, maskPhone, money, requireManager } from './reach'
 import { contains, instantsOf, type DateSpan } from './filters'
-
-type Db = Kysely<Database>
 
 /** An invoice number as printed: 8 to 20 letters and digits (the 8-digit paper number, the 20-digit all-electronic one). */
 export const INVOICE_NO = /^[0-9A-Za-z]{8,20}$/

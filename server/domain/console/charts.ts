@@ -1,7 +1,6 @@
 // What a manager would rather look at than read: orders made and money received per day, and how
 // much of each car type's stock is booked, for one shop or all, over a span of days.
-import type { Kysely } from 'kysely'
-import type { Database } from '../../db/schema'
+import type { Db } from '../../db/schema'
 import type { Charts, ChartsRequest } from '../../../common/calls/console'
 import { refuse } from '../refusal'
 import { instantsOf } from './filters'
@@ -9,8 +8,6 @@ import type { Operator } from '../operators'
 import { chargedDates } from '../stock'
 import { DAY_MS, dateText, localMs, localNowMs, localToday } from '../pricing'
 import { money, requireManager } from './reach'
-
-type Db = Kysely<Database>
 
 export const CHART_DAYS = 30
 /** Payments that are the business's income (a deposit is held, not earned). */

@@ -1,8 +1,7 @@
 // The counter's actions on an order, each through the domain function the command line calls,
 // audited, in one transaction that first finds the order as the operator saw it.
 import { timingSafeEqual } from 'node:crypto'
-import type { Kysely } from 'kysely'
-import type { Database } from '../../db/schema'
+import type { Db } from '../../db/schema'
 import { refuse } from '../refusal'
 import type { PaymentProvider } from '../../providers/payments/provider'
 import type { Operator } from '../operators'
@@ -12,8 +11,6 @@ import { approveRefund, refuseRefund } from '../refunds'
 import { finishRental, pickUpCar, type StatementEntry } from '../statements'
 import { orderFacts, type OrderFacts } from './orders'
 import { requireManager } from './reach'
-
-type Db = Kysely<Database>
 
 export const WRONG_CODE = '取车码不正确，请核对顾客出示的取车码'
 

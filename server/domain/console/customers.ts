@@ -3,8 +3,8 @@
 // staff member reaches a customer with a rental picked up or returned at their shop, and sees
 // only those rentals and their deposits; tours are the managers'. Every change is one audited
 // action, shared with the command line.
-import type { ExpressionBuilder, Kysely } from 'kysely'
-import type { Database } from '../../db/schema'
+import type { ExpressionBuilder } from 'kysely'
+import type { Database, Db } from '../../db/schema'
 import type { CustomerDetail, CustomerFilter, CustomerOrderRow, CustomerRow } from '../../../common/calls/customers'
 import type { OrderKind, Paged } from '../../../common/calls/console'
 import { nowIso } from '../../db/kit'
@@ -14,7 +14,6 @@ import type { Operator } from '../operators'
 import { stateText } from '../refunds'
 import { isManager, localTime, maskIdCard, money, NO_RIGHT, requireManager, worksAt } from './reach'
 
-type Db = Kysely<Database>
 type Eb = ExpressionBuilder<Database & { u: Database['users'] }, 'u'>
 
 const DEPOSIT_STATES: Record<string, string> = { '101': '待支付', '0': '还车时收取', '200': '已付', '405': '已退' }

@@ -1,7 +1,6 @@
 // Cars, shops and tour departures in the console: a car's daily prices and stock in a calendar,
 // whether it is offered; a shop's hours and whether it is open; the places of a tour's dates.
-import type { Kysely } from 'kysely'
-import type { Database } from '../../db/schema'
+import type { Db } from '../../db/schema'
 import { refuse } from '../refusal'
 import type { CarDay, CarRow, Paged, ShopRow, TourDateRow, TourProduct } from '../../../common/calls/console'
 import { act, versionOf } from '../audit'
@@ -10,8 +9,6 @@ import { chargedDates } from '../stock'
 import { DAY_MS, dateText, localMs, localToday } from '../pricing'
 import { isManager, MANAGERS_ONLY, money, requireManager, requireShopReach } from './reach'
 import { contains } from './filters'
-
-type Db = Kysely<Database>
 
 /** States in which an order holds a unit of its car on each charged day. */
 const HOLDING = ['101', '200', '205', '302'] as const

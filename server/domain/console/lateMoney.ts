@@ -1,8 +1,7 @@
 // Money that arrived after its order stopped being payable, as the console's day shows it: the
 // payments still to pay back, and a manager's "try the refund again now", which runs the command
 // line's refund of one late payment, audited, from the state the manager saw.
-import type { Kysely } from 'kysely'
-import type { Database } from '../../db/schema'
+import type { Db } from '../../db/schema'
 import { refuse } from '../refusal'
 import type { PaymentProvider } from '../../providers/payments/provider'
 import type { LatePayment } from '../../../common/calls/console'
@@ -10,8 +9,6 @@ import { act, versionOf } from '../audit'
 import { refundLatePayment, type LateRefundOutcome } from '../latePayments'
 import type { Operator } from '../operators'
 import { localTime, money, requireManager } from './reach'
-
-type Db = Kysely<Database>
 
 /** What a retry must find unchanged: still to pay back, and no other try since the manager looked. */
 const lateFacts = (l: { state: string; attempts: number | string }) => ({ state: l.state, attempts: Number(l.attempts) })

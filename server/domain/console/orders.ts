@@ -1,8 +1,8 @@
 // The console's view of orders: the lists (by kind, state, shop, dates and phone, sorted and
 // paged), one order in full (renter, deposits, deductions, payments, refunds, hand-over and
 // statement), the facts whose version an action must name, and the day at a glance.
-import { sql, type ExpressionBuilder, type Kysely } from 'kysely'
-import type { Database } from '../../db/schema'
+import { sql, type ExpressionBuilder } from 'kysely'
+import type { Database, Db } from '../../db/schema'
 import { refuse } from '../refusal'
 import type { ConsoleOrderDetail, ConsoleOrderRow, OrderListRequest, Paged, RefundRow, Today } from '../../../common/calls/console'
 import { REVIEW_WAITING } from '../../db/tables/notes'
@@ -14,8 +14,6 @@ import { itemsOfOrder, statementOf } from '../statements'
 import { localToday } from '../pricing'
 import { latePaymentsDue } from './lateMoney'
 import { isManager, localTime, maskIdCard, money, NO_RIGHT, requireManager, requireRentalReach, worksAt } from './reach'
-
-type Db = Kysely<Database>
 
 /** What an action on a rental must find unchanged: its state, its hand-over and its deductions. */
 export function rentalFacts(r: { state: string; picked_up_at: string | null; returned_at: string | null; catches: number | string | bigint | null }) {

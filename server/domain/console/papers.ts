@@ -2,15 +2,12 @@
 // else the account's own sets) for an operator who reaches the rental. Opening them is a read of
 // personal data, written to the audit log; a picture is then served to that operator alone, for
 // that rental, for a short while after they opened the papers.
-import type { Kysely } from 'kysely'
-import type { Database } from '../../db/schema'
+import type { Db } from '../../db/schema'
 import { refuse } from '../refusal'
 import type { OrderPapers, PaperSet, PaperSide } from '../../../common/calls/console'
 import { writeAudit } from '../audit'
 import type { Operator } from '../operators'
 import { requireRentalReach } from './reach'
-
-type Db = Kysely<Database>
 
 /** What the console's audit log calls opening a rental's papers. */
 export const PAPERS_READ = 'order.papers'

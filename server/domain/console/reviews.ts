@@ -1,7 +1,7 @@
 // The review of travel notes and their comments in the console: the lists by review state, one
 // note as its author wrote it, and the decisions, through the domain's review functions.
-import type { ExpressionBuilder, Kysely } from 'kysely'
-import type { Database } from '../../db/schema'
+import type { ExpressionBuilder } from 'kysely'
+import type { Db } from '../../db/schema'
 import { refuse, Refusal } from '../refusal'
 import type { CommentReviewRow, NoteReviewDetail, NoteReviewRow, Paged, ReviewState } from '../../../common/calls/console'
 import { REVIEW_APPROVED, REVIEW_REJECTED, REVIEW_WAITING } from '../../db/tables/notes'
@@ -12,8 +12,6 @@ import { reviewComment } from '../comments'
 import { withPictureAddresses } from '../sanitize'
 import { localTime, maskPhone, requireManager } from './reach'
 import { contains, instantsOf, type DateSpan } from './filters'
-
-type Db = Kysely<Database>
 
 const STATES: Record<ReviewState, number | undefined> = { waiting: REVIEW_WAITING, approved: REVIEW_APPROVED, rejected: REVIEW_REJECTED, all: undefined }
 

@@ -3,8 +3,8 @@
 // by the functions the command line calls too (../vehicles).
 import { unlink } from 'node:fs/promises'
 import { join } from 'node:path'
-import { sql, type Kysely } from 'kysely'
-import type { Database } from '../../db/schema'
+import { sql } from 'kysely'
+import type { Db } from '../../db/schema'
 import { nowIso } from '../../db/kit'
 import { refuse } from '../refusal'
 import { IMAGE_MIME, newUploadPath, prepareUpload, writeNewFile } from '../images'
@@ -16,8 +16,6 @@ import { localToday } from '../pricing'
 import { addBlock, blockedOn, HOLDING, liftBlock, normalPlate, platesFor, retireVehicle, vehicleState, type BlockEntry } from '../vehicles'
 import { dateAfter, layoutFleet, type CalendarOrder } from '../fleetCalendar'
 import { isManager, localTime, money, requireRentalReach, requireShopReach } from './reach'
-
-type Db = Kysely<Database>
 
 const actor = (op: Operator): Actor => ({ id: op.id, name: op.name })
 
