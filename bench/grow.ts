@@ -24,6 +24,8 @@ export const SMALL: Growth = { cars: 0, users: 5_000, orders: 1_000, ownOrders: 
 export const LARGE: Growth = { cars: 10_000, users: 100_000, orders: 200_000, ownOrders: 2_000 }
 
 export const MEASURED_PHONE = '15900000000'
+/** The names of the shops the growth adds start so. */
+export const GROWN_SHOP_NAME = '压测门店'
 const CARS_PER_SHOP = 100
 const PRICE_DAYS = 365
 
@@ -62,7 +64,7 @@ async function growCars(db: Kysely<Database>, count: number): Promise<void> {
   const shops = Array.from({ length: shopCount }, (_, i) => {
     const city = i % 10 < 3 ? chengdu : others[i % others.length]
     return {
-      name: `压测门店${i + 1}`,
+      name: `${GROWN_SHOP_NAME}${i + 1}`,
       city_code: city.code,
       address: `压测路${i + 1}号`,
       lat: city.lat + ((i % 7) - 3) * 0.01,

@@ -17,13 +17,18 @@ export interface Served {
 const SERVE = new URL('./serve.ts', import.meta.url).pathname
 const benchEnv = () => ({ ...process.env, TZ: process.env.TZ ?? 'Asia/Shanghai' })
 
-/** Builds the data of `kind` in a fresh folder (a process of its own), then starts bench/serve.ts on it. */
-export async function serve(kind: 'small' | 'large'): Promise<Served> {
+/**
+ * Builds the data of `kind` in a fresh folder (a process of its own), then starts bench/serve.ts
+ * on it, measuring a demo shop (six cars) or on large data a grown one (a hundred); `env` adds to
+ * the server's environment (its settings).
+ */
+export async function serve(kind: 'small' | 'large', env: Record<string, string> = {}): Promise<Served> {
   const dir = mkdtempSync(join(tmpdir(), 'morav-bench-'))
   const build = spawn(process.execPath, ['--import', 'tsx', SERVE, 'build', kind, dir], { stdio: ['ignore', 'inherit', 'inherit'], env: benchEnv() })
   const built = await new Promise<number | null>((resolve) => build.once('exit', resolve))
   if (built !== 0) throw new Error(`building the ${kind} benchmark data failed (${built})`)
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', SERVE, 'run', dir], { stdio: ['ignore', 'pipe', 'inherit'], env: benchEnv() })
+  const shop = kind === 'large' ? 'grown' : 'demo'
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', SERVE, 'run', dir, shop], { stdio: ['ignore', 'pipe', 'inherit'], env: { ...benchEnv(), ...env } })
   const fixture = await new Promise<Fixture>((resolve, reject) => {
     const lines = createInterface({ input: child.stdout! })
     lines.on('line', (line) => {

@@ -1,9 +1,11 @@
 // The server under measurement, in a process of its own so that the load generator does not share
 // its event loop. `node --import tsx bench/serve.ts build small|large <folder>` seeds the demo data
 // in the folder and grows it, then exits (so that the server's heap starts clean);
-// `node --import tsx bench/serve.ts run <folder>` opens that data, adds a bare route, listens on a
-// free port and prints one line "READY <json>" with what the benchmarks need (the port, the
-// measured shop and type, session cookies and order bodies). SIGTERM stops it. POST
+// `node --import tsx bench/serve.ts run <folder> [demo|grown]` opens that data, adds a bare route,
+// listens on a free port and prints one line "READY <json>" with what the benchmarks need (the
+// port, the measured shop and type, session cookies and order bodies). The measured shop is the
+// first open Chengdu shop of the demo data, or with "grown" the first of the shops the growth
+// added there (a hundred cars each). SIGTERM stops it. POST
 // /bench/kept-replies with on=0 makes it answer every read afresh, on=1 as it runs.
 import { join } from 'node:path'
 import { buildServer } from '../server/app'
@@ -16,13 +18,14 @@ import { startSession } from '../server/domain/sessions'
 import { chargedPrices, findCar } from '../server/domain/cars'
 import { DAY_MS, dateTimeText, dayCount, localMs, localToday, priceOrder } from '../server/domain/pricing'
 import { chargedDates } from '../server/domain/stock'
-import { grow, LARGE, MEASURED_PHONE, SMALL } from './grow'
+import { grow, GROWN_SHOP_NAME, LARGE, MEASURED_PHONE, SMALL } from './grow'
 
 export interface Fixture {
   port: number
   origin: string
-  /** The first open Chengdu shop of the demo data, and the type it has most cars of. */
+  /** The measured open Chengdu shop (see above), its cars, and the type it has most cars of. */
   shopId: number
+  carsInShop: number
   typeCode: string
   /** The measured user's session, and sessions of buyers for order creation. */
   cookie: string
@@ -32,6 +35,9 @@ export interface Fixture {
   carsInCity: number
   ordersInDatabase: number
 }
+
+/** Settings a benchmark may give the measured server through its environment; the others are the defaults. */
+const PASSED = ['READ_WORKERS', 'DATABASE_URL', 'DATABASE_POOL']
 
 const [step, ...args] = process.argv.slice(2)
 if (step === 'build') {
@@ -45,8 +51,9 @@ if (step === 'build') {
 }
 
 function settingsOf(dir: string) {
+  const env = Object.fromEntries(PASSED.filter((name) => process.env[name] !== undefined).map((name) => [name, process.env[name]]))
   // the buyers' unpaid orders are not limited: every booking of a run is made, none refused
-  return { ...loadSettings({}), DATA_DIR: dir, FILES_DIR: dir, APP_DIR: join(dir, 'no-app'), PORT: 0, LOG_LEVEL: 'silent', MAX_UNPAID_ORDERS: 1_000_000 }
+  return { ...loadSettings(env), DATA_DIR: dir, FILES_DIR: dir, APP_DIR: join(dir, 'no-app'), PORT: 0, LOG_LEVEL: 'silent', MAX_UNPAID_ORDERS: 1_000_000 }
 }
 
 const settings = settingsOf(args[0])
@@ -65,7 +72,16 @@ app.post('/bench/kept-replies', async (req) => {
 await app.listen({ port: 0, host: '127.0.0.1' })
 const port = (app.server.address() as { port: number }).port
 
-const shop = await db.selectFrom('shops').select(['id']).where('city_code', '=', '510100').where('open_state', '=', '1').orderBy('id').executeTakeFirstOrThrow()
+const grownShop = args[1] === 'grown'
+const shop = await db
+  .selectFrom('shops')
+  .select(['id'])
+  .where('city_code', '=', '510100')
+  .where('open_state', '=', '1')
+  .where('name', grownShop ? 'like' : 'not like', `${GROWN_SHOP_NAME}%`)
+  .orderBy('id')
+  .executeTakeFirstOrThrow()
+const carsInShop = await db.selectFrom('cars').select((eb) => eb.fn.countAll<number>().as('n')).where('shop_id', '=', shop.id).executeTakeFirstOrThrow()
 const type = await db
   .selectFrom('cars as c')
   .innerJoin('car_types as t', 't.id', 'c.type_id')
@@ -113,6 +129,7 @@ const fixture: Fixture = {
   port,
   origin: settings.PUBLIC_URL,
   shopId: shop.id,
+  carsInShop: Number(carsInShop.n),
   typeCode: type.code,
   cookie: `${SESSION_COOKIE}=${await startSession(db, measured)}`,
   buyers,

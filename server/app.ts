@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static'
 import type { Kysely } from 'kysely'
 import type { Settings } from './config/settings'
 import type { Database } from './db/schema'
-import { dialectFor } from './db/connection'
+import { dialectFor, readersFor } from './db/connection'
 import { BODY_LIMIT, installErrorHandling, installInputChecks } from './http'
 import { installAuth } from './http/auth'
 import { httpLimits, installConnectionLimits, serverOptions, type HttpLimits } from './http/serverLimits'
@@ -53,10 +53,16 @@ export async function buildServer(settings: Settings, db: Kysely<Database>, opts
     dialect: dialectFor(settings),
     sms: opts.sms ?? createSmsProvider(settings),
     payments: opts.payments ?? createPaymentProvider(settings),
+    readers: db,
     replies: replyCacheFor(db, settings),
     periodic: { state: 'idle' },
   }
   app.decorate('ctx', ctx)
+  const readers = readersFor(db, settings)
+  if (readers) {
+    ctx.readers = readers
+    app.addHook('onClose', () => readers.destroy())
+  }
   installRequestIds(app)
   installRequestMetrics(app, db)
   installErrorHandling(app)

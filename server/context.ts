@@ -20,6 +20,11 @@ export interface AppContext {
   sms: SmsProvider
   /** The payment provider (PAY_PROVIDER): made once, for the routes and the periodic work alike. */
   payments: PaymentProvider
+  /**
+   * The database for the long reads (a whole city's car lists): read-only workers on a SQLite
+   * file (READ_WORKERS), else `db` itself. It only reads.
+   */
+  readers: Kysely<Database>
   /** Kept replies of the busiest read calls; null when the database cannot tell cheaply that it changed. */
   replies: ReplyCache | null
   /** Whether this process runs the periodic work (the readiness answer tells it). */

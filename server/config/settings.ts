@@ -69,6 +69,13 @@ export interface Settings {
    * changed (SQLite only); 0 turns this off.
    */
   REPLY_CACHE_MS: number
+  /**
+   * Worker threads with read-only connections to the SQLite file that answer the long reads (a
+   * whole city's car lists) off the event loop; 0 answers them on the server's own connection.
+   */
+  READ_WORKERS: number
+  /** Connections of this process's PostgreSQL pool (each server process holds its own). */
+  DATABASE_POOL: number
   /** Client addresses or ranges (comma-separated, or loopback, linklocal, uniquelocal) that may read `/metrics`. */
   METRICS_ALLOW: string
   /** Seconds a stopping server waits for the requests in flight before it closes their connections. */
@@ -214,6 +221,8 @@ export function loadSettings(env: Env = process.env, warn: (line: string) => voi
     MAX_CONNECTIONS: int(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
     MAX_CONNECTIONS_PER_ADDRESS: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100, 0, 1_000_000),
     REPLY_CACHE_MS: int(env, 'REPLY_CACHE_MS', 1000, 0, 60_000),
+    READ_WORKERS: int(env, 'READ_WORKERS', 2, 0, 64),
+    DATABASE_POOL: int(env, 'DATABASE_POOL', 10, 1, 1000),
     METRICS_ALLOW: text(env, 'METRICS_ALLOW', 'loopback'),
     SHUTDOWN_SECONDS: int(env, 'SHUTDOWN_SECONDS', 10, 0, 600),
     AMAP_REGEO: text(env, 'AMAP_REGEO', env.VITE_AMAP_REGEO?.trim() ?? ''),

@@ -7,6 +7,7 @@ import type { Settings } from '../config/settings'
 import type { Dialect } from './kit'
 import type { Database } from './schema'
 import { TurnSqliteDialect } from './sqlite'
+import { openReaders } from './readers'
 import type { WriteReach } from './writeReach'
 
 export function dialectFor(settings: Pick<Settings, 'DATABASE_URL'>): Dialect {
@@ -16,6 +17,7 @@ export function dialectFor(settings: Pick<Settings, 'DATABASE_URL'>): Dialect {
 const changeCounts = new WeakMap<Kysely<Database>, () => number>()
 const reachedWrites = new WeakMap<Kysely<Database>, (listener: (reach: WriteReach) => void) => void>()
 const pools = new WeakMap<Kysely<Database>, pg.Pool>()
+const files = new WeakMap<Kysely<Database>, string>()
 
 /**
  * The change count of a database opened here, when it can be had for nearly nothing (SQLite):
@@ -39,10 +41,20 @@ export function poolOf(db: Kysely<Database>): pg.Pool | null {
   return pools.get(db) ?? null
 }
 
+/**
+ * Read-only workers for the long reads of a SQLite file opened here (see ./readers.ts), as many
+ * as READ_WORKERS; null on PostgreSQL (whose pool already reads in parallel), for a database in
+ * memory, or with READ_WORKERS 0. The caller stops them (`destroy`) before the database closes.
+ */
+export function readersFor(db: Kysely<Database>, settings: Pick<Settings, 'READ_WORKERS'>): Kysely<Database> | null {
+  const file = files.get(db)
+  return file && settings.READ_WORKERS > 0 ? openReaders(file, settings.READ_WORKERS) : null
+}
+
 /** Opens the database the settings name: PostgreSQL when DATABASE_URL is set, else SQLite in DATA_DIR. */
 export function openDatabase(settings: Settings): Kysely<Database> {
   if (dialectFor(settings) === 'postgres') {
-    const pool = new pg.Pool({ connectionString: settings.DATABASE_URL, max: 10 })
+    const pool = new pg.Pool({ connectionString: settings.DATABASE_URL, max: settings.DATABASE_POOL })
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     pools.set(db, pool)
     return db
@@ -59,6 +71,7 @@ export function openDatabase(settings: Settings): Kysely<Database> {
   database.pragma('synchronous = NORMAL')
   const dialect = new TurnSqliteDialect(database)
   const db = new Kysely<Database>({ dialect })
+  if (file !== ':memory:') files.set(db, file)
   changeCounts.set(db, () => dialect.changeCount())
   reachedWrites.set(db, (listener) => dialect.onReachedWrite(listener))
   return db

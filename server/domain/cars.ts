@@ -78,16 +78,21 @@ function bookableCars(db: Kysely<Database>, scope: Scope, ofType: boolean) {
 /** A period longer than any price list has no bookable car: answered without reading. */
 const bookableSpan = (dates: string[]) => dates.length > 0 && dates.length <= PRICE_LIST_DAYS
 
-// every type of the area at once (a few dozen at most): the levels need them all, the page a slice
+// every type of the area at once (a few dozen at most): the levels need them all, the page a slice.
+// The bookable cars are counted per type first, and only those few rows meet the types' texts.
 const typesOfArea = compiledQuery<Bookable>()((db: Kysely<Database>, scope: Scope) =>
   db
-    .selectFrom(bookableCars(db, scope, false).as('b'))
-    .innerJoin('car_types as t', 't.id', 'b.type_id')
+    .selectFrom(
+      db
+        .selectFrom(bookableCars(db, scope, false).as('b'))
+        .select(['b.type_id', (eb) => eb.fn.countAll().as('price_num'), (eb) => eb.fn.min('b.price').as('min_price')])
+        .groupBy('b.type_id')
+        .as('a'),
+    )
+    .innerJoin('car_types as t', 't.id', 'a.type_id')
     .innerJoin('car_levels as l', 'l.id', 't.level_id')
     .select(['t.id', 't.code', 't.name', 't.cover_image', 't.gears', 't.displacement', 't.seats', 't.credit_status', 't.sort', 't.level_id'])
-    .select(['l.name as level_name', 'l.sort as level_sort'])
-    .select((eb) => [eb.fn.countAll().as('price_num'), eb.fn.min('b.price').as('min_price')])
-    .groupBy(['t.id', 't.code', 't.name', 't.cover_image', 't.gears', 't.displacement', 't.seats', 't.credit_status', 't.sort', 't.level_id', 'l.name', 'l.sort']),
+    .select(['l.name as level_name', 'l.sort as level_sort', 'a.price_num', 'a.min_price']),
 )
 
 export async function typeList(

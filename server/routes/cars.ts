@@ -76,7 +76,10 @@ const datePriceFields = z.object({
  * The car offers: types of a city for a period, the offers of a type, one car's details, its
  * fees and its daily prices. Public content: no login needed.
  */
-export default async function carRoutes(app: FastifyInstance, { db }: AppContext): Promise<void> {
+export default async function carRoutes(app: FastifyInstance, { db, readers }: AppContext): Promise<void> {
+  // a shop's lists cost its few cars; the lists across shops (a city's, every shop's) cost every car there and are read off the event loop
+  const readerOf = (area: Area) => (area.shopId !== null ? db : readers)
+
   // the two lists every visitor of the rental tab asks, over and over: kept while true
   postCall(
     app,
@@ -85,7 +88,7 @@ export default async function carRoutes(app: FastifyInstance, { db }: AppContext
       const f = parseBody(typeListFields, req.body)
       const area = await resolveArea(db, f.cityId, f.shopId)
       replyShows(req, areaTags(area))
-      return ok(await typeList(db, area, chargedDates(f.startDate, f.endDate), f.levelId, f.offset, f.psize))
+      return ok(await typeList(readerOf(area), area, chargedDates(f.startDate, f.endDate), f.levelId, f.offset, f.psize))
     }),
   )
 
@@ -98,7 +101,7 @@ export default async function carRoutes(app: FastifyInstance, { db }: AppContext
       replyShows(req, areaTags(area))
       // (0, 0) is what an app without a position sends
       const position = f.lat !== undefined && f.lon !== undefined && (f.lat !== 0 || f.lon !== 0) ? { lat: f.lat, lon: f.lon } : null
-      return ok(await offersOfType(db, area, chargedDates(f.startDate, f.endDate), f.carType, position, f.carShopId, f.offset, f.psize))
+      return ok(await offersOfType(readerOf(area), area, chargedDates(f.startDate, f.endDate), f.carType, position, f.carShopId, f.offset, f.psize))
     }),
   )
 
