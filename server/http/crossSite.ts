@@ -1,13 +1,14 @@
 // The refusal of state-changing requests sent from other sites.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Settings } from '../config/settings'
+import { NOTICE_PATHS } from '../providers/payments/provider'
 import { originOfUrl } from './headers'
 
 /**
  * Calls that other sites post to by design: the payment providers' notices, which are signed and
  * checked by their own routes.
  */
-export const FROM_OUTSIDE = new Set(['/trip-mall/vanqPayApp/aliNotify', '/trip-mall/vanqPayApp/wxNotify'])
+export const FROM_OUTSIDE = new Set(Object.values(NOTICE_PATHS))
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS'])
 

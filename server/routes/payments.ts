@@ -7,7 +7,7 @@ import { form, ok, parseBody, postCall } from '../http'
 import { refuse } from '../domain/refusal'
 import { requireUser } from '../http/auth'
 import { paymentCalls as calls } from '../../common/calls/payments'
-import { JSON_NOTICE, ProviderError, type NoticeChannel } from '../providers/payments/index'
+import { JSON_NOTICE, NOTICE_PATHS, ProviderError, type NoticeChannel } from '../providers/payments/index'
 import { registerSandboxPages } from '../providers/payments/sandboxPages'
 import { checkPending, keepPrepayId, notPayableReason, ownPayable, receiveNotice, startedPayment, startPayment } from '../domain/payments'
 import { expireUnpaid } from '../domain/expiry'
@@ -97,8 +97,8 @@ export default async function paymentRoutes(app: FastifyInstance, ctx: AppContex
   }
   await app.register(async (notices) => {
     notices.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body))
-    notices.post('/trip-mall/vanqPayApp/aliNotify', (req, reply) => notice('alipay', req, reply))
-    notices.post('/trip-mall/vanqPayApp/wxNotify', (req, reply) => notice('wechat', req, reply))
+    notices.post(NOTICE_PATHS.alipay, (req, reply) => notice('alipay', req, reply))
+    notices.post(NOTICE_PATHS.wechat, (req, reply) => notice('wechat', req, reply))
   })
 
   if (provider.name === 'sandbox') {

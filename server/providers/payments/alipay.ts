@@ -8,6 +8,7 @@ import type { Settings } from '../../config/settings'
 import { refuse } from '../../domain/refusal'
 import {
   amountText,
+  NOTICE_PATHS,
   ProviderError,
   type NoticeChannel,
   type PaymentProvider,
@@ -23,7 +24,6 @@ export type AlipaySettings = Pick<
   'ALIPAY_APP_ID' | 'ALIPAY_PRIVATE_KEY' | 'ALIPAY_PUBLIC_KEY' | 'ALIPAY_GATEWAY' | 'PUBLIC_URL' | 'PAY_TIMEOUT_MIN'
 >
 
-export const ALIPAY_NOTIFY_PATH = '/trip-mall/vanqPayApp/aliNotify'
 const RETURN_PAGE = 'pages/rent_car/pay_success_app/pay_success_app'
 const QUIT_PAGE = 'pages/my/my_order/my_order'
 const PAID = ['TRADE_SUCCESS', 'TRADE_FINISHED']
@@ -97,7 +97,7 @@ export function createAlipayProvider(settings: AlipaySettings): PaymentProvider 
 
     async alipayWapUrl(p: PaymentRequest) {
       return sdk.pageExecute('alipay.trade.wap.pay', 'GET', {
-        notifyUrl: `${settings.PUBLIC_URL}${ALIPAY_NOTIFY_PATH}`,
+        notifyUrl: `${settings.PUBLIC_URL}${NOTICE_PATHS.alipay}`,
         returnUrl: page(RETURN_PAGE),
         bizContent: {
           out_trade_no: p.payNo,

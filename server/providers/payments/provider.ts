@@ -6,6 +6,12 @@ export type { WxPayParams, PayChannel }
 
 export type NoticeChannel = 'alipay' | 'wechat'
 
+/** Where each provider posts its asynchronous notices: the routes listen there and every payment started names it. */
+export const NOTICE_PATHS: Readonly<Record<NoticeChannel, string>> = {
+  alipay: '/trip-mall/vanqPayApp/aliNotify',
+  wechat: '/trip-mall/vanqPayApp/wxNotify',
+}
+
 /** A payment we started, as a provider needs it. */
 export interface PaymentRequest {
   /** Our trade number. */

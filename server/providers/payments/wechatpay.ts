@@ -11,6 +11,7 @@ import { refuse } from '../../domain/refusal'
 import {
   amountText,
   JSON_NOTICE,
+  NOTICE_PATHS,
   ProviderError,
   type NoticeChannel,
   type PaymentProvider,
@@ -40,7 +41,6 @@ export type WechatPaySettings = Pick<
 > &
   Partial<Pick<Settings, 'WXPAY_FETCH_CERTIFICATES'>>
 
-export const WECHAT_NOTIFY_PATH = '/trip-mall/vanqPayApp/wxNotify'
 const RETURN_PAGE = 'pages/rent_car/pay_success/pay_success'
 /** Signed answers and notices older or newer than this are not believed (replays). */
 const CLOCK_SKEW_S = 300
@@ -241,7 +241,7 @@ export function createWechatPayProvider(settings: WechatPaySettings): PaymentPro
     description: p.subject.slice(0, 127),
     out_trade_no: p.payNo,
     time_expire: new Date(Date.now() + s.PAY_TIMEOUT_MIN * 60_000).toISOString().replace(/\.\d{3}Z$/, '+00:00'),
-    notify_url: `${s.PUBLIC_URL}${WECHAT_NOTIFY_PATH}`,
+    notify_url: `${s.PUBLIC_URL}${NOTICE_PATHS.wechat}`,
     amount: { total: fen(p.amount), currency: 'CNY' },
   })
 
@@ -372,7 +372,7 @@ export function createWechatPayProvider(settings: WechatPaySettings): PaymentPro
         out_refund_no: r.refundNo,
         reason: r.reason.slice(0, 80),
         // the refund's outcome is told here, as payments' are
-        notify_url: `${s.PUBLIC_URL}${WECHAT_NOTIFY_PATH}`,
+        notify_url: `${s.PUBLIC_URL}${NOTICE_PATHS.wechat}`,
         amount: { refund: fen(r.amount), total: fen(r.total ?? r.amount), currency: 'CNY' },
       })
       if (a.status !== 'SUCCESS' && a.status !== 'PROCESSING') throw new ProviderError('wechat', String(a.status ?? 'UNKNOWN'), 'refund not accepted')
