@@ -63,6 +63,9 @@ function issueText(issue: z.core.$ZodIssue | undefined): string {
   return issue.message.replace(WIRE_NAME, '').trim() || '参数错误'
 }
 
+/** A record's key as text: letters, digits and hyphens, 1 to 64 of them (see `form.id`). */
+export const ID_TEXT = /^[0-9A-Za-z-]{1,64}$/
+
 /**
  * Field schemas for form bodies, where every value arrives as text. `optional` treats an empty
  * text as absent.
@@ -75,6 +78,19 @@ export const form = {
   number: (min = -Number.MAX_VALUE, max = Number.MAX_VALUE) => z.preprocess(toNumber, z.number().finite().min(min).max(max)),
   /** A trimmed, non-empty text of at most `max` characters. */
   text: (max = 200) => z.preprocess(toText, z.string().min(1).max(max)),
+  /**
+   * `schema` checks the value with a text's surrounding blanks removed; with `numbers`, a number
+   * arrives as its digits (fields the app sends as either).
+   */
+  trimmed: <S extends z.ZodType>(schema: S, { numbers = false } = {}) => z.preprocess(numbers ? trimmedOrDigits : trimmed, schema),
+  /** `schema` checks a number sent as a number or as digits. */
+  numeric: <S extends z.ZodType>(schema: S) => z.preprocess(toNumber, schema),
+  /**
+   * A record's key as text (an order, payment or car number): letters, digits and hyphens, at
+   * most `max`; `missing` is the message for a value that is not text at all.
+   */
+  id: (msg: string, { max = 64, missing = msg }: { max?: number; missing?: string } = {}) =>
+    z.string({ error: missing }).regex(max === 64 ? ID_TEXT : new RegExp(`^[0-9A-Za-z-]{1,${max}}$`), msg),
   /** Like `schema`, but absent, null or "" give `fallback` (undefined when none). */
   optional: <S extends z.ZodType, F extends z.output<S> | undefined = undefined>(schema: S, fallback?: F) =>
     z.preprocess((v) => (v === undefined || v === null || v === '' ? undefined : v), schema.optional()).transform(
@@ -91,6 +107,14 @@ export const paging = {
 function toNumber(v: unknown): unknown {
   if (typeof v === 'string' && v.trim() !== '') return Number(v.trim())
   return v
+}
+
+function trimmed(v: unknown): unknown {
+  return typeof v === 'string' ? v.trim() : v
+}
+
+function trimmedOrDigits(v: unknown): unknown {
+  return typeof v === 'number' ? String(v) : trimmed(v)
 }
 
 function toText(v: unknown): unknown {

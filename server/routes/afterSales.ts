@@ -15,7 +15,6 @@ import { evaluateOrder, MAX_CONTENT, MAX_PICTURES } from '../domain/evaluations'
 import { statementOf } from '../domain/statements'
 
 const chars = (s: string) => [...s].length
-const trimmedText = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : v)
 
 const listFields = z.object({
   offset: form.optional(form.int(0), 0),
@@ -30,9 +29,9 @@ const statementFields = z.object({ orderId: orderNo })
 
 const refundFields = z.object({
   orderId: orderNo,
-  reason: z.preprocess(
-    trimmedText,
+  reason: form.trimmed(
     z.string({ error: '退款原因不能为空' }).min(1, '退款原因不能为空').refine((s) => chars(s) <= 200, '退款原因不能超过200个字'),
+    { numbers: true },
   ),
   regCode: z.enum(['car', LINE_ORDER_TYPE], { error: '订单类型无效' }),
 })
@@ -40,9 +39,9 @@ const refundFields = z.object({
 const evaluationFields = z.object({
   id: form.optional(z.string(), ''),
   orderId: orderNo,
-  content: z.preprocess(
-    trimmedText,
+  content: form.trimmed(
     z.string({ error: '评论不能为空' }).min(1, '评论不能为空').refine((s) => chars(s) <= MAX_CONTENT, `评论不能超过${MAX_CONTENT}个字`),
+    { numbers: true },
   ),
   images: form.optional(z.string().max(2000, '图片过多'), ''),
 })

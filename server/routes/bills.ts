@@ -5,7 +5,7 @@ import { z } from 'zod'
 import type { AppContext } from '../context'
 import { billCalls as calls, type BillType, type RiseType } from '../../common/calls/bills'
 import { requireUser } from '../http/auth'
-import { form, ok, parseBody, getCall, postCall } from '../http'
+import { form, getCall, ID_TEXT, ok, parseBody, postCall } from '../http'
 import { refuse } from '../domain/refusal'
 import { billedOrders, EMAIL, MAX_PAGE, resendBill, saveBill, TAX_NUMBER, unbilledOrders, type BillEntry } from '../domain/bills'
 import { mySharedOrders } from '../domain/shares'
@@ -15,20 +15,16 @@ const pageFields = z.object({
   psize: form.optional(form.int(1, MAX_PAGE), 6),
 })
 
-const trimmed = (v: unknown) => (v === undefined || v === null ? '' : typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : v)
-
 /** A trimmed text ("" when absent) of at most `max` characters. */
 const text = (label: string, max: number) =>
-  z.preprocess(trimmed, z.string({ error: `${label}有误` }).refine((s) => [...s].length <= max, `${label}不能超过${max}个字`))
+  form.optional(form.trimmed(z.string({ error: `${label}有误` }).refine((s) => [...s].length <= max, `${label}不能超过${max}个字`), { numbers: true }), '')
 
 const choice = <T extends number>(label: string) =>
-  z.preprocess((v) => (typeof v === 'string' && v.trim() !== '' ? Number(v.trim()) : v), z.union([z.literal(1), z.literal(2)], { error: `${label}无效` })) as unknown as z.ZodType<T>
-
-const ORDER_NO = /^[0-9A-Za-z-]{1,64}$/
+  form.numeric(z.union([z.literal(1), z.literal(2)], { error: `${label}无效` })) as unknown as z.ZodType<T>
 
 const billFields = z.object({
   userName: text('用户名', 50),
-  orderIds: text('订单号', 4000).transform((s) => s.split(',').map((n) => n.trim()).filter(Boolean)).refine((ns) => ns.every((n) => ORDER_NO.test(n)), '订单号有误'),
+  orderIds: text('订单号', 4000).transform((s) => s.split(',').map((n) => n.trim()).filter(Boolean)).refine((ns) => ns.every((n) => ID_TEXT.test(n)), '订单号有误'),
   billType: choice<BillType>('发票类型'),
   riseType: choice<RiseType>('抬头类型'),
   company: text('公司名称', 100),

@@ -16,15 +16,9 @@ const areaTags = (area: Area) => (area.shopId !== null ? replyTags.shop(area.sho
 
 /** A date-time text "YYYY-MM-DD HH:mm" (a date alone is taken as its midnight). */
 const dateTime = (label: string) =>
-  z.preprocess(
-    (v) => (typeof v === 'string' ? v.trim() : v),
-    z
-      .string({ error: `请选择${label}` })
-      .refine((t) => !Number.isNaN(localMs(t)), `${label}格式有误`),
-  )
+  form.trimmed(z.string({ error: `请选择${label}` }).refine((t) => !Number.isNaN(localMs(t)), `${label}格式有误`))
 
-const carId = () =>
-  z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.string({ error: '缺少车辆编号' }).regex(/^[0-9a-zA-Z-]{1,64}$/, '车辆编号无效'))
+const carId = () => form.trimmed(form.id('车辆编号无效', { missing: '缺少车辆编号' }))
 
 const cityCode = form.optional(z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string().regex(/^\d{6}$/, '城市编号无效')))
 const shopIdField = (_field: string) => form.optional(form.int(1))
@@ -53,7 +47,7 @@ const typeListFields = z.object({
 const offerFields = z.object({
   startDate: dateTime('取车时间'),
   endDate: dateTime('还车时间'),
-  carType: z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.string({ error: '缺少车型' }).regex(/^[0-9a-zA-Z_-]{1,40}$/, '车型无效')),
+  carType: form.trimmed(z.string({ error: '缺少车型' }).regex(/^[0-9a-zA-Z_-]{1,40}$/, '车型无效')),
   carShopId: shopIdField('carShopId'),
   getCarMethod: form.optional(form.int(0, 1), 0),
   offset: form.optional(form.int(0), 0),

@@ -51,7 +51,7 @@ function verdictOf(f: { approve: '0' | '1'; reason: string }): Verdict {
 const bulkText = (approve: boolean, r: { done: number[]; refused: unknown[] }) =>
   `已${approve ? '通过' : '驳回'}${r.done.length}条${r.refused.length ? `，${r.refused.length}条未处理` : ''}`
 
-const billNo = z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.string({ error: '发票申请号无效' }).regex(/^[0-9A-Za-z-]{1,64}$/, '发票申请号无效'))
+const billNo = form.trimmed(form.id('发票申请号无效'))
 
 export default async function consoleContentRoutes(app: FastifyInstance, { db, settings }: AppContext): Promise<void> {
   consoleScope(app)
@@ -109,7 +109,7 @@ export default async function consoleContentRoutes(app: FastifyInstance, { db, s
 
   postCall(app, calls.billIssue, async (req) => {
     const op = await requireOperator(req)
-    const f = parseBody(z.object({ billNo, expect: fields.expect, invoiceNo: z.string({ error: '请填写发票号码' }).trim() }), req.body)
+    const f = parseBody(z.object({ billNo, expect: fields.expect, invoiceNo: form.trimmed(z.string({ error: '请填写发票号码' })) }), req.body)
     return ok(await issueInvoice(db, op, f), '已标记为已开具')
   })
 

@@ -14,28 +14,25 @@ export function consoleScope(app: FastifyInstance): void {
   })
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : v)
-
 export const fields = {
   page: {
     offset: form.optional(form.int(0, 1_000_000), 0),
     limit: form.optional(form.int(1, 100), 20),
   },
-  orderNo: z.preprocess(text, z.string({ error: '订单号无效' }).regex(/^[0-9A-Za-z-]{1,64}$/, '订单号无效')),
+  orderNo: form.trimmed(form.id('订单号无效'), { numbers: true }),
   /** our trade number of a payment */
-  payNo: z.preprocess(text, z.string({ error: '支付单号无效' }).regex(/^[0-9A-Za-z-]{1,64}$/, '支付单号无效')),
+  payNo: form.trimmed(form.id('支付单号无效'), { numbers: true }),
   /** the version the operator saw; "" for a record not made yet */
-  expect: z.preprocess((v) => (v === undefined || v === null ? '' : text(v)), z.string().max(64, '参数错误')),
+  expect: form.optional(form.trimmed(z.string().max(64, '参数错误'), { numbers: true }), ''),
   /** yuan, at most two decimals */
   amount: (what: string) =>
-    z.preprocess(
-      (v) => (typeof v === 'string' && v.trim() !== '' ? Number(v.trim()) : v),
+    form.numeric(
       z.number({ error: `${what}须是不小于0的数` }).min(0, `${what}须是不小于0的数`).max(10_000_000, `${what}过大`).refine((n) => Math.round(n * 100) === n * 100, `${what}最多两位小数`),
     ),
   /** a short text, "" when absent */
-  note: (max: number, what: string) => form.optional(z.preprocess(text, z.string().max(max, `${what}最多${max}个字`).refine((s) => [...s].length <= max, `${what}最多${max}个字`)), ''),
+  note: (max: number, what: string) => form.optional(form.trimmed(z.string().max(max, `${what}最多${max}个字`).refine((s) => [...s].length <= max, `${what}最多${max}个字`), { numbers: true }), ''),
   reason: (what: string, max = 200) =>
-    z.preprocess(text, z.string({ error: `请填写${what}` }).min(1, `请填写${what}`).refine((s) => [...s].length <= max, `${what}最多${max}个字`)),
+    form.trimmed(z.string({ error: `请填写${what}` }).min(1, `请填写${what}`).refine((s) => [...s].length <= max, `${what}最多${max}个字`), { numbers: true }),
   date: z.string({ error: '日期须写成 YYYY-MM-DD' }).regex(/^\d{4}-\d{2}-\d{2}$/, '日期须写成 YYYY-MM-DD'),
   month: z.string({ error: '月份须写成 YYYY-MM' }).regex(/^\d{4}-\d{2}$/, '月份须写成 YYYY-MM'),
   id: form.int(1),

@@ -15,7 +15,7 @@ import { consoleScope, fields } from './consoleFields'
 import { span } from './consoleFilters'
 import { auditFilter, carFilter } from './listFilters'
 
-const carId = z.string({ error: '车辆无效' }).regex(/^[0-9A-Za-z-]{1,40}$/, '车辆无效')
+const carId = form.id('车辆无效', { max: 40 })
 const onOff = z.enum(['0', '1'], { error: '参数错误' })
 const list = (v: unknown) => (typeof v === 'string' ? (v.trim() === '' ? [] : v.split(',').map((s) => s.trim())) : v)
 

@@ -34,7 +34,7 @@ export default async function consoleVehicleRoutes(app: FastifyInstance, { db, s
 
   postCall(app, calls.vehicles, async (req) => {
     const op = await requireOperator(req)
-    const f = parseBody(z.object({ ...fields.page, shopId: form.optional(fields.id), q: form.optional(z.string().trim().max(20, '车牌号最多20个字')) }), req.body)
+    const f = parseBody(z.object({ ...fields.page, shopId: form.optional(fields.id), q: form.optional(form.trimmed(z.string().max(20, '车牌号最多20个字'))) }), req.body)
     return ok(await vehiclePage(db, op, f))
   })
 

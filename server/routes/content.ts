@@ -14,10 +14,9 @@ const POSITIONS: readonly BannerPosition[] = ['ws_home_page', 'ws_custom', 'ws_l
 /** Shops listed on the in-transit page. */
 const NEARBY_SHOPS = 5
 
-const toNumber = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? Number(v.trim()) : v)
 const blankToUndefined = (v: unknown) => (v === '' || v === null || (typeof v === 'string' && v.trim() === '') ? undefined : v)
 
-const coordinate = (max: number, msg: string) => z.preprocess(toNumber, z.number({ error: msg }).finite().min(-max).max(max))
+const coordinate = (max: number, msg: string) => form.numeric(z.number({ error: msg }).finite().min(-max).max(max))
 const optionalCoordinate = (max: number, msg: string) => z.preprocess(blankToUndefined, coordinate(max, msg).optional())
 
 /** A province or city code; a city stands for its province. */
@@ -45,7 +44,7 @@ const lineFields = z.object({
 const articleFields = z.object(paging(3))
 const travelFields = z.object({ ...paging(3), provinceId: provinceCode('provinceId') })
 const publishFields = z.object({
-  code: z.preprocess(toNumber, z.union([z.literal(1), z.literal(2)], { error: '资讯类型(code)无效' })),
+  code: form.numeric(z.union([z.literal(1), z.literal(2)], { error: '资讯类型(code)无效' })),
 })
 const positionFields = z.object({ lat: coordinate(90, '纬度(lat)无效'), lon: coordinate(180, '经度(lon)无效') })
 

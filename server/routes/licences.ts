@@ -8,11 +8,11 @@ import { licenceCalls as calls } from '../../common/calls/licences'
 import { addLicence, chooseDriver, deleteLicence, licenceList } from '../domain/licences'
 import { phoneReg } from '../domain/account'
 
-const phone = z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.string().regex(phoneReg, '请填写正确的手机号'))
-const image = (label: string) => z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.string({ error: `请上传${label}` }).min(1, `请上传${label}`).max(200))
+const phone = form.trimmed(z.string().regex(phoneReg, '请填写正确的手机号'))
+const image = (label: string) => form.trimmed(z.string({ error: `请上传${label}` }).min(1, `请上传${label}`).max(200))
 
 const uploadBody = z.object({
-  name: z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.string({ error: '姓名不能为空' }).min(1, '姓名不能为空').max(30, '姓名过长')),
+  name: form.trimmed(z.string({ error: '姓名不能为空' }).min(1, '姓名不能为空').max(30, '姓名过长')),
   phone,
   userFaceImg: image('身份证正面照'),
   userBackImg: image('身份证反面照'),

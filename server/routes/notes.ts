@@ -44,7 +44,7 @@ const id = (msg: string) =>
     z.number({ error: msg }).int(msg).min(1, msg).max(Number.MAX_SAFE_INTEGER, msg),
   )
 /** A six-digit place code. */
-const code = (msg: string) => z.string({ error: msg }).trim().regex(/^\d{6}$/, msg)
+const code = (msg: string) => form.trimmed(z.string({ error: msg }).regex(/^\d{6}$/, msg))
 
 const idFields = (msg: string) => z.object({ id: id(msg) })
 
@@ -65,7 +65,7 @@ const deleteFields = z.object({ Id: id('游记编号(Id)无效') })
 const noteFields = z.object({
   TITLE: sentText('标题不能为空', TITLE_MAX, `标题不能超过${TITLE_MAX}个字`),
   PUBLIS_LABEL: sentText('简介不能为空', INTRO_MAX, `简介不能超过${INTRO_MAX}个字`, true),
-  COVER_IMG: z.string({ error: '游记封面不能为空' }).trim().min(1, '游记封面不能为空'),
+  COVER_IMG: form.trimmed(z.string({ error: '游记封面不能为空' }).min(1, '游记封面不能为空')),
   PUBLISH_CONTENT: sentText('内容不能为空', BODY_MAX, '内容过长').refine((s) => tagCount(s) <= BODY_TAGS_MAX, { error: '内容过长' }),
   ID: form.optional(id('游记编号(ID)无效')),
   PROVINCE_ID: code('地点不能为空'),

@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import type { AppContext } from '../context'
-import { ok, parseBody, postCall } from '../http'
+import { form, ok, parseBody, postCall } from '../http'
 import { refuse } from '../domain/refusal'
 import { rentalCalls as calls } from '../../common/calls/rental'
 import { cityCodeByName, citiesInService, nearestOpenShop, openShopsOfCity, shopDetail } from '../domain/shops'
 
-const cityName = z.preprocess(
-  (v) => (typeof v === 'string' ? v.trim() : v),
+const cityName = form.trimmed(
   z.string({ error: '请填写城市名称' }).min(1, '请填写城市名称').max(40, '城市名称过长'),
 )
 
@@ -15,7 +14,7 @@ const cityIdFields = z.object({ city_name: cityName })
 
 /** A coordinate sent as number or text, with its own message naming the field. */
 const coordinate = (max: number, msg: string) =>
-  z.preprocess((v) => (typeof v === 'string' && v.trim() !== '' ? Number(v.trim()) : v), z.number({ error: msg }).finite().min(-max).max(max))
+  form.numeric(z.number({ error: msg }).finite().min(-max).max(max))
 
 const nearShopFields = z.object({
   city_name: cityName,
@@ -28,8 +27,7 @@ const networkFields = z.object({
 })
 
 const shopInfoFields = z.object({
-  carShopInfoId: z.preprocess(
-    (v) => (typeof v === 'string' && v.trim() !== '' ? Number(v.trim()) : v),
+  carShopInfoId: form.numeric(
     z.number({ error: '门店编号无效' }).int().min(1).max(Number.MAX_SAFE_INTEGER),
   ),
 })

@@ -17,11 +17,10 @@ import { withProvider } from './consoleFields'
 
 const AUDIO_NAME = /^[a-z0-9][a-z0-9-]{0,80}\.wav$/
 
-const toNumber = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? Number(v.trim()) : v)
 const blank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
 
-const id = (what: string) => z.preprocess(toNumber, z.number({ error: `${what}编号无效` }).int(`${what}编号无效`).min(1, `${what}编号无效`))
-const coordinate = (max: number, msg: string) => z.preprocess(toNumber, z.number({ error: msg }).finite(msg).min(-max, msg).max(max, msg))
+const id = (what: string) => form.numeric(z.number({ error: `${what}编号无效` }).int(`${what}编号无效`).min(1, `${what}编号无效`))
+const coordinate = (max: number, msg: string) => form.numeric(z.number({ error: msg }).finite(msg).min(-max, msg).max(max, msg))
 
 const tourListFields = z.object({
   offset: form.optional(form.int(0, 100_000), 0),
@@ -34,19 +33,19 @@ const tourListFields = z.object({
 })
 
 const lineOrderFields = z.object({
-  skuId: z.preprocess(toNumber, z.number({ error: '请选择出行方式' }).int('请选择出行方式').min(1, '请选择出行方式')),
-  orderNum: z.preprocess(toNumber, z.number({ error: '出行人数无效' }).int('出行人数无效').min(1, '请选择出行人').max(50, '每单最多50位出行人')),
-  groupDate: z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.string({ error: '请选择出行日期' }).regex(/^\d{4}-\d{2}-\d{2}$/, '请选择出行日期')),
-  phoneNum: z.preprocess((v) => (typeof v === 'string' ? v.trim() : v ?? ''), z.string().max(20, '请填写正确的手机号')),
-  contact: z.preprocess((v) => (typeof v === 'string' ? v.trim() : v ?? ''), z.string().max(60, '联系人姓名过长')),
+  skuId: form.numeric(z.number({ error: '请选择出行方式' }).int('请选择出行方式').min(1, '请选择出行方式')),
+  orderNum: form.numeric(z.number({ error: '出行人数无效' }).int('出行人数无效').min(1, '请选择出行人').max(50, '每单最多50位出行人')),
+  groupDate: form.trimmed(z.string({ error: '请选择出行日期' }).regex(/^\d{4}-\d{2}-\d{2}$/, '请选择出行日期')),
+  phoneNum: form.optional(form.trimmed(z.string().max(20, '请填写正确的手机号')), ''),
+  contact: form.optional(form.trimmed(z.string().max(60, '联系人姓名过长')), ''),
   passengers: z.string({ error: '请选择出行人' }).max(20_000, '出行人过多'),
-  remark: z.preprocess((v) => (typeof v === 'string' ? v.trim() : v ?? ''), z.string().max(200, '备注最多200字')),
+  remark: form.optional(form.trimmed(z.string().max(200, '备注最多200字')), ''),
 })
 
 const mapFields = z.object({
   lng: coordinate(180, '经度无效'),
   lat: coordinate(90, '纬度无效'),
-  mapType: z.preprocess(toNumber, z.union([z.literal(1), z.literal(2), z.literal(3), z.literal(4)], { error: '地图类型无效' })),
+  mapType: form.numeric(z.union([z.literal(1), z.literal(2), z.literal(3), z.literal(4)], { error: '地图类型无效' })),
 })
 
 /**

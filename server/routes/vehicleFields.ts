@@ -5,19 +5,17 @@ import { form } from '../http'
 import { normalPlate, PLATE, VIN } from '../domain/vehicles'
 import { fields } from './consoleFields'
 
-const text = (v: unknown) => (typeof v === 'string' ? v.trim() : v)
 const list = (v: unknown) => (typeof v === 'string' ? (v.trim() === '' ? [] : v.split(',').map((s) => s.trim())) : v === undefined ? [] : v)
 
 const whole = (what: string, min: number, max: number) =>
-  z.preprocess(
-    (v) => (typeof v === 'string' && v.trim() !== '' ? Number(v.trim()) : v),
+  form.numeric(
     z.number({ error: `${what}须是${min}到${max}的整数` }).int(`${what}须是整数`).min(min, `${what}须是${min}到${max}的整数`).max(max, `${what}须是${min}到${max}的整数`),
   )
 
 export const vehicleFields = {
-  carId: z.string({ error: '请选择车型报价' }).regex(/^[0-9A-Za-z-]{1,40}$/, '请选择车型报价'),
+  carId: form.id('请选择车型报价', { max: 40 }),
   plate: z.preprocess((v) => (typeof v === 'string' ? normalPlate(v) : v), z.string({ error: '请填写车牌号' }).regex(PLATE, '车牌号格式不正确，如 川A12345')),
-  colour: z.preprocess(text, z.string({ error: '请填写颜色' }).min(1, '请填写颜色').max(10, '颜色最多10个字')),
+  colour: form.trimmed(z.string({ error: '请填写颜色' }).min(1, '请填写颜色').max(10, '颜色最多10个字')),
   vin: form.optional(z.preprocess((v) => (typeof v === 'string' ? v.trim().toUpperCase() : v), z.string().regex(VIN, '车架号须是17位字母或数字（不含I、O、Q）')), ''),
   seats: whole('座位数', 1, 60),
   mileage: whole('里程', 0, 9_999_999),
