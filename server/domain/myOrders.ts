@@ -7,6 +7,7 @@ import type { OrderState } from '../db/tables/orders'
 import type { TourState } from '../db/tables/afterSales'
 import { refuse } from './refusal'
 import { latestRefund } from './refundState'
+import { rentalRecords } from './rentalRecord'
 import { LINE_ORDER_TYPE, type OrderDetail, type OrderEntry, type OrderTabStatus } from '../../common/calls/orders'
 
 export type { OrderDetail, OrderEntry, OrderTabStatus }
@@ -116,14 +117,8 @@ function feeLines(json: string): Map<string, number> {
 
 /** The user's own rental order as the order detail shows it; refuses an unknown order or another user's. */
 export async function orderDetail(db: Kysely<Database>, userId: number, orderNo: string): Promise<OrderDetail> {
-  const o = await db
-    .selectFrom('car_orders as o')
-    .innerJoin('cars as c', 'c.id', 'o.car_id')
-    .leftJoin('car_types as t', 't.id', 'c.type_id')
-    .leftJoin('shops as ps', 'ps.id', 'o.pick_shop_id')
-    .leftJoin('shops as rs', 'rs.id', 'o.return_shop_id')
+  const o = await rentalRecords(db)
     .leftJoin('order_evaluations as e', 'e.car_order_id', 'o.id')
-    .leftJoin('car_handovers as h', 'h.car_order_id', 'o.id')
     .select([
       'h.picked_up_at', 'h.returned_at',
       'o.id', 'o.user_id', 'o.order_no', 'o.state', 'o.start_time', 'o.end_time', 'o.order_money', 'o.fees_json', 'o.consume_code',

@@ -8,6 +8,7 @@ import { dateText, dateTimeText, localNowMs } from './pricing'
 import { chargedDates } from './stock'
 import type { Statement, StatementExpense } from '../../common/calls/orders'
 import { stateText } from './refunds'
+import { rentalRecords } from './rentalRecord'
 import { handOverVehicle, takeBackVehicle } from './vehicles'
 
 export type { Statement, StatementExpense }
@@ -201,13 +202,7 @@ export async function finishRental(db: Kysely<Database>, orderNo: string, e: Sta
 }
 
 async function readStatement(db: Kysely<Database>, orderNo: string, userId?: number): Promise<Statement> {
-  const o = await db
-    .selectFrom('car_orders as o')
-    .innerJoin('cars as c', 'c.id', 'o.car_id')
-    .leftJoin('car_types as t', 't.id', 'c.type_id')
-    .leftJoin('shops as ps', 'ps.id', 'o.pick_shop_id')
-    .leftJoin('shops as rs', 'rs.id', 'o.return_shop_id')
-    .leftJoin('car_handovers as h', 'h.car_order_id', 'o.id')
+  const o = await rentalRecords(db)
     .leftJoin('statements as s', 's.car_order_id', 'o.id')
     .select([
       'o.id', 'o.user_id', 'o.order_no', 'o.renter_name', 'o.renter_phone', 'c.name as car_name', 't.name as type_name', 'ps.name as pick_shop', 'rs.name as return_shop',

@@ -14,6 +14,7 @@ import { itemsOfOrder, statementOf } from '../statements'
 import { localToday } from '../pricing'
 import { latePaymentsDue } from './lateMoney'
 import { isManager, localTime, maskIdCard, money, NO_RIGHT, requireManager, requireRentalReach, worksAt } from './reach'
+import { rentalRecords } from '../rentalRecord'
 
 /** What an action on a rental must find unchanged: its state, its hand-over and its deductions. */
 export function rentalFacts(r: { state: string; picked_up_at: string | null; returned_at: string | null; catches: number | string | bigint | null }) {
@@ -25,15 +26,6 @@ export function tourFacts(r: { state: string }) {
 }
 
 export type OrderFacts = ReturnType<typeof rentalFacts> | ReturnType<typeof tourFacts>
-
-function rentals(db: Db) {
-  return db
-    .selectFrom('car_orders as o')
-    .innerJoin('cars as c', 'c.id', 'o.car_id')
-    .leftJoin('shops as ps', 'ps.id', 'o.pick_shop_id')
-    .leftJoin('shops as rs', 'rs.id', 'o.return_shop_id')
-    .leftJoin('car_handovers as h', 'h.car_order_id', 'o.id')
-}
 
 const rentalColumns = [
   'o.id', 'o.order_no', 'o.user_id', 'o.state', 'c.name', 'o.start_time', 'o.end_time', 'o.order_money', 'o.renter_name', 'o.renter_phone',
@@ -140,7 +132,7 @@ export async function orderPage(db: Db, op: Operator, f: Required<Pick<OrderList
     return { total: Number(count.n), rows: rows.map((t) => tourRow(t, payTimeoutMin)) }
   }
   if (f.shopId !== undefined && !worksAt(op, f.shopId)) refuse(NO_RIGHT, 'forbidden')
-  let q = rentals(db)
+  let q = rentalRecords(db)
   const shop = f.shopId ?? (isManager(op) ? undefined : op.shopId!)
   if (shop !== undefined) q = q.where((eb) => eb.or([eb('o.pick_shop_id', '=', shop), eb('o.return_shop_id', '=', shop)]))
   if (f.state) q = q.where('o.state', '=', f.state as never)
@@ -208,7 +200,7 @@ const EMPTY_DETAIL = { renterIdCard: '', licenceNo: '', userPhone: '', consumeCo
 
 /** One order in full, as the counter works on it. */
 export async function orderDetail(db: Db, op: Operator, orderNo: string, payTimeoutMin: number): Promise<ConsoleOrderDetail> {
-  const o = await rentals(db)
+  const o = await rentalRecords(db)
     .innerJoin('users as u', 'u.id', 'o.user_id')
     .select(rentalColumns)
     .select(catchCount)
@@ -298,16 +290,16 @@ const TODAY_LIMIT = 100
 export async function today(db: Db, op: Operator, payTimeoutMin: number): Promise<Today> {
   const day = localToday()
   const endOfDay = `${day} 23:59`
-  const mine = <Q extends ReturnType<typeof rentals>>(q: Q): Q =>
+  const mine = <Q extends ReturnType<typeof rentalRecords>>(q: Q): Q =>
     isManager(op) ? q : (q.where((eb) => eb.or([eb('o.pick_shop_id', '=', op.shopId!), eb('o.return_shop_id', '=', op.shopId!)])) as Q)
-  const listed = (q: ReturnType<typeof rentals>) => q.select(rentalColumns).select(catchCount).limit(TODAY_LIMIT).execute()
+  const listed = (q: ReturnType<typeof rentalRecords>) => q.select(rentalColumns).select(catchCount).limit(TODAY_LIMIT).execute()
   const now = new Date().toISOString()
   const lapsingAfter = new Date(Date.now() - payTimeoutMin * 60_000).toISOString()
   const [pickUps, returns, lapsing, refunds, notes, comments, late] = await Promise.all([
     // due today, and overdue ones still waiting
-    listed(mine(rentals(db)).where('o.state', '=', '200').where('h.picked_up_at', 'is', null).where('o.start_time', '<=', endOfDay).orderBy('o.start_time')),
-    listed(mine(rentals(db)).where('o.state', '=', '200').where('h.picked_up_at', 'is not', null).where('h.returned_at', 'is', null).where('o.end_time', '<=', endOfDay).orderBy('o.end_time')),
-    listed(mine(rentals(db)).where('o.state', '=', '101').where('o.expires_at', '>', now).where('o.created_at', '>', lapsingAfter).orderBy('o.created_at')),
+    listed(mine(rentalRecords(db)).where('o.state', '=', '200').where('h.picked_up_at', 'is', null).where('o.start_time', '<=', endOfDay).orderBy('o.start_time')),
+    listed(mine(rentalRecords(db)).where('o.state', '=', '200').where('h.picked_up_at', 'is not', null).where('h.returned_at', 'is', null).where('o.end_time', '<=', endOfDay).orderBy('o.end_time')),
+    listed(mine(rentalRecords(db)).where('o.state', '=', '101').where('o.expires_at', '>', now).where('o.created_at', '>', lapsingAfter).orderBy('o.created_at')),
     pendingRefunds(db, op),
     isManager(op) ? db.selectFrom('travel_notes').select((eb) => eb.fn.countAll<number>().as('n')).where('audit_status', '=', REVIEW_WAITING).executeTakeFirstOrThrow() : null,
     isManager(op) ? db.selectFrom('note_comments').select((eb) => eb.fn.countAll<number>().as('n')).where('audit_status', '=', REVIEW_WAITING).executeTakeFirstOrThrow() : null,
