@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process'
 import { generateKeyPairSync, type KeyObject } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import { mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -169,4 +170,16 @@ describe('the live providers’ settings', () => {
     expect(child.status).toBe(1)
     expect(child.stderr.trim()).toMatch(/^[^\n]*ALIPAY_PRIVATE_KEY names a file that cannot be read$/)
   }, 30_000)
+})
+
+describe('.env.example', () => {
+  // a setting added to the server and forgotten in the example would be one an operator never learns of
+  it('lists every setting the server reads', () => {
+    const source = readFileSync(new URL('./settings.ts', import.meta.url), 'utf8')
+    const read = new Set([...source.matchAll(/env, '([A-Z][A-Z0-9_]+)'|env\.([A-Z][A-Z0-9_]+)/g)].map((m) => m[1] ?? m[2]))
+    const example = readFileSync(new URL('../../.env.example', import.meta.url), 'utf8')
+    const listed = new Set([...example.matchAll(/^# ([A-Za-z][A-Za-z0-9_]*)=/gm)].map((m) => m[1]))
+    expect(read.size).toBeGreaterThan(50)
+    expect([...read].filter((name) => !listed.has(name))).toEqual([])
+  })
 })
