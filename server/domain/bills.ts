@@ -9,7 +9,7 @@ import { lockFor, nowIso, type Dialect } from '../db/kit'
 import { nextValue, serialDigits } from '../db/sequences'
 import { refuse } from './refusal'
 import { LINE_ORDER_TYPE } from '../../common/calls/orders'
-import { EMAIL, TAX_NUMBER, type BilledOrder, type BillState, type BillType, type RiseType, type SavedBill, type UnbilledOrder } from '../../common/calls/bills'
+import { EMAIL, TAX_NUMBER, type BilledOrder, type BillType, type RiseType, type SavedBill, type UnbilledOrder } from '../../common/calls/bills'
 import { isUniqueViolation } from './account'
 import { dateTimeText, localNowMs, localStamp } from './pricing'
 
@@ -220,52 +220,6 @@ export async function resendBill(db: Kysely<Database>, userId: number, billNo: s
 }
 
 // ---- the operator's side ----
-
-export interface BillSummary {
-  billNo: string
-  state: BillState
-  billType: BillType
-  riseType: RiseType
-  company: string
-  companyTax: string
-  /** the e-mail address or the postal address */
-  sendTo: string
-  totalMoney: number
-  orderNos: string[]
-  userName: string
-  createdAt: string
-  issuedAt: string
-  resendCount: number
-}
-
-/** The newest invoices, optionally of one state, each with its orders. */
-export async function listBills(db: Kysely<Database>, o: { state?: BillState; limit: number }): Promise<BillSummary[]> {
-  let q = db
-    .selectFrom('bills')
-    .select(['id', 'bill_no', 'state', 'bill_type', 'rise_type', 'company', 'company_tax', 'email', 'express_addr', 'total_money', 'user_name', 'created_at', 'issued_at', 'resend_count'])
-    .orderBy('id', 'desc')
-    .limit(o.limit)
-  if (o.state) q = q.where('state', '=', o.state)
-  const bills = await q.execute()
-  const orders = bills.length
-    ? await db.selectFrom('bill_orders').select(['bill_id', 'order_no']).where('bill_id', 'in', bills.map((b) => b.id)).orderBy('order_no').execute()
-    : []
-  return bills.map((b) => ({
-    billNo: b.bill_no,
-    state: b.state,
-    billType: b.bill_type,
-    riseType: b.rise_type,
-    company: b.company,
-    companyTax: b.company_tax,
-    sendTo: b.bill_type === 1 ? b.email : b.express_addr,
-    totalMoney: b.total_money,
-    orderNos: orders.filter((x) => x.bill_id === b.id).map((x) => x.order_no),
-    userName: b.user_name,
-    createdAt: localTime(b.created_at),
-    issuedAt: b.issued_at ? localTime(b.issued_at) : '',
-    resendCount: b.resend_count,
-  }))
-}
 
 /** Marks a pending invoice issued (it was made out and sent); refuses an unknown or issued one. */
 export async function issueBill(db: Kysely<Database>, billNo: string): Promise<void> {

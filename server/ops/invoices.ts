@@ -1,6 +1,7 @@
 // The operator's side of invoices and shares: list the invoice requests (by default those still to
 // issue), mark one issued once it was made out and sent, and record a share amount as paid out.
-import { listBills, issueBill } from '../domain/bills'
+import { issueBill } from '../domain/bills'
+import { listBills } from '../domain/console/billing'
 import { transferShare } from '../domain/shares'
 import { loadSettings } from '../config/settings'
 import type { BillState } from '../../common/calls/bills'

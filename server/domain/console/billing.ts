@@ -8,6 +8,7 @@ import type { BillRow, Paged, ShareRow, ShareTotals } from '../../../common/call
 import { act, versionOf } from '../audit'
 import type { Operator } from '../operators'
 import { issueBill } from '../bills'
+import type { BillState } from '../../../common/calls/bills'
 import { EARNING_STATES, shareOf, transferShare } from '../shares'
 import { stateText } from '../refunds'
 import { localTime, maskPhone, money, requireManager } from './reach'
@@ -56,6 +57,15 @@ async function withOrders(db: Db, bills: BillRecord[]): Promise<BillRow[]> {
     ? await db.selectFrom('bill_orders').select(['bill_id', 'order_no']).where('bill_id', 'in', bills.map((b) => b.id)).orderBy('order_no').execute()
     : []
   return bills.map((b) => billRow(b, orders.filter((o) => o.bill_id === b.id).map((o) => o.order_no)))
+}
+
+/** The newest invoices, optionally of one state, each with its orders (the command line's list), and how often the user asked for each again. */
+export async function listBills(db: Db, o: { state?: BillState; limit: number }): Promise<(BillRow & { resendCount: number })[]> {
+  let q = db.selectFrom('bills').select(billColumns).orderBy('id', 'desc').limit(o.limit)
+  if (o.state) q = q.where('state', '=', o.state)
+  const bills = (await q.execute()) as BillRecord[]
+  const rows = await withOrders(db, bills)
+  return rows.map((r, i) => ({ ...r, resendCount: Number(bills[i].resend_count) }))
 }
 
 /** What the invoice list is filtered by: its state, the local days it was asked on, a text (its number, an order's, the invoice's, or words of the title or name). */
