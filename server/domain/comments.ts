@@ -4,6 +4,7 @@ import { nowIso } from '../db/kit'
 import { REVIEW_APPROVED, REVIEW_REJECTED, REVIEW_WAITING } from '../db/tables/notes'
 import { phoneReg } from '../../common/rules'
 import type { NoteComment, NoteReply } from '../../common/calls/content'
+import type { CommentReviewRow } from '../../common/calls/console'
 import { plainText } from './sanitize'
 
 /** Comments shown under a note (the newest), and replies shown under them in all. */
@@ -131,19 +132,8 @@ export async function addComment(db: Db, userId: number, c: { noteId: number; co
 
 // ---- the operator's review ----
 
-export interface CommentUnderReview {
-  id: number
-  state: number
-  noteId: number
-  noteTitle: string
-  /** the comment replied to, for a reply */
-  replyTo: number | null
-  author: string
-  phone: string
-  content: string
-  createdAt: string
-  reason: string | null
-}
+/** A comment or reply as the command line's review lists it: the console's review row without its version. */
+export type CommentUnderReview = Omit<CommentReviewRow, 'version'>
 
 /** Comments and replies in one review state (all when none is given); the waiting ones oldest first. */
 export async function commentsForReview(db: Db, where: { state?: number; limit: number }): Promise<CommentUnderReview[]> {

@@ -9,6 +9,7 @@ import type { Database } from '../db/schema'
 import type { LatePaymentState, PayChannel } from '../db/tables/payments'
 import { nowIso } from '../db/kit'
 import { amountText, ProviderError, type PaymentProvider, type RefundProgress } from '../providers/payments/provider'
+import type { LatePayment } from '../../common/calls/console'
 
 export const LATE_REFUND_REASON = '订单已不可支付，款项原路退回'
 
@@ -131,18 +132,13 @@ export async function retryLateRefunds(db: Kysely<Database>, provider: PaymentPr
   return done
 }
 
-export interface LatePaymentEntry {
-  payNo: string
-  /** What was paid: the kind and number of the payable. */
-  kind: string
-  targetNo: string
-  channel: string
+/**
+ * A late payment as the command line lists it: the console's record of one (the kind and number of
+ * what was paid, amount, state, tries) without its local payment time and version, with the
+ * provider's numbers and the stored times.
+ */
+export interface LatePaymentEntry extends Omit<LatePayment, 'paidAt' | 'version'> {
   tradeNo: string | null
-  amount: number
-  orderState: string
-  state: LatePaymentState
-  attempts: number
-  lastError: string
   refundNo: string
   providerRefundNo: string | null
   arrivedAt: string

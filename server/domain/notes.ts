@@ -4,6 +4,7 @@ import { nowIso } from '../db/kit'
 import { PICK_NOTE } from '../db/tables/content'
 import { REVIEW_APPROVED, REVIEW_REJECTED, REVIEW_WAITING } from '../db/tables/notes'
 import type { ArticleDetail, MyNoteEntry, TravelDetail } from '../../common/calls/content'
+import type { NoteReviewRow } from '../../common/calls/console'
 import { isPlace } from './places'
 import { plainText, sanitizeNoteBody, withPictureAddresses } from './sanitize'
 import { commentsOf, shownName } from './comments'
@@ -198,16 +199,8 @@ async function usablePictures(db: Db, userId: number, paths: string[]): Promise<
 
 // ---- the operator's review ----
 
-export interface NoteUnderReview {
-  id: number
-  state: number
-  title: string
-  author: string
-  phone: string
-  place: string
-  createdAt: string
-  reason: string | null
-}
+/** A note as the command line's review lists it: the console's review row without its version. */
+export type NoteUnderReview = Omit<NoteReviewRow, 'version'>
 
 /** Notes in one review state (all when none is given), oldest first for the waiting ones, else newest first. */
 export async function notesForReview(db: Db, where: { state?: number; limit: number }): Promise<NoteUnderReview[]> {
