@@ -4,7 +4,7 @@ import type { Database } from '../db/schema'
 import { compiledQuery, slot } from '../db/template'
 import type { DepositOrder } from '../../common/calls/deposits'
 import { refuse } from './refusal'
-import { waivableDeposit, waiveDeposit } from './payments'
+import { waivableDeposit, waiveDeposit } from './depositWaiver'
 
 /**
  * A page of the user's rentals that carry deposits, latest order first. It reads the user's

@@ -11,7 +11,7 @@ import type { PaymentProvider, ProviderRefund } from '../providers/payments/prov
 import { createSandboxProvider } from '../providers/payments/sandbox'
 import { pickUpCar } from '../domain/statements'
 import { applyRefund } from '../domain/refunds'
-import { waiveDeposit } from '../domain/payments'
+import { waiveDeposit } from '../domain/depositWaiver'
 import { commands, runOps } from './commands'
 import { createOperator } from '../domain/operators'
 import { auditOf } from '../test/console.fixture'

@@ -7,7 +7,7 @@ import { form, ok, parseBody, postCall } from '../http'
 import { keptReplies } from '../http/replyCache'
 import { requireUser } from '../http/auth'
 import { depositCalls as calls } from '../../common/calls/deposits'
-import { waivableDeposit } from '../domain/payments'
+import { waivableDeposit } from '../domain/depositWaiver'
 import { ownCarOrder } from '../domain/carOrders'
 import { depositList, orderDeposits, waiveOwnDeposit } from '../domain/deposits'
 
