@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely'
-import type { Database } from './db/schema'
+import type { Db } from './db/schema'
 import type { Dialect } from './db/kit'
 import type { Settings } from './config/settings'
 import type { SmsProvider } from './providers/sms'
@@ -14,7 +13,7 @@ export interface PeriodicWork {
 
 /** What every route module receives: the database, the settings and the providers. */
 export interface AppContext {
-  db: Kysely<Database>
+  db: Db
   settings: Settings
   dialect: Dialect
   sms: SmsProvider
@@ -24,7 +23,7 @@ export interface AppContext {
    * The database for the long reads (a whole city's car lists): read-only workers on a SQLite
    * file (READ_WORKERS), else `db` itself. It only reads.
    */
-  readers: Kysely<Database>
+  readers: Db
   /** Kept replies of the busiest read calls; null when the database cannot tell cheaply that it changed. */
   replies: ReplyCache | null
   /** Whether this process runs the periodic work (the readiness answer tells it). */

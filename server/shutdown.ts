@@ -4,15 +4,14 @@
 // still open, stops the periodic work and closes the database, so that SQLite's write-ahead log is
 // folded back into the file and PostgreSQL's connections end cleanly.
 import type { FastifyInstance } from 'fastify'
-import type { Kysely } from 'kysely'
-import type { Database } from './db/schema'
+import type { Db } from './db/schema'
 
 export interface Stopped {
   /** The requests in flight finished within the grace period (else their connections were closed). */
   drained: boolean
 }
 
-export async function shutDown(app: FastifyInstance, db: Kysely<Database>, graceMs: number): Promise<Stopped> {
+export async function shutDown(app: FastifyInstance, db: Db, graceMs: number): Promise<Stopped> {
   const closed = app.close()
   // a kept-alive connection whose request has finished closes at once, not after its idle time-out
   const idle = setInterval(() => app.server.closeIdleConnections(), 50)

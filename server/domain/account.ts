@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
-import type { Kysely, Selectable } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Selectable } from 'kysely'
+import type { Db } from '../db/schema'
 import type { UsersTable } from '../db/tables/account'
 import type { SmsPurpose } from '../db/tables/core'
 import { isoIn, lockFor, nowIso, type Dialect } from '../db/kit'
@@ -71,7 +71,7 @@ function codeHash(phone: string, purpose: SmsPurpose, code: string): string {
  * The earlier live code of the same purpose stops working.
  */
 export async function sendCode(
-  db: Kysely<Database>,
+  db: Db,
   dialect: Dialect,
   sms: SmsProvider,
   phone: string,
@@ -116,7 +116,7 @@ export async function sendCode(
  * counted; after five wrong ones the code is spent. A code works once, also when two requests
  * bring it at the same moment.
  */
-export async function useCode(db: Kysely<Database>, phone: string, purpose: SmsPurpose, code: string): Promise<void> {
+export async function useCode(db: Db, phone: string, purpose: SmsPurpose, code: string): Promise<void> {
   const live = await db
     .selectFrom('sms_codes')
     .select(['id', 'code_hash'])
@@ -187,16 +187,16 @@ export function defaultNickname(phone: string): string {
   return `用户${phone.slice(-4)}`
 }
 
-export function findUserByPhone(db: Kysely<Database>, phone: string): Promise<UserRow | undefined> {
+export function findUserByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
 }
 
-export function findUser(db: Kysely<Database>, id: number): Promise<UserRow | undefined> {
+export function findUser(db: Db, id: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
 /** Creates the account; false when the phone is registered already (also when two registrations race). */
-export async function createUser(db: Kysely<Database>, phone: string, password: string, source: string): Promise<boolean> {
+export async function createUser(db: Db, phone: string, password: string, source: string): Promise<boolean> {
   const password_hash = await hashPassword(password)
   try {
     await db
@@ -220,13 +220,13 @@ export interface ProfileChange {
 }
 
 /** True when the path is a picture this server stored for the user (or the user's current avatar). */
-export async function isOwnPicture(db: Kysely<Database>, user: UserRow, path: string): Promise<boolean> {
+export async function isOwnPicture(db: Db, user: UserRow, path: string): Promise<boolean> {
   if (path === '' || path === user.head_img) return true
   const row = await db.selectFrom('uploads').select('id').where('path', '=', path).where('user_id', '=', user.id).executeTakeFirst()
   return !!row
 }
 
-export async function updateProfile(db: Kysely<Database>, userId: number, change: ProfileChange): Promise<void> {
+export async function updateProfile(db: Db, userId: number, change: ProfileChange): Promise<void> {
   await db
     .updateTable('users')
     .set({

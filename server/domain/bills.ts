@@ -1,8 +1,8 @@
 // Invoices: the user's paid or finished orders not yet invoiced, one invoice request covering any
 // set of them (the orders are marked invoiced in the same transaction, so an order goes into one
 // invoice at most), the history of invoiced orders, and the operator's issuing of an invoice.
-import { sql, type Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import { sql } from 'kysely'
+import type { Db } from '../db/schema'
 import type { OrderState } from '../db/tables/orders'
 import type { TourState } from '../db/tables/afterSales'
 import { lockFor, nowIso, type Dialect } from '../db/kit'
@@ -33,12 +33,12 @@ export const RESEND_GAP_MS = 60_000
 const localTime = (iso: string) => dateTimeText(localNowMs(new Date(iso)))
 
 /** "FP" + local timestamp + six digits of the database's invoice sequence. */
-async function billNumber(db: Kysely<Database>): Promise<string> {
+async function billNumber(db: Db): Promise<string> {
   return `FP${localStamp()}${serialDigits(await nextValue(db, 'bill_numbers'), 6)}`
 }
 
 /** `count` of the user's orders that can still be invoiced, from position `offset`, newest first. */
-export async function unbilledOrders(db: Kysely<Database>, userId: number, offset: number, count: number): Promise<UnbilledOrder[]> {
+export async function unbilledOrders(db: Db, userId: number, offset: number, count: number): Promise<UnbilledOrder[]> {
   const rentals = db
     .selectFrom('car_orders as o')
     .innerJoin('cars as c', 'c.id', 'o.car_id')
@@ -73,7 +73,7 @@ export async function unbilledOrders(db: Kysely<Database>, userId: number, offse
 }
 
 /** `count` of the user's invoiced orders from position `offset`, newest invoice first, each with its invoice. */
-export async function billedOrders(db: Kysely<Database>, userId: number, offset: number, count: number): Promise<BilledOrder[]> {
+export async function billedOrders(db: Db, userId: number, offset: number, count: number): Promise<BilledOrder[]> {
   const rows = await db
     .selectFrom('bills as b')
     .innerJoin('bill_orders as bo', 'bo.bill_id', 'b.id')
@@ -141,7 +141,7 @@ interface FoundOrder {
  * same transaction: a second request for any of them, also one running at the same moment, is
  * refused with "订单已开票" and writes nothing.
  */
-export async function saveBill(db: Kysely<Database>, dialect: Dialect, userId: number, e: BillEntry): Promise<SavedBill> {
+export async function saveBill(db: Db, dialect: Dialect, userId: number, e: BillEntry): Promise<SavedBill> {
   const numbers = [...new Set(e.orderNos)]
   if (numbers.length === 0) refuse('请选择要开票的订单')
   if (numbers.length > MAX_ORDERS) refuse(`一次最多为${MAX_ORDERS}个订单开票`)
@@ -201,7 +201,7 @@ export function maskEmail(email: string): string {
  * address it goes to. A paper invoice, one not issued yet, or one sent less than a minute ago is
  * refused.
  */
-export async function resendBill(db: Kysely<Database>, userId: number, billNo: string, now = new Date()): Promise<string> {
+export async function resendBill(db: Db, userId: number, billNo: string, now = new Date()): Promise<string> {
   const b = await db.selectFrom('bills').select(['id', 'user_id', 'bill_type', 'state', 'email']).where('bill_no', '=', billNo).executeTakeFirst()
   if (!b) refuse('发票不存在', 'notFound')
   if (b.user_id !== userId) refuse('无权访问', 'forbidden')
@@ -222,7 +222,7 @@ export async function resendBill(db: Kysely<Database>, userId: number, billNo: s
 // ---- the operator's side ----
 
 /** Marks a pending invoice issued (it was made out and sent); refuses an unknown or issued one. */
-export async function issueBill(db: Kysely<Database>, billNo: string): Promise<void> {
+export async function issueBill(db: Db, billNo: string): Promise<void> {
   const b = await db.selectFrom('bills').select(['id', 'state']).where('bill_no', '=', billNo).executeTakeFirst()
   if (!b) refuse('发票不存在', 'notFound')
   const r = await db.updateTable('bills').set({ state: 'issued', issued_at: nowIso() }).where('id', '=', b.id).where('state', '=', 'pending').executeTakeFirst()

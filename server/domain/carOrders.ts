@@ -1,8 +1,7 @@
 // Creating a rental order: the server prices it from its own fees and daily prices, takes the
 // stock of every charged day and writes the order, all in one transaction.
 import { randomInt } from 'node:crypto'
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Db } from '../db/schema'
 import { ORDER_STATE } from '../db/tables/orders'
 import { isoIn, nowIso } from '../db/kit'
 import { nextValue, serialDigits } from '../db/sequences'
@@ -52,7 +51,7 @@ export function consumeCode(): string {
 }
 
 /** Creates the order; with `unpaid`, refused while the user holds as many unpaid orders as it allows. */
-export async function createCarOrder(db: Kysely<Database>, o: OrderRequest, payMinutes: number, unpaid?: Omit<UnpaidLimit, 'timeoutMin'>): Promise<string> {
+export async function createCarOrder(db: Db, o: OrderRequest, payMinutes: number, unpaid?: Omit<UnpaidLimit, 'timeoutMin'>): Promise<string> {
   const problem = periodProblem(o.start, o.end)
   if (problem) refuse(problem)
   const car = await findCar(db, o.carId)
@@ -123,7 +122,7 @@ export async function createCarOrder(db: Kysely<Database>, o: OrderRequest, payM
 }
 
 /** The user's own rental order by its number, or a refusal: 404 for an unknown number, 403 for another user's order. */
-export async function ownCarOrder(db: Kysely<Database>, userId: number, orderNo: string): Promise<{ id: number; user_id: number; state: string }> {
+export async function ownCarOrder(db: Db, userId: number, orderNo: string): Promise<{ id: number; user_id: number; state: string }> {
   const o = await db.selectFrom('car_orders').select(['id', 'user_id', 'state']).where('order_no', '=', orderNo).executeTakeFirst()
   if (!o) refuse('订单不存在', 'notFound')
   if (o.user_id !== userId) refuse('无权访问', 'forbidden')

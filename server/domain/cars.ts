@@ -1,7 +1,7 @@
 // Queries of the car area: which cars can be booked for a period, their types and levels, one
 // car's record, fees, evaluations and daily prices.
-import { sql, type Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import { sql } from 'kysely'
+import type { Db } from '../db/schema'
 import { compiledQuery, slot } from '../db/template'
 import { distanceKm } from '../providers/geocoding'
 import { localMs, dateText, DAY_MS } from './pricing'
@@ -18,12 +18,12 @@ export interface Area {
   shopId: number | null
 }
 
-const shopOfArea = compiledQuery<{ id: number }>()((db: Kysely<Database>) =>
+const shopOfArea = compiledQuery<{ id: number }>()((db: Db) =>
   db.selectFrom('shops').select(['id', 'city_code', 'open_state']).where('id', '=', slot('id')),
 )
 
 /** The area of a request: the open shop it names, else the city code the app sends or the named shop's city. */
-export async function resolveArea(db: Kysely<Database>, cityId: string | undefined, shopId: number | undefined): Promise<Area> {
+export async function resolveArea(db: Db, cityId: string | undefined, shopId: number | undefined): Promise<Area> {
   const [shop] = shopId ? await shopOfArea(db, { id: shopId }) : []
   if (shop && shop.open_state === '1') return { cityCode: shop.city_code, shopId: shop.id }
   if (cityId) return { cityCode: cityId, shopId: null }
@@ -52,7 +52,7 @@ function bookable(area: Area, dates: string[]): Bookable {
  * grouped per car. The work is the area's cars times the days asked, whatever else the database
  * holds (the app names the chosen shop; a whole city costs its cars).
  */
-function bookableCars(db: Kysely<Database>, scope: Scope, ofType: boolean) {
+function bookableCars(db: Db, scope: Scope, ofType: boolean) {
   let q = db
     .selectFrom('cars as c')
     .innerJoin('car_date_prices as p', 'p.car_id', 'c.id')
@@ -80,7 +80,7 @@ const bookableSpan = (dates: string[]) => dates.length > 0 && dates.length <= PR
 
 // every type of the area at once (a few dozen at most): the levels need them all, the page a slice.
 // The bookable cars are counted per type first, and only those few rows meet the types' texts.
-const typesOfArea = compiledQuery<Bookable>()((db: Kysely<Database>, scope: Scope) =>
+const typesOfArea = compiledQuery<Bookable>()((db: Db, scope: Scope) =>
   db
     .selectFrom(
       db
@@ -96,7 +96,7 @@ const typesOfArea = compiledQuery<Bookable>()((db: Kysely<Database>, scope: Scop
 )
 
 export async function typeList(
-  db: Kysely<Database>,
+  db: Db,
   area: Area,
   dates: string[],
   levelId: number | undefined,
@@ -155,7 +155,7 @@ interface OfferValues extends Bookable {
   offset: number
 }
 
-const offersOfArea = compiledQuery<OfferValues>()((db: Kysely<Database>, shape: `${Scope}:${OfferOrder}`) => {
+const offersOfArea = compiledQuery<OfferValues>()((db: Db, shape: `${Scope}:${OfferOrder}`) => {
   const [scope, order] = shape.split(':') as [Scope, OfferOrder]
   let q = db
     .selectFrom(bookableCars(db, scope, true).as('b'))
@@ -176,7 +176,7 @@ const offersOfArea = compiledQuery<OfferValues>()((db: Kysely<Database>, shape: 
 
 /** The bookable cars of one type in the area: nearest shop first (or the chosen shop first), then price. */
 export async function offersOfType(
-  db: Kysely<Database>,
+  db: Db,
   area: Area,
   dates: string[],
   typeCode: string,
@@ -216,7 +216,7 @@ export async function offersOfType(
   }))
 }
 
-export function findCar(db: Kysely<Database>, id: string) {
+export function findCar(db: Db, id: string) {
   return db
     .selectFrom('cars as c')
     .innerJoin('car_types as t', 't.id', 'c.type_id')
@@ -241,7 +241,7 @@ function pictures(json: string): string[] {
 /** Longest list of evaluations shown on the car details. */
 const EVALUATIONS_SHOWN = 50
 
-export async function carDetail(db: Kysely<Database>, car: CarRow): Promise<CarDetailReply> {
+export async function carDetail(db: Db, car: CarRow): Promise<CarDetailReply> {
   const evaluations = await db
     .selectFrom('car_evaluations')
     .select(['id', 'nickname', 'head_img', 'content', 'images_json', 'discuss_time'])
@@ -294,7 +294,7 @@ export async function carDetail(db: Kysely<Database>, car: CarRow): Promise<CarD
   }
 }
 
-export async function carAppointment(db: Kysely<Database>, car: CarRow): Promise<CarAppointment> {
+export async function carAppointment(db: Db, car: CarRow): Promise<CarAppointment> {
   const shop = await db.selectFrom('shops').select(['id', 'name', 'city_code', 'address']).where('id', '=', car.shop_id).executeTakeFirst()
   return {
     wsCarInfo: {
@@ -324,7 +324,7 @@ export async function carAppointment(db: Kysely<Database>, car: CarRow): Promise
 export const PRICE_LIST_DAYS = 400
 
 /** One entry per date from the start's date to the end's date, inclusive (at least the start's). */
-export async function datePrices(db: Kysely<Database>, carId: string, start: string, end: string): Promise<DatePrice[]> {
+export async function datePrices(db: Db, carId: string, start: string, end: string): Promise<DatePrice[]> {
   const first = dateText(localMs(start))
   const lastAsked = dateText(localMs(end))
   const cap = dateText(localMs(first) + (PRICE_LIST_DAYS - 1) * DAY_MS)
@@ -341,7 +341,7 @@ export async function datePrices(db: Kysely<Database>, carId: string, start: str
 }
 
 /** The prices of the charged dates, in date order (missing dates are left out). */
-export async function chargedPrices(db: Kysely<Database>, carId: string, dates: string[]): Promise<{ date: string; price: number }[]> {
+export async function chargedPrices(db: Db, carId: string, dates: string[]): Promise<{ date: string; price: number }[]> {
   if (dates.length === 0) return []
   const rows = await db
     .selectFrom('car_date_prices')

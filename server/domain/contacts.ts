@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Db } from '../db/schema'
 import { nowIso } from '../db/kit'
 import { refuse } from './refusal'
 import { isUniqueViolation } from './account'
@@ -9,7 +8,7 @@ export type { ContactRecord }
 
 export const DUPLICATE_ID_CARD = '身份证号与已有联系人重合'
 
-export async function listContacts(db: Kysely<Database>, userId: number, offset: number, size: number): Promise<ContactRecord[]> {
+export async function listContacts(db: Db, userId: number, offset: number, size: number): Promise<ContactRecord[]> {
   const rows = await db
     .selectFrom('contacts')
     .select(['id', 'user_id', 'contact', 'id_card', 'telno', 'license_no'])
@@ -32,7 +31,7 @@ export interface ContactFields {
  * Creates a contact, or changes one of the user's own when `id` is given. An identity number that
  * another of the user's contacts has is refused; the unique index decides when two saves race.
  */
-export async function saveContact(db: Kysely<Database>, userId: number, id: number | undefined, fields: ContactFields): Promise<number> {
+export async function saveContact(db: Db, userId: number, id: number | undefined, fields: ContactFields): Promise<number> {
   const values = { contact: fields.contact, id_card: fields.idCard, telno: fields.telno, license_no: fields.licenseNo, updated_at: nowIso() }
   try {
     if (id === undefined) {
@@ -52,12 +51,12 @@ export async function saveContact(db: Kysely<Database>, userId: number, id: numb
   }
 }
 
-export async function deleteContact(db: Kysely<Database>, userId: number, id: number): Promise<void> {
+export async function deleteContact(db: Db, userId: number, id: number): Promise<void> {
   await requireOwnContact(db, userId, id)
   await db.deleteFrom('contacts').where('id', '=', id).where('user_id', '=', userId).execute()
 }
 
-async function requireOwnContact(db: Kysely<Database>, userId: number, id: number): Promise<void> {
+async function requireOwnContact(db: Db, userId: number, id: number): Promise<void> {
   const row = await db.selectFrom('contacts').select('user_id').where('id', '=', id).executeTakeFirst()
   if (!row) refuse('联系人不存在', 'notFound')
   if (row.user_id !== userId) refuse('无权访问', 'forbidden')

@@ -1,6 +1,5 @@
 // The user's deposit orders: one entry per paid rental with its car deposit and violation deposit.
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Db } from '../db/schema'
 import { compiledQuery, slot } from '../db/template'
 import type { DepositOrder } from '../../common/calls/deposits'
 import { refuse } from './refusal'
@@ -10,7 +9,7 @@ import { waivableDeposit, waiveDeposit } from './depositWaiver'
  * A page of the user's rentals that carry deposits, latest order first. It reads the user's
  * orders in index order (user, id) and stops at the page's end.
  */
-export async function depositList(db: Kysely<Database>, userId: number, offset: number, psize: number): Promise<DepositOrder[]> {
+export async function depositList(db: Db, userId: number, offset: number, psize: number): Promise<DepositOrder[]> {
   const rows = await depositPage(db, { userId, limit: psize, offset })
   return rows.map((r) => ({
     ...r,
@@ -23,7 +22,7 @@ export async function depositList(db: Kysely<Database>, userId: number, offset: 
   }))
 }
 
-const depositPage = compiledQuery<{ userId: number; limit: number; offset: number }>()((db: Kysely<Database>) =>
+const depositPage = compiledQuery<{ userId: number; limit: number; offset: number }>()((db: Db) =>
   db
     .selectFrom('car_orders as o')
     .innerJoin('deposits as car', (j) => j.onRef('car.car_order_id', '=', 'o.id').on('car.type', '=', 1))
@@ -52,7 +51,7 @@ const depositPage = compiledQuery<{ userId: number; limit: number; offset: numbe
 )
 
 /** The deposits of one rental order (its car deposit and its violation deposit), as the order's deposit page shows them. */
-export async function orderDeposits(db: Kysely<Database>, carOrderId: number) {
+export async function orderDeposits(db: Db, carOrderId: number) {
   const rows = await db
     .selectFrom('deposits as x')
     .leftJoin('deposit_orders as d', 'd.id', 'x.deposit_order_id')
@@ -82,7 +81,7 @@ export async function orderDeposits(db: Kysely<Database>, carOrderId: number) {
  * The credit waiver of the user's unpaid car deposit, by the deposit payment order the payment
  * page was opened for.
  */
-export async function waiveOwnDeposit(db: Kysely<Database>, userId: number, groupOrderId: string): Promise<void> {
+export async function waiveOwnDeposit(db: Db, userId: number, groupOrderId: string): Promise<void> {
   const d = await db.selectFrom('deposit_orders').select(['id', 'user_id', 'car_order_id', 'state']).where('group_order_id', '=', groupOrderId).executeTakeFirst()
   if (!d) refuse('押金订单不存在', 'notFound')
   if (d.user_id !== userId) refuse('无权访问', 'forbidden')

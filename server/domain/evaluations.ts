@@ -1,7 +1,6 @@
 // Evaluating a finished rental: once per order, with pictures the user uploaded to this server.
 // The evaluation is a car evaluation like the others, so the car's details show it at once.
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Db } from '../db/schema'
 import { nowIso } from '../db/kit'
 import { refuse } from './refusal'
 import { defaultNickname, isUniqueViolation } from './account'
@@ -14,7 +13,7 @@ export const MAX_CONTENT = 100
 export const ALREADY_EVALUATED = '该订单已评价'
 
 /** Evaluates the user's own finished ("302") rental order with `content` (trimmed, 1 to 100 characters) and up to five stored pictures. */
-export async function evaluateOrder(db: Kysely<Database>, userId: number, orderNo: string, content: string, images: string[]): Promise<void> {
+export async function evaluateOrder(db: Db, userId: number, orderNo: string, content: string, images: string[]): Promise<void> {
   const o = await db
     .selectFrom('car_orders as o')
     .innerJoin('users as u', 'u.id', 'o.user_id')

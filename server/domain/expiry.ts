@@ -2,8 +2,7 @@
 // cancelled ("102"), their stock comes back and they can no longer be paid. Unpaid tour orders
 // lapse alike ("402", see ./tours), giving their places back. A run lapses every order that is
 // due, however many: they are read a batch at a time, each lapsing in a transaction of its own.
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Db } from '../db/schema'
 import { nowIso } from '../db/kit'
 import { chargedDates, releaseStock } from './stock'
 import { lapseTourOrder } from './tours'
@@ -12,7 +11,7 @@ import { lapseTourOrder } from './tours'
 const BATCH = 200
 
 /** Cancels lapsed unpaid orders, rentals and tours (only `orderNo` when given); returns how many lapsed. */
-export async function expireUnpaid(db: Kysely<Database>, timeoutMin: number, orderNo?: string): Promise<number> {
+export async function expireUnpaid(db: Db, timeoutMin: number, orderNo?: string): Promise<number> {
   const now = nowIso()
   const cutoff = new Date(Date.now() - timeoutMin * 60_000).toISOString()
   const rentals = await lapseAll(
@@ -65,7 +64,7 @@ async function lapseAll<T extends { id: number }>(find: (afterId: number) => Pro
 }
 
 /** Lapses one unpaid rental, giving its days back to the car's stock; false when it was no longer unpaid. */
-async function lapseRental(db: Kysely<Database>, o: { id: number; order_no: string; car_id: string; start_time: string; end_time: string }): Promise<boolean> {
+async function lapseRental(db: Db, o: { id: number; order_no: string; car_id: string; start_time: string; end_time: string }): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const r = await trx.updateTable('car_orders').set({ state: '102' }).where('id', '=', o.id).where('state', '=', '101').executeTakeFirst()
     if (Number(r.numUpdatedRows) === 0) return false

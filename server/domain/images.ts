@@ -3,8 +3,7 @@ import { mkdir, readdir, rename, stat, unlink, writeFile } from 'node:fs/promise
 import { dirname, join, posix } from 'node:path'
 import sharp from 'sharp'
 import { isScaledSize } from '../../common/imageSizes'
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Db } from '../db/schema'
 import { lockFor, nowIso, type Dialect } from '../db/kit'
 import { refuse } from './refusal'
 
@@ -128,7 +127,7 @@ export interface UploadQuota {
 const DAY_MS = 24 * 60 * 60 * 1000
 export const QUOTA_REFUSAL = '今日上传图片已达上限，请明天再试'
 
-async function usedToday(db: Kysely<Database>, userId: number): Promise<{ files: number; bytes: number }> {
+async function usedToday(db: Db, userId: number): Promise<{ files: number; bytes: number }> {
   const row = await db
     .selectFrom('uploads')
     .select((eb) => [eb.fn.countAll<number>().as('files'), eb.fn.sum<number>('size').as('bytes')])
@@ -139,7 +138,7 @@ async function usedToday(db: Kysely<Database>, userId: number): Promise<{ files:
 }
 
 /** Refuses a user who has used up the day's upload quota, before any work on a new file. */
-export async function checkUploadQuota(db: Kysely<Database>, userId: number, quota: UploadQuota): Promise<void> {
+export async function checkUploadQuota(db: Db, userId: number, quota: UploadQuota): Promise<void> {
   const used = await usedToday(db, userId)
   if (used.files >= quota.files || used.bytes >= quota.bytes) refuse(QUOTA_REFUSAL, 'tooMany')
 }
@@ -150,7 +149,7 @@ export async function checkUploadQuota(db: Kysely<Database>, userId: number, quo
  * record and no file.
  */
 export async function storeUpload(
-  db: Kysely<Database>,
+  db: Db,
   dialect: Dialect,
   filesDir: string,
   upload: { path: string; userId: number; ext: ImageExt; bytes: Buffer },
@@ -179,7 +178,7 @@ export async function storeUpload(
  * driving licence of a certificate set, deleted sets included); empty for a public picture.
  * `paths` are the picture and, for a scaled copy, its original.
  */
-export async function pictureOwners(db: Kysely<Database>, paths: string[]): Promise<number[]> {
+export async function pictureOwners(db: Db, paths: string[]): Promise<number[]> {
   const rows = await db
     .selectFrom('licences')
     .select('user_id')
@@ -190,7 +189,7 @@ export async function pictureOwners(db: Kysely<Database>, paths: string[]): Prom
 }
 
 /** Whether a path is that of a picture some user uploaded (a scaled copy is made only of those). */
-export async function isUploaded(db: Kysely<Database>, path: string): Promise<boolean> {
+export async function isUploaded(db: Db, path: string): Promise<boolean> {
   return !!(await db.selectFrom('uploads').select('id').where('path', '=', path).executeTakeFirst())
 }
 

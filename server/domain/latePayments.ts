@@ -4,8 +4,8 @@
 // again later, the same refund number each time, so that the payer is refunded once. A refund the
 // provider took but has not finished stays pending: later tries ask the provider about it, and its
 // refund notice settles it.
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Transaction } from 'kysely'
+import type { Database, Db } from '../db/schema'
 import type { LatePaymentState, PayChannel } from '../db/tables/payments'
 import { nowIso } from '../db/kit'
 import { amountText, ProviderError, type PaymentProvider, type RefundProgress } from '../providers/payments/provider'
@@ -47,7 +47,7 @@ export type LateRefundOutcome = 'refunded' | 'processing' | 'failed' | 'none'
  * 'failed' when the provider refused, could not be reached or did not complete the refund (the
  * next try is then scheduled), 'none' when the payment is not a late one.
  */
-export async function refundLatePayment(db: Kysely<Database>, provider: PaymentProvider, payNo: string): Promise<LateRefundOutcome> {
+export async function refundLatePayment(db: Db, provider: PaymentProvider, payNo: string): Promise<LateRefundOutcome> {
   const late = await db
     .selectFrom('late_payments as l')
     .innerJoin('payments as p', 'p.id', 'l.payment_id')
@@ -99,7 +99,7 @@ export async function refundLatePayment(db: Kysely<Database>, provider: PaymentP
  * changed the record, 'duplicate' when the record knew it, 'rejected' for an amount that is not
  * the refund's; null when the refund number is not a late payment's.
  */
-export async function settleLateRefund(db: Kysely<Database>, p: RefundProgress): Promise<'applied' | 'duplicate' | 'rejected' | null> {
+export async function settleLateRefund(db: Db, p: RefundProgress): Promise<'applied' | 'duplicate' | 'rejected' | null> {
   const late = await db.selectFrom('late_payments').select(['id', 'amount', 'state', 'provider_refund_no']).where('refund_no', '=', p.refundNo).executeTakeFirst()
   if (!late) return null
   if (p.amount !== undefined && p.amount !== amountText(late.amount)) return 'rejected'
@@ -113,7 +113,7 @@ export async function settleLateRefund(db: Kysely<Database>, p: RefundProgress):
 }
 
 /** Tries again the late payments whose next try is due (at most `limit` a run); answers how it went. */
-export async function retryLateRefunds(db: Kysely<Database>, provider: PaymentProvider, limit = 100): Promise<{ refunded: number; failed: number }> {
+export async function retryLateRefunds(db: Db, provider: PaymentProvider, limit = 100): Promise<{ refunded: number; failed: number }> {
   const due = await db
     .selectFrom('late_payments as l')
     .innerJoin('payments as p', 'p.id', 'l.payment_id')
@@ -146,7 +146,7 @@ export interface LatePaymentEntry extends Omit<LatePayment, 'paidAt' | 'version'
 }
 
 /** The late payments, newest first; only those still to pay back with `state` "pending". */
-export async function listLatePayments(db: Kysely<Database>, where: { state?: LatePaymentState; limit: number }): Promise<LatePaymentEntry[]> {
+export async function listLatePayments(db: Db, where: { state?: LatePaymentState; limit: number }): Promise<LatePaymentEntry[]> {
   let q = db
     .selectFrom('late_payments as l')
     .innerJoin('payments as p', 'p.id', 'l.payment_id')

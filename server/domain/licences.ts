@@ -1,7 +1,6 @@
 // Drivers' certificate sets of a user: the list, removing one, adding one, and choosing one as a
 // rental order's driver.
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Db } from '../db/schema'
 import { lockFor, nowIso, type Dialect } from '../db/kit'
 import { refuse } from './refusal'
 import { ownCarOrder } from './carOrders'
@@ -21,7 +20,7 @@ export interface LicenceSet {
 }
 
 /** The user's sets, the latest first. */
-export async function licenceList(db: Kysely<Database>, userId: number) {
+export async function licenceList(db: Db, userId: number) {
   const rows = await db
     .selectFrom('licences')
     .select(['id', 'user_name', 'user_phone', 'user_face_img', 'user_back_img', 'face_img', 'back_img'])
@@ -42,13 +41,13 @@ export async function licenceList(db: Kysely<Database>, userId: number) {
 }
 
 /** Removes one of the user's sets. */
-export async function deleteLicence(db: Kysely<Database>, userId: number, id: number): Promise<void> {
+export async function deleteLicence(db: Db, userId: number, id: number): Promise<void> {
   await ownSet(db, userId, id)
   await db.updateTable('licences').set({ deleted_at: nowIso() }).where('id', '=', id).where('deleted_at', 'is', null).execute()
 }
 
 /** Adds a set whose four pictures the user uploaded, up to `MAX_SETS`. */
-export async function addLicence(db: Kysely<Database>, dialect: Dialect, userId: number, set: LicenceSet): Promise<void> {
+export async function addLicence(db: Db, dialect: Dialect, userId: number, set: LicenceSet): Promise<void> {
   const paths = [set.userFaceImg, set.userBackImg, set.faceImg, set.backImg]
   const stored = await db.selectFrom('uploads').select('path').where('path', 'in', paths).where('user_id', '=', userId).execute()
   const mine = new Set(stored.map((s) => s.path))
@@ -75,14 +74,14 @@ export async function addLicence(db: Kysely<Database>, dialect: Dialect, userId:
 }
 
 /** Makes one of the user's sets the driver of the user's rental order, while it waits to be picked up. */
-export async function chooseDriver(db: Kysely<Database>, userId: number, orderNo: string, licenceId: number): Promise<void> {
+export async function chooseDriver(db: Db, userId: number, orderNo: string, licenceId: number): Promise<void> {
   await ownSet(db, userId, licenceId)
   const order = await ownCarOrder(db, userId, orderNo)
   if (order.state !== '200') refuse('当前订单状态不能选择驾驶员')
   await db.updateTable('car_orders').set({ license_id: licenceId }).where('id', '=', order.id).where('state', '=', '200').execute()
 }
 
-async function ownSet(db: Kysely<Database>, userId: number, id: number): Promise<void> {
+async function ownSet(db: Db, userId: number, id: number): Promise<void> {
   const set = await db.selectFrom('licences').select(['user_id', 'deleted_at']).where('id', '=', id).executeTakeFirst()
   if (!set || set.deleted_at) refuse('证件不存在', 'notFound')
   if (set.user_id !== userId) refuse('无权访问', 'forbidden')

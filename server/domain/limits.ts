@@ -1,8 +1,7 @@
 // Limits per requesting address (SMS codes asked for, codes tried, console logins), counted in
 // sliding windows (e.g. 10 an hour and 20 a day) in the database, so that every server process
 // counts the same events and a restart forgets none.
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Db } from '../db/schema'
 import { dialectOf, lockFor } from '../db/kit'
 
 export interface Window {
@@ -18,7 +17,7 @@ export class StoredLimiter {
   private sweptAt = 0
 
   constructor(
-    private readonly db: Kysely<Database>,
+    private readonly db: Db,
     /** What is limited, e.g. "sms-address": each scope counts on its own. */
     private readonly scope: string,
     private readonly windows: Window[],

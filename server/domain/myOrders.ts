@@ -1,7 +1,7 @@
 // The user's orders as my orders and the order detail show them: rentals and tour orders in one
 // list per tab, and one rental with its car, shops, fees, pick-up code and deductions.
-import { sql, type Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import { sql } from 'kysely'
+import type { Db } from '../db/schema'
 import { compiledQuery, slot } from '../db/template'
 import type { OrderState } from '../db/tables/orders'
 import type { TourState } from '../db/tables/afterSales'
@@ -24,7 +24,7 @@ export const TAB_STATES: Record<OrderTabStatus, { car: OrderState[]; tour: TourS
 export const MAX_PAGE = 50
 
 // one compiled query per tab (its states are part of the SQL)
-const ordersOfTab = compiledQuery<{ userId: number; window: number; count: number; offset: number }>()((db: Kysely<Database>, tab: OrderTabStatus) => {
+const ordersOfTab = compiledQuery<{ userId: number; window: number; count: number; offset: number }>()((db: Db, tab: OrderTabStatus) => {
   const states = TAB_STATES[tab]
   const window = slot<number>('window')
   const rentals = db
@@ -83,7 +83,7 @@ const ordersOfTab = compiledQuery<{ userId: number; window: number; count: numbe
  * together. Each side reads at most `offset + count` of its rows in index order (user, state,
  * newest first), so a page costs the same however long the user's history.
  */
-export async function listMyOrders(db: Kysely<Database>, userId: number, tab: OrderTabStatus, offset: number, count: number): Promise<OrderEntry[]> {
+export async function listMyOrders(db: Db, userId: number, tab: OrderTabStatus, offset: number, count: number): Promise<OrderEntry[]> {
   const rows = await ordersOfTab(db, { userId, window: offset + count, count, offset }, tab)
   return rows.map((r) => ({
     orderNo: r.orderNo,
@@ -116,7 +116,7 @@ function feeLines(json: string): Map<string, number> {
 }
 
 /** The user's own rental order as the order detail shows it; refuses an unknown order or another user's. */
-export async function orderDetail(db: Kysely<Database>, userId: number, orderNo: string): Promise<OrderDetail> {
+export async function orderDetail(db: Db, userId: number, orderNo: string): Promise<OrderDetail> {
   const o = await rentalRecords(db)
     .leftJoin('order_evaluations as e', 'e.car_order_id', 'o.id')
     .select([

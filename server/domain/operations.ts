@@ -1,8 +1,7 @@
 // What the business does to orders from its side: list them by state, charge a deduction from a
 // rental's deposit, confirm or cancel a tour order. Each change checks the state it starts from
 // and runs in one transaction.
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Db } from '../db/schema'
 import type { OrderState } from '../db/tables/orders'
 import type { TourState } from '../db/tables/afterSales'
 import { nowIso } from '../db/kit'
@@ -32,7 +31,7 @@ export interface OperatorOrder {
 }
 
 /** Orders of every user, newest first; only those in `state` (and of `kind`) when given. */
-export async function listOrders(db: Kysely<Database>, f: { state?: string; kind?: RefundKind; limit: number }): Promise<OperatorOrder[]> {
+export async function listOrders(db: Db, f: { state?: string; kind?: RefundKind; limit: number }): Promise<OperatorOrder[]> {
   const out: OperatorOrder[] = []
   if (f.kind !== 'tour') {
     let q = db
@@ -78,7 +77,7 @@ export async function listOrders(db: Kysely<Database>, f: { state?: string; kind
 export const DEDUCTION_TYPES: Record<number, string> = { 1: '违章扣款', 2: '车损扣款', 3: '其他扣款' }
 
 /** Charges a deduction to a rental's deposit, which the user then pays like an order; once the car is out or the rental finished. */
-export async function addDeduction(db: Kysely<Database>, orderNo: string, d: { type: number; amount: number; remark: string }): Promise<string> {
+export async function addDeduction(db: Db, orderNo: string, d: { type: number; amount: number; remark: string }): Promise<string> {
   if (!DEDUCTION_TYPES[d.type]) refuse('扣款类型只能是 1（违章）、2（车损）或 3（其他）')
   if (!(d.amount > 0) || Math.round(d.amount * 100) !== d.amount * 100) refuse('扣款金额须大于 0，最多两位小数')
   return db.transaction().execute(async (trx) => {
@@ -101,7 +100,7 @@ export async function addDeduction(db: Kysely<Database>, orderNo: string, d: { t
 }
 
 /** Confirms a paid tour order ("200" → "203"). */
-export async function confirmTour(db: Kysely<Database>, orderNo: string): Promise<void> {
+export async function confirmTour(db: Db, orderNo: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const t = await trx.selectFrom('tour_orders').select(['id', 'state']).where('order_no', '=', orderNo).executeTakeFirst()
     if (!t) refuse('线路订单不存在', 'notFound')
@@ -115,7 +114,7 @@ export async function confirmTour(db: Kysely<Database>, orderNo: string): Promis
  * confirmed one gets its money back through the provider, recorded as an approved refund. Its
  * places go back to the departure.
  */
-export async function cancelTour(db: Kysely<Database>, provider: PaymentProvider, orderNo: string, reason: string): Promise<RefundDecision> {
+export async function cancelTour(db: Db, provider: PaymentProvider, orderNo: string, reason: string): Promise<RefundDecision> {
   return db.transaction().execute(async (trx) => {
     const t = await trx.selectFrom('tour_orders').select(['id', 'user_id', 'state', 'order_money']).where('order_no', '=', orderNo).executeTakeFirst()
     if (!t) refuse('线路订单不存在', 'notFound')
@@ -140,7 +139,7 @@ export async function cancelTour(db: Kysely<Database>, provider: PaymentProvider
 }
 
 /** Which kind of order a number names, or null. */
-export async function orderKind(db: Kysely<Database>, orderNo: string): Promise<RefundKind | null> {
+export async function orderKind(db: Db, orderNo: string): Promise<RefundKind | null> {
   if (await db.selectFrom('car_orders').select('id').where('order_no', '=', orderNo).executeTakeFirst()) return 'car'
   if (await db.selectFrom('tour_orders').select('id').where('order_no', '=', orderNo).executeTakeFirst()) return 'tour'
   return null

@@ -5,7 +5,7 @@
 // sends and moving it from unpaid to paid, inside the transaction of the payment notice, is one
 // code path for all of them. A rental order made paid texts its pick-up code once that
 // transaction is committed.
-import { sql, type Kysely, type Transaction } from 'kysely'
+import { sql, type Transaction } from 'kysely'
 import type { Database, Db } from '../db/schema'
 import type { PayChannel } from '../db/tables/payments'
 import { nowIso } from '../db/kit'
@@ -211,7 +211,7 @@ export type NoticeOutcome = 'applied' | 'duplicate' | 'late' | 'closed' | 'rejec
  * and changes nothing. A verified notice of one of our refunds settles that refund, once, likewise.
  */
 export async function receiveNotice(
-  db: Kysely<Database>,
+  db: Db,
   provider: PaymentProvider,
   channel: NoticeChannel,
   fields: Record<string, string>,
@@ -228,7 +228,7 @@ export async function receiveNotice(
  * Money that came for an order no longer payable goes back at once; when the provider does not
  * take the refund now, the late payment stays recorded and the refund is tried again later.
  */
-async function refundIfLate(db: Kysely<Database>, provider: PaymentProvider, payNo: string, outcome: NoticeOutcome): Promise<NoticeOutcome> {
+async function refundIfLate(db: Db, provider: PaymentProvider, payNo: string, outcome: NoticeOutcome): Promise<NoticeOutcome> {
   // a failure here (the database) leaves the late payment pending, for the retries to pay back
   if (outcome === 'late') await refundLatePayment(db, provider, payNo).catch(() => 'failed')
   return outcome
@@ -238,7 +238,7 @@ async function refundIfLate(db: Kysely<Database>, provider: PaymentProvider, pay
  * Asks the provider about the payable's payments still pending (the newest few) and applies the
  * first it answers paid, as its notice would be: for a notice that is late or lost.
  */
-export async function checkPending(db: Kysely<Database>, provider: PaymentProvider, payable: Pick<Payable, 'kind' | 'no'>, texts: PickUpTexts): Promise<NoticeOutcome | null> {
+export async function checkPending(db: Db, provider: PaymentProvider, payable: Pick<Payable, 'kind' | 'no'>, texts: PickUpTexts): Promise<NoticeOutcome | null> {
   const pending = await db
     .selectFrom('payments')
     .select(['pay_no', 'channel'])
@@ -256,7 +256,7 @@ export async function checkPending(db: Kysely<Database>, provider: PaymentProvid
 }
 
 /** Applies the notice, then sends the text of the payable it made paid, if any (a failure to send is logged, never thrown). */
-async function applyAndText(db: Kysely<Database>, channel: NoticeChannel, notice: VerifiedNotice, texts: PickUpTexts): Promise<NoticeOutcome> {
+async function applyAndText(db: Db, channel: NoticeChannel, notice: VerifiedNotice, texts: PickUpTexts): Promise<NoticeOutcome> {
   const { outcome, text } = await applyNotice(db, channel, notice)
   await textPickUpCode(texts, text)
   return outcome
@@ -266,7 +266,7 @@ async function applyAndText(db: Kysely<Database>, channel: NoticeChannel, notice
  * Applies a verified notice (or a provider's answer to a query) in one transaction, once. The text
  * to send comes only with the change from unpaid to paid, which one transaction alone makes.
  */
-async function applyNotice(db: Kysely<Database>, channel: NoticeChannel, notice: VerifiedNotice): Promise<{ outcome: NoticeOutcome; text: PickUpText | null }> {
+async function applyNotice(db: Db, channel: NoticeChannel, notice: VerifiedNotice): Promise<{ outcome: NoticeOutcome; text: PickUpText | null }> {
   const outcome = (o: NoticeOutcome) => ({ outcome: o, text: null })
   return db.transaction().execute(async (trx) => {
     const payment = await trx.selectFrom('payments').selectAll().where('pay_no', '=', notice.payNo).executeTakeFirst()
@@ -326,7 +326,7 @@ async function createDeposits(trx: Transaction<Database>, no: string, at: string
  * sequence, so that no two are alike however many are made in one second, by however many
  * processes.
  */
-export async function tradeNumber(db: Kysely<Database>, prefix: string): Promise<string> {
+export async function tradeNumber(db: Db, prefix: string): Promise<string> {
   return `${prefix}${localStamp()}${serialDigits(await nextValue(db, 'trade_numbers'), 7)}`
 }
 

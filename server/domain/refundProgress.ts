@@ -4,8 +4,7 @@
 // on the late payments' schedule. A refund the provider closed or could not pay out is "failed"
 // and still asked about now and then: one that is handled by hand at the provider goes through
 // later, and its notice settles it too.
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Db } from '../db/schema'
 import type { PaymentRefundState } from '../db/tables/afterSales'
 import { nowIso } from '../db/kit'
 import { amountText, ProviderError, type PaymentProvider, type RefundProgress } from '../providers/payments/provider'
@@ -20,12 +19,12 @@ const changed = (r: { numUpdatedRows: bigint }) => Number(r.numUpdatedRows) > 0
  * payment's, once: 'applied' when it changed the record, 'duplicate' when the record knew it
  * already, 'rejected' for a refund we do not know or an amount that is not the refund's.
  */
-export async function settleRefund(db: Kysely<Database>, p: RefundProgress): Promise<RefundNoticeOutcome> {
+export async function settleRefund(db: Db, p: RefundProgress): Promise<RefundNoticeOutcome> {
   return (await settleOrderRefund(db, p)) ?? (await settleLateRefund(db, p)) ?? 'rejected'
 }
 
 /** As `settleRefund`, for the refund of an order's payment; null when the number is not one. */
-async function settleOrderRefund(db: Kysely<Database>, p: RefundProgress): Promise<RefundNoticeOutcome | null> {
+async function settleOrderRefund(db: Db, p: RefundProgress): Promise<RefundNoticeOutcome | null> {
   const row = await db.selectFrom('payment_refunds').select(['id', 'amount', 'state']).where('refund_no', '=', p.refundNo).executeTakeFirst()
   if (!row) return null
   if (p.amount !== undefined && p.amount !== amountText(row.amount)) return 'rejected'
@@ -52,7 +51,7 @@ async function settleOrderRefund(db: Kysely<Database>, p: RefundProgress): Promi
  * and records what it says; a refund the provider does not know is asked for again under the
  * same number, which refunds once. Answers how many are done now, and how many stay open.
  */
-export async function checkOpenRefunds(db: Kysely<Database>, provider: PaymentProvider, limit = 100): Promise<{ done: number; open: number }> {
+export async function checkOpenRefunds(db: Db, provider: PaymentProvider, limit = 100): Promise<{ done: number; open: number }> {
   const due = await db
     .selectFrom('payment_refunds as r')
     .innerJoin('payments as p', 'p.id', 'r.payment_id')

@@ -1,7 +1,7 @@
 // Where an order's refund stands, as its user reads it on the order's detail: asked, approved
 // with the money going back, or refused with the shop's reason.
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Transaction } from 'kysely'
+import type { Database, Db } from '../db/schema'
 import type { RefundKind } from '../db/tables/afterSales'
 import type { OrderRefund } from '../../common/calls/orders'
 import { dateTimeText, localNowMs } from './pricing'
@@ -12,7 +12,7 @@ const serviceTime = (iso: string) => dateTimeText(localNowMs(new Date(iso)))
 const cents = (n: number) => Math.round(n * 100) / 100
 
 /** Where the latest refund of an order stands, as its user reads it; null when none was asked. */
-export async function latestRefund(db: Kysely<Database> | Trx, kind: RefundKind, orderNo: string): Promise<OrderRefund | null> {
+export async function latestRefund(db: Db | Trx, kind: RefundKind, orderNo: string): Promise<OrderRefund | null> {
   const r = await db
     .selectFrom('order_refunds')
     .select(['id', 'state', 'reason', 'amount', 'answer', 'created_at', 'decided_at'])

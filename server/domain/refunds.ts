@@ -3,8 +3,8 @@
 // the state it had). Each step is one transaction that starts by checking the order's state. A
 // refund the provider takes but has not finished stays "processing" until its notice or a query
 // says the money went back (refundProgress.ts).
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Transaction } from 'kysely'
+import type { Database, Db } from '../db/schema'
 import type { RefundKind, TourState } from '../db/tables/afterSales'
 import type { OrderState } from '../db/tables/orders'
 import { nowIso } from '../db/kit'
@@ -49,7 +49,7 @@ function notRefundable(kind: RefundKind, state: string): string {
 const changed = (r: { numUpdatedRows: bigint }) => Number(r.numUpdatedRows) > 0
 
 /** The user's request for a refund of a paid order ("200" rental not yet picked up, "203" tour); the order goes to "205". */
-export async function applyRefund(db: Kysely<Database>, userId: number, kind: RefundKind, orderNo: string, reason: string): Promise<void> {
+export async function applyRefund(db: Db, userId: number, kind: RefundKind, orderNo: string, reason: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const now = nowIso()
     if (kind === 'car') {
@@ -157,7 +157,7 @@ export const NO_PAYMENT = '未找到该订单的支付记录，无法原路退�
  * go back through the provider, the order becomes "206" and a rental gives its days back to the
  * car's stock and closes its deposits and open deductions; a tour order gives its places back.
  */
-export async function approveRefund(db: Kysely<Database>, provider: PaymentProvider, orderNo: string): Promise<RefundDecision> {
+export async function approveRefund(db: Db, provider: PaymentProvider, orderNo: string): Promise<RefundDecision> {
   return db.transaction().execute(async (trx) => {
     const refund = await pendingRefund(trx, orderNo)
     const kind = refund.kind
@@ -207,7 +207,7 @@ async function closeDeposits(trx: Trx, carOrderId: number): Promise<void> {
 }
 
 /** Refuses the pending refund of an order: the order returns to the state it had before the request. */
-export async function refuseRefund(db: Kysely<Database>, orderNo: string, answer: string): Promise<RefundDecision> {
+export async function refuseRefund(db: Db, orderNo: string, answer: string): Promise<RefundDecision> {
   return db.transaction().execute(async (trx) => {
     const refund = await pendingRefund(trx, orderNo)
     const r =
@@ -225,7 +225,7 @@ export async function refuseRefund(db: Kysely<Database>, orderNo: string, answer
  * decide, so the money goes back through the provider at once, recorded as an approved refund,
  * and the places return to the departure. A confirmed order is refunded on request instead.
  */
-export async function cancelOwnTour(db: Kysely<Database>, provider: PaymentProvider, userId: number, orderNo: string): Promise<{ refunded: RefundedPayment[] }> {
+export async function cancelOwnTour(db: Db, provider: PaymentProvider, userId: number, orderNo: string): Promise<{ refunded: RefundedPayment[] }> {
   return db.transaction().execute(async (trx) => {
     const t = await trx.selectFrom('tour_orders').select(['id', 'user_id', 'state', 'order_money']).where('order_no', '=', orderNo).executeTakeFirst()
     if (!t) refuse('订单不存在', 'notFound')

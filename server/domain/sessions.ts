@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Db } from '../db/schema'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 /** A session's expiry moves forward on use, but at most once an hour (not a write per request). */
@@ -12,7 +11,7 @@ export function hashToken(token: string): string {
 }
 
 /** Starts a session for the user and returns its token (32 random bytes, base64url); only its hash is stored. */
-export async function startSession(db: Kysely<Database>, userId: number, days = 30): Promise<string> {
+export async function startSession(db: Db, userId: number, days = 30): Promise<string> {
   const token = randomBytes(32).toString('base64url')
   const now = Date.now()
   await db.deleteFrom('sessions').where('expires_at', '<=', new Date(now).toISOString()).execute()
@@ -35,7 +34,7 @@ export interface ActiveSession {
 }
 
 /** The live session of a token, with its expiry slid forward when due; null for an unknown or expired token. */
-export async function useSession(db: Kysely<Database>, token: string, days = 30): Promise<ActiveSession | null> {
+export async function useSession(db: Db, token: string, days = 30): Promise<ActiveSession | null> {
   if (!TOKEN.test(token)) return null
   const hash = hashToken(token)
   const now = Date.now()
@@ -57,12 +56,12 @@ export async function useSession(db: Kysely<Database>, token: string, days = 30)
   return { userId: row.user_id, refreshed: true }
 }
 
-export async function endSession(db: Kysely<Database>, token: string): Promise<void> {
+export async function endSession(db: Db, token: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()
 }
 
 /** Ends every session of a user (e.g. after a password change). */
-export async function endUserSessions(db: Kysely<Database>, userId: number): Promise<void> {
+export async function endUserSessions(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
 }
 

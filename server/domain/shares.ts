@@ -1,7 +1,6 @@
 // Shares of a car: a rental ordered through a user's share earns that user a part of the order's
 // amount (the share rate, a setting), which the business pays out once the rental is finished.
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Db } from '../db/schema'
 import type { OrderState } from '../db/tables/orders'
 import { nowIso } from '../db/kit'
 import { refuse } from './refusal'
@@ -30,7 +29,7 @@ const earned = (r: { order_money: number; share_money: number | null }, rate: nu
  * was transferred (`payStatus` 1) or not yet (-1); `totalPrice` is the sum of all their shares.
  * An order whose share was transferred stays listed whatever became of it.
  */
-export async function mySharedOrders(db: Kysely<Database>, userId: number, rate: number): Promise<ShareResult> {
+export async function mySharedOrders(db: Db, userId: number, rate: number): Promise<ShareResult> {
   const shared = db
     .selectFrom('car_orders as o')
     .leftJoin('share_transfers as s', 's.car_order_id', 'o.id')
@@ -64,7 +63,7 @@ export async function mySharedOrders(db: Kysely<Database>, userId: number, rate:
 }
 
 /** Records the share of a finished shared rental as paid out to its sharer; answers the amount. */
-export async function transferShare(db: Kysely<Database>, orderNo: string, rate: number): Promise<{ amount: number; sharerId: number }> {
+export async function transferShare(db: Db, orderNo: string, rate: number): Promise<{ amount: number; sharerId: number }> {
   const transfer = db.transaction().execute(async (trx) => {
     const o = await trx.selectFrom('car_orders').select(['id', 'state', 'order_money', 'share_user_id']).where('order_no', '=', orderNo).executeTakeFirst()
     if (!o) refuse('订单不存在', 'notFound')

@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Db } from '../db/schema'
 import { distanceKm } from '../providers/geocoding'
 import type { CityEntry, NearShop, ShopDetail, ShopEntry } from '../../common/calls/rental'
 
@@ -9,21 +8,21 @@ export type { CityEntry, NearShop, ShopDetail, ShopEntry }
 const SHOPS_PER_CITY = 200
 
 /** A shop's name; undefined for no such shop. */
-export async function shopName(db: Kysely<Database>, id: number): Promise<string | undefined> {
+export async function shopName(db: Db, id: number): Promise<string | undefined> {
   return (await db.selectFrom('shops').select('name').where('id', '=', id).executeTakeFirst())?.name
 }
 
 /** Every shop by its id and name, as the console's choices of a shop list them. */
-export function shopChoices(db: Kysely<Database>): Promise<{ id: number; name: string }[]> {
+export function shopChoices(db: Db): Promise<{ id: number; name: string }[]> {
   return db.selectFrom('shops').select(['id', 'name']).orderBy('id').limit(500).execute()
 }
 
-export async function cityCodeByName(db: Kysely<Database>, name: string): Promise<string | undefined> {
+export async function cityCodeByName(db: Db, name: string): Promise<string | undefined> {
   const row = await db.selectFrom('cities').select('code').where('name', '=', name).executeTakeFirst()
   return row?.code
 }
 
-export function citiesInService(db: Kysely<Database>): Promise<CityEntry[]> {
+export function citiesInService(db: Db): Promise<CityEntry[]> {
   return db
     .selectFrom('cities')
     .innerJoin('provinces', 'provinces.id', 'cities.province_id')
@@ -40,7 +39,7 @@ function shopColumns() {
 }
 
 /** The shops of a city that are open for business: the ones a renter can choose. */
-export function openShopsOfCity(db: Kysely<Database>, cityCode: string): Promise<ShopEntry[]> {
+export function openShopsOfCity(db: Db, cityCode: string): Promise<ShopEntry[]> {
   return db
     .selectFrom('shops')
     .select(shopColumns())
@@ -52,7 +51,7 @@ export function openShopsOfCity(db: Kysely<Database>, cityCode: string): Promise
 }
 
 /** The open shop of a city in service nearest to a position, or undefined when the city has none. */
-export async function nearestOpenShop(db: Kysely<Database>, cityName: string, lat: number, lon: number): Promise<NearShop | undefined> {
+export async function nearestOpenShop(db: Db, cityName: string, lat: number, lon: number): Promise<NearShop | undefined> {
   const rows = await db
     .selectFrom('shops')
     .innerJoin('cities', 'cities.code', 'shops.city_code')
@@ -71,7 +70,7 @@ export async function nearestOpenShop(db: Kysely<Database>, cityName: string, la
   return best && { ...best, distance: Math.round(best.distance * 10) / 10 }
 }
 
-export function shopDetail(db: Kysely<Database>, id: number): Promise<ShopDetail | undefined> {
+export function shopDetail(db: Db, id: number): Promise<ShopDetail | undefined> {
   return db
     .selectFrom('shops')
     .innerJoin('cities', 'cities.code', 'shops.city_code')

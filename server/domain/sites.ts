@@ -1,12 +1,11 @@
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Db } from '../db/schema'
 import type { SiteRecord } from '../../common/calls/account'
 
 export type { SiteRecord }
 
 /** Site records, optionally of one site code, one page of them. */
 export async function listSites(
-  db: Kysely<Database>,
+  db: Db,
   query: { siteCode?: string; startRow: number; pageSize: number },
 ): Promise<SiteRecord[]> {
   let q = db.selectFrom('sites').select(['id', 'site_code', 'name', 'logo', 'phone', 'address'])

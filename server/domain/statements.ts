@@ -1,7 +1,6 @@
 // The car changes hands: picked up at the shop (car number and mileage), then returned, when the
 // shop draws up the settlement statement and the order is finished. The user reads the statement.
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Db } from '../db/schema'
 import { nowIso } from '../db/kit'
 import { refuse } from './refusal'
 import { dateText, dateTimeText, localNowMs } from './pricing'
@@ -15,7 +14,7 @@ export type { Statement, StatementExpense }
 
 const money = (n: number) => Math.round(n * 100) / 100
 
-async function rentalByNo(db: Kysely<Database>, orderNo: string) {
+async function rentalByNo(db: Db, orderNo: string) {
   const o = await db
     .selectFrom('car_orders as o')
     .leftJoin('car_handovers as h', 'h.car_order_id', 'o.id')
@@ -42,7 +41,7 @@ export const DEPOSIT_UNPAID = '该订单的车辆押金尚未支付，不能交�
  * deposit is unpaid goes out only when the operator says so (`allowUnpaidDeposit`); the answer
  * tells whether that was the case.
  */
-export async function pickUpCar(db: Kysely<Database>, orderNo: string, p: PickUp): Promise<{ depositUnpaid: boolean }> {
+export async function pickUpCar(db: Db, orderNo: string, p: PickUp): Promise<{ depositUnpaid: boolean }> {
   return db.transaction().execute(async (trx) => {
     const o = await rentalByNo(trx, orderNo)
     if (o.state !== '200') refuse(`订单状态为「${stateText('car', o.state)}」，只有已支付的订单可以取车`)
@@ -118,7 +117,7 @@ export function rentLeftOut(itemsTotal: number, rent: number): string {
 }
 
 /** Takes the car back, enters the statement and finishes the order ("200" → "302"), in one transaction. */
-export async function finishRental(db: Kysely<Database>, orderNo: string, e: StatementEntry): Promise<Statement['wsStatementOrder']> {
+export async function finishRental(db: Db, orderNo: string, e: StatementEntry): Promise<Statement['wsStatementOrder']> {
   await db.transaction().execute(async (trx) => {
     const o = await rentalByNo(trx, orderNo)
     if (o.state !== '200') refuse(`订单状态为「${stateText('car', o.state)}」，只有已取车的订单可以还车结算`)
@@ -201,7 +200,7 @@ export async function finishRental(db: Kysely<Database>, orderNo: string, e: Sta
   return (await readStatement(db, orderNo)).wsStatementOrder
 }
 
-async function readStatement(db: Kysely<Database>, orderNo: string, userId?: number): Promise<Statement> {
+async function readStatement(db: Db, orderNo: string, userId?: number): Promise<Statement> {
   const o = await rentalRecords(db)
     .leftJoin('statements as s', 's.car_order_id', 'o.id')
     .select([
@@ -266,6 +265,6 @@ async function readStatement(db: Kysely<Database>, orderNo: string, userId?: num
 }
 
 /** The statement of the user's own finished rental. */
-export function statementOf(db: Kysely<Database>, userId: number, orderNo: string): Promise<Statement> {
+export function statementOf(db: Db, userId: number, orderNo: string): Promise<Statement> {
   return readStatement(db, orderNo, userId)
 }

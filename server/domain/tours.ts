@@ -1,7 +1,7 @@
 // Group tours: the list and the page of a tour, its travel modes with their dated places, booking
 // a tour (the places are taken in the transaction that creates the order) and the tour order as
 // its detail shows it. An order that lapses, is cancelled or refunded gives its places back.
-import { sql, type ExpressionBuilder, type Kysely, type Transaction } from 'kysely'
+import { sql, type ExpressionBuilder, type Transaction } from 'kysely'
 import type { Database, Db } from '../db/schema'
 import { nowIso } from '../db/kit'
 import { refuse } from './refusal'
@@ -58,7 +58,7 @@ function productColumns(eb: ExpressionBuilder<Database & { p: Database['line_pro
 const money = (n: unknown) => Math.round(Number(n ?? 0) * 100) / 100
 
 /** The published tours, of one destination province when given (by the journey they follow), in the business's order. */
-export async function tourPage(db: Kysely<Database>, page: Page, provinceCode?: string): Promise<TourEntry[]> {
+export async function tourPage(db: Db, page: Page, provinceCode?: string): Promise<TourEntry[]> {
   let q = db.selectFrom('line_products as p').select((eb) => productColumns(eb, localToday())).where('p.published', '=', 1)
   if (provinceCode) {
     q = q.where((eb) => eb.exists(eb.selectFrom('journeys as j').select('j.id').whereRef('j.id', '=', 'p.journey_id').where('j.province_code', '=', provinceCode)))
@@ -110,7 +110,7 @@ async function publishedProduct(db: Db, id: number) {
   return row
 }
 
-export async function tourDetail(db: Kysely<Database>, id: number): Promise<TourDetail> {
+export async function tourDetail(db: Db, id: number): Promise<TourDetail> {
   const p = await publishedProduct(db, id)
   return {
     id: p.id,
@@ -126,7 +126,7 @@ export async function tourDetail(db: Kysely<Database>, id: number): Promise<Tour
 }
 
 /** The travel modes of a published tour, each with its coming departures that have places left. */
-export async function tourSkus(db: Kysely<Database>, productId: number): Promise<TourSku[]> {
+export async function tourSkus(db: Db, productId: number): Promise<TourSku[]> {
   await publishedProduct(db, productId)
   const skus = await db
     .selectFrom('tour_skus')
@@ -214,7 +214,7 @@ function contactProblem(b: TourBooking): string | null {
  * departures, takes the places and writes the unpaid order ("101"), all in one transaction.
  * The conditional update of the places is atomic, so two bookings cannot share the last places.
  */
-export async function bookTour(db: Kysely<Database>, b: TourBooking, unpaid?: UnpaidLimit): Promise<string> {
+export async function bookTour(db: Db, b: TourBooking, unpaid?: UnpaidLimit): Promise<string> {
   const problem = contactProblem(b)
   if (problem) refuse(problem)
   const n = b.passengers.length
@@ -290,7 +290,7 @@ export async function releaseTourPlaces(trx: Transaction<Database>, orderNo: str
  * Lapses one unpaid tour order ("402"), giving its places back, in one transaction; false when it
  * was no longer unpaid (paid or lapsed meanwhile).
  */
-export async function lapseTourOrder(db: Kysely<Database>, orderNo: string): Promise<boolean> {
+export async function lapseTourOrder(db: Db, orderNo: string): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const r = await trx.updateTable('tour_orders').set({ state: '402' }).where('order_no', '=', orderNo).where('state', '=', '101').executeTakeFirst()
     if (Number(r.numUpdatedRows) === 0) return false
@@ -301,7 +301,7 @@ export async function lapseTourOrder(db: Kysely<Database>, orderNo: string): Pro
 }
 
 /** The user's own tour order with its group, as the tour order detail shows it. */
-export async function lineOrderDetail(db: Kysely<Database>, userId: number, orderNo: string): Promise<LineOrderDetail> {
+export async function lineOrderDetail(db: Db, userId: number, orderNo: string): Promise<LineOrderDetail> {
   const o = await db
     .selectFrom('tour_orders as o')
     .innerJoin('line_products as p', 'p.id', 'o.line_product_id')

@@ -1,8 +1,7 @@
 // The operator's commands: each reads its arguments, calls one domain function (which checks the
 // state the order starts from and changes everything in one transaction) and prints what it did.
 import { parseArgs, type ParseArgsConfig } from 'node:util'
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Db } from '../db/schema'
 import type { PaymentProvider } from '../providers/payments/provider'
 import { Refusal } from '../domain/refusal'
 import { addDeduction, cancelTour, confirmTour, DEDUCTION_TYPES, listOrders, orderKind } from '../domain/operations'
@@ -19,7 +18,7 @@ import { UsageError } from './usage'
 import { fileCommands } from './backup'
 
 export interface OpsContext {
-  db: Kysely<Database>
+  db: Db
   provider: PaymentProvider
 }
 
@@ -74,7 +73,7 @@ function need(orderNo: string | undefined): string {
 
 const yuan = (n: number) => n.toFixed(2)
 
-async function known(db: Kysely<Database>, orderNo: string): Promise<string> {
+async function known(db: Db, orderNo: string): Promise<string> {
   if (!(await orderKind(db, orderNo))) throw new Refusal('订单不存在', 'notFound')
   return orderNo
 }

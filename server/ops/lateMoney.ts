@@ -1,8 +1,7 @@
 // The operator's view of money that arrived late: payments for orders that were no longer payable
 // (paid already, lapsed or cancelled), each paid back through the provider. The list shows those
 // still to pay back by default; --retry tries their refunds again at once.
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Db } from '../db/schema'
 import type { PaymentProvider } from '../providers/payments/provider'
 import { listLatePayments, refundLatePayment } from '../domain/latePayments'
 import type { LatePaymentState } from '../db/tables/payments'
@@ -12,7 +11,7 @@ interface ProviderCommand {
   usage: string
   summary: string
   options: Options
-  run(ctx: { db: Kysely<Database>; provider: PaymentProvider }, values: Values, positional: string | undefined, io: Output): Promise<void>
+  run(ctx: { db: Db; provider: PaymentProvider }, values: Values, positional: string | undefined, io: Output): Promise<void>
 }
 
 const STATES: Record<string, LatePaymentState | undefined> = { pending: 'pending', refunded: 'refunded', all: undefined }

@@ -5,14 +5,13 @@ import { setServiceTimeZone } from '../../common/serviceTime'
 import { dialectFor, openDatabase } from '../db/connection'
 import { migrate } from '../db/migrate'
 import { createPaymentProvider } from '../providers/payments/index'
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Db } from '../db/schema'
 import { runOps } from './commands'
 import { fileCommands, runFileCommand } from './backup'
 
 const settings = loadSettings()
 setServiceTimeZone(settings.SERVICE_TIME_ZONE)
-let db: Kysely<Database> | undefined
+let db: Db | undefined
 
 const argv = process.argv.slice(2)
 const io = { out: (line: string) => console.log(line), err: (line: string) => console.error(line) }

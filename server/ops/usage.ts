@@ -1,7 +1,6 @@
 // What the operator's commands share: how a command is described and how it says it was called wrongly.
 import type { ParseArgsConfig } from 'node:util'
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Db } from '../db/schema'
 
 /** A mistake in how a command was called (exit code 2), as opposed to a refusal of the domain (1). */
 export class UsageError extends Error {}
@@ -30,5 +29,5 @@ export interface DbCommand {
   options: Options
   /** how many positional arguments the command takes (one when not given) */
   positionals?: number
-  run(ctx: { db: Kysely<Database> }, values: Values, positional: string | undefined, io: Output, rest?: string[]): Promise<void>
+  run(ctx: { db: Db }, values: Values, positional: string | undefined, io: Output, rest?: string[]): Promise<void>
 }

@@ -2,8 +2,7 @@
 // road for maintenance or damage (refused where paid orders hold every unit of a day), lift a
 // block, retire a car, list a shop's cars and print its fleet calendar. Each change is done as
 // the named operator (their shop's cars; a manager's all) and written to the audit log.
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Db } from '../db/schema'
 import { operatorByPhone } from '../domain/console/customers'
 import { blockAt, fleetCalendar, liftBlockAt, retireAt, saveVehicle, vehicleDetail, vehicleIdByPlate, vehiclePage } from '../domain/console/vehicles'
 import { normalPlate, platesFor, PLATE, VIN } from '../domain/vehicles'
@@ -48,7 +47,7 @@ function plateOf(p: string | undefined): string {
   return plate
 }
 
-async function operator(db: Kysely<Database>, v: Values) {
+async function operator(db: Db, v: Values) {
   const phone = need(v, 'operator', 11)
   if (!/^1\d{10}$/.test(phone)) throw new UsageError('--operator 须是操作员的手机号')
   return operatorByPhone(db, phone)

@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Db } from '../db/schema'
 
 const EARTH_RADIUS_KM = 6371.0088
 const KM_PER_DEGREE = (Math.PI * EARTH_RADIUS_KM) / 180
@@ -25,7 +24,7 @@ export function distanceKm(lat1: number, lon1: number, lat2: number, lon2: numbe
  * The known city nearest to a position, if one lies within `withinKm`. Only the cities inside the
  * bounding box of that radius are read.
  */
-export async function nearestCity(db: Kysely<Database>, lat: number, lon: number, withinKm = 100): Promise<PlaceMatch | null> {
+export async function nearestCity(db: Db, lat: number, lon: number, withinKm = 100): Promise<PlaceMatch | null> {
   const dLat = withinKm / KM_PER_DEGREE
   const dLon = withinKm / (KM_PER_DEGREE * Math.max(Math.cos((lat * Math.PI) / 180), 0.01))
   const rows = await db

@@ -1,12 +1,11 @@
 // What every area seed receives, apart from the seed runner so that area seeds need not import it.
-import type { Kysely } from 'kysely'
 import type { Settings } from '../config/settings'
-import type { Database } from '../db/schema'
+import type { Db } from '../db/schema'
 import type { DemoImageSpec } from './images'
 
 /** What every area seed receives. */
 export interface SeedContext {
-  db: Kysely<Database>
+  db: Db
   settings: Settings
   /** Makes (or, without image files, only records) a demo picture; returns its relative path. */
   image(spec: DemoImageSpec): Promise<string>

@@ -1,9 +1,8 @@
 import { mkdir, stat, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import sharp from 'sharp'
-import type { Kysely } from 'kysely'
 import type { Settings } from '../config/settings'
-import type { Database } from '../db/schema'
+import type { Db } from '../db/schema'
 import { nowIso } from '../db/kit'
 
 export interface DemoImageSpec {
@@ -35,7 +34,7 @@ const NAME = /^[a-z0-9][a-z0-9-]*(\/[a-z0-9][a-z0-9-]*)*$/
  * kept. With `write` false only the path is recorded (tests that need no files).
  */
 export async function makeDemoImage(
-  db: Kysely<Database>,
+  db: Db,
   settings: Settings,
   spec: DemoImageSpec,
   write = true,

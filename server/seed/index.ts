@@ -1,6 +1,5 @@
-import type { Kysely } from 'kysely'
 import type { Settings } from '../config/settings'
-import type { Database } from '../db/schema'
+import type { Db } from '../db/schema'
 import { dialectOf, lockFor, nowIso } from '../db/kit'
 import { makeDemoImage } from './images'
 import type { AreaSeed, SeedContext } from './context'
@@ -33,7 +32,7 @@ export interface SeedOptions {
  * held data. Server processes started together on one PostgreSQL database seed it once: the
  * check and the seed hold one lock.
  */
-export async function seedDemo(db: Kysely<Database>, settings: Settings, options: SeedOptions = {}): Promise<boolean> {
+export async function seedDemo(db: Db, settings: Settings, options: SeedOptions = {}): Promise<boolean> {
   if (await db.selectFrom('cities').select('id').limit(1).executeTakeFirst()) return false
   const write = options.images ?? true
   return db.transaction().execute(async (trx) => {
