@@ -56,3 +56,7 @@ export function nearestShopCase(): Case {
 export function readCases(f: Fixture): Case[] {
   return [typeListCase(f), offerListCase(f), myOrdersCase(f), depositListCase(f)]
 }
+
+export function shopListCase(): Case {
+  return { name: 'shops of a city', path: '/drive-api/api/wsDrive/getShopInfoByCityId', body: 'city_id=510100' }
+}

@@ -17,18 +17,27 @@ export interface Served {
 const SERVE = new URL('./serve.ts', import.meta.url).pathname
 const benchEnv = () => ({ ...process.env, TZ: process.env.TZ ?? 'Asia/Shanghai' })
 
-/**
- * Builds the data of `kind` in a fresh folder (a process of its own), then starts bench/serve.ts
- * on it, measuring a demo shop (six cars) or on large data a grown one (a hundred); `env` adds to
- * the server's environment (its settings).
- */
-export async function serve(kind: 'small' | 'large', env: Record<string, string> = {}): Promise<Served> {
+/** Builds the data of `kind` in a fresh folder (a process of its own; on PostgreSQL when `env` names DATABASE_URL); returns the folder. */
+export async function buildData(kind: 'small' | 'large', env: Record<string, string> = {}): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'morav-bench-'))
-  const build = spawn(process.execPath, ['--import', 'tsx', SERVE, 'build', kind, dir], { stdio: ['ignore', 'inherit', 'inherit'], env: benchEnv() })
+  const build = spawn(process.execPath, ['--import', 'tsx', SERVE, 'build', kind, dir], { stdio: ['ignore', 'inherit', 'inherit'], env: { ...benchEnv(), ...env } })
   const built = await new Promise<number | null>((resolve) => build.once('exit', resolve))
   if (built !== 0) throw new Error(`building the ${kind} benchmark data failed (${built})`)
+  return dir
+}
+
+/**
+ * Starts bench/serve.ts on data built by `buildData`, measuring a demo shop (six cars) or on large
+ * data a grown one (a hundred); `env` adds to the server's environment (its settings), and
+ * `processes` above 1 runs that many server processes behind one port. `stop` removes the folder
+ * when `owned`.
+ */
+export async function startServer(dir: string, kind: 'small' | 'large', env: Record<string, string> = {}, processes = 1, owned = true): Promise<Served> {
   const shop = kind === 'large' ? 'grown' : 'demo'
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', SERVE, 'run', dir, shop], { stdio: ['ignore', 'pipe', 'inherit'], env: { ...benchEnv(), ...env } })
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', SERVE, 'run', dir, shop, String(processes)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...benchEnv(), ...env },
+  })
   const fixture = await new Promise<Fixture>((resolve, reject) => {
     const lines = createInterface({ input: child.stdout! })
     lines.on('line', (line) => {
@@ -42,12 +51,17 @@ export async function serve(kind: 'small' | 'large', env: Record<string, string>
     stop: () =>
       new Promise<void>((resolve) => {
         child.once('exit', () => {
-          rmSync(dir, { recursive: true, force: true })
+          if (owned) rmSync(dir, { recursive: true, force: true })
           resolve()
         })
         child.kill('SIGTERM')
       }),
   }
+}
+
+/** Builds the data of `kind` in a fresh folder and starts one server process on it (see above). */
+export async function serve(kind: 'small' | 'large', env: Record<string, string> = {}): Promise<Served> {
+  return startServer(await buildData(kind, env), kind, env)
 }
 
 const BARE = new URL('./bare.ts', import.meta.url).pathname

@@ -13,6 +13,7 @@ const benches: Record<string, () => Promise<void>> = {
   app: appLoadBench,
   hostile: hostileBench,
   lists: () => import('./lists').then((m) => m.listsBench()),
+  processes: () => import('./processes').then((m) => m.processesBench()),
   fleet: () => import('./fleet').then((m) => m.fleetBench()),
   exports: () => import('./exports').then((m) => m.exportsBench()),
 }

@@ -7,7 +7,9 @@
 // first open Chengdu shop of the demo data, or with "grown" the first of the shops the growth
 // added there (a hundred cars each). SIGTERM stops it. POST
 // /bench/kept-replies with on=0 makes it answer every read afresh, on=1 as it runs.
+import cluster from 'node:cluster'
 import { join } from 'node:path'
+import { sql } from 'kysely'
 import { buildServer } from '../server/app'
 import { openDatabase, dialectFor } from '../server/db/connection'
 import { migrate } from '../server/db/migrate'
@@ -40,12 +42,44 @@ export interface Fixture {
 const PASSED = ['READ_WORKERS', 'DATABASE_URL', 'DATABASE_POOL']
 
 const [step, ...args] = process.argv.slice(2)
+
+// `run <folder> <shop> <n>` with n above 1: n server processes behind one port (the cluster's
+// primary hands each connection to one of them), ready once all of them are
+const processes = Number(args[2] ?? 1)
+if (step === 'run' && processes > 1 && cluster.isPrimary) {
+  const workers = Array.from({ length: processes }, () => cluster.fork())
+  const ready: string[] = []
+  for (const w of workers) {
+    w.on('message', (line: string) => {
+      ready.push(line)
+      if (ready.length === processes) console.log(ready[0])
+    })
+    w.on('exit', (code) => {
+      if (!stopping) process.exit(code ?? 1)
+    })
+  }
+  let stopping = false
+  process.on('SIGTERM', () => {
+    stopping = true
+    const stopped = workers.map(
+      (w) =>
+        new Promise((resolve) => {
+          w.once('exit', resolve)
+          w.kill('SIGTERM')
+        }),
+    )
+    void Promise.all(stopped).then(() => process.exit(0))
+  })
+  await new Promise(() => {})
+}
 if (step === 'build') {
   const [kind, dir] = args
   const db = openDatabase(settingsOf(dir))
   await migrate(db, dialectFor(settingsOf(dir)))
   await seedDemo(db, settingsOf(dir), { images: false })
   await grow(db, kind === 'large' ? LARGE : SMALL)
+  // the planner's statistics of the grown tables, as a database in use has them
+  if (dialectFor(settingsOf(dir)) === 'postgres') await sql`analyze`.execute(db)
   await db.destroy()
   process.exit(0)
 }
@@ -137,7 +171,8 @@ const fixture: Fixture = {
   carsInCity: Number(carsInCity.n),
   ordersInDatabase: Number(orders.n),
 }
-console.log(`READY ${JSON.stringify(fixture)}`)
+if (cluster.isWorker) process.send!(`READY ${JSON.stringify(fixture)}`)
+else console.log(`READY ${JSON.stringify(fixture)}`)
 
 process.on('SIGTERM', () => {
   void (async () => {

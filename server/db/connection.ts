@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
@@ -51,10 +52,38 @@ export function readersFor(db: Kysely<Database>, settings: Pick<Settings, 'READ_
   return file && settings.READ_WORKERS > 0 ? openReaders(file, settings.READ_WORKERS) : null
 }
 
+/** Statements each PostgreSQL connection keeps prepared; the texts past them run unnamed. */
+const PREPARED_PER_CONNECTION = 1000
+/** The statements prepared: queries, whose plans PostgreSQL can keep (DDL and transaction control run as they are). */
+const PREPARABLE = /^\s*(select|insert|update|delete|with)\b/i
+
+/**
+ * A PostgreSQL connection that prepares each query text it runs once, under a name drawn from
+ * the text: PostgreSQL then parses and plans it once per connection rather than on every run
+ * (the planning of a list's joins costs more than running it, and on one database shared by
+ * several server processes it is the database's time that they wait for).
+ */
+class PreparingClient extends pg.Client {
+  private readonly names = new Map<string, string>()
+
+  override query(...args: unknown[]): never {
+    const [text, values, callback] = args
+    if (typeof text === 'string' && Array.isArray(values) && PREPARABLE.test(text)) {
+      let name = this.names.get(text)
+      if (!name && this.names.size < PREPARED_PER_CONNECTION) {
+        name = `q${createHash('sha1').update(text).digest('base64url')}`
+        this.names.set(text, name)
+      }
+      if (name) return (super.query as (...a: unknown[]) => never)({ name, text, values }, callback)
+    }
+    return (super.query as (...a: unknown[]) => never)(...args)
+  }
+}
+
 /** Opens the database the settings name: PostgreSQL when DATABASE_URL is set, else SQLite in DATA_DIR. */
 export function openDatabase(settings: Settings): Kysely<Database> {
   if (dialectFor(settings) === 'postgres') {
-    const pool = new pg.Pool({ connectionString: settings.DATABASE_URL, max: settings.DATABASE_POOL })
+    const pool = new pg.Pool({ connectionString: settings.DATABASE_URL, max: settings.DATABASE_POOL, Client: PreparingClient })
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     pools.set(db, pool)
     return db
