@@ -2,7 +2,7 @@
 // as a spreadsheet (.xlsx) or a CSV file. The answer is the file itself; a refusal (no session,
 // another shop's filter, a manager's list asked by staff, a bad field) is an envelope as always.
 import { call, type RequestOf } from '../call.ts'
-import { consoleCalls } from './console.ts'
+import { consoleCalls } from './console/index.ts'
 
 export type ExportFormat = 'xlsx' | 'csv'
 
