@@ -85,6 +85,8 @@ export const form = {
   trimmed: <S extends z.ZodType>(schema: S, { numbers = false } = {}) => z.preprocess(numbers ? trimmedOrDigits : trimmed, schema),
   /** `schema` checks a number sent as a number or as digits. */
   numeric: <S extends z.ZodType>(schema: S) => z.preprocess(toNumber, schema),
+  /** A record's number, sent as a number or as digits (blanks around them allowed); `msg` for anything else. */
+  recordId: (msg: string) => z.preprocess(digitsToNumber, z.number({ error: msg }).int(msg).min(1, msg).max(Number.MAX_SAFE_INTEGER, msg)),
   /**
    * A record's key as text (an order, payment or car number): letters, digits and hyphens, at
    * most `max`; `missing` is the message for a value that is not text at all.
@@ -107,6 +109,10 @@ export const paging = {
 function toNumber(v: unknown): unknown {
   if (typeof v === 'string' && v.trim() !== '') return Number(v.trim())
   return v
+}
+
+function digitsToNumber(v: unknown): unknown {
+  return typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : v
 }
 
 function trimmed(v: unknown): unknown {

@@ -37,22 +37,16 @@ const sentText = (empty: string, max: number, tooLong: string, trimmed = false) 
     .refine((s) => s.trim() !== '', { error: empty })
     .refine((s) => chars(trimmed ? s.trim() : s) <= max, { error: tooLong })
 
-/** A record's id, sent as number or digits. */
-const id = (msg: string) =>
-  z.preprocess(
-    (v) => (typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : v),
-    z.number({ error: msg }).int(msg).min(1, msg).max(Number.MAX_SAFE_INTEGER, msg),
-  )
 /** A six-digit place code. */
 const code = (msg: string) => form.trimmed(z.string({ error: msg }).regex(/^\d{6}$/, msg))
 
-const idFields = (msg: string) => z.object({ id: id(msg) })
+const idFields = (msg: string) => z.object({ id: form.recordId(msg) })
 
 const commentFields = z.object({
-  productId: id('游记编号(productId)无效'),
+  productId: form.recordId('游记编号(productId)无效'),
   content: sentText('评论不能为空', COMMENT_MAX, `评论不能超过${COMMENT_MAX}个字`, true),
   score: form.optional(form.int(0, 5)),
-  replyId: form.optional(id('回复的评论编号(replyId)无效')),
+  replyId: form.optional(form.recordId('回复的评论编号(replyId)无效')),
 })
 
 const myListFields = z.object({
@@ -60,14 +54,14 @@ const myListFields = z.object({
   pageSize: form.optional(form.int(1, 50), 3),
 })
 
-const deleteFields = z.object({ Id: id('游记编号(Id)无效') })
+const deleteFields = z.object({ Id: form.recordId('游记编号(Id)无效') })
 
 const noteFields = z.object({
   TITLE: sentText('标题不能为空', TITLE_MAX, `标题不能超过${TITLE_MAX}个字`),
   PUBLIS_LABEL: sentText('简介不能为空', INTRO_MAX, `简介不能超过${INTRO_MAX}个字`, true),
   COVER_IMG: form.trimmed(z.string({ error: '游记封面不能为空' }).min(1, '游记封面不能为空')),
   PUBLISH_CONTENT: sentText('内容不能为空', BODY_MAX, '内容过长').refine((s) => tagCount(s) <= BODY_TAGS_MAX, { error: '内容过长' }),
-  ID: form.optional(id('游记编号(ID)无效')),
+  ID: form.optional(form.recordId('游记编号(ID)无效')),
   PROVINCE_ID: code('地点不能为空'),
   CITY_ID: code('地点不能为空'),
   USER_ID: form.optional(z.union([z.string(), z.number()])),

@@ -19,7 +19,7 @@ const AUDIO_NAME = /^[a-z0-9][a-z0-9-]{0,80}\.wav$/
 
 const blank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
 
-const id = (what: string) => form.numeric(z.number({ error: `${what}编号无效` }).int(`${what}编号无效`).min(1, `${what}编号无效`))
+const id = (what: string) => form.recordId(`${what}编号无效`)
 const coordinate = (max: number, msg: string) => form.numeric(z.number({ error: msg }).finite(msg).min(-max, msg).max(max, msg))
 
 const tourListFields = z.object({
@@ -33,7 +33,7 @@ const tourListFields = z.object({
 })
 
 const lineOrderFields = z.object({
-  skuId: form.numeric(z.number({ error: '请选择出行方式' }).int('请选择出行方式').min(1, '请选择出行方式')),
+  skuId: form.recordId('请选择出行方式'),
   orderNum: form.numeric(z.number({ error: '出行人数无效' }).int('出行人数无效').min(1, '请选择出行人').max(50, '每单最多50位出行人')),
   groupDate: form.trimmed(z.string({ error: '请选择出行日期' }).regex(/^\d{4}-\d{2}-\d{2}$/, '请选择出行日期')),
   phoneNum: form.optional(form.trimmed(z.string().max(20, '请填写正确的手机号')), ''),
