@@ -8,6 +8,9 @@ const pages = { 'pages/index/index': [1, 0, 2], 'pages/my/my': [3], 'pages/rent_
 function linksFor(hash: string): string[] {
   const added: string[] = []
   const document = {
+    // the parser has read the head: the page's stylesheet is in
+    querySelector: (q: string) => (q === 'link[rel=stylesheet]' ? {} : null),
+    readyState: 'loading',
     createElement: () => ({}) as Record<string, string>,
     head: { appendChild: (l: Record<string, string>) => added.push([l.rel, l.as, l.fetchPriority, l.href].filter(Boolean).join(' ')) },
   }
@@ -27,5 +30,31 @@ describe('the preload script of index.html', () => {
     ['#/%E0%A4%A', []],
   ])('address %j asks for %j', (hash, links) => {
     expect(linksFor(hash)).toEqual(links)
+  })
+})
+
+describe('the preload script, while the parser has not reached the page stylesheet', () => {
+  it('asks for nothing until the stylesheet is in, or the page has been read without one', () => {
+    for (const end of ['stylesheet', 'read'] as const) {
+      const added: string[] = []
+      const timers: (() => void)[] = []
+      const document = {
+        stylesheet: false,
+        querySelector(q: string) {
+          return q === 'link[rel=stylesheet]' && this.stylesheet ? {} : null
+        },
+        readyState: 'loading',
+        createElement: () => ({}) as Record<string, string>,
+        head: { appendChild: (l: Record<string, string>) => added.push(l.href) },
+      }
+      new Function('location', 'document', 'setTimeout', preloadScript('./', files, pages, 'pages/index/index'))({ hash: '#/pages/my/my' }, document, (f: () => void) => timers.push(f))
+      for (let i = 0; i < 3; i++) timers.shift()!()
+      expect(added).toEqual([])
+      if (end === 'stylesheet') document.stylesheet = true
+      else document.readyState = 'interactive'
+      timers.shift()!()
+      expect(added).toEqual(['./assets/my-d.js'])
+      expect(timers).toEqual([])
+    }
   })
 })

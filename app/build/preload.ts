@@ -81,10 +81,14 @@ export function preloadScript(base: string, files: string[], pages: Record<strin
     `var m=M[p.length>1?p:${json(home)}];` +
     // an address of no page opens the home tab
     `if(!m&&p.indexOf('pages/')!==0)m=M[${json(home)}];if(!m)return;` +
-    'setTimeout(function(){for(var i=0;i<m.length;i++){var f=F[m[i]],l=document.createElement("link");' +
+    // once the parser has put the page's stylesheet in (its request made): asked before it, these
+    // would take the one connection the page itself came on, and the first paint would wait for
+    // a new one
+    '(function w(){if(!document.querySelector("link[rel=stylesheet]")&&document.readyState==="loading")return setTimeout(w,0);' +
+    'for(var i=0;i<m.length;i++){var f=F[m[i]],l=document.createElement("link");' +
     'if(/\\.css$/.test(f)){l.rel="preload";l.as="style"}else if(/\\.js$/.test(f))l.rel="modulepreload";' +
     'else{l.rel="preload";l.as="image";l.fetchPriority="high"}' +
-    'l.crossOrigin="";l.href=B+f;document.head.appendChild(l)}},0)' +
+    'l.crossOrigin="";l.href=B+f;document.head.appendChild(l)}})()' +
     '}catch(e){}})()'
   )
 }

@@ -102,13 +102,13 @@ export function earlyScript(e: EarlyHome): string {
     '.then(function(r){return r.text().then(function(t){return{status:r.status,text:t}})}).catch(function(){return{status:0,text:null}})};' +
     // the banners, which need no position: the first is the screen's largest picture, fetched
     // as soon as its address is known (the app's picture takes it from the browser's cache).
-    // Asked once the page's own styles and script have been asked for (the rest of the head read),
-    // so that the first paint does not wait behind it on the browser's few connections to one host.
-    'setTimeout(function(){' +
+    // Asked once the parser has put the page's stylesheet in (its request made), so that the first
+    // paint does not wait behind it for a new connection to the host.
+    '(function w(){if(!document.querySelector("link[rel=stylesheet]")&&document.readyState==="loading")return setTimeout(w,0);' +
     `ask('POST',${q(e.banner)},enc({positionId:${q(e.bannerPosition)}})).then(function(r){` +
     "var b=JSON.parse(r.text).result,u=b&&b[0]&&b[0].url;if(typeof u!=='string'||!u)return;" +
     "var l=document.createElement('link');l.rel='preload';l.as='image';l.href=new URL(u,base).href;l.fetchPriority='high';document.head.appendChild(l)" +
-    '}).catch(function(){})},0);' +
+    '}).catch(function(){})})();' +
     'E.position=new Promise(function(ok){navigator.geolocation.getCurrentPosition(function(p){ok({latitude:p.coords.latitude,longitude:p.coords.longitude})},function(){ok(null)},{timeout:10000,maximumAge:60000,enableHighAccuracy:false})});' +
     'E.position.then(function(p){if(!p)return;var lat=p.latitude,lon=p.longitude;' +
     `return ask('GET',${q(e.regeo)}+'?'+enc({output:'JSON',location:lon+','+lat,key:${q(e.key)},radius:1000,extensions:'base'})).then(function(r){` +
