@@ -8,6 +8,7 @@ import type { Database, Db } from '../db/schema'
 import { dialectOf, lockFor, nowIso } from '../db/kit'
 import { refuse } from './refusal'
 import { instantsOf, type DateSpan } from './console/filters'
+import type { AuditEntry } from '../../common/calls/console'
 
 export interface Actor {
   id: number
@@ -81,15 +82,9 @@ export async function writeAudit(db: Db, actor: Actor, action: string, target: s
     .execute()
 }
 
-export interface AuditRow {
-  id: number
+/** An audit log entry as the console's record of it, with the operator's id. */
+export interface AuditRow extends AuditEntry {
   operatorId: number
-  operatorName: string
-  action: string
-  target: string
-  before: unknown
-  after: unknown
-  createdAt: string
 }
 
 const parsed = (json: string): unknown => {

@@ -9,24 +9,15 @@ import { refuse } from './refusal'
 import type { PaymentProvider } from '../providers/payments/provider'
 import { tradeNumber } from './payments'
 import { NUMBER_PREFIX } from '../../common/calls/orders'
+import type { ConsoleOrderRow } from '../../common/calls/console'
 import { releaseTourPlaces } from './tours'
 import { NO_PAYMENT, refundablePayments, refundPayments, stateText, type RefundDecision, type RefundKind } from './refunds'
 
-export interface OperatorOrder {
-  kind: RefundKind
-  orderNo: string
-  state: string
-  stateText: string
-  name: string
-  start: string
-  end: string
-  money: number
-  /** Renter or contact, and phone. */
-  person: string
-  phone: string
-  /** Rentals: picked up at, returned at. */
-  pickedUpAt: string | null
+/** An order as the command line lists it: the fields of the console's order row it shows, with a pending refund's reason. */
+export interface OperatorOrder
+  extends Pick<ConsoleOrderRow, 'kind' | 'orderNo' | 'state' | 'stateText' | 'name' | 'start' | 'end' | 'money' | 'person' | 'phone' | 'pickedUpAt'> {
   refundReason: string | null
+  /** the stored instant (ISO), by which the list is sorted */
   createdAt: string
 }
 
