@@ -34,7 +34,7 @@ export async function serverBench(): Promise<void> {
     const reads = readCases(s.fixture)
     const afresh = reads.map((c) => ({ ...c, name: `${c.name} (afresh)` }))
     const booking = { every: BOOKING_EVERY, c: create }
-    const amongBookings = reads.map((c) => ({ ...c, name: `${c.name}, booking every ${BOOKING_EVERY}`, among: booking }))
+    const amongBookings: Case[] = reads.map((c) => ({ ...c, name: `${c.name}, booking every ${BOOKING_EVERY}`, among: booking }))
     const cases = [bare, bareProcess, ...reads, ...afresh, ...amongBookings, create]
     const target = (c: Case) => (c === bareProcess ? anchor : s)
     // a warm-up, so that the first case does not pay for the JIT
