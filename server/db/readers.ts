@@ -54,7 +54,7 @@ class Reader {
   readonly worker: Worker
   readonly pending = new Map<number, Pending>()
 
-  constructor(file: string) {
+  constructor(file: string, onExit: () => void) {
     this.worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { file, module: createRequire(import.meta.url).resolve('better-sqlite3') } })
     this.worker.unref()
     this.worker.on('message', (m: { id: number; rows?: unknown[]; error?: string }) => {
@@ -65,7 +65,10 @@ class Reader {
       else p.resolve(m.rows!)
     })
     this.worker.on('error', (error) => this.failAll(error))
-    this.worker.on('exit', () => this.failAll(new Error('the reader stopped')))
+    this.worker.on('exit', () => {
+      this.failAll(new Error('the reader stopped'))
+      onExit()
+    })
   }
 
   failAll(error: Error): void {
@@ -79,8 +82,18 @@ class ReaderPool {
   private next = 0
   private stopped = false
 
-  constructor(file: string, count: number) {
-    this.readers = Array.from({ length: count }, () => new Reader(file))
+  constructor(
+    private readonly file: string,
+    count: number,
+  ) {
+    this.readers = Array.from({ length: count }, (_, i) => this.start(i))
+  }
+
+  /** The reader at `i`, started anew should it stop (a crash) while the pool is open. */
+  private start(i: number): Reader {
+    return new Reader(this.file, () => {
+      if (!this.stopped) this.readers[i] = this.start(i)
+    })
   }
 
   run(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
