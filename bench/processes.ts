@@ -5,7 +5,8 @@
 // rounds and keeps its best; the nearest shop is also measured beside a whole city's type list,
 // and the bare Fastify process is the anchor of the throughput. Budget: with two processes every
 // read route reaches at least 1.6× its throughput with one. DATABASE_POOL (10 a process) is passed
-// on from the environment.
+// on from the environment; BENCH_PROCESSES_DATA=large measures on the grown data (a grown shop,
+// 3,024 cars in the city) in place of the demo data.
 import { spawnSync } from 'node:child_process'
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -81,10 +82,12 @@ export async function processesBench(): Promise<void> {
   let dir = ''
   const started: Served[] = []
   try {
-    dir = await buildData('small', env)
-    const one = await startServer(dir, 'small', env, 1, false)
+    const kind = process.env.BENCH_PROCESSES_DATA === 'large' ? 'large' : 'small'
+    console.log(`${kind} data`)
+    dir = await buildData(kind, env)
+    const one = await startServer(dir, kind, env, 1, false)
     started.push(one)
-    const two = await startServer(dir, 'small', env, 2, false)
+    const two = await startServer(dir, kind, env, 2, false)
     started.push(two)
     const anchor = await serveBare(one)
     started.push(anchor)
