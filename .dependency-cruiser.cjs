@@ -10,8 +10,20 @@ module.exports = {
       from: { path: '^common/' },
       to: { path: '^(app|server|console|e2e|bench)/' },
     },
-    { name: 'server-not-app', severity: 'error', comment: 'The server is built and deployed without the app tree.', from: { path: '^server/' }, to: { path: '^app/' } },
-    { name: 'app-not-server', severity: 'error', comment: 'The app reaches the server only through its calls.', from: { path: '^app/' }, to: { path: '^server/' } },
+    {
+      name: 'server-not-app',
+      severity: 'error',
+      comment: 'The server is built and deployed without the app tree.',
+      from: { path: '^server/' },
+      to: { path: '^app/' },
+    },
+    {
+      name: 'app-not-server',
+      severity: 'error',
+      comment: 'The app reaches the server only through its calls.',
+      from: { path: '^app/' },
+      to: { path: '^server/' },
+    },
     {
       name: 'console-apart',
       severity: 'error',
@@ -19,7 +31,13 @@ module.exports = {
       from: { path: '^console/' },
       to: { path: '^(server|app)/' },
     },
-    { name: 'app-not-console', severity: 'error', comment: 'The phone app carries nothing of the console.', from: { path: '^app/' }, to: { path: '^console/' } },
+    {
+      name: 'app-not-console',
+      severity: 'error',
+      comment: 'The phone app carries nothing of the console.',
+      from: { path: '^app/' },
+      to: { path: '^console/' },
+    },
     {
       name: 'domain-not-routes',
       severity: 'error',
@@ -37,28 +55,32 @@ module.exports = {
     {
       name: 'domain-not-http',
       severity: 'error',
-      comment: 'The domain knows no HTTP: it refuses with its own Refusal (domain/refusal.ts), and the HTTP layer (server/http/) answers it.',
+      comment:
+        'The domain knows no HTTP: it refuses with its own Refusal (domain/refusal.ts), and the HTTP layer (server/http/) answers it.',
       from: { path: '^server/domain/', pathNot: '(\\.test\\.ts$|/test/)' },
       to: { path: '(^server/(http|routes|seed|ops)/|^server/(app|main|jobs)\\.ts$|^node_modules/(fastify|@fastify/[^/]+)/)' },
     },
     {
       name: 'routes-no-database',
       severity: 'error',
-      comment: 'Routes read no table: they call the domain, whose modules hold the queries (a table\'s types may be named; eslint.config.js keeps kysely and query calls out of them too).',
+      comment:
+        "Routes read no table: they call the domain, whose modules hold the queries (a table's types may be named; eslint.config.js keeps kysely and query calls out of them too).",
       from: { path: '^server/routes/', pathNot: '\\.test\\.ts$' },
       to: { path: '^server/db/', dependencyTypesNot: ['type-only'] },
     },
     {
       name: 'domain-no-provider-barrel',
       severity: 'error',
-      comment: 'The domain takes a payment provider by its interface (providers/payments/provider.ts); the barrel that loads every payment SDK is the app\'s, which makes the provider once.',
+      comment:
+        "The domain takes a payment provider by its interface (providers/payments/provider.ts); the barrel that loads every payment SDK is the app's, which makes the provider once.",
       from: { path: '^server/domain/', pathNot: '(\\.test\\.ts$|/test/)' },
       to: { path: '^server/providers/payments/(index|alipay|wechatpay|sandbox|sandboxPages)\\.ts$' },
     },
     {
       name: 'seed-apart',
       severity: 'error',
-      comment: 'The demo seed writes its data by the domain\'s rules and is run by the entry and the tests; nothing the server serves with imports it.',
+      comment:
+        "The demo seed writes its data by the domain's rules and is run by the entry and the tests; nothing the server serves with imports it.",
       from: { path: '^server/(db|domain|http|routes|providers)/', pathNot: '(\\.test\\.ts$|/test/)' },
       to: { path: '^server/seed/' },
     },
@@ -76,9 +98,16 @@ module.exports = {
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     // packages are found through their "exports" too: some (pinia 4) name no "main" any more
-    enhancedResolveOptions: { extensions: ['.ts', '.vue', '.js', '.json'], exportsFields: ['exports'], conditionNames: ['import', 'require', 'node', 'default', 'types'] },
+    enhancedResolveOptions: {
+      extensions: ['.ts', '.vue', '.js', '.json'],
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+    },
     reporterOptions: {
-      dot: { collapsePattern: '^(node_modules/[^/]+|app/pages/[^/]+|app/host|app/api|app/utils|app/components|common/calls|console/[^/]+|server/[^/]+)/' },
+      dot: {
+        collapsePattern:
+          '^(node_modules/[^/]+|app/pages/[^/]+|app/host|app/api|app/utils|app/components|common/calls|console/[^/]+|server/[^/]+)/',
+      },
     },
   },
 }

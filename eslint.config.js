@@ -57,9 +57,22 @@ export default defineConfig(
     rules: {
       'no-restricted-globals': [
         'error',
-        ...['window', 'document', 'navigator', 'location', 'history', 'localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest', 'Image', 'FileReader', 'alert', 'confirm', 'screen'].map(
-          (name) => ({ name, message: 'Browser APIs are reached through app/host/.' }),
-        ),
+        ...[
+          'window',
+          'document',
+          'navigator',
+          'location',
+          'history',
+          'localStorage',
+          'sessionStorage',
+          'fetch',
+          'XMLHttpRequest',
+          'Image',
+          'FileReader',
+          'alert',
+          'confirm',
+          'screen',
+        ].map((name) => ({ name, message: 'Browser APIs are reached through app/host/.' })),
       ],
     },
   },
@@ -71,13 +84,18 @@ export default defineConfig(
       'no-restricted-syntax': [
         'error',
         {
-          selector: "CallExpression > MemberExpression.callee[property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|transaction|with)$/]",
+          selector:
+            'CallExpression > MemberExpression.callee[property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|transaction|with)$/]',
           message: 'Routes run no queries: put this one in a module of server/domain/.',
         },
       ],
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { paths: [{ name: 'kysely', message: 'Routes run no queries: put this one in a module of server/domain/.', allowTypeImports: true }] },
+        {
+          paths: [
+            { name: 'kysely', message: 'Routes run no queries: put this one in a module of server/domain/.', allowTypeImports: true },
+          ],
+        },
       ],
     },
   },

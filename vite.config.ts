@@ -15,7 +15,19 @@ import { calls } from './common/catalogue.ts'
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
 /** the server's own paths: never answered from the service worker's cache (the operator console and its calls among them) */
-const SERVER_PATHS = ['drive-api', 'trip-mall', 'trip-member', 'trip-bill', 'v3', 'uploads', 'static-server', 'sandbox', 'media', 'console', 'console-api']
+const SERVER_PATHS = [
+  'drive-api',
+  'trip-mall',
+  'trip-member',
+  'trip-bill',
+  'v3',
+  'uploads',
+  'static-server',
+  'sandbox',
+  'media',
+  'console',
+  'console-api',
+]
 
 // `vite build --ssr server/main.ts` compiles the server to JavaScript (dist/server/main.js), so that
 // no TypeScript loader runs in production. The packages of many small modules that every start

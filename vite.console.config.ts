@@ -22,7 +22,12 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
       output: {
-        codeSplitting: { groups: [{ name: 'element-plus', test: /node_modules[\\/](element-plus|@element-plus|@floating-ui|@vueuse|lodash)/ }, { name: 'echarts', test: /node_modules[\\/](echarts|zrender)/ }] },
+        codeSplitting: {
+          groups: [
+            { name: 'element-plus', test: /node_modules[\\/](element-plus|@element-plus|@floating-ui|@vueuse|lodash)/ },
+            { name: 'echarts', test: /node_modules[\\/](echarts|zrender)/ },
+          ],
+        },
       },
     },
   },

@@ -6,7 +6,9 @@ process.env.TZ = 'Asia/Shanghai'
 
 export default defineConfig({
   plugins: [vue()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./app', import.meta.url)), '@common': fileURLToPath(new URL('./common', import.meta.url)) } },
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./app', import.meta.url)), '@common': fileURLToPath(new URL('./common', import.meta.url)) },
+  },
   test: {
     projects: [
       {

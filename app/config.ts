@@ -25,7 +25,8 @@ export const serverBase = withSlash(env.VITE_https ?? (brand === 'gk' ? `${origi
 
 /** the app's own address, which shared links open (the page's route follows its "#") */
 export const appUrl =
-  env.VITE_APP_URL ?? (typeof location !== 'undefined' && /^https?:/.test(location.protocol) ? `${location.origin}${location.pathname}` : origin())
+  env.VITE_APP_URL ??
+  (typeof location !== 'undefined' && /^https?:/.test(location.protocol) ? `${location.origin}${location.pathname}` : origin())
 
 /** the five hosts of the request module; index `apiFlag` is selected */
 export const apiBaseUrls: string[] = [

@@ -2,7 +2,10 @@ import { describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
 // a build of the other brand: its server is not the qj server
-vi.mock('./config', async (importOriginal) => ({ ...(await importOriginal<typeof import('./config')>()), serverBase: 'http://gk.example/' }))
+vi.mock('./config', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./config')>()),
+  serverBase: 'http://gk.example/',
+}))
 
 const { onLaunch } = await import('./launch')
 const { makeHost } = await import('./test/mountPage')

@@ -14,7 +14,9 @@ describe('launch', () => {
     host.server.on('trip-mall/site/getSiteInfo', ok([{ id: 'a1', siteCode: 'qjdv' }, { id: 'a2' }]))
     await onLaunch(store)
     expect(host.updateChecks).toBe(1)
-    expect(host.server.requestsTo('trip-mall/site/getSiteInfo').map((r) => r.data)).toEqual([{ startRow: 0, pageSize: 1, siteCode: 'qjdv' }])
+    expect(host.server.requestsTo('trip-mall/site/getSiteInfo').map((r) => r.data)).toEqual([
+      { startRow: 0, pageSize: 1, siteCode: 'qjdv' },
+    ])
     expect(store.initSiteObj).toEqual({ id: 'a1', siteCode: 'qjdv' })
     expect(host.storage.get('inTtSite')).toBe('{"id":"a1","siteCode":"qjdv"}')
     expect(host.storage.has('startData')).toBe(false)

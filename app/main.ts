@@ -49,7 +49,16 @@ const seen = getStorage<string>(VERSION_KEY)
 if (seen && seen !== __APP_VERSION__) showNotice({ type: 'success', message: '已更新到新版本', duration: 3000 })
 setStorage(VERSION_KEY, __APP_VERSION__)
 // registered after the first screen, so that filling the cache does not slow it down
-window.addEventListener('load', () => setTimeout(() => registerSW({
-  immediate: true,
-  onNeedRefresh: () => showNotice({ type: 'info', message: '新版本已下载，下次打开时生效', duration: 4000 }),
-}), 3000), { once: true })
+window.addEventListener(
+  'load',
+  () =>
+    setTimeout(
+      () =>
+        registerSW({
+          immediate: true,
+          onNeedRefresh: () => showNotice({ type: 'info', message: '新版本已下载，下次打开时生效', duration: 4000 }),
+        }),
+      3000,
+    ),
+  { once: true },
+)

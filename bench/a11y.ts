@@ -35,7 +35,9 @@ const temp = mkdtempSync(join(tmpdir(), 'morav-a11y-'))
 const children: ChildProcess[] = []
 /** stops the server and chromium, then removes their folders */
 async function cleanUp(): Promise<void> {
-  await Promise.all(children.map((c) => (c.exitCode !== null || c.signalCode ? undefined : new Promise((r) => c.once('exit', r).kill('SIGTERM')))))
+  await Promise.all(
+    children.map((c) => (c.exitCode !== null || c.signalCode ? undefined : new Promise((r) => c.once('exit', r).kill('SIGTERM')))),
+  )
   rmSync(temp, { recursive: true, force: true, maxRetries: 3 })
 }
 process.on('exit', () => {
@@ -43,14 +45,15 @@ process.on('exit', () => {
 })
 process.on('SIGINT', () => void cleanUp().finally(() => process.exit(130)))
 
-
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 function buildApp(): string {
   if (prebuilt) return prebuilt
   const out = join(temp, 'app')
   console.log('building the app…')
-  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'inherit' })
+  execFileSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
+    stdio: 'inherit',
+  })
   return out
 }
 
@@ -106,22 +109,31 @@ async function logIn(server: Awaited<ReturnType<typeof startServer>>) {
 function demoState(dataDir: string): { query: Record<string, string>; storage: Record<string, unknown> } {
   const db = new Database(join(dataDir, 'morav.db'), { readonly: true })
   const one = <T>(sql: string) => db.prepare(sql).get() as T
-  const tour = one<{ id: number; name: string; days: number }>('select id, name, days from line_products where published = 1 order by sort, id')
+  const tour = one<{ id: number; name: string; days: number }>(
+    'select id, name, days from line_products where published = 1 order by sort, id',
+  )
   const car = one<{ id: string }>('select id from cars order by sort, id').id
   const shop = one<{ id: number; name: string; address: string; code: string; city: string; lat: number; lon: number }>(
     'select s.id, s.name, s.address, c.code, c.name as city, c.lat, c.lon from shops s join cities c on c.code = s.city_code order by c.sort, s.id',
   )
-  const unpaid = one<{ order_no: string; order_money: number }>("select order_no, order_money from car_orders where state = '101' order by id")
+  const unpaid = one<{ order_no: string; order_money: number }>(
+    "select order_no, order_money from car_orders where state = '101' order by id",
+  )
   const paid = one<{ order_no: string }>("select order_no from car_orders where state = '200' order by id").order_no
   const finished = one<{ order_no: string }>("select order_no from car_orders where state = '302' order by id").order_no
-  const settled = one<{ order_no: string }>('select o.order_no from car_orders o join statements s on s.car_order_id = o.id order by o.id').order_no
+  const settled = one<{ order_no: string }>(
+    'select o.order_no from car_orders o join statements s on s.car_order_id = o.id order by o.id',
+  ).order_no
   const tourOrder = one<{ order_no: string }>('select order_no from tour_orders where user_id = 1 order by id').order_no
-  const deposit = one<{ group_order_id: string; amount: number }>("select group_order_id, amount from deposit_orders where state = '101' order by id")
+  const deposit = one<{ group_order_id: string; amount: number }>(
+    "select group_order_id, amount from deposit_orders where state = '101' order by id",
+  )
   const article = one<{ id: number }>('select id from articles where published = 1 order by id').id
   const note = one<{ id: number }>('select id from travel_notes where audit_status = 2 order by id').id
   const journey = one<{ id: number }>('select id from journeys where published = 1 order by sort, id').id
   db.close()
-  const q = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+  const q = (fields: Record<string, string | number>) =>
+    new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
   const city = { city_name: shop.city, city_id: shop.code, lat: shop.lat, lon: shop.lon }
   const chosenShop = { city_name: shop.city, city_id: shop.code, shop_name: shop.name, shop_id: shop.id, shop_adress: shop.address }
   // the tour booking is opened from a tour, which it keeps in the state
@@ -141,7 +153,16 @@ function demoState(dataDir: string): { query: Record<string, string>; storage: R
     'pages/rent_car/pay_success/pay_success': q({ orderId: paid }),
     'pages/rent_car/pay_success_app/pay_success_app': q({ orderId: paid, state: 'ok' }),
     'pages/rent_car/return_network/return_network': q({ type: 'pick', state: 'false' }),
-    'pages/rent_car/rent_detail/rent_detail': q({ dayPrice: 138, splicePrice: 276, serviceFee: 0, dayNum: 2, crossShopFee: 0, basicFee: 50, carHostlingFee: 20, allPrice: 346 }),
+    'pages/rent_car/rent_detail/rent_detail': q({
+      dayPrice: 138,
+      splicePrice: 276,
+      serviceFee: 0,
+      dayNum: 2,
+      crossShopFee: 0,
+      basicFee: 50,
+      carHostlingFee: 20,
+      allPrice: 346,
+    }),
     'pages/wonderful_journey/journey_detail/journey_detail': q({ id: journey }),
     'pages/wonderful_journey/map_detail/map_detail': q({ mapType: 1 }),
     'pages/my/add_contact/add_contact': q({ type: 'add' }),
@@ -243,7 +264,8 @@ for (const path of routes) {
     if (ref.weight === 0 || audit.score === null || audit.score === 1) continue
     console.log(`       - ${ref.id}: ${audit.title}`)
     if (!details) continue
-    const items = (audit.details as { items?: { node?: { selector?: string; snippet?: string; explanation?: string } }[] } | undefined)?.items ?? []
+    const items =
+      (audit.details as { items?: { node?: { selector?: string; snippet?: string; explanation?: string } }[] } | undefined)?.items ?? []
     for (const item of items.slice(0, 8)) {
       if (item.node) console.log(`           ${item.node.selector ?? ''}  ${(item.node.snippet ?? '').slice(0, 140)}`)
       const why = item.node?.explanation?.split('\n').slice(1, 2).join(' ').trim()
@@ -255,5 +277,7 @@ for (const path of routes) {
 const measured = scores.filter(([, s]) => s !== null) as [string, number][]
 const low = measured.filter(([, s]) => s < 95)
 await cleanUp()
-console.log(`\n${measured.length} of ${scores.length} pages audited; lowest ${Math.min(...measured.map(([, s]) => s))}; below 95: ${low.length ? low.map(([p]) => p).join(', ') : 'none'}`)
+console.log(
+  `\n${measured.length} of ${scores.length} pages audited; lowest ${Math.min(...measured.map(([, s]) => s))}; below 95: ${low.length ? low.map(([p]) => p).join(', ') : 'none'}`,
+)
 process.exit(0)

@@ -20,8 +20,18 @@ import { calls } from '../common/catalogue'
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium'
 import { freePort } from '../e2e/freePort'
 import {
-  APP_SETTLED, BARE_SETTLED, PICTURE_CASES, TAP_CASES, bareTapCase, barePictureUrl, buildBareTabsPage, findPoint, pictureVisit, tapVisit,
-  type PictureVisit, type TapVisit,
+  APP_SETTLED,
+  BARE_SETTLED,
+  PICTURE_CASES,
+  TAP_CASES,
+  bareTapCase,
+  barePictureUrl,
+  buildBareTabsPage,
+  findPoint,
+  pictureVisit,
+  tapVisit,
+  type PictureVisit,
+  type TapVisit,
 } from './first-use'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
@@ -29,10 +39,15 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const PARTS = new Set((process.env.BENCH_APP_PARTS ?? 'load,taps,pictures').split(','))
 /** the mobile profile of page-speed audits: 4× slower CPU, "slow 4G" as devtools throttles it */
 const CPU_SLOWDOWN = 4
-const NETWORK = { offline: false, latency: 562.5, downloadThroughput: (1638.4 * 0.9 * 1024) / 8, uploadThroughput: (675 * 0.9 * 1024) / 8, connectionType: 'cellular4g' as const }
+const NETWORK = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1638.4 * 0.9 * 1024) / 8,
+  uploadThroughput: (675 * 0.9 * 1024) / 8,
+  connectionType: 'cellular4g' as const,
+}
 const HOME_ENTRY = '.rec-list .card'
 const BARE_ENTRY = '.entry'
-
 
 /** a page of one Vant nav bar and the first page of a list, fetched from the server */
 async function buildBarePage(outDir: string, work: string): Promise<void> {
@@ -55,7 +70,14 @@ fetch('../${calls.getArticle}', { method: 'POST', headers: { 'content-type': 'ap
 `,
   )
   // built as the app is: each control with its own styles, the icon font a file of its own
-  await build({ configFile: false, root: src, base: './', logLevel: 'warn', plugins: [vantOnDemand(), precompress()], build: { outDir, emptyOutDir: true } })
+  await build({
+    configFile: false,
+    root: src,
+    base: './',
+    logLevel: 'warn',
+    plugins: [vantOnDemand(), precompress()],
+    build: { outDir, emptyOutDir: true },
+  })
 }
 
 interface Visit {
@@ -165,7 +187,9 @@ const ms = (n: number) => `${Math.round(n)} ms`
 const met = (ok: boolean) => (ok ? 'met' : 'MISSED')
 
 export async function appLoadBench(): Promise<void> {
-  console.log(`\n== app load (CPU ${CPU_SLOWDOWN}× slower, ${NETWORK.latency} ms latency, ${Math.round((NETWORK.downloadThroughput * 8) / 1024)} kbit/s down; median of ${RUNS}) ==`)
+  console.log(
+    `\n== app load (CPU ${CPU_SLOWDOWN}× slower, ${NETWORK.latency} ms latency, ${Math.round((NETWORK.downloadThroughput * 8) / 1024)} kbit/s down; median of ${RUNS}) ==`,
+  )
   const work = mkdtempSync(join(tmpdir(), 'morav-bench-app-'))
   const appDir = join(work, 'app')
   // The geocoder is another site in a deployment, reached over its own connections: here the
@@ -183,7 +207,15 @@ export async function appLoadBench(): Promise<void> {
   await buildBarePage(join(appDir, 'bare'), work)
   await buildBareTabsPage(join(appDir, 'bare-tabs'), work)
 
-  const settings = { ...loadSettings({}), DATA_DIR: join(work, 'data'), FILES_DIR: join(work, 'data'), APP_DIR: appDir, PORT: port, AMAP_REGEO: regeo, LOG_LEVEL: 'silent' }
+  const settings = {
+    ...loadSettings({}),
+    DATA_DIR: join(work, 'data'),
+    FILES_DIR: join(work, 'data'),
+    APP_DIR: appDir,
+    PORT: port,
+    AMAP_REGEO: regeo,
+    LOG_LEVEL: 'silent',
+  }
   mkdirSync(settings.DATA_DIR, { recursive: true })
   const db = openDatabase(settings)
   await migrate(db, dialectFor(settings))
@@ -259,7 +291,11 @@ async function measureTaps(browser: Browser, base: string, out: Map<string, { ap
 }
 
 /** each picture case cold, and the bare page given the picture the app's largest paint drew */
-async function measurePictures(browser: Browser, base: string, out: Map<string, { app: PictureVisit[]; bare: PictureVisit[] }>): Promise<void> {
+async function measurePictures(
+  browser: Browser,
+  base: string,
+  out: Map<string, { app: PictureVisit[]; bare: PictureVisit[] }>,
+): Promise<void> {
   for (const c of PICTURE_CASES) {
     const runs = { app: [] as PictureVisit[], bare: [] as PictureVisit[] }
     for (let i = 0; i <= RUNS; i++) {
@@ -290,8 +326,20 @@ function printTaps(taps: Map<string, { app: TapVisit[]; bare: TapVisit[] }>): vo
     const bareTap = median(r.bare.map((v) => v.tap))
     const shown = median(r.app.map((v) => v.shown))
     const bareShown = median(r.bare.map((v) => v.shown))
-    console.log(`${c.name}, tap ${c.target}`.padEnd(36), ms(tap).padStart(10), ms(bareTap).padStart(10), `${(tap / bareTap).toFixed(2)}×`.padStart(7), '', `≤ 1.2×: ${met(tap / bareTap <= 1.2)}`)
-    console.log(`  its page shown (taps lost: ${median(r.app.map((v) => v.lost))})`.padEnd(36), ms(shown).padStart(10), ms(bareShown).padStart(10), `${(shown / bareShown).toFixed(2)}×`.padStart(7))
+    console.log(
+      `${c.name}, tap ${c.target}`.padEnd(36),
+      ms(tap).padStart(10),
+      ms(bareTap).padStart(10),
+      `${(tap / bareTap).toFixed(2)}×`.padStart(7),
+      '',
+      `≤ 1.2×: ${met(tap / bareTap <= 1.2)}`,
+    )
+    console.log(
+      `  its page shown (taps lost: ${median(r.app.map((v) => v.lost))})`.padEnd(36),
+      ms(shown).padStart(10),
+      ms(bareShown).padStart(10),
+      `${(shown / bareShown).toFixed(2)}×`.padStart(7),
+    )
   }
 }
 
@@ -303,8 +351,17 @@ function printPictures(pictures: Map<string, { app: PictureVisit[]; bare: Pictur
     const lcp = median(r.app.map((v) => v.lcp))
     const bare = median(r.bare.map((v) => v.lcp))
     const last = r.app[r.app.length - 1]
-    console.log(c.name.padEnd(24), ms(lcp).padStart(10), ms(bare).padStart(10), `${(lcp / bare).toFixed(2)}×`.padStart(7), '', `≤ 1.3×: ${met(lcp / bare <= 1.3)}`)
-    const what = last.url ? `${last.url.replace(/^https?:\/\/[^/]+/, '')} (${last.type || '?'}, ${kb(last.bytes)}) in a ${last.width}×${last.height} box` : 'text'
+    console.log(
+      c.name.padEnd(24),
+      ms(lcp).padStart(10),
+      ms(bare).padStart(10),
+      `${(lcp / bare).toFixed(2)}×`.padStart(7),
+      '',
+      `≤ 1.3×: ${met(lcp / bare <= 1.3)}`,
+    )
+    const what = last.url
+      ? `${last.url.replace(/^https?:\/\/[^/]+/, '')} (${last.type || '?'}, ${kb(last.bytes)}) in a ${last.width}×${last.height} box`
+      : 'text'
     console.log(`  the largest: ${what}`)
   }
 }
@@ -319,12 +376,42 @@ function printLoad(firsts: Visit[], seconds: Visit[], bare: Visit[]): void {
   const paint = of(firsts, (v) => v.paint) / of(bare, (v) => v.paint)
   const entry = of(firsts, (v) => v.entry) / of(bare, (v) => v.entry)
   console.log(''.padEnd(24), 'home tab'.padStart(10), 'bare page'.padStart(10), 'ratio'.padStart(7), '', 'budget')
-  row('JS + CSS, compressed', bytes, of(bare, jsCss), kb, `≤ 100 KB and ≤ 1.35×: ${met(bytes <= 100 * 1024 && bytes / of(bare, jsCss) <= 1.35)}`)
-  row('  of which JS', of(firsts, (v) => v.bytes.js), of(bare, (v) => v.bytes.js), kb)
-  row('  of which CSS', of(firsts, (v) => v.bytes.css), of(bare, (v) => v.bytes.css), kb)
-  row('first paint', of(firsts, (v) => v.paint), of(bare, (v) => v.paint), ms, `≤ 1.2×: ${met(paint <= 1.2)}`)
-  row('first list entry', of(firsts, (v) => v.entry), of(bare, (v) => v.entry), ms, `≤ 1.5×: ${met(entry <= 1.5)}`)
-  console.log(`home tab also loads ${kb(of(firsts, (v) => v.bytes.font))} of icon font and ${kb(of(firsts, (v) => v.bytes.image))} of pictures`)
+  row(
+    'JS + CSS, compressed',
+    bytes,
+    of(bare, jsCss),
+    kb,
+    `≤ 100 KB and ≤ 1.35×: ${met(bytes <= 100 * 1024 && bytes / of(bare, jsCss) <= 1.35)}`,
+  )
+  row(
+    '  of which JS',
+    of(firsts, (v) => v.bytes.js),
+    of(bare, (v) => v.bytes.js),
+    kb,
+  )
+  row(
+    '  of which CSS',
+    of(firsts, (v) => v.bytes.css),
+    of(bare, (v) => v.bytes.css),
+    kb,
+  )
+  row(
+    'first paint',
+    of(firsts, (v) => v.paint),
+    of(bare, (v) => v.paint),
+    ms,
+    `≤ 1.2×: ${met(paint <= 1.2)}`,
+  )
+  row(
+    'first list entry',
+    of(firsts, (v) => v.entry),
+    of(bare, (v) => v.entry),
+    ms,
+    `≤ 1.5×: ${met(entry <= 1.5)}`,
+  )
+  console.log(
+    `home tab also loads ${kb(of(firsts, (v) => v.bytes.font))} of icon font and ${kb(of(firsts, (v) => v.bytes.image))} of pictures`,
+  )
   console.log(
     `second visit (from the service worker): first paint ${ms(of(seconds, (v) => v.paint))} (first visit ${ms(of(firsts, (v) => v.paint))}),`,
     `first list entry ${ms(of(seconds, (v) => v.entry))}, JS + CSS from the network ${kb(of(seconds, jsCss))}`,

@@ -42,11 +42,29 @@ export async function exportsBench(): Promise<void> {
   const cars = await db.selectFrom('cars').select(['id', 'shop_id']).limit(10).execute()
   const user = await db.selectFrom('users').select('id').executeTakeFirstOrThrow()
   const rows: Insertable<CarOrdersTable>[] = Array.from({ length: ORDERS }, (_, i) => ({
-    order_no: `EX${String(i).padStart(12, '0')}`, user_id: user.id, car_id: cars[i % cars.length].id, pick_shop_id: cars[i % cars.length].shop_id, return_shop_id: cars[i % cars.length].shop_id,
-    start_time: '2026-06-01 10:00', end_time: '2026-06-03 10:00', days: 2, state: '302', order_money: 300 + (i % 97), fees_json: '[]', consume_code: String(i).padStart(8, '0'),
-    renter_name: '张三', renter_phone: '13800000001', renter_id_card: '11010519491231002X', created_at: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(), expires_at: new Date().toISOString(),
+    order_no: `EX${String(i).padStart(12, '0')}`,
+    user_id: user.id,
+    car_id: cars[i % cars.length].id,
+    pick_shop_id: cars[i % cars.length].shop_id,
+    return_shop_id: cars[i % cars.length].shop_id,
+    start_time: '2026-06-01 10:00',
+    end_time: '2026-06-03 10:00',
+    days: 2,
+    state: '302',
+    order_money: 300 + (i % 97),
+    fees_json: '[]',
+    consume_code: String(i).padStart(8, '0'),
+    renter_name: '张三',
+    renter_phone: '13800000001',
+    renter_id_card: '11010519491231002X',
+    created_at: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString(),
+    expires_at: new Date().toISOString(),
   }))
-  for (let i = 0; i < rows.length; i += 500) await db.insertInto('car_orders').values(rows.slice(i, i + 500)).execute()
+  for (let i = 0; i < rows.length; i += 500)
+    await db
+      .insertInto('car_orders')
+      .values(rows.slice(i, i + 500))
+      .execute()
   const op = await createOperator(db, { phone: '13911119999', name: '基准', role: 'manager', shopId: null })
   await setFirstPassword(db, '13911119999', op.setupCode, 'bench2030x')
   const cookie = `${OPERATOR_COOKIE}=${await startOperatorSession(db, op.id)}`
@@ -59,7 +77,9 @@ export async function exportsBench(): Promise<void> {
     await sleep(1_000)
     idle = false
     const idleTimes = await quiet
-    console.log(`exports: ${ORDERS} orders; /healthz alone: p50 ${quantile(idleTimes, 0.5).toFixed(1)} ms, p99 ${quantile(idleTimes, 0.99).toFixed(1)} ms`)
+    console.log(
+      `exports: ${ORDERS} orders; /healthz alone: p50 ${quantile(idleTimes, 0.5).toFixed(1)} ms, p99 ${quantile(idleTimes, 0.99).toFixed(1)} ms`,
+    )
     for (const format of ['xlsx', 'csv'] as const) {
       global.gc?.()
       const heap0 = process.memoryUsage().heapUsed
@@ -67,7 +87,11 @@ export async function exportsBench(): Promise<void> {
       let exporting = true
       const during = healthWhile(base, () => exporting)
       const t0 = performance.now()
-      const res = await fetch(`${base}/${exportCalls.orders}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', cookie, origin: base }, body: `kind=car&format=${format}` })
+      const res = await fetch(`${base}/${exportCalls.orders}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie, origin: base },
+        body: `kind=car&format=${format}`,
+      })
       let bytes = 0
       const reader = res.body!.getReader()
       for (let chunks = 0; ; chunks++) {

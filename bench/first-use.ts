@@ -54,7 +54,14 @@ fetch('../${calls.getArticle}', { method: 'POST', headers: { 'content-type': 'ap
   .then((res) => (items.value = res.result))
 `,
   )
-  await build({ configFile: false, root: src, base: './', logLevel: 'warn', plugins: [vantOnDemand(), precompress()], build: { outDir, emptyOutDir: true } })
+  await build({
+    configFile: false,
+    root: src,
+    base: './',
+    logLevel: 'warn',
+    plugins: [vantOnDemand(), precompress()],
+    build: { outDir, emptyOutDir: true },
+  })
 }
 
 /** A screen opened by its address, the tab tapped on it, what shows that the tap took effect, and the page it leads to. */
@@ -76,12 +83,27 @@ export interface TapCase {
 /** the app's tab tapped shows as chosen: in the shell index.html draws, or in the app's own bar */
 const tabChosen = (index: number, text: string) =>
   `(document.querySelector('.app-shell .tab-bar') ? document.documentElement.getAttribute('data-shell-tab') === '${index}' : document.querySelector('.tab-bar .tab.selected')?.textContent.trim() === '${text}')`
-const pageShown = (path: string) => `!!Array.from(document.querySelectorAll('.page-frame[data-page="${path}"]')).find((e) => e.offsetParent !== null && e.textContent.trim() !== '')`
+const pageShown = (path: string) =>
+  `!!Array.from(document.querySelectorAll('.page-frame[data-page="${path}"]')).find((e) => e.offsetParent !== null && e.textContent.trim() !== '')`
 
 export const TAP_CASES: TapCase[] = [
   { name: 'home', path: '/', target: '我的', point: tabPoint(4), effect: tabChosen(4, '我的'), shown: pageShown('pages/my/my') },
-  { name: 'smart-drive tab', path: '/#/pages/rent_car/rent_car', target: '我的', point: tabPoint(4), effect: tabChosen(4, '我的'), shown: pageShown('pages/my/my') },
-  { name: 'my page', path: '/#/pages/my/my', target: '首页', point: tabPoint(0), effect: tabChosen(0, '首页'), shown: pageShown('pages/index/index') },
+  {
+    name: 'smart-drive tab',
+    path: '/#/pages/rent_car/rent_car',
+    target: '我的',
+    point: tabPoint(4),
+    effect: tabChosen(4, '我的'),
+    shown: pageShown('pages/my/my'),
+  },
+  {
+    name: 'my page',
+    path: '/#/pages/my/my',
+    target: '首页',
+    point: tabPoint(0),
+    effect: tabChosen(0, '首页'),
+    shown: pageShown('pages/index/index'),
+  },
   {
     name: 'car list',
     path: '/#/pages/rent_car/rent_reserve/rent_reserve',
@@ -147,7 +169,13 @@ export async function findPoint(context: BrowserContext, url: string, selector: 
   }
 }
 
-export async function tapVisit(context: BrowserContext, throttle: Throttle, url: string, c: Pick<TapCase, 'effect' | 'shown'>, point: { x: number; y: number }): Promise<TapVisit> {
+export async function tapVisit(
+  context: BrowserContext,
+  throttle: Throttle,
+  url: string,
+  c: Pick<TapCase, 'effect' | 'shown'>,
+  point: { x: number; y: number },
+): Promise<TapVisit> {
   const page = await context.newPage()
   await page.addInitScript(tapWatch(c.effect, c.shown))
   const cdp = await throttle(context, page)
@@ -161,7 +189,10 @@ export async function tapVisit(context: BrowserContext, throttle: Throttle, url:
       await page.touchscreen.tap(point.x, point.y).catch(() => {})
       await sleep(100)
     }
-    await page.waitForFunction(() => (window as unknown as { __shown?: number }).__shown !== undefined, null, { timeout: 60_000, polling: 100 })
+    await page.waitForFunction(() => (window as unknown as { __shown?: number }).__shown !== undefined, null, {
+      timeout: 60_000,
+      polling: 100,
+    })
     return await page.evaluate(() => {
       const w = window as unknown as { __tap: number; __shown: number; __taps: number[] }
       return { tap: w.__tap, shown: w.__shown, lost: w.__taps.filter((t) => t < w.__tap - 1).length }
@@ -211,7 +242,9 @@ export async function pictureVisit(context: BrowserContext, throttle: Throttle, 
   const cdp = await throttle(context, page)
   const arrived = new Map<string, { bytes: number; type: string }>()
   const kinds = new Map<string, { url: string; type: string; headers: number }>()
-  cdp.on('Network.responseReceived', (e) => kinds.set(e.requestId, { url: e.response.url, type: e.response.mimeType, headers: e.response.encodedDataLength }))
+  cdp.on('Network.responseReceived', (e) =>
+    kinds.set(e.requestId, { url: e.response.url, type: e.response.mimeType, headers: e.response.encodedDataLength }),
+  )
   cdp.on('Network.loadingFinished', (e) => {
     const k = kinds.get(e.requestId)
     if (k) arrived.set(k.url, { bytes: e.encodedDataLength - k.headers, type: k.type })
@@ -239,5 +272,7 @@ export function barePictureUrl(base: string, v: PictureVisit): string {
 
 /** what a screen shows once it has loaded: the app's page frame with content, or the bare page's list */
 export const APP_SETTLED = () =>
-  !!Array.from(document.querySelectorAll<HTMLElement>('.page-frame')).find((e) => e.offsetParent !== null && e.querySelector('img, .type-card, .banner'))
+  !!Array.from(document.querySelectorAll<HTMLElement>('.page-frame')).find(
+    (e) => e.offsetParent !== null && e.querySelector('img, .type-card, .banner'),
+  )
 export const BARE_SETTLED = () => !!document.querySelector('.entry')

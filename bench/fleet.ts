@@ -45,7 +45,14 @@ async function addFleet(db: Kysely<Database>, userId: number): Promise<void> {
   const now = nowIso()
   const today = localMs(localToday())
   const vehicles = Array.from({ length: CARS }, (_, i) => ({
-    shop_id: 1, car_id: offers[i % offers.length].id, plate: `渝B${pad(i, 5)}`, colour: '白色', vin: '', seats: 5, mileage: 10_000 + i, created_at: now,
+    shop_id: 1,
+    car_id: offers[i % offers.length].id,
+    plate: `渝B${pad(i, 5)}`,
+    colour: '白色',
+    vin: '',
+    seats: 5,
+    mileage: 10_000 + i,
+    created_at: now,
   }))
   await insertAll(vehicles, 200, (batch) => db.insertInto('vehicles').values(batch).execute())
   const ids = await db.selectFrom('vehicles').select(['id', 'plate', 'car_id']).where('plate', 'like', '渝B%').orderBy('id').execute()
@@ -55,22 +62,53 @@ async function addFleet(db: Kysely<Database>, userId: number): Promise<void> {
       const start = dateText(today + (k * 4 + (i % 3)) * DAY_MS)
       const n = orders.length
       orders.push({
-        order_no: `FB${pad(n + 1, 12)}`, user_id: userId, car_id: v.car_id, pick_shop_id: 1, return_shop_id: 1, start_time: `${start} 10:00`,
-        end_time: `${dateText(localMs(start) + 2 * DAY_MS)} 18:00`, days: 2, state: n % 5 === 0 ? '101' : '200', order_money: 300, fees_json: '[]', consume_code: pad(n, 8),
-        renter_name: `顾客${n}`, renter_phone: '13800000001', renter_id_card: '11010519491231002X', share_user_id: null, license_id: null, paid_at: now, pay_channel: 'alipay',
-        created_at: now, expires_at: now,
+        order_no: `FB${pad(n + 1, 12)}`,
+        user_id: userId,
+        car_id: v.car_id,
+        pick_shop_id: 1,
+        return_shop_id: 1,
+        start_time: `${start} 10:00`,
+        end_time: `${dateText(localMs(start) + 2 * DAY_MS)} 18:00`,
+        days: 2,
+        state: n % 5 === 0 ? '101' : '200',
+        order_money: 300,
+        fees_json: '[]',
+        consume_code: pad(n, 8),
+        renter_name: `顾客${n}`,
+        renter_phone: '13800000001',
+        renter_id_card: '11010519491231002X',
+        share_user_id: null,
+        license_id: null,
+        paid_at: now,
+        pay_channel: 'alipay',
+        created_at: now,
+        expires_at: now,
       })
     }
   }
   await insertAll(orders, 500, (batch) => db.insertInto('car_orders').values(batch).execute())
   // the first rental of each car is out on it
   const first = await db.selectFrom('car_orders').select(['id', 'start_time']).where('order_no', 'like', 'FB%').orderBy('id').execute()
-  const handovers = ids.map((v, i) => ({ car_order_id: first[i * PER_CAR].id, car_number: v.plate, pick_mileage: 10_000, picked_up_at: first[i * PER_CAR].start_time }))
-  await insertAll(handovers, 500, (batch) => db.insertInto('car_handovers').values(batch).execute())
-  const blocks = ids.filter((_, i) => i % 10 === 0).map((v, i) => ({
-    vehicle_id: v.id, kind: 'maintenance', from_date: dateText(today + (5 + (i % 20)) * DAY_MS), to_date: dateText(today + (6 + (i % 20)) * DAY_MS), what: '保养', cost: 300,
-    photos_json: '[]', operator_name: '王经理', created_at: now,
+  const handovers = ids.map((v, i) => ({
+    car_order_id: first[i * PER_CAR].id,
+    car_number: v.plate,
+    pick_mileage: 10_000,
+    picked_up_at: first[i * PER_CAR].start_time,
   }))
+  await insertAll(handovers, 500, (batch) => db.insertInto('car_handovers').values(batch).execute())
+  const blocks = ids
+    .filter((_, i) => i % 10 === 0)
+    .map((v, i) => ({
+      vehicle_id: v.id,
+      kind: 'maintenance',
+      from_date: dateText(today + (5 + (i % 20)) * DAY_MS),
+      to_date: dateText(today + (6 + (i % 20)) * DAY_MS),
+      what: '保养',
+      cost: 300,
+      photos_json: '[]',
+      operator_name: '王经理',
+      created_at: now,
+    }))
   await insertAll(blocks, 200, (batch) => db.insertInto('vehicle_blocks').values(batch).execute())
 }
 
@@ -81,8 +119,19 @@ export async function fleetBench(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'morav-bench-fleet-'))
   const appDir = join(work, 'app')
   mkdirSync(appDir, { recursive: true })
-  await build({ configFile: resolve('vite.console.config.ts'), logLevel: 'warn', build: { outDir: join(work, 'console'), emptyOutDir: true } })
-  const settings = { ...loadSettings({}), DATA_DIR: join(work, 'data'), FILES_DIR: join(work, 'data'), APP_DIR: appDir, PORT: 0, LOG_LEVEL: 'silent' }
+  await build({
+    configFile: resolve('vite.console.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: join(work, 'console'), emptyOutDir: true },
+  })
+  const settings = {
+    ...loadSettings({}),
+    DATA_DIR: join(work, 'data'),
+    FILES_DIR: join(work, 'data'),
+    APP_DIR: appDir,
+    PORT: 0,
+    LOG_LEVEL: 'silent',
+  }
   mkdirSync(settings.DATA_DIR, { recursive: true })
   const db = openDatabase(settings)
   await migrate(db, dialectFor(settings))
@@ -103,7 +152,9 @@ export async function fleetBench(): Promise<void> {
     rows = cal.rows.length
     bars = cal.rows.reduce((n, r) => n + r.bars.length, 0)
   }
-  console.log(`server: ${rows} rows, ${bars} bars; the call's domain work median ${ms(percentile(runs, 50))}, slowest ${ms(Math.max(...runs))}`)
+  console.log(
+    `server: ${rows} rows, ${bars} bars; the call's domain work median ${ms(percentile(runs, 50))}, slowest ${ms(Math.max(...runs))}`,
+  )
 
   const app = await buildServer(settings, db)
   await app.listen({ port: 0, host: '127.0.0.1' })
@@ -119,7 +170,10 @@ export async function fleetBench(): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     const t0 = Date.now()
     await page.goto(`${base}/console/#/fleet?from=${localToday()}&days=${DAYS}&shop=1`)
-    await page.locator('.line').nth(CARS - 1).waitFor()
+    await page
+      .locator('.line')
+      .nth(CARS - 1)
+      .waitFor()
     const drawn = Date.now() - t0
     const nodes = await page.evaluate(() => document.getElementsByTagName('*').length)
     // a plain text, not a function: the bundler's helpers do not exist in the page
@@ -144,7 +198,9 @@ export async function fleetBench(): Promise<void> {
       return out.slice(1)
     })()`)) as number[]
     console.log(`screen: drawn ${ms(drawn)} after opening, ${nodes} DOM nodes`)
-    console.log(`scrolling: ${frames.length} frames, longest ${ms(Math.max(...frames))}, p99 ${ms(percentile(frames, 99))}, over ${LONG_FRAME} ms ${frames.filter((f) => f > LONG_FRAME).length}`)
+    console.log(
+      `scrolling: ${frames.length} frames, longest ${ms(Math.max(...frames))}, p99 ${ms(percentile(frames, 99))}, over ${LONG_FRAME} ms ${frames.filter((f) => f > LONG_FRAME).length}`,
+    )
   } finally {
     await browser.close()
     await app.close()

@@ -40,10 +40,20 @@ async function insertAll<T>(rows: T[], size: number, insert: (batch: T[]) => Pro
 export async function grow(db: Kysely<Database>, g: Growth): Promise<number> {
   await growCars(db, g.cars)
   const now = nowIso()
-  const measured = await db.insertInto('users').values({ phone: MEASURED_PHONE, nickname: '压测用户', created_at: now }).returning('id').executeTakeFirstOrThrow()
+  const measured = await db
+    .insertInto('users')
+    .values({ phone: MEASURED_PHONE, nickname: '压测用户', created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   const first = measured.id + 1
-  await insertAll(Array.from({ length: g.users }, (_, i) => i), 1000, (batch) =>
-    db.insertInto('users').values(batch.map((i) => ({ phone: `150${pad(i + 1, 8)}`, nickname: `用户${i + 1}`, created_at: now }))).execute(),
+  await insertAll(
+    Array.from({ length: g.users }, (_, i) => i),
+    1000,
+    (batch) =>
+      db
+        .insertInto('users')
+        .values(batch.map((i) => ({ phone: `150${pad(i + 1, 8)}`, nickname: `用户${i + 1}`, created_at: now })))
+        .execute(),
   )
   await growOrders(db, g, measured.id, first)
   return measured.id
@@ -117,7 +127,12 @@ async function growCars(db: Kysely<Database>, count: number): Promise<void> {
     const date = dateText(today + i * DAY_MS)
     return { date, factor: dayPriceOf(1000, date) / 1000 }
   })
-  await insertAll(days, 500, (batch) => db.insertInto('bench_days' as never).values(batch as never).execute())
+  await insertAll(days, 500, (batch) =>
+    db
+      .insertInto('bench_days' as never)
+      .values(batch as never)
+      .execute(),
+  )
   await sql`insert into car_date_prices (car_id, date, price, stock)
     select c.id, d.date, round(c.unit_price * d.factor), 3 from cars c cross join bench_days d where c.id like ${'bn%'}`.execute(db)
   await db.schema.dropTable('bench_days').execute()
@@ -179,8 +194,24 @@ async function growOrders(db: Kysely<Database>, g: Growth, measuredId: number, f
     .where('state', 'in', ['200', '205', '206', '302'])
     .execute()
   const deposits: Insertable<DepositsTable>[] = paid.flatMap((o) => [
-    { car_order_id: o.id, user_id: o.user_id, type: 1, deposit_order_id: null, total_money: 3000, order_status: o.state === '200' ? '101' : '405', created_at: nowIso() },
-    { car_order_id: o.id, user_id: o.user_id, type: 2, deposit_order_id: null, total_money: 2000, order_status: o.state === '302' ? '405' : '0', created_at: nowIso() },
+    {
+      car_order_id: o.id,
+      user_id: o.user_id,
+      type: 1,
+      deposit_order_id: null,
+      total_money: 3000,
+      order_status: o.state === '200' ? '101' : '405',
+      created_at: nowIso(),
+    },
+    {
+      car_order_id: o.id,
+      user_id: o.user_id,
+      type: 2,
+      deposit_order_id: null,
+      total_money: 2000,
+      order_status: o.state === '302' ? '405' : '0',
+      created_at: nowIso(),
+    },
   ])
   await insertAll(deposits, 1000, (batch) => db.insertInto('deposits').values(batch).execute())
 }

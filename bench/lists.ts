@@ -50,7 +50,12 @@ async function insertAll<T>(rows: T[], size: number, insert: (batch: T[]) => Pro
 /** The demo user's rentals: MANY finished, the other tabs' states a few each; newest first in the list. */
 async function addOrders(db: Kysely<Database>, userId: number): Promise<void> {
   const cars = await db.selectFrom('cars').select(['id', 'name', 'shop_id']).orderBy('id').limit(20).execute()
-  const states: [OrderState, number][] = [['302', MANY], ['200', 20], ['205', 10], ['206', 10]]
+  const states: [OrderState, number][] = [
+    ['302', MANY],
+    ['200', 20],
+    ['205', 10],
+    ['206', 10],
+  ]
   const startMs = Date.now()
   const today = localMs(localToday())
   const orders: Insertable<CarOrdersTable>[] = []
@@ -105,14 +110,32 @@ async function addPicks(db: Kysely<Database>): Promise<void> {
     let id: number
     if (kind === PICK_JOURNEY) {
       const { id: _id, ...j } = journeys[n % journeys.length]
-      id = (await db.insertInto('journeys').values({ ...j, title: `${j.title} · 第${n + 1}程`, sort: 1000 + n }).returning('id').executeTakeFirstOrThrow()).id
+      id = (
+        await db
+          .insertInto('journeys')
+          .values({ ...j, title: `${j.title} · 第${n + 1}程`, sort: 1000 + n })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
     } else if (kind === PICK_NOTE) {
       const { id: _id, ...t } = notes[n % notes.length]
       const at = new Date(base - n * 3_600_000).toISOString()
-      id = (await db.insertInto('travel_notes').values({ ...t, title: `${t.title}（${n + 1}）`, created_at: at, published_at: at }).returning('id').executeTakeFirstOrThrow()).id
+      id = (
+        await db
+          .insertInto('travel_notes')
+          .values({ ...t, title: `${t.title}（${n + 1}）`, created_at: at, published_at: at })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
     } else {
       const { id: _id, ...a } = articles[n % articles.length]
-      id = (await db.insertInto('articles').values({ ...a, title: `${a.title}（${n + 1}）`, sort: 1000 + n }).returning('id').executeTakeFirstOrThrow()).id
+      id = (
+        await db
+          .insertInto('articles')
+          .values({ ...a, title: `${a.title}（${n + 1}）`, sort: 1000 + n })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
     }
     picks.push({ kind, ref_id: id, province_code: null, sort: 1000 + i })
   }
@@ -301,7 +324,14 @@ interface Login {
   user: unknown
 }
 
-async function openList(browser: Browser, login: Login, route: string, card: string, path: string, entriesOf: (result: unknown) => unknown[]): Promise<Figures[]> {
+async function openList(
+  browser: Browser,
+  login: Login,
+  route: string,
+  card: string,
+  path: string,
+  entriesOf: (result: unknown) => unknown[],
+): Promise<Figures[]> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 3,
@@ -363,7 +393,14 @@ export async function listsBench(): Promise<void> {
   const appDir = join(work, 'app')
   await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } })
 
-  const settings = { ...loadSettings({}), DATA_DIR: join(work, 'data'), FILES_DIR: join(work, 'data'), APP_DIR: appDir, PORT: 0, LOG_LEVEL: 'silent' }
+  const settings = {
+    ...loadSettings({}),
+    DATA_DIR: join(work, 'data'),
+    FILES_DIR: join(work, 'data'),
+    APP_DIR: appDir,
+    PORT: 0,
+    LOG_LEVEL: 'silent',
+  }
   mkdirSync(settings.DATA_DIR, { recursive: true })
   const db = openDatabase(settings)
   await migrate(db, dialectFor(settings))

@@ -20,7 +20,10 @@ const benchEnv = () => ({ ...process.env, TZ: process.env.TZ ?? 'Asia/Shanghai' 
 /** Builds the data of `kind` in a fresh folder (a process of its own; on PostgreSQL when `env` names DATABASE_URL); returns the folder. */
 export async function buildData(kind: 'small' | 'large', env: Record<string, string> = {}): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'morav-bench-'))
-  const build = spawn(process.execPath, ['--import', 'tsx', SERVE, 'build', kind, dir], { stdio: ['ignore', 'inherit', 'inherit'], env: { ...benchEnv(), ...env } })
+  const build = spawn(process.execPath, ['--import', 'tsx', SERVE, 'build', kind, dir], {
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...benchEnv(), ...env },
+  })
   const built = await new Promise<number | null>((resolve) => build.once('exit', resolve))
   if (built !== 0) throw new Error(`building the ${kind} benchmark data failed (${built})`)
   return dir
@@ -32,7 +35,13 @@ export async function buildData(kind: 'small' | 'large', env: Record<string, str
  * `processes` above 1 runs that many server processes behind one port. `stop` removes the folder
  * when `owned`.
  */
-export async function startServer(dir: string, kind: 'small' | 'large', env: Record<string, string> = {}, processes = 1, owned = true): Promise<Served> {
+export async function startServer(
+  dir: string,
+  kind: 'small' | 'large',
+  env: Record<string, string> = {},
+  processes = 1,
+  owned = true,
+): Promise<Served> {
   const shop = kind === 'large' ? 'grown' : 'demo'
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', SERVE, 'run', dir, shop, String(processes)], {
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -156,7 +165,14 @@ export async function keptReplies(s: Served, on: boolean): Promise<void> {
 }
 
 /** Drives two cases at once; returns the figures of both. */
-export async function hitTogether(s: Served, a: Case, aConnections: number, b: Case, bConnections: number, seconds = 3): Promise<[Figures, Figures]> {
+export async function hitTogether(
+  s: Served,
+  a: Case,
+  aConnections: number,
+  b: Case,
+  bConnections: number,
+  seconds = 3,
+): Promise<[Figures, Figures]> {
   return Promise.all([hit(s, a, aConnections, seconds), hit(s, b, bConnections, seconds)])
 }
 
@@ -172,13 +188,7 @@ export function header(extra: [string, number][] = []): void {
 }
 
 export function row(name: string, f: Figures, extra: [string, number][] = []): void {
-  const cells: [string, number][] = [
-    [name, 44],
-    [String(Math.round(f.rps)), 9],
-    [String(f.p50), 8],
-    [String(f.p99), 8],
-    ...extra,
-  ]
+  const cells: [string, number][] = [[name, 44], [String(Math.round(f.rps)), 9], [String(f.p50), 8], [String(f.p99), 8], ...extra]
   const line = cells.map(([t, w], i) => (i === 0 ? t.padEnd(w) : t.padStart(w))).join(' ')
   console.log(f.refused ? `${line}   (${f.refused} refused)` : line)
 }

@@ -49,7 +49,9 @@ export async function startCluster(): Promise<Cluster | null> {
   if (root) chownSync(dir, Number(spawnSync('id', ['-u', 'postgres']).stdout.toString().trim()), 0)
   // initdb refuses to run as root: the cluster then belongs to the postgres user
   const asOwner = (command: string) => {
-    const r = root ? spawnSync('su', ['postgres', '-s', '/bin/sh', '-c', command], { stdio: 'pipe' }) : spawnSync('sh', ['-c', command], { stdio: 'pipe' })
+    const r = root
+      ? spawnSync('su', ['postgres', '-s', '/bin/sh', '-c', command], { stdio: 'pipe' })
+      : spawnSync('sh', ['-c', command], { stdio: 'pipe' })
     if (r.status !== 0) throw new Error(`${command}: ${r.stderr}`)
   }
   const port = await freePort()
@@ -70,7 +72,9 @@ export async function startCluster(): Promise<Cluster | null> {
 }
 
 export async function processesBench(): Promise<void> {
-  console.log(`\n== two processes on one PostgreSQL database (${CONNECTIONS} connections, ${SECONDS} s a case, better of ${ROUNDS} rounds) ==`)
+  console.log(
+    `\n== two processes on one PostgreSQL database (${CONNECTIONS} connections, ${SECONDS} s a case, better of ${ROUNDS} rounds) ==`,
+  )
   const pg = await startCluster()
   if (!pg) {
     console.log('(no postgresql under /usr/lib/postgresql: not measured; scripts/test-pg.sh installs it)')
@@ -106,17 +110,30 @@ export async function processesBench(): Promise<void> {
       }
     }
     console.log(`anchor: ${Math.round(base!.rps)} requests a second`)
-    header([['1 proc r/s', 11], ['2 procs', 8], ['budget', 8], ['of bare', 8]])
+    header([
+      ['1 proc r/s', 11],
+      ['2 procs', 8],
+      ['budget', 8],
+      ['of bare', 8],
+    ])
     for (const c of cases) {
       const f1 = figures.one.get(c.name)!
       const f2 = figures.two.get(c.name)!
       const lift = f2.rps / f1.rps
-      row(`${c.name}, two processes`, f2, [[String(Math.round(f1.rps)), 11], [`${lift.toFixed(2)}×`, 8], [lift >= 1.6 ? 'met' : 'MISSED', 8], [(f2.rps / base!.rps).toFixed(2), 8]])
+      row(`${c.name}, two processes`, f2, [
+        [String(Math.round(f1.rps)), 11],
+        [`${lift.toFixed(2)}×`, 8],
+        [lift >= 1.6 ? 'met' : 'MISSED', 8],
+        [(f2.rps / base!.rps).toFixed(2), 8],
+      ])
     }
 
     console.log(`\nnearest shop (1 connection), alone and beside a city's type list loaded by 10 connections:`)
     header([['of alone', 9]])
-    for (const [name, s] of [['one process', one], ['two processes', two]] as const) {
+    for (const [name, s] of [
+      ['one process', one],
+      ['two processes', two],
+    ] as const) {
       const alone = await hit(s, nearestShopCase(), 1, SECONDS)
       const [beside, loaded] = await hitTogether(s, nearestShopCase(), 1, typeListCase(s.fixture, 'city'), 10, SECONDS)
       row(`${name}: nearest shop alone`, alone, [['1.00', 9]])

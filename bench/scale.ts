@@ -28,8 +28,13 @@ export async function scaleBench(): Promise<void> {
   const [small, large] = await Promise.all([serve('small'), serve('large')])
   try {
     await Promise.all([keptReplies(small, false), keptReplies(large, false)])
-    for (const [kind, s] of [['small', small], ['large', large]] as const) {
-      console.log(`${kind}: ${s.fixture.ordersInDatabase} orders, ${s.fixture.carsInCity} cars in the measured city, ${s.fixture.carsInShop} in the measured shop`)
+    for (const [kind, s] of [
+      ['small', small],
+      ['large', large],
+    ] as const) {
+      console.log(
+        `${kind}: ${s.fixture.ordersInDatabase} orders, ${s.fixture.carsInCity} cars in the measured city, ${s.fixture.carsInShop} in the measured shop`,
+      )
     }
     console.log(`read workers: ${process.env.READ_WORKERS ?? 'the default'}`)
     console.log(`(data ready in ${Math.round((Date.now() - started) / 1000)} s)`)
@@ -43,24 +48,41 @@ export async function scaleBench(): Promise<void> {
         figures.large.set(c.name, better(figures.large.get(c.name), await hit(large, cases(large)[i], CONNECTIONS, SECONDS)))
       }
     }
-    header([['small r/s', 10], ['growth', 8], ['budget', 8]])
+    header([
+      ['small r/s', 10],
+      ['growth', 8],
+      ['budget', 8],
+    ])
     for (const [name, big] of figures.large) {
       const little = figures.small.get(name)!
       // time per request on the large data over the small
       const growth = little.rps / big.rps
-      row(name, big, [[String(Math.round(little.rps)), 10], [`${growth.toFixed(2)}×`, 8], [budgeted.has(name) ? (growth <= 1.5 ? 'met' : 'MISSED') : '', 8]])
+      row(name, big, [
+        [String(Math.round(little.rps)), 10],
+        [`${growth.toFixed(2)}×`, 8],
+        [budgeted.has(name) ? (growth <= 1.5 ? 'met' : 'MISSED') : '', 8],
+      ])
     }
 
-    for (const [kind, s] of [['small', small], ['large', large]] as const) {
+    for (const [kind, s] of [
+      ['small', small],
+      ['large', large],
+    ] as const) {
       console.log(`\nnearest shop (1 connection) on ${kind} data, alone and beside a list loaded by ${CONNECTIONS} connections:`)
-      header([['of alone', 9], ['budget', 8]])
+      header([
+        ['of alone', 9],
+        ['budget', 8],
+      ])
       const alone = await hit(s, nearestShopCase(), 1, SECONDS)
       row('nearest shop alone', alone, [['1.00', 9]])
       for (const list of [typeListCase(s.fixture), typeListCase(s.fixture, 'city')]) {
         const [beside, loaded] = await hitTogether(s, nearestShopCase(), 1, list, CONNECTIONS, SECONDS)
         const share = beside.rps / alone.rps
         const budgeted = kind === 'large' && list.name === typeListCase(s.fixture, 'city').name
-        row(`beside ${list.name}`, beside, [[share.toFixed(2), 9], [budgeted ? (share >= 0.5 && beside.p99 < 20 ? 'met' : 'MISSED') : '', 8]])
+        row(`beside ${list.name}`, beside, [
+          [share.toFixed(2), 9],
+          [budgeted ? (share >= 0.5 && beside.p99 < 20 ? 'met' : 'MISSED') : '', 8],
+        ])
         row(`  (${list.name} meanwhile)`, loaded)
       }
     }

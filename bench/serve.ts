@@ -87,7 +87,15 @@ if (step === 'build') {
 function settingsOf(dir: string) {
   const env = Object.fromEntries(PASSED.filter((name) => process.env[name] !== undefined).map((name) => [name, process.env[name]]))
   // the buyers' unpaid orders are not limited: every booking of a run is made, none refused
-  return { ...loadSettings(env), DATA_DIR: dir, FILES_DIR: dir, APP_DIR: join(dir, 'no-app'), PORT: 0, LOG_LEVEL: 'silent', MAX_UNPAID_ORDERS: 1_000_000 }
+  return {
+    ...loadSettings(env),
+    DATA_DIR: dir,
+    FILES_DIR: dir,
+    APP_DIR: join(dir, 'no-app'),
+    PORT: 0,
+    LOG_LEVEL: 'silent',
+    MAX_UNPAID_ORDERS: 1_000_000,
+  }
 }
 
 const settings = settingsOf(args[0])
@@ -115,7 +123,11 @@ const shop = await db
   .where('name', grownShop ? 'like' : 'not like', `${GROWN_SHOP_NAME}%`)
   .orderBy('id')
   .executeTakeFirstOrThrow()
-const carsInShop = await db.selectFrom('cars').select((eb) => eb.fn.countAll<number>().as('n')).where('shop_id', '=', shop.id).executeTakeFirstOrThrow()
+const carsInShop = await db
+  .selectFrom('cars')
+  .select((eb) => eb.fn.countAll<number>().as('n'))
+  .where('shop_id', '=', shop.id)
+  .executeTakeFirstOrThrow()
 const type = await db
   .selectFrom('cars as c')
   .innerJoin('car_types as t', 't.id', 'c.type_id')
@@ -133,7 +145,12 @@ const carRow = await db.selectFrom('cars').select('id').where('shop_id', '=', sh
 const dates = chargedDates(period.start, period.end)
 await db.updateTable('car_date_prices').set({ stock: 1_000_000_000 }).where('car_id', '=', carRow.id).where('date', 'in', dates).execute()
 const car = (await findCar(db, carRow.id))!
-const amount = priceOrder(car, (await chargedPrices(db, car.id, dates)).map((p) => p.price), dayCount(period.start, period.end), false).amount
+const amount = priceOrder(
+  car,
+  (await chargedPrices(db, car.id, dates)).map((p) => p.price),
+  dayCount(period.start, period.end),
+  false,
+).amount
 const orderBody = new URLSearchParams({
   car_id: car.id,
   startData: period.start,
@@ -148,7 +165,14 @@ const orderBody = new URLSearchParams({
   licenseId: '',
   exclisiveService: '0',
 }).toString()
-const buyerIds = await db.selectFrom('users').select('id').where('phone', 'like', '150%').where('id', '!=', measured).orderBy('id').limit(5000).execute()
+const buyerIds = await db
+  .selectFrom('users')
+  .select('id')
+  .where('phone', 'like', '150%')
+  .where('id', '!=', measured)
+  .orderBy('id')
+  .limit(5000)
+  .execute()
 const buyers = await Promise.all(buyerIds.map(async (u) => `${SESSION_COOKIE}=${await startSession(db, u.id)}`))
 
 const carsInCity = await db
@@ -157,7 +181,10 @@ const carsInCity = await db
   .select((eb) => eb.fn.countAll<number>().as('n'))
   .where('s.city_code', '=', '510100')
   .executeTakeFirstOrThrow()
-const orders = await db.selectFrom('car_orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+const orders = await db
+  .selectFrom('car_orders')
+  .select((eb) => eb.fn.countAll<number>().as('n'))
+  .executeTakeFirstOrThrow()
 
 const fixture: Fixture = {
   port,

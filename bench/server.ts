@@ -30,7 +30,12 @@ export async function serverBench(): Promise<void> {
   try {
     const bare: Case = { name: 'bare route', path: '/bench/bare', body: periodFields() }
     const bareProcess: Case = { ...bare, name: 'bare Fastify process (anchor)' }
-    const create: Case = { name: 'order creation', path: '/drive-api/api/wsDrive/createOrder/v3', body: s.fixture.orderBody, cookie: s.fixture.buyers }
+    const create: Case = {
+      name: 'order creation',
+      path: '/drive-api/api/wsDrive/createOrder/v3',
+      body: s.fixture.orderBody,
+      cookie: s.fixture.buyers,
+    }
     const reads = readCases(s.fixture)
     const afresh = reads.map((c) => ({ ...c, name: `${c.name} (afresh)` }))
     const booking = { every: BOOKING_EVERY, c: create }
@@ -54,14 +59,24 @@ export async function serverBench(): Promise<void> {
     const base = best.get(bare)!
     const baseProcess = best.get(bareProcess)!
     console.log(`(the rows with bookings count the reads' own requests a second; p50/p99 are of reads and bookings together)`)
-    header([['of bare', 8], ['budget', 8], ['of proc', 8], ['budget', 8]])
+    header([
+      ['of bare', 8],
+      ['budget', 8],
+      ['of proc', 8],
+      ['budget', 8],
+    ])
     for (const c of cases) {
       const f = best.get(c)!
       const share = rate(f) / base.rps
       const ofProcess = rate(f) / baseProcess.rps
       const budget = reads.includes(c) ? (share >= 0.5 && f.p99 < 50 ? 'met' : 'MISSED') : ''
       const processBudget = amongBookings.includes(c) ? (ofProcess >= 0.4 ? 'met' : 'MISSED') : ''
-      row(c.name, { ...f, rps: rate(f) }, [[share.toFixed(2), 8], [budget, 8], [ofProcess.toFixed(2), 8], [processBudget, 8]])
+      row(c.name, { ...f, rps: rate(f) }, [
+        [share.toFixed(2), 8],
+        [budget, 8],
+        [ofProcess.toFixed(2), 8],
+        [processBudget, 8],
+      ])
     }
   } finally {
     await Promise.all([s.stop(), anchor.stop()])

@@ -12,7 +12,6 @@ import { join, resolve } from 'node:path'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 
-
 interface Command {
   args: string[]
   env?: Record<string, string>
@@ -72,7 +71,11 @@ export async function startupBench(): Promise<void> {
     // the built server and the bare one find the packages as they would in the repository
     symlinkSync(resolve('node_modules'), join(work, 'node_modules'), 'dir')
     const serverDir = join(work, 'server')
-    await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn', build: { ssr: 'server/main.ts', outDir: serverDir, emptyOutDir: true } })
+    await build({
+      configFile: resolve('vite.config.ts'),
+      logLevel: 'warn',
+      build: { ssr: 'server/main.ts', outDir: serverDir, emptyOutDir: true },
+    })
     const bareFile = join(work, 'bare.mjs')
     writeFileSync(
       bareFile,
@@ -99,7 +102,8 @@ await app.listen({ port: Number(process.env.PORT), host: process.env.HOST })
       times.loaded.push(await startTime(loaded))
     }
     const base = median(times.bare)
-    const line = (name: string, t: number, budget = '') => console.log(name.padEnd(40), ms(t).padStart(9), `${(t / base).toFixed(2)}×`.padStart(8), '', budget)
+    const line = (name: string, t: number, budget = '') =>
+      console.log(name.padEnd(40), ms(t).padStart(9), `${(t / base).toFixed(2)}×`.padStart(8), '', budget)
     console.log(''.padEnd(40), 'time'.padStart(9), 'of bare'.padStart(8), '', 'budget')
     line('bare Fastify server', base)
     const ratio = median(times.built) / base

@@ -7,8 +7,18 @@ import { calls } from './catalogue'
 describe('call contract', () => {
   it('carries the reply record of a call to its reader', () => {
     const shop: ReplyOf<typeof calls.getShopInfo> = {
-      id: 1, carShopName: '春熙路店', shopAdress: '成都', cityId: '510100', status: '1', lat: 30, lon: 104,
-      cityName: '成都', starLevel: 5, businessHours: '09:00-18:00', telephone: '028-8555-6666', img: 'a.jpg',
+      id: 1,
+      carShopName: '春熙路店',
+      shopAdress: '成都',
+      cityId: '510100',
+      status: '1',
+      lat: 30,
+      lon: 104,
+      cityName: '成都',
+      starLevel: 5,
+      businessHours: '09:00-18:00',
+      telephone: '028-8555-6666',
+      img: 'a.jpg',
     }
     // @ts-expect-error a field the shop record does not have
     expect(shop.name).toBeUndefined()

@@ -5,7 +5,11 @@ import { IMAGE_SIZES, isScaledSize, SCALED_SIZES, srcsetOf } from './imageSizes'
 
 describe('scaled picture sizes', () => {
   it.each([
-    ['a listed size', 'http://s/uploads/a_340x204.jpg', 'http://s/uploads/a_340x204.jpg 1x, http://s/uploads/a_680x408.jpg 2x, http://s/uploads/a_1020x612.jpg 3x'],
+    [
+      'a listed size',
+      'http://s/uploads/a_340x204.jpg',
+      'http://s/uploads/a_340x204.jpg 1x, http://s/uploads/a_680x408.jpg 2x, http://s/uploads/a_1020x612.jpg 3x',
+    ],
     ['a size whose 3× copy is too large', 'u/b_710x340.png', 'u/b_710x340.png 1x, u/b_1420x680.png 2x'],
     ['an address with a query', 'u/c_40x40.jpg?v=2#top', 'u/c_40x40.jpg?v=2#top 1x, u/c_80x80.jpg?v=2#top 2x, u/c_120x120.jpg?v=2#top 3x'],
     ['an unlisted size', 'u/d_123x45.jpg', undefined],

@@ -4,9 +4,28 @@
 
 /** the sizes the pages ask for, width × height */
 export const IMAGE_SIZES = [
-  [40, 40], [45, 45], [62, 62], [80, 80], [113, 68], [180, 180],
-  [200, 140], [225, 135], [270, 180], [300, 200], [325, 150], [325, 170], [335, 170], [340, 204], [345, 360],
-  [355, 170], [355, 200], [375, 225], [480, 240], [650, 340], [710, 340], [750, 500],
+  [40, 40],
+  [45, 45],
+  [62, 62],
+  [80, 80],
+  [113, 68],
+  [180, 180],
+  [200, 140],
+  [225, 135],
+  [270, 180],
+  [300, 200],
+  [325, 150],
+  [325, 170],
+  [335, 170],
+  [340, 204],
+  [345, 360],
+  [355, 170],
+  [355, 200],
+  [375, 225],
+  [480, 240],
+  [650, 340],
+  [710, 340],
+  [750, 500],
 ] as const satisfies readonly (readonly [number, number])[]
 
 /** screen densities a size is also made for */
@@ -23,7 +42,9 @@ function fits(w: number, h: number): boolean {
 
 /** every size the server makes, as "WxH" */
 export const SCALED_SIZES: ReadonlySet<string> = new Set(
-  IMAGE_SIZES.flatMap(([w, h]) => [[w, h], ...DENSITIES.map((d) => [w * d, h * d])].filter(([a, b]) => fits(a, b)).map(([a, b]) => `${a}x${b}`)),
+  IMAGE_SIZES.flatMap(([w, h]) =>
+    [[w, h], ...DENSITIES.map((d) => [w * d, h * d])].filter(([a, b]) => fits(a, b)).map(([a, b]) => `${a}x${b}`),
+  ),
 )
 
 export function isScaledSize(width: number, height: number): boolean {

@@ -2,7 +2,10 @@
 // build's variant. Paths are server image paths, shown at the server base address; the tool icons
 // are file names of the app's own pictures under /static/images/my/.
 
-export interface ToolRecord { value: string; img: string }
+export interface ToolRecord {
+  value: string
+  img: string
+}
 
 const brands = ['qj', 'gk'] as const
 type Brand = (typeof brands)[number]
@@ -41,5 +44,10 @@ export type ImageKey = keyof ImageMap
 
 /** every server image path of the map (the tool icons are the app's own) */
 export function imageMapPaths(): string[] {
-  return brands.flatMap((b) => [imageMap[`s_service_${b}`], ...imageMap[`homeTab_${b}`], ...imageMap[`trip_icon_${b}`], ...imageMap[`identity_${b}`]])
+  return brands.flatMap((b) => [
+    imageMap[`s_service_${b}`],
+    ...imageMap[`homeTab_${b}`],
+    ...imageMap[`trip_icon_${b}`],
+    ...imageMap[`identity_${b}`],
+  ])
 }

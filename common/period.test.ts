@@ -1,7 +1,22 @@
 import { describe, expect, it } from 'vitest'
 import {
-  chargedDates, chargedDayCount, checkPeriod, dateTimeText, dayCount, earliestStart, hoursText, inHours, keepPeriod, localMs, nextOpen,
-  periodAfterPick, periodOnShow, pickedPeriod, readHours, rentalDays, withinDay,
+  chargedDates,
+  chargedDayCount,
+  checkPeriod,
+  dateTimeText,
+  dayCount,
+  earliestStart,
+  hoursText,
+  inHours,
+  keepPeriod,
+  localMs,
+  nextOpen,
+  periodAfterPick,
+  periodOnShow,
+  pickedPeriod,
+  readHours,
+  rentalDays,
+  withinDay,
 } from './period'
 
 describe('day count and charged days', () => {
@@ -42,7 +57,10 @@ describe('a picker value put into the period', () => {
   it('keeps the end date with the new start time, and the start time for a new end', () => {
     expect(pickedPeriod(p, 'start', '2031-05-03 14:00')).toEqual({ start: '2031-05-03 14:00', end: '2031-05-05 14:00' })
     expect(pickedPeriod(p, 'end', '2031-05-09 00:00')).toEqual({ start: '2031-05-01 10:00', end: '2031-05-09 10:00' })
-    expect(pickedPeriod({ start: '2031-05-01 10:00', end: '' }, 'start', '2031-05-03 14:00')).toEqual({ start: '2031-05-03 14:00', end: '2031-05-03 14:00' })
+    expect(pickedPeriod({ start: '2031-05-01 10:00', end: '' }, 'start', '2031-05-03 14:00')).toEqual({
+      start: '2031-05-03 14:00',
+      end: '2031-05-03 14:00',
+    })
   })
 })
 
@@ -50,21 +68,66 @@ describe('period after a picker result', () => {
   const stored = { start: '2024-05-12 10:00', end: '2024-05-14 10:00' }
   const earliest = '2024-05-10 15:37'
   it.each([
-    ['a start before the end keeps the end date with the new clock time', 'start', '2024-05-13 16:00', { start: '2024-05-13 16:00', end: '2024-05-14 16:00' }],
-    ['a start later than the end moves the end to a day after it', 'start', '2024-05-20 09:00', { start: '2024-05-20 09:00', end: '2024-05-21 09:00' }],
-    ['a start on the end day, later in the day, also moves the end', 'start', '2024-05-14 18:00', { start: '2024-05-14 18:00', end: '2024-05-15 18:00' }],
-    ['an end takes only its date, with the start clock time', 'end', '2024-05-18 00:00', { start: '2024-05-12 10:00', end: '2024-05-18 10:00' }],
-    ['an end before the start moves the start to a day before it', 'end', '2024-05-11 00:00', { start: '2024-05-10 10:00', end: '2024-05-11 10:00' }],
-    ['an end on the start day moves the start back a day', 'end', '2024-05-12 00:00', { start: '2024-05-11 10:00', end: '2024-05-12 10:00' }],
+    [
+      'a start before the end keeps the end date with the new clock time',
+      'start',
+      '2024-05-13 16:00',
+      { start: '2024-05-13 16:00', end: '2024-05-14 16:00' },
+    ],
+    [
+      'a start later than the end moves the end to a day after it',
+      'start',
+      '2024-05-20 09:00',
+      { start: '2024-05-20 09:00', end: '2024-05-21 09:00' },
+    ],
+    [
+      'a start on the end day, later in the day, also moves the end',
+      'start',
+      '2024-05-14 18:00',
+      { start: '2024-05-14 18:00', end: '2024-05-15 18:00' },
+    ],
+    [
+      'an end takes only its date, with the start clock time',
+      'end',
+      '2024-05-18 00:00',
+      { start: '2024-05-12 10:00', end: '2024-05-18 10:00' },
+    ],
+    [
+      'an end before the start moves the start to a day before it',
+      'end',
+      '2024-05-11 00:00',
+      { start: '2024-05-10 10:00', end: '2024-05-11 10:00' },
+    ],
+    [
+      'an end on the start day moves the start back a day',
+      'end',
+      '2024-05-12 00:00',
+      { start: '2024-05-11 10:00', end: '2024-05-12 10:00' },
+    ],
   ])('%s', (_, type, value, expected) => {
     expect(periodAfterPick(stored, type, value, '2024-05-01 00:00')).toEqual(expected)
   })
 
   // the start was tomorrow: a day back would be in the past, which the next show replaces and the server refuses
   it.each([
-    ['an end on the start day', { start: '2024-05-11 10:00', end: '2024-05-13 10:00' }, '2024-05-11 00:00', { start: '2024-05-11 10:00', end: '2024-05-12 10:00' }],
-    ['an end before the start', { start: '2024-05-11 08:00', end: '2024-05-14 08:00' }, '2024-05-10 00:00', { start: '2024-05-11 08:00', end: '2024-05-12 08:00' }],
-    ['an end whose day before is just allowed', { start: '2024-05-13 16:00', end: '2024-05-15 16:00' }, '2024-05-11 00:00', { start: '2024-05-10 16:00', end: '2024-05-11 16:00' }],
+    [
+      'an end on the start day',
+      { start: '2024-05-11 10:00', end: '2024-05-13 10:00' },
+      '2024-05-11 00:00',
+      { start: '2024-05-11 10:00', end: '2024-05-12 10:00' },
+    ],
+    [
+      'an end before the start',
+      { start: '2024-05-11 08:00', end: '2024-05-14 08:00' },
+      '2024-05-10 00:00',
+      { start: '2024-05-11 08:00', end: '2024-05-12 08:00' },
+    ],
+    [
+      'an end whose day before is just allowed',
+      { start: '2024-05-13 16:00', end: '2024-05-15 16:00' },
+      '2024-05-11 00:00',
+      { start: '2024-05-10 16:00', end: '2024-05-11 16:00' },
+    ],
   ])('%s never moves the start before the earliest start', (_, p, value, expected) => {
     const after = periodAfterPick(p, 'end', value, earliest)
     expect(after).toEqual(expected)
@@ -84,13 +147,43 @@ describe('period on show', () => {
     ['no period', { start: '', end: '' }, { start: '2024-05-10 15:37', end: '2024-05-11 15:37' }, false],
     ['an unreadable start', { start: 'soon', end: '2024-05-12 10:00' }, { start: '2024-05-10 15:37', end: '2024-05-11 15:37' }, false],
     ['a start without an end', { start: '2024-05-17 10:00', end: '' }, { start: '2024-05-10 15:37', end: '2024-05-11 15:37' }, false],
-    ['an end that names no real day', { start: '2024-05-17 10:00', end: '2024-02-30 10:00' }, { start: '2024-05-10 15:37', end: '2024-05-11 15:37' }, false],
+    [
+      'an end that names no real day',
+      { start: '2024-05-17 10:00', end: '2024-02-30 10:00' },
+      { start: '2024-05-10 15:37', end: '2024-05-11 15:37' },
+      false,
+    ],
     // the clock passed the default start: the chosen three days are kept
-    ['the default start a minute later, three days long', { start: '2024-05-10 15:36', end: '2024-05-13 15:36' }, { start: '2024-05-10 16:00', end: '2024-05-13 16:00' }, true],
-    ['a start stored yesterday, two and a half days long', { start: '2024-05-09 10:00', end: '2024-05-11 22:00' }, { start: '2024-05-10 16:00', end: '2024-05-13 04:00' }, true],
-    ['a start exactly at the earliest start', { start: now.currentDate, end: '2024-05-13 15:37' }, { start: now.currentDate, end: '2024-05-13 15:37' }, false],
-    ['a start next week, with its end', { start: '2024-05-17 10:00', end: '2024-05-20 10:00' }, { start: '2024-05-17 10:00', end: '2024-05-20 10:00' }, false],
-    ['a later start with an end before it', { start: '2024-05-17 10:00', end: '2024-05-16 10:00' }, { start: '2024-05-17 10:00', end: '2024-05-18 10:00' }, false],
+    [
+      'the default start a minute later, three days long',
+      { start: '2024-05-10 15:36', end: '2024-05-13 15:36' },
+      { start: '2024-05-10 16:00', end: '2024-05-13 16:00' },
+      true,
+    ],
+    [
+      'a start stored yesterday, two and a half days long',
+      { start: '2024-05-09 10:00', end: '2024-05-11 22:00' },
+      { start: '2024-05-10 16:00', end: '2024-05-13 04:00' },
+      true,
+    ],
+    [
+      'a start exactly at the earliest start',
+      { start: now.currentDate, end: '2024-05-13 15:37' },
+      { start: now.currentDate, end: '2024-05-13 15:37' },
+      false,
+    ],
+    [
+      'a start next week, with its end',
+      { start: '2024-05-17 10:00', end: '2024-05-20 10:00' },
+      { start: '2024-05-17 10:00', end: '2024-05-20 10:00' },
+      false,
+    ],
+    [
+      'a later start with an end before it',
+      { start: '2024-05-17 10:00', end: '2024-05-16 10:00' },
+      { start: '2024-05-17 10:00', end: '2024-05-18 10:00' },
+      false,
+    ],
   ])('%s', (_, stored, expected, moved) => {
     expect(checkPeriod(stored, now)).toEqual({ period: expected, moved })
     expect(periodOnShow(stored, now)).toEqual(expected)
@@ -145,11 +238,36 @@ describe('opening hours', () => {
 
   const hours = { pick: airport, return: centre }
   it.each([
-    ['a default period late at night lands at the opening', { start: '', end: '' }, '2024-05-10 23:40', { start: '2024-05-11 07:00', end: '2024-05-12 08:30' }],
-    ['a stored start at 00:01 goes to the opening, the end with it', { start: '2024-05-12 00:01', end: '2024-05-14 00:01' }, '2024-05-10 15:37', { start: '2024-05-12 07:00', end: '2024-05-14 08:30' }],
-    ['an end after the return shop closes comes back to its closing', { start: '2024-05-12 22:00', end: '2024-05-14 22:00' }, '2024-05-10 15:37', { start: '2024-05-12 22:00', end: '2024-05-14 20:30' }],
-    ['an end before the return shop opens goes to its opening', { start: '2024-05-12 07:00', end: '2024-05-14 07:00' }, '2024-05-10 15:37', { start: '2024-05-12 07:00', end: '2024-05-14 08:30' }],
-    ['a passed start moves to the next opening', { start: '2024-05-10 22:00', end: '2024-05-12 22:00' }, '2024-05-10 23:10', { start: '2024-05-11 07:00', end: '2024-05-13 08:30' }],
+    [
+      'a default period late at night lands at the opening',
+      { start: '', end: '' },
+      '2024-05-10 23:40',
+      { start: '2024-05-11 07:00', end: '2024-05-12 08:30' },
+    ],
+    [
+      'a stored start at 00:01 goes to the opening, the end with it',
+      { start: '2024-05-12 00:01', end: '2024-05-14 00:01' },
+      '2024-05-10 15:37',
+      { start: '2024-05-12 07:00', end: '2024-05-14 08:30' },
+    ],
+    [
+      'an end after the return shop closes comes back to its closing',
+      { start: '2024-05-12 22:00', end: '2024-05-14 22:00' },
+      '2024-05-10 15:37',
+      { start: '2024-05-12 22:00', end: '2024-05-14 20:30' },
+    ],
+    [
+      'an end before the return shop opens goes to its opening',
+      { start: '2024-05-12 07:00', end: '2024-05-14 07:00' },
+      '2024-05-10 15:37',
+      { start: '2024-05-12 07:00', end: '2024-05-14 08:30' },
+    ],
+    [
+      'a passed start moves to the next opening',
+      { start: '2024-05-10 22:00', end: '2024-05-12 22:00' },
+      '2024-05-10 23:10',
+      { start: '2024-05-11 07:00', end: '2024-05-13 08:30' },
+    ],
   ])('%s', (_, stored, currentDate, expected) => {
     const { period } = checkPeriod(stored, { currentDate }, hours)
     expect(period).toEqual(expected)
@@ -158,8 +276,13 @@ describe('opening hours', () => {
 
   it('fits a picked start and a picked end into the hours', () => {
     const p = { start: '2024-05-12 10:00', end: '2024-05-14 10:00' }
-    expect(periodAfterPick(p, 'start', '2024-05-12 06:00', '2024-05-10 15:37', hours)).toEqual({ start: '2024-05-12 07:00', end: '2024-05-14 08:30' })
-    expect(periodAfterPick({ start: '2024-05-12 22:00', end: '2024-05-14 22:00' }, 'end', '2024-05-16 00:00', '2024-05-10 15:37', hours)).toEqual({ start: '2024-05-12 22:00', end: '2024-05-16 20:30' })
+    expect(periodAfterPick(p, 'start', '2024-05-12 06:00', '2024-05-10 15:37', hours)).toEqual({
+      start: '2024-05-12 07:00',
+      end: '2024-05-14 08:30',
+    })
+    expect(
+      periodAfterPick({ start: '2024-05-12 22:00', end: '2024-05-14 22:00' }, 'end', '2024-05-16 00:00', '2024-05-10 15:37', hours),
+    ).toEqual({ start: '2024-05-12 22:00', end: '2024-05-16 20:30' })
   })
 
   it('never leaves an end at or before the start after fitting it', () => {

@@ -5,7 +5,10 @@
 
 export const DAY_MS = 86_400_000
 
-export interface Period { start: string; end: string }
+export interface Period {
+  start: string
+  end: string
+}
 
 const DATE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/
@@ -112,7 +115,10 @@ export function periodAfterPick(p: Period, type: string, value: string, earliest
 // ---- opening hours ----
 
 /** A shop's opening hours as minutes of the day, opening before closing. */
-export interface OpenHours { open: number; close: number }
+export interface OpenHours {
+  open: number
+  close: number
+}
 
 const HOURS_TEXT = /^\s*(\d{1,2}):(\d{2})\s*[-~–—至]\s*(\d{1,2}):(\d{2})\s*$/
 
@@ -163,7 +169,10 @@ export function withinDay(ms: number, h: OpenHours | null | undefined): number {
 }
 
 /** The opening hours of the chosen shops: the pick-up shop's bound the start, the return shop's the end. */
-export interface PeriodHours { pick?: OpenHours | null; return?: OpenHours | null }
+export interface PeriodHours {
+  pick?: OpenHours | null
+  return?: OpenHours | null
+}
 
 /** The earliest start that can be booked: `currentDate` (an hour from now), or the pick-up shop's next opening after it. */
 export function earliestStart(currentDate: string, hours: PeriodHours = {}): string {

@@ -17,7 +17,11 @@ export function serviceAmount(dailyPrice: unknown, chosen: boolean, days: number
 }
 
 /** The three fixed fees of a car (amounts, possibly written as text). */
-export interface OrderFees { hostling: unknown; basic: unknown; cross: unknown }
+export interface OrderFees {
+  hostling: unknown
+  basic: unknown
+  cross: unknown
+}
 
 /** The order amount: the fees, the rent and the exclusive service, added in this order. */
 export function orderTotal(fees: OrderFees, rent: number, service: number): number {

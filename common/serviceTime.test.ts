@@ -1,8 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { dateTimeText } from './period'
 import {
-  DEFAULT_SERVICE_TIME_ZONE, instantOf, isTimeZone, serviceDateText, serviceDateTimeText, serviceNowMs, serviceStampText, serviceTimeZone,
-  setServiceTimeZone, wallMs,
+  DEFAULT_SERVICE_TIME_ZONE,
+  instantOf,
+  isTimeZone,
+  serviceDateText,
+  serviceDateTimeText,
+  serviceNowMs,
+  serviceStampText,
+  serviceTimeZone,
+  setServiceTimeZone,
+  wallMs,
 } from './serviceTime'
 
 /** runs `f` with the process (the phone, the server's machine) set to another zone */
@@ -25,17 +33,22 @@ describe("the service's clock", () => {
   // 2024-05-10 06:37 UTC is 14:37 in Shanghai, and still the 9th in Los Angeles
   const instant = Date.UTC(2024, 4, 10, 6, 37, 12)
 
-  it.each(['Asia/Shanghai', 'UTC', 'America/Los_Angeles', 'Pacific/Kiritimati'])('reads Shanghai wall-clock time on a machine in %s', (tz) => {
-    inZone(tz, () => {
-      expect(new Date(2024, 4, 10).getTimezoneOffset()).toBe(tz === 'Asia/Shanghai' ? -480 : tz === 'UTC' ? 0 : tz === 'America/Los_Angeles' ? 420 : -840)
-      expect(dateTimeText(wallMs(instant))).toBe('2024-05-10 14:37')
-      expect(serviceDateTimeText(new Date(instant))).toBe('2024-05-10 14:37')
-      expect(serviceDateText(new Date(instant).toISOString())).toBe('2024-05-10')
-      expect(serviceStampText('2024-05-10T06:37:12.000Z')).toBe('2024-05-10 14:37:12')
-      vi.useFakeTimers({ now: instant, toFake: ['Date'] })
-      expect(dateTimeText(serviceNowMs())).toBe('2024-05-10 14:37')
-    })
-  })
+  it.each(['Asia/Shanghai', 'UTC', 'America/Los_Angeles', 'Pacific/Kiritimati'])(
+    'reads Shanghai wall-clock time on a machine in %s',
+    (tz) => {
+      inZone(tz, () => {
+        expect(new Date(2024, 4, 10).getTimezoneOffset()).toBe(
+          tz === 'Asia/Shanghai' ? -480 : tz === 'UTC' ? 0 : tz === 'America/Los_Angeles' ? 420 : -840,
+        )
+        expect(dateTimeText(wallMs(instant))).toBe('2024-05-10 14:37')
+        expect(serviceDateTimeText(new Date(instant))).toBe('2024-05-10 14:37')
+        expect(serviceDateText(new Date(instant).toISOString())).toBe('2024-05-10')
+        expect(serviceStampText('2024-05-10T06:37:12.000Z')).toBe('2024-05-10 14:37:12')
+        vi.useFakeTimers({ now: instant, toFake: ['Date'] })
+        expect(dateTimeText(serviceNowMs())).toBe('2024-05-10 14:37')
+      })
+    },
+  )
 
   it('follows the zone set at start-up, daylight saving included', () => {
     setServiceTimeZone('America/Los_Angeles')

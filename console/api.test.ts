@@ -17,18 +17,43 @@ describe('a download', () => {
   const fields = { kind: 'car' as const, format: 'csv' as const }
 
   it('saves the file under its name, and sends the filter as a form', async () => {
-    const fetch = vi.fn(async () => new Response('\uFEFF订单号\r\n', { headers: { 'content-type': 'text/csv; charset=utf-8', 'content-disposition': `attachment; filename*=UTF-8''%E8%AE%A2%E5%8D%95.csv` } }))
+    const fetch = vi.fn(
+      async () =>
+        new Response('\uFEFF订单号\r\n', {
+          headers: {
+            'content-type': 'text/csv; charset=utf-8',
+            'content-disposition': `attachment; filename*=UTF-8''%E8%AE%A2%E5%8D%95.csv`,
+          },
+        }),
+    )
     vi.stubGlobal('fetch', fetch)
     const saved: [string, string][] = []
-    const r = await download(exportCalls.orders, fields, 'x.csv', async (blob, name) => void saved.push([new TextDecoder('utf-8', { ignoreBOM: true }).decode(await blob.arrayBuffer()), name]))
+    const r = await download(
+      exportCalls.orders,
+      fields,
+      'x.csv',
+      async (blob, name) => void saved.push([new TextDecoder('utf-8', { ignoreBOM: true }).decode(await blob.arrayBuffer()), name]),
+    )
     expect(r).toMatchObject({ state: true })
     expect(fetch.mock.calls[0]).toMatchObject(['../console-api/export/orders', { method: 'POST', body: 'kind=car&format=csv' }])
     await vi.waitFor(() => expect(saved).toEqual([['\uFEFF订单号\r\n', '订单.csv']]))
   })
 
   it.each([
-    ['a refusal, in its words', async () => new Response(JSON.stringify({ state: false, msg: '无权访问', result: null }), { status: 403, headers: { 'content-type': 'application/json' } }), { state: false, msg: '无权访问', status: 403 }],
-    ['a server failure without an envelope', async () => new Response('<html>bad gateway</html>', { status: 502, headers: { 'content-type': 'text/html' } }), { state: false, msg: '服务器繁忙，请稍后重试', status: 502 }],
+    [
+      'a refusal, in its words',
+      async () =>
+        new Response(JSON.stringify({ state: false, msg: '无权访问', result: null }), {
+          status: 403,
+          headers: { 'content-type': 'application/json' },
+        }),
+      { state: false, msg: '无权访问', status: 403 },
+    ],
+    [
+      'a server failure without an envelope',
+      async () => new Response('<html>bad gateway</html>', { status: 502, headers: { 'content-type': 'text/html' } }),
+      { state: false, msg: '服务器繁忙，请稍后重试', status: 502 },
+    ],
     ['no network', async () => Promise.reject(new TypeError('Failed to fetch')), { state: false, msg: OFFLINE, status: 0 }],
   ])('says %s, saving nothing', async (_what, answer, expected) => {
     vi.stubGlobal('fetch', vi.fn(answer))

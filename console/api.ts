@@ -80,7 +80,12 @@ export function fileNameOf(disposition: string | null, fallback: string): string
  * envelope like `post`: a refusal (the server's words), no network, a server that does not start
  * answering within the time-out, or a download cut off halfway come back as a message to show.
  */
-export async function download<C extends Call<any, any>>(path: C, fields: RequestOf<C>, fallbackName: string, save = saveFile): Promise<Answer<null>> {
+export async function download<C extends Call<any, any>>(
+  path: C,
+  fields: RequestOf<C>,
+  fallbackName: string,
+  save = saveFile,
+): Promise<Answer<null>> {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), TIMEOUT_MS)
   let res: Response

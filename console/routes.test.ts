@@ -7,7 +7,10 @@ const MANAGER = { role: 'manager' } as const
 
 describe('the console routes', () => {
   // the table's paths, redirects and meta, its screens left unloaded
-  const router = createRouter({ history: createMemoryHistory(), routes: routes.map((r) => (r.component ? ({ ...r, component: {} } as RouteRecordRaw) : r)) })
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: routes.map((r) => (r.component ? ({ ...r, component: {} } as RouteRecordRaw) : r)),
+  })
   const roleAt = (path: string) => router.resolve(path).meta.role
 
   // what a manager alone may open, and what the counter may open too
@@ -29,12 +32,31 @@ describe('the console routes', () => {
     ['/audit', false, true],
   ])('%s: staff %s, manager %s', (path, staff, manager) => {
     const role = roleAt(path)
-    expect([mayOpen(role, STAFF), mayOpen(role, MANAGER), mayOpen(role, null), mayOpen(role, undefined)]).toEqual([staff, manager, false, false])
+    expect([mayOpen(role, STAFF), mayOpen(role, MANAGER), mayOpen(role, null), mayOpen(role, undefined)]).toEqual([
+      staff,
+      manager,
+      false,
+      false,
+    ])
   })
 
   it('lists in the menu only what the operator may open', () => {
     expect(menuOf(STAFF).map((m) => m.label)).toEqual(['今日', '订单', '顾客', '车辆排期', '车辆登记', '车辆与价格', '门店'])
-    expect(menuOf(MANAGER).map((m) => m.name)).toEqual(['today', 'orders', 'customers', 'tours', 'reviews', 'invoices', 'shares', 'fleet', 'vehicles', 'cars', 'shops', 'charts', 'audit'])
+    expect(menuOf(MANAGER).map((m) => m.name)).toEqual([
+      'today',
+      'orders',
+      'customers',
+      'tours',
+      'reviews',
+      'invoices',
+      'shares',
+      'fleet',
+      'vehicles',
+      'cars',
+      'shops',
+      'charts',
+      'audit',
+    ])
     expect(menuOf(null)).toEqual([])
   })
 

@@ -28,7 +28,12 @@ export const routes: RouteRecordRaw[] = [
   screen('orders', '订单', 'staff', () => import('./screens/OrdersScreen.vue')),
   { path: '/orders/:id', name: 'order', component: () => import('./screens/OrderScreen.vue'), meta: { role: 'staff', menu: 'orders' } },
   screen('customers', '顾客', 'staff', () => import('./screens/CustomersScreen.vue')),
-  { path: '/customers/:id(\\d+)', name: 'customer', component: () => import('./screens/CustomerScreen.vue'), meta: { role: 'staff', menu: 'customers' } },
+  {
+    path: '/customers/:id(\\d+)',
+    name: 'customer',
+    component: () => import('./screens/CustomerScreen.vue'),
+    meta: { role: 'staff', menu: 'customers' },
+  },
   screen('tours', '线路团期', 'manager', () => import('./screens/ToursScreen.vue')),
   screen('reviews', '游记审核', 'manager', () => import('./screens/ReviewsScreen.vue')),
   screen('invoices', '发票', 'manager', () => import('./screens/InvoicesScreen.vue')),
@@ -51,5 +56,7 @@ export function mayOpen(role: OperatorRole | undefined, who: Pick<OperatorInfo, 
 
 /** The menu items the operator may open, in the routes' order. */
 export function menuOf(who: Pick<OperatorInfo, 'role'> | null | undefined): { name: string; label: string }[] {
-  return routes.flatMap((r) => (r.name && r.meta?.label && mayOpen(r.meta.role, who) ? [{ name: String(r.name), label: r.meta.label }] : []))
+  return routes.flatMap((r) =>
+    r.name && r.meta?.label && mayOpen(r.meta.role, who) ? [{ name: String(r.name), label: r.meta.label }] : [],
+  )
 }

@@ -113,7 +113,11 @@ test('registers, logs in by SMS code, edits the nickname, adds a contact and log
   await expect(my.getByRole('button', { name: '退出登录' })).toHaveCount(0)
   expect(await page.evaluate(() => localStorage.getItem('qh_user'))).toBeNull()
   const status = await page.evaluate(async () => {
-    const r = await fetch('/drive-api/api/user/getUserInfo', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' })
+    const r = await fetch('/drive-api/api/user/getUserInfo', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: '',
+    })
     return r.status
   })
   expect(status).toBe(401)

@@ -10,7 +10,9 @@ let session: { state: Awaited<ReturnType<BrowserContext['storageState']>>; user:
 async function logIn(page: Page, server: RunningServer): Promise<void> {
   if (!session) {
     await page.request.post('/drive-api/api/user/sentCode2', { form: { phoneNum: DEMO } })
-    const res = await (await page.request.post('/drive-api/api/user/userYzmLogin', { form: { phone: DEMO, yzm: await server.smsCode(DEMO) } })).json()
+    const res = await (
+      await page.request.post('/drive-api/api/user/userYzmLogin', { form: { phone: DEMO, yzm: await server.smsCode(DEMO) } })
+    ).json()
     expect(res.state).toBe(true)
     session = { state: await page.context().storageState(), user: res.result }
   } else await page.context().addCookies(session.state.cookies)
@@ -35,7 +37,9 @@ test('ticks two orders, asks for an electronic invoice with company details, and
   await expect(list.locator('.unbilled .card')).toHaveCount(6)
   await page.screenshot(shots('bill_list'))
   const cards = list.locator('.unbilled .card')
-  const picked = [await cards.nth(0).locator('.line').first().innerText(), await cards.nth(1).locator('.line').first().innerText()].map((t) => t.replace('订单编号：', ''))
+  const picked = [await cards.nth(0).locator('.line').first().innerText(), await cards.nth(1).locator('.line').first().innerText()].map(
+    (t) => t.replace('订单编号：', ''),
+  )
   await cards.nth(0).getByRole('checkbox').tap()
   await cards.nth(1).locator('.body').tap()
   await expect(list.locator('.bar .sum')).toContainText('2个订单')
@@ -84,12 +88,16 @@ test('shows the further details, the amount page and my shares', async ({ page, 
   await expect(topPage(page).getByLabel('收件地址')).toHaveAttribute('placeholder', '用于向您发送纸质发票')
   await expect(topPage(page).getByLabel('公司税号')).toHaveCount(0)
   await page.screenshot(shots('bill_form_paper'))
-  await topPage(page).getByRole('button', { name: /总金额/ }).tap()
+  await topPage(page)
+    .getByRole('button', { name: /总金额/ })
+    .tap()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/my/my_bill/bill_money/bill_money')
   await expect(topPage(page).locator('.total')).toHaveText('520.5元')
   await page.screenshot(shots('bill_money'))
   await topPage(page).getByRole('button', { name: '返回' }).tap()
-  await topPage(page).getByRole('button', { name: /更多内容/ }).tap()
+  await topPage(page)
+    .getByRole('button', { name: /更多内容/ })
+    .tap()
   const more = topPage(page)
   await expect(more).toHaveAttribute('data-page', 'pages/my/my_bill/bill_detail_more/bill_detail_more')
   await more.getByLabel('公司电话').fill('028-8555-9999')

@@ -15,4 +15,10 @@ export function chromiumPath(): string {
 }
 
 /** no updates, sync, QUIC or first-run pages: nothing leaves the machine */
-export const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run']
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--no-first-run',
+]

@@ -22,7 +22,9 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 async function ops(server: RunningServer, ...args: string[]): Promise<string> {
-  const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'ops', '--', ...args], { env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' } })
+  const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'ops', '--', ...args], {
+    env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' },
+  })
   return stdout
 }
 
@@ -36,7 +38,16 @@ async function post(request: APIRequestContext, path: string, form: Record<strin
 let customerState: { cookies: any[]; user: unknown } | undefined
 
 async function customer(browser: Browser, server: RunningServer): Promise<Page> {
-  const context = await browser.newContext({ baseURL: `${server.url}/`, viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', geolocation: { latitude: 30.6598, longitude: 104.0633 }, permissions: ['geolocation'] })
+  const context = await browser.newContext({
+    baseURL: `${server.url}/`,
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    geolocation: { latitude: 30.6598, longitude: 104.0633 },
+    permissions: ['geolocation'],
+  })
   const page = await context.newPage()
   if (!customerState) {
     await post(page.request, '/drive-api/api/user/sentCode2', { phoneNum: DEMO })
@@ -60,19 +71,36 @@ async function paidRental(phone: Page, inDays: number): Promise<string> {
   const startData = dayText(inDays)
   const endData = dayText(inDays + 1)
   const info = (await post(phone.request, '/drive-api/api/wsDrive/carAppointment', { car_info_id: CAR })).result
-  const prices = (await post(phone.request, '/drive-api/api/wsDrive/getCarDatePriceList', { carId: CAR, startDate: startData, endDate: endData })).result
+  const prices = (
+    await post(phone.request, '/drive-api/api/wsDrive/getCarDatePriceList', { carId: CAR, startDate: startData, endDate: endData })
+  ).result
   const fees = info.wsCarExpensesInfo
   const amount = Math.round((fees.carHostlingFee + fees.basicFee + fees.crossShopFee + prices[0].price) * 100) / 100
   const shopId = info.wsCarShopInfo.id
   const made = await post(phone.request, '/drive-api/api/wsDrive/createOrder/v3', {
-    car_id: CAR, startData, endData, getCarShopId: shopId, backCarShopId: shopId, actualMoney: amount, shortMsgCode: '201314', phoneNum: DEMO, userName: '周明远', userCard: '510104199003051236',
+    car_id: CAR,
+    startData,
+    endData,
+    getCarShopId: shopId,
+    backCarShopId: shopId,
+    actualMoney: amount,
+    shortMsgCode: '201314',
+    phoneNum: DEMO,
+    userName: '周明远',
+    userCard: '510104199003051236',
   })
   expect(made, JSON.stringify(made)).toMatchObject({ state: true })
   const orderNo: string = made.result.orderNo
   const cashier = await post(phone.request, '/trip-mall/vanqPayApp/aliWap', { orderId: orderNo })
   await phone.goto(cashier.result)
   await phone.getByRole('button', { name: '确认付款' }).click()
-  await expect.poll(async () => (await post(phone.request, '/drive-api/api/wsCarOrderInfo/getOrderDetailById', { order_id: orderNo })).result?.orderInfo?.order_status).toBe('200')
+  await expect
+    .poll(
+      async () =>
+        (await post(phone.request, '/drive-api/api/wsCarOrderInfo/getOrderDetailById', { order_id: orderNo })).result?.orderInfo
+          ?.order_status,
+    )
+    .toBe('200')
   return orderNo
 }
 
@@ -127,11 +155,16 @@ async function pickPlate(page: Page, handOver: Locator): Promise<string> {
   return plate
 }
 
-test('hands over a paid car with its pick-up code and takes it back with a statement; the app shows it finished with its statement', async ({ page, server, browser }) => {
+test('hands over a paid car with its pick-up code and takes it back with a statement; the app shows it finished with its statement', async ({
+  page,
+  server,
+  browser,
+}) => {
   const phone = await customer(browser, server)
   const orderNo = await paidRental(phone, 2)
   // the pick-up code the customer shows at the counter
-  const code = (await post(phone.request, '/drive-api/api/wsCarOrderInfo/getOrderDetailById', { order_id: orderNo })).result.consumeCodes[0].value
+  const code = (await post(phone.request, '/drive-api/api/wsCarOrderInfo/getOrderDetailById', { order_id: orderNo })).result.consumeCodes[0]
+    .value
 
   await consoleLogin(page, server)
   await shot(page, 'today')
@@ -203,7 +236,11 @@ test('hands over a paid car with its pick-up code and takes it back with a state
 test('a refund approved in the console shows as refunded in the app', async ({ page, server, browser }) => {
   const phone = await customer(browser, server)
   const orderNo = await paidRental(phone, 5)
-  const asked = await post(phone.request, '/drive-api/api/wsCarOrderRefund/applyRefund', { orderId: orderNo, reason: '行程有变', regCode: 'car' })
+  const asked = await post(phone.request, '/drive-api/api/wsCarOrderRefund/applyRefund', {
+    orderId: orderNo,
+    reason: '行程有变',
+    regCode: 'car',
+  })
   expect(asked.state).toBe(true)
 
   await consoleLogin(page, server)
@@ -232,13 +269,23 @@ test('a refund approved in the console shows as refunded in the app', async ({ p
   await phone.context().close()
 })
 
-test('a travel note approved in the console appears in the app\'s list', async ({ page, server, browser }) => {
+test("a travel note approved in the console appears in the app's list", async ({ page, server, browser }) => {
   const phone = await customer(browser, server)
   const title = `控制台审核的游记${Date.now() % 10000}`
-  const published = (await post(phone.request, '/drive-api/api/wsTravel/getAllTravelList', { startRow: 0, pageSize: 1, provinceId: '510000' })).result
+  const published = (
+    await post(phone.request, '/drive-api/api/wsTravel/getAllTravelList', { startRow: 0, pageSize: 1, provinceId: '510000' })
+  ).result
   const saved = await post(phone.request, '/drive-api/api/wsTravel/saveOrUpdate', {
-    TITLE: title, PUBLIS_LABEL: '从成都出发的两天', COVER_IMG: published[0].coverImg, PUBLISH_CONTENT: '<p>第一天到了青城山。</p>', ID: '', PROVINCE_ID: '510000', CITY_ID: '510100',
-    IS_BOUTIQUE: '0', IS_TOP: '0', USER_ID: '',
+    TITLE: title,
+    PUBLIS_LABEL: '从成都出发的两天',
+    COVER_IMG: published[0].coverImg,
+    PUBLISH_CONTENT: '<p>第一天到了青城山。</p>',
+    ID: '',
+    PROVINCE_ID: '510000',
+    CITY_ID: '510100',
+    IS_BOUTIQUE: '0',
+    IS_TOP: '0',
+    USER_ID: '',
   })
   expect(saved, JSON.stringify(saved)).toMatchObject({ state: true })
 
@@ -267,7 +314,10 @@ test('a travel note approved in the console appears in the app\'s list', async (
   await phone.context().close()
 })
 
-test('a staff member sees the counter\'s screens: a manager\'s screen opened by its address says 无权访问, and a bookmarked screen opens as it is', async ({ page, server }) => {
+test("a staff member sees the counter's screens: a manager's screen opened by its address says 无权访问, and a bookmarked screen opens as it is", async ({
+  page,
+  server,
+}) => {
   const staff = '13911113333'
   const out = await ops(server, 'add-operator', staff, '李店员', '--role', 'staff', '--shop', '1')
   const code = /开通码：([A-Z0-9]{10})/.exec(out)?.[1]
@@ -307,17 +357,25 @@ test('a staff member sees the counter\'s screens: a manager\'s screen opened by 
 test.describe('the fleet at a desktop counter, the browser in another zone than the service', () => {
   test.use({ viewport: { width: 1366, height: 900 }, timezoneId: 'America/Los_Angeles' })
 
-  test('the fleet calendar marks the service\'s today and shows a paid rental as a bar that opens its order; handed over with a plate from the register, the bar is on that car\'s row', async ({ page, server, browser }) => {
+  test("the fleet calendar marks the service's today and shows a paid rental as a bar that opens its order; handed over with a plate from the register, the bar is on that car's row", async ({
+    page,
+    server,
+    browser,
+  }) => {
     const phone = await customer(browser, server)
     const orderNo = await paidRental(phone, 3)
-    const code = (await post(phone.request, '/drive-api/api/wsCarOrderInfo/getOrderDetailById', { order_id: orderNo })).result.consumeCodes[0].value
+    const code = (await post(phone.request, '/drive-api/api/wsCarOrderInfo/getOrderDetailById', { order_id: orderNo })).result
+      .consumeCodes[0].value
     await phone.context().close()
 
     await consoleLogin(page, server)
     await page.getByRole('menuitem', { name: '车辆排期' }).click()
     await expect(page.getByRole('heading', { level: 2, name: '车辆排期' })).toBeVisible()
     const today = dayText(0).slice(0, 10)
-    await expect(page.locator('.day.today')).toHaveAttribute('aria-label', `${today} ${['周日', '周一', '周二', '周三', '周四', '周五', '周六'][new Date(`${today}T00:00:00Z`).getUTCDay()]} 今天`)
+    await expect(page.locator('.day.today')).toHaveAttribute(
+      'aria-label',
+      `${today} ${['周日', '周一', '周二', '周三', '周四', '周五', '周六'][new Date(`${today}T00:00:00Z`).getUTCDay()]} 今天`,
+    )
     const booked = page.getByRole('button', { name: new RegExp(`^已预订.*订单 ${orderNo}$`) })
     await expect(booked).toBeVisible()
     await shot(page, 'fleet-calendar')

@@ -14,7 +14,9 @@ const CUSTOMER = '13866660001'
 const SHOTS = '/tmp/shots-customers'
 
 async function ops(server: RunningServer, ...args: string[]): Promise<string> {
-  const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'ops', '--', ...args], { env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' } })
+  const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'ops', '--', ...args], {
+    env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' },
+  })
   return stdout
 }
 
@@ -38,22 +40,49 @@ function dayText(daysFromNow: number): string {
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} 10:00`
 }
 
-test('a staff member finds a customer of their shop, blocks them with a reason, and the customer\'s next order is refused', async ({ page, server, browser }) => {
+test("a staff member finds a customer of their shop, blocks them with a reason, and the customer's next order is refused", async ({
+  page,
+  server,
+  browser,
+}) => {
   // the customer, on the phone's side of the same server, books the demo car
   const phone = await browser.newContext({ baseURL: `${server.url}/` })
   // a new customer registers, then logs in
   await post(phone.request, '/drive-api/api/user/sentCode', { phoneNum: CUSTOMER })
-  expect((await post(phone.request, '/trip-member/userApp/register', { phoneNum: CUSTOMER, password: 'Ride2030ok', yzm: await server.smsCode(CUSTOMER) })).state).toBe(true)
+  expect(
+    (
+      await post(phone.request, '/trip-member/userApp/register', {
+        phoneNum: CUSTOMER,
+        password: 'Ride2030ok',
+        yzm: await server.smsCode(CUSTOMER),
+      })
+    ).state,
+  ).toBe(true)
   await post(phone.request, '/drive-api/api/user/sentCode2', { phoneNum: CUSTOMER })
-  expect((await post(phone.request, '/drive-api/api/user/userYzmLogin', { phone: CUSTOMER, yzm: await server.smsCode(CUSTOMER) })).state).toBe(true)
+  expect(
+    (await post(phone.request, '/drive-api/api/user/userYzmLogin', { phone: CUSTOMER, yzm: await server.smsCode(CUSTOMER) })).state,
+  ).toBe(true)
   const info = (await post(phone.request, '/drive-api/api/wsDrive/carAppointment', { car_info_id: CAR })).result
   const book = async (inDays: number) => {
     const [startData, endData] = [dayText(inDays), dayText(inDays + 1)]
-    const prices = (await post(phone.request, '/drive-api/api/wsDrive/getCarDatePriceList', { carId: CAR, startDate: startData, endDate: endData })).result
+    const prices = (
+      await post(phone.request, '/drive-api/api/wsDrive/getCarDatePriceList', { carId: CAR, startDate: startData, endDate: endData })
+    ).result
     const fees = info.wsCarExpensesInfo
     const actualMoney = Math.round((fees.carHostlingFee + fees.basicFee + fees.crossShopFee + prices[0].price) * 100) / 100
     const shopId = info.wsCarShopInfo.id
-    return post(phone.request, '/drive-api/api/wsDrive/createOrder/v3', { car_id: CAR, startData, endData, getCarShopId: shopId, backCarShopId: shopId, actualMoney, shortMsgCode: '201314', phoneNum: CUSTOMER, userName: '孙悦然', userCard: '510104199003051236' })
+    return post(phone.request, '/drive-api/api/wsDrive/createOrder/v3', {
+      car_id: CAR,
+      startData,
+      endData,
+      getCarShopId: shopId,
+      backCarShopId: shopId,
+      actualMoney,
+      shortMsgCode: '201314',
+      phoneNum: CUSTOMER,
+      userName: '孙悦然',
+      userCard: '510104199003051236',
+    })
   }
   const first = await book(9)
   expect(first.state, JSON.stringify(first)).toBe(true)

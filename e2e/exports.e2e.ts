@@ -19,7 +19,9 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 async function ops(server: RunningServer, ...args: string[]): Promise<string> {
-  const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'ops', '--', ...args], { env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' } })
+  const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'ops', '--', ...args], {
+    env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' },
+  })
   return stdout
 }
 
@@ -52,13 +54,22 @@ async function rowsOf(bytes: Buffer) {
 
 const shownOrderNos = (page: Page) => page.locator('.el-table__body a.order-no').allTextContents()
 
-test('a manager downloads the filtered orders as a spreadsheet that reads back as the screen shows them, and the audit log as CSV', async ({ page, server }) => {
+test('a manager downloads the filtered orders as a spreadsheet that reads back as the screen shows them, and the audit log as CSV', async ({
+  page,
+  server,
+}) => {
   await newOperator(page, server, '13911114444', '--role', 'manager')
   await page.getByRole('menuitem', { name: '订单', exact: true }).click()
   await expect(page.getByRole('heading', { level: 2, name: '订单' })).toBeVisible()
   // the screen's filter: the paid rentals
-  await page.locator('.el-select').filter({ has: page.getByRole('combobox', { name: '订单状态' }) }).click()
-  await page.getByRole('option').filter({ hasText: /^已支付$/ }).click()
+  await page
+    .locator('.el-select')
+    .filter({ has: page.getByRole('combobox', { name: '订单状态' }) })
+    .click()
+  await page
+    .getByRole('option')
+    .filter({ hasText: /^已支付$/ })
+    .click()
   await page.getByRole('button', { name: '查询' }).click()
   await expect(page.locator('.el-table__body a.order-no').first()).toBeVisible()
   const shown = await shownOrderNos(page)
@@ -77,7 +88,9 @@ test('a manager downloads the filtered orders as a spreadsheet that reads back a
   expect(typeof sheet.getRow(2).getCell(7).value).toBe('number')
   // the order time is the service's wall clock (Asia/Shanghai), whatever the browser's zone
   const placed = sheet.getRow(2).getCell(14).value as Date
-  expect(placed.toISOString().slice(0, 16).replace('T', ' ')).toBe((await page.locator('.el-table__body tr').first().locator('td').last().innerText()).trim())
+  expect(placed.toISOString().slice(0, 16).replace('T', ' ')).toBe(
+    (await page.locator('.el-table__body tr').first().locator('td').last().innerText()).trim(),
+  )
 
   await page.getByRole('menuitem', { name: '操作记录' }).click()
   await expect(page.getByRole('heading', { level: 2, name: '操作记录' })).toBeVisible()

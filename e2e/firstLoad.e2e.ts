@@ -22,7 +22,10 @@ async function shot(page: Page, name: string): Promise<void> {
 /** every call of the server fails as with no network until the function returned is called */
 async function cutCalls(page: Page): Promise<() => void> {
   let down = true
-  await page.route((url) => API.test(url.pathname), (route) => (down ? route.abort('internetdisconnected') : route.continue()))
+  await page.route(
+    (url) => API.test(url.pathname),
+    (route) => (down ? route.abort('internetdisconnected') : route.continue()),
+  )
   return () => (down = false)
 }
 
@@ -33,7 +36,9 @@ async function openRoute(page: Page, route: string): Promise<void> {
 }
 
 async function ops(server: RunningServer, ...args: string[]): Promise<string> {
-  const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'ops', '--', ...args], { env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' } })
+  const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'ops', '--', ...args], {
+    env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' },
+  })
   return stdout
 }
 
@@ -48,13 +53,23 @@ async function rental(page: Page, inDays: number): Promise<{ orderNo: string; sh
   const startData = dayText(inDays)
   const endData = dayText(inDays + 1)
   const info = (await post(page.request, '/drive-api/api/wsDrive/carAppointment', { car_info_id: CAR })).result
-  const prices = (await post(page.request, '/drive-api/api/wsDrive/getCarDatePriceList', { carId: CAR, startDate: startData, endDate: endData })).result
+  const prices = (
+    await post(page.request, '/drive-api/api/wsDrive/getCarDatePriceList', { carId: CAR, startDate: startData, endDate: endData })
+  ).result
   const fees = info.wsCarExpensesInfo
   const amount = Math.round((fees.carHostlingFee + fees.basicFee + fees.crossShopFee + prices[0].price) * 100) / 100
   const shopId = info.wsCarShopInfo.id
   const res = await post(page.request, '/drive-api/api/wsDrive/createOrder/v3', {
-    car_id: CAR, startData, endData, getCarShopId: shopId, backCarShopId: shopId, actualMoney: amount, shortMsgCode: '201314',
-    phoneNum: DEMO, userName: '周明远', userCard: '510104199003051236',
+    car_id: CAR,
+    startData,
+    endData,
+    getCarShopId: shopId,
+    backCarShopId: shopId,
+    actualMoney: amount,
+    shortMsgCode: '201314',
+    phoneNum: DEMO,
+    userName: '周明远',
+    userCard: '510104199003051236',
   })
   expect(res, JSON.stringify(res)).toMatchObject({ state: true })
   return { orderNo: res.result.orderNo, shopId }
@@ -124,10 +139,16 @@ test('a later page of my orders that fails keeps the orders and asks again on a 
   await expect.poll(() => p.locator('.order-card').count()).toBeGreaterThan(10)
 })
 
-test('a journey, the group tours, the car list and the contacts opened while every call fails say so, and their retry shows them', async ({ page, server }) => {
+test('a journey, the group tours, the car list and the contacts opened while every call fails say so, and their retry shows them', async ({
+  page,
+  server,
+}) => {
   await logIn(page, server)
-  const line = (await post(page.request, '/drive-api/wsLineInfo/getLineList', { destinationId: '', offset: 0, psize: 5, lon: '', lat: '' })).result[0]
-  const tour = (await post(page.request, '/drive-api/wsLineInfo/getLineProductList', { destinationId: '', offset: 0, psize: 5, lon: '', lat: '' })).result[0]
+  const line = (await post(page.request, '/drive-api/wsLineInfo/getLineList', { destinationId: '', offset: 0, psize: 5, lon: '', lat: '' }))
+    .result[0]
+  const tour = (
+    await post(page.request, '/drive-api/wsLineInfo/getLineProductList', { destinationId: '', offset: 0, psize: 5, lon: '', lat: '' })
+  ).result[0]
   const pages: [string, string, string, string, string][] = [
     // route, what failed, what the data shows, where, screenshot
     [`pages/wonderful_journey/journey_detail/journey_detail?id=${line.id}`, '页面加载失败', line.title, '.page-header', 'journey_detail'],
@@ -154,7 +175,7 @@ test('a journey, the group tours, the car list and the contacts opened while eve
 test.describe('operator console', () => {
   test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false })
 
-  test('another shop\'s order is refused without a retry; a lost network offers one', async ({ page, server }) => {
+  test("another shop's order is refused without a retry; a lost network offers one", async ({ page, server }) => {
     await logIn(page, server)
     const { orderNo, shopId } = await rental(page, 5)
     const staff = '13911115555'

@@ -20,8 +20,14 @@ export interface RunningServer {
 // every test of a worker logs in from the one loopback address, often as the demo user: the SMS
 // limits per phone and per address, and the limit of unpaid orders a user holds (tested by the
 // server tests), would stop the later tests
-const TEST_LIMITS = { SMS_RESEND_SECONDS: '0', SMS_PHONE_HOUR: '1000', SMS_ADDRESS_HOUR: '1000', SMS_ADDRESS_DAY: '10000', CODE_TRIES_ADDRESS_HOUR: '1000', MAX_UNPAID_ORDERS: '100' }
-
+const TEST_LIMITS = {
+  SMS_RESEND_SECONDS: '0',
+  SMS_PHONE_HOUR: '1000',
+  SMS_ADDRESS_HOUR: '1000',
+  SMS_ADDRESS_DAY: '10000',
+  CODE_TRIES_ADDRESS_HOUR: '1000',
+  MAX_UNPAID_ORDERS: '100',
+}
 
 async function startServer(): Promise<{ server: RunningServer; stop: () => void }> {
   const port = await freePort()
@@ -29,7 +35,16 @@ async function startServer(): Promise<{ server: RunningServer; stop: () => void 
   const url = `http://127.0.0.1:${port}`
   let out = ''
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: url, APP_DIR: process.env.E2E_APP_DIR || 'dist/app', DATABASE_URL: '', ...TEST_LIMITS },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      PUBLIC_URL: url,
+      APP_DIR: process.env.E2E_APP_DIR || 'dist/app',
+      DATABASE_URL: '',
+      ...TEST_LIMITS,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout!.on('data', (d) => (out += d))
@@ -37,7 +52,11 @@ async function startServer(): Promise<{ server: RunningServer; stop: () => void 
   const deadline = Date.now() + 60_000
   for (;;) {
     try {
-      const r = await fetch(`${url}/trip-mall/site/getSiteInfo`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'startRow=0&pageSize=1&siteCode=qjdv' })
+      const r = await fetch(`${url}/trip-mall/site/getSiteInfo`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'startRow=0&pageSize=1&siteCode=qjdv',
+      })
       if (r.ok) break
     } catch {
       // not listening yet

@@ -7,9 +7,19 @@ import { test, expect, logIn, post, topPage } from './fixtures'
 
 const MIN = 44
 const CAR = 'ca000001-0000-4000-8000-000000000001'
-const ROUTES = ['pages/index/index', 'pages/rent_car/rent_car', 'pages/wonderful_journey/wonderful_journey', 'pages/transis_service/transis_service', 'pages/my/my']
+const ROUTES = [
+  'pages/index/index',
+  'pages/rent_car/rent_car',
+  'pages/wonderful_journey/wonderful_journey',
+  'pages/transis_service/transis_service',
+  'pages/my/my',
+]
 
-interface Small { what: string; w: number; h: number }
+interface Small {
+  what: string
+  w: number
+  h: number
+}
 
 /**
  * In the page: measures the tappable elements now on screen and keeps, for each, the largest hit
@@ -23,18 +33,35 @@ function measureOnScreen(min: number): void {
   const w = window as unknown as { __hitBest?: Map<Element, Small> }
   const best = (w.__hitBest ??= new Map())
   const TAPPABLE = [
-    'button', 'a[href]', 'summary', 'select', 'label',
-    'input[type=radio]', 'input[type=checkbox]', 'input[type=button]', 'input[type=submit]',
-    '[role=button]', '[role=tab]', '[role=radio]', '[role=checkbox]', '[role=switch]', '[role=link]', '[role=menuitem]', '[role=option]',
+    'button',
+    'a[href]',
+    'summary',
+    'select',
+    'label',
+    'input[type=radio]',
+    'input[type=checkbox]',
+    'input[type=button]',
+    'input[type=submit]',
+    '[role=button]',
+    '[role=tab]',
+    '[role=radio]',
+    '[role=checkbox]',
+    '[role=switch]',
+    '[role=link]',
+    '[role=menuitem]',
+    '[role=option]',
   ].join(',')
   // Vue keeps an element's own listeners under this symbol: an element with a click listener is tappable
   const hasClick = (el: Element) =>
-    Object.getOwnPropertySymbols(el).some((s) => s.description === '_vei' && !!(el as unknown as Record<symbol, Record<string, unknown>>)[s]?.onClick)
+    Object.getOwnPropertySymbols(el).some(
+      (s) => s.description === '_vei' && !!(el as unknown as Record<symbol, Record<string, unknown>>)[s]?.onClick,
+    )
   const candidates = new Set<Element>()
   for (const el of document.querySelectorAll(TAPPABLE)) candidates.add(el)
   for (const el of document.body.querySelectorAll('*')) {
     if (hasClick(el)) candidates.add(el)
-    else if (getComputedStyle(el).cursor === 'pointer' && (!el.parentElement || getComputedStyle(el.parentElement).cursor !== 'pointer')) candidates.add(el)
+    else if (getComputedStyle(el).cursor === 'pointer' && (!el.parentElement || getComputedStyle(el.parentElement).cursor !== 'pointer'))
+      candidates.add(el)
   }
   const vw = window.innerWidth
   const vh = window.innerHeight
@@ -84,9 +111,13 @@ function measureOnScreen(min: number): void {
         r = el.getBoundingClientRect()
       }
     }
-    const left = Math.max(r.left, 0), right = Math.min(r.right, vw), top = Math.max(r.top, 0), bottom = Math.min(r.bottom, vh)
+    const left = Math.max(r.left, 0),
+      right = Math.min(r.right, vw),
+      top = Math.max(r.top, 0),
+      bottom = Math.min(r.bottom, vh)
     if (right <= left || bottom <= top) continue
-    const x = Math.floor((left + right) / 2), y = Math.floor((top + bottom) / 2)
+    const x = Math.floor((left + right) / 2),
+      y = Math.floor((top + bottom) / 2)
     // only what a tap can reach now: not clipped away, behind a sheet or under the header
     if (!reaches(el, x, y)) continue
     const width = Math.min(extent(el, x, y, -1, 0) + 1 + extent(el, x, y, 1, 0), min)
@@ -148,7 +179,9 @@ test('every visible tappable element of the pages has a hit area of at least 44 
   const journey = (await first('/drive-api/wsLineInfo/getLineList', { startRow: 0, pageSize: 1 }))[0]
   const tour = (await first('/drive-api/wsLineInfo/getLineProductList', { startRow: 0, pageSize: 1 }))[0]
   const article = (await first('/drive-api/api/article//getArticleList', { startRow: 0, pageSize: 1 }))[0]
-  const paid = (await first('/drive-api/api/wsCarOrderInfo/getWsOrderList', { offset: 0, psize: 10, orderStatus: '200' })).find((o: { type: string }) => o.type === 'car')
+  const paid = (await first('/drive-api/api/wsCarOrderInfo/getWsOrderList', { offset: 0, psize: 10, orderStatus: '200' })).find(
+    (o: { type: string }) => o.type === 'car',
+  )
 
   const small: string[] = []
   const visit = async (route: string, then?: (page: Page) => Promise<void>) => {
@@ -202,7 +235,9 @@ test('every visible tappable element of the pages has a hit area of at least 44 
   await visit('pages/my/cret-manage/index/index')
   await visit('pages/my/modify/modify')
   await visit('pages/rent_car/shop_detail/shop_detail?shopId=2')
-  await visit(`pages/rent_car/rent_detail/rent_detail?crossShopFee=0&basicFee=20&carHostlingFee=10&dayNum=1&allPrice=330&dayPrice=300&serviceFee=0&splicePrice=300x1`)
+  await visit(
+    `pages/rent_car/rent_detail/rent_detail?crossShopFee=0&basicFee=20&carHostlingFee=10&dayNum=1&allPrice=330&dayPrice=300&serviceFee=0&splicePrice=300x1`,
+  )
   await visit(`pages/rent_car/order_payment/order_payment?orderId=${paid.orderNo}&price=1&id=${CAR}&title=x`)
   await visit(`pages/my/evaluate/evaluate?order_id=${paid.orderNo}`)
   await visit(`pages/my/to_refound/to_refound?orderId=${paid.orderNo}&type=car`)

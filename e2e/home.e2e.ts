@@ -13,7 +13,9 @@ const scrollFromBottom = (frame: Locator, to: number) =>
   )
 
 test.describe('home tab', () => {
-  test('a cold start asks for the banners, the position, the city and the first page once each, before the app script has run', async ({ page }) => {
+  test('a cold start asks for the banners, the position, the city and the first page once each, before the app script has run', async ({
+    page,
+  }) => {
     const asked = new Map<string, number>()
     const banners: string[] = []
     page.on('request', (r) => {
@@ -38,11 +40,13 @@ test.describe('home tab', () => {
     expect(Object.fromEntries(asked)).toEqual(Object.fromEntries(watched.map((w) => [w, 1])))
     // the first banner, fetched as soon as index.html knew it, is the one the page shows: once
     await expect(home.locator('.banner img').first()).toHaveJSProperty('complete', true)
-    const first = new URL(await home.locator('.banner img').first().getAttribute('src') ?? '', page.url()).pathname
+    const first = new URL((await home.locator('.banner img').first().getAttribute('src')) ?? '', page.url()).pathname
     expect(banners.filter((b) => b === first)).toHaveLength(1)
     // the scripts in index.html run under the content policy: the replies were the early ones
     expect(refused).toEqual([])
-    expect(await page.evaluate(() => Object.keys((window as { __early?: { replies: object } }).__early?.replies ?? { none: 1 }))).toEqual([])
+    expect(await page.evaluate(() => Object.keys((window as { __early?: { replies: object } }).__early?.replies ?? { none: 1 }))).toEqual(
+      [],
+    )
   })
 
   test('shows the located city, banners and the first list; scrolling loads more', async ({ app: page }) => {
@@ -50,7 +54,12 @@ test.describe('home tab', () => {
     await expect(home).toHaveAttribute('data-page', 'pages/index/index')
     await expect(home.locator('.loc-bar')).toHaveText('当前位置:成都市')
     await expect(home.locator('.banner img').first()).toHaveJSProperty('complete', true)
-    expect(await home.locator('.banner img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    expect(
+      await home
+        .locator('.banner img')
+        .first()
+        .evaluate((img: HTMLImageElement) => img.naturalWidth),
+    ).toBeGreaterThan(0)
     await expect(home.locator('.rent-name').first()).toHaveText('成都市')
     await expect(home.locator('.province:not(.more)')).toHaveCount(6)
     await expect(home.locator('.tile').first()).toContainText('租车自驾')

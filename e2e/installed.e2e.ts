@@ -29,7 +29,12 @@ test.describe('the installed app', () => {
     await page.screenshot({ path: '/tmp/shots/offline_start.png' })
 
     // the server's answers and pages are never the cache's
-    const answer = await page.evaluate(() => fetch('drive-api/api/switchView/dynamicPublishSwitch').then(() => 'answered', () => 'failed'))
+    const answer = await page.evaluate(() =>
+      fetch('drive-api/api/switchView/dynamicPublishSwitch').then(
+        () => 'answered',
+        () => 'failed',
+      ),
+    )
     expect(answer).toBe('failed')
     await expect(page.goto(`${server.url}/trip-mall/sandbox/alipay/cashier?out_trade_no=1`)).rejects.toThrow()
 
@@ -63,7 +68,12 @@ test('the launch mask holds taps only until the reply is in', async ({ page }) =
   const tabAtPoint = () =>
     page.evaluate(() => {
       const r = [...document.querySelectorAll('.tab-bar .tab')].at(-1)!.getBoundingClientRect()
-      return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)?.closest('.tab')?.textContent?.trim() ?? null
+      return (
+        document
+          .elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)
+          ?.closest('.tab')
+          ?.textContent?.trim() ?? null
+      )
     })
   await page.goto('./')
   await expect(page.locator('.van-overlay')).toBeVisible()

@@ -16,7 +16,9 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 async function ops(server: RunningServer, ...args: string[]): Promise<string> {
-  const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'ops', '--', ...args], { env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' } })
+  const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'ops', '--', ...args], {
+    env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' },
+  })
   return stdout
 }
 
@@ -102,7 +104,10 @@ test('a note is written with pictures, reviewed, published and commented on', as
 
   // the operator approves it
   const waiting = await ops(server, 'notes')
-  const id = waiting.split('\n').find((l) => l.includes(TITLE))?.match(/^#(\d+)/)?.[1]
+  const id = waiting
+    .split('\n')
+    .find((l) => l.includes(TITLE))
+    ?.match(/^#(\d+)/)?.[1]
   expect(id).toBeTruthy()
   expect(await ops(server, 'note-approve', id!)).toContain(`已通过：游记 #${id}`)
 

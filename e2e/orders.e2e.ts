@@ -24,13 +24,23 @@ async function bookCar(page: Page, inDays: number): Promise<string> {
   const startData = dayText(inDays)
   const endData = dayText(inDays + 1)
   const info = (await post(page.request, '/drive-api/api/wsDrive/carAppointment', { car_info_id: CAR })).result
-  const prices = (await post(page.request, '/drive-api/api/wsDrive/getCarDatePriceList', { carId: CAR, startDate: startData, endDate: endData })).result
+  const prices = (
+    await post(page.request, '/drive-api/api/wsDrive/getCarDatePriceList', { carId: CAR, startDate: startData, endDate: endData })
+  ).result
   const fees = info.wsCarExpensesInfo
   const amount = Math.round((fees.carHostlingFee + fees.basicFee + fees.crossShopFee + prices[0].price) * 100) / 100
   const shopId = info.wsCarShopInfo.id
   const res = await post(page.request, '/drive-api/api/wsDrive/createOrder/v3', {
-    car_id: CAR, startData, endData, getCarShopId: shopId, backCarShopId: shopId, actualMoney: amount, shortMsgCode: '201314',
-    phoneNum: DEMO, userName: '周明远', userCard: '510104199003051236',
+    car_id: CAR,
+    startData,
+    endData,
+    getCarShopId: shopId,
+    backCarShopId: shopId,
+    actualMoney: amount,
+    shortMsgCode: '201314',
+    phoneNum: DEMO,
+    userName: '周明远',
+    userCard: '510104199003051236',
   })
   expect(res, JSON.stringify(res)).toMatchObject({ state: true })
   return res.result.orderNo
@@ -38,7 +48,9 @@ async function bookCar(page: Page, inDays: number): Promise<string> {
 
 /** the operator's command line on the server's own database */
 async function ops(server: RunningServer, ...args: string[]): Promise<string> {
-  const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'ops', '--', ...args], { env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' } })
+  const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'ops', '--', ...args], {
+    env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' },
+  })
   return stdout
 }
 
@@ -69,11 +81,39 @@ test('pays an order, has it finished by the operator, evaluates it with a pictur
   // the car is one of the shop's registered cars of the order's type, free today
   const plate = (await ops(server, 'plates', orderNo)).split('  ')[0]
   // its car deposit is unpaid: the car goes out only on an operator's explicit word, which the audit log keeps
-  expect(await ops(server, 'pickup', orderNo, '--car-number', plate, '--mileage', '21000').catch((e) => String(e.stderr))).toContain('车辆押金尚未支付，不能交车')
+  expect(await ops(server, 'pickup', orderNo, '--car-number', plate, '--mileage', '21000').catch((e) => String(e.stderr))).toContain(
+    '车辆押金尚未支付，不能交车',
+  )
   // an operator of this test's own (the worker's server is shared with the console tests; a retry finds it made)
   await ops(server, 'add-operator', '13911117070', '孙经理', '--role', 'manager').catch(() => '')
-  expect(await ops(server, 'pickup', orderNo, '--car-number', '川A66666', '--mileage', '21000', '--allow-unpaid-deposit', '--operator', '13911117070').catch((e) => String(e.stderr))).toContain('请从本店该车型的在库车辆中选择车牌')
-  expect(await ops(server, 'pickup', orderNo, '--car-number', plate, '--mileage', '21000', '--allow-unpaid-deposit', '--operator', '13911117070')).toContain('已取车')
+  expect(
+    await ops(
+      server,
+      'pickup',
+      orderNo,
+      '--car-number',
+      '川A66666',
+      '--mileage',
+      '21000',
+      '--allow-unpaid-deposit',
+      '--operator',
+      '13911117070',
+    ).catch((e) => String(e.stderr)),
+  ).toContain('请从本店该车型的在库车辆中选择车牌')
+  expect(
+    await ops(
+      server,
+      'pickup',
+      orderNo,
+      '--car-number',
+      plate,
+      '--mileage',
+      '21000',
+      '--allow-unpaid-deposit',
+      '--operator',
+      '13911117070',
+    ),
+  ).toContain('已取车')
 
   // the car is out: the order is in use, offers no refund, and shows no pick-up code any more once finished
   await openRoute(page, 'pages/my/my_order/my_order?type=1')
@@ -95,7 +135,9 @@ test('pays an order, has it finished by the operator, evaluates it with a pictur
   await expect(evaluate).toHaveAttribute('data-page', 'pages/my/evaluate/evaluate')
   await expect(evaluate.locator('.order-text')).toContainText(orderNo)
   await evaluate.locator('textarea').fill('车况很好，取还车都很顺利')
-  const photo = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#4f9d69' } }).jpeg().toBuffer()
+  const photo = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#4f9d69' } })
+    .jpeg()
+    .toBuffer()
   const chooser = page.waitForEvent('filechooser')
   await evaluate.locator('.add').tap()
   await (await chooser).setFiles({ name: 'car.jpg', mimeType: 'image/jpeg', buffer: photo })
@@ -121,7 +163,9 @@ test('pays an order, has it finished by the operator, evaluates it with a pictur
 test('requests the refund of another paid order and finds it under "退款中"', async ({ page, server }) => {
   await logIn(page, server)
   await openRoute(page, 'pages/my/my_order/my_order?type=1')
-  const paid = topPage(page).locator('.order-card', { has: page.locator('.refund') }).first()
+  const paid = topPage(page)
+    .locator('.order-card', { has: page.locator('.refund') })
+    .first()
   await expect(paid).toBeVisible()
   await page.screenshot(shots('my_order_paid'))
   const orderNo = (await paid.getAttribute('data-order'))!
@@ -156,7 +200,9 @@ test('requests the refund of another paid order and finds it under "退款中"',
   await expect(topPage(page).locator('.order-state .state')).toHaveText('已支付')
   await expect(topPage(page).locator('.order-state .refund')).toContainText('原因：已过免费取消时间')
   await page.screenshot(shots('order_detail_refund_refused'))
-  expect((await post(page.request, '/drive-api/api/wsCarOrderRefund/applyRefund', { orderId: orderNo, reason: '改期', regCode: 'car' })).state).toBe(true)
+  expect(
+    (await post(page.request, '/drive-api/api/wsCarOrderRefund/applyRefund', { orderId: orderNo, reason: '改期', regCode: 'car' })).state,
+  ).toBe(true)
   expect(await ops(server, 'refund-approve', orderNo)).toContain('已同意退款')
   await openRoute(page, `pages/my/order_detail/order_detail?order_id=${orderNo}&status=2`)
   await expect(topPage(page).locator('.order-state .state')).toHaveText('已退款')

@@ -23,24 +23,38 @@ async function bookCar(page: Page): Promise<{ orderNo: string; amount: number }>
   const startData = dayText(2)
   const endData = dayText(3)
   const info = (await post(page.request, '/drive-api/api/wsDrive/carAppointment', { car_info_id: CAR })).result
-  const prices = (await post(page.request, '/drive-api/api/wsDrive/getCarDatePriceList', { carId: CAR, startDate: startData, endDate: endData })).result
+  const prices = (
+    await post(page.request, '/drive-api/api/wsDrive/getCarDatePriceList', { carId: CAR, startDate: startData, endDate: endData })
+  ).result
   const fees = info.wsCarExpensesInfo
   const amount = Math.round((fees.carHostlingFee + fees.basicFee + fees.crossShopFee + prices[0].price) * 100) / 100
   const shopId = info.wsCarShopInfo.id
   const res = await post(page.request, '/drive-api/api/wsDrive/createOrder/v3', {
-    car_id: CAR, startData, endData, getCarShopId: shopId, backCarShopId: shopId, actualMoney: amount, shortMsgCode: '201314',
-    phoneNum: DEMO, userName: '周明远', userCard: '510104199003051236',
+    car_id: CAR,
+    startData,
+    endData,
+    getCarShopId: shopId,
+    backCarShopId: shopId,
+    actualMoney: amount,
+    shortMsgCode: '201314',
+    phoneNum: DEMO,
+    userName: '周明远',
+    userCard: '510104199003051236',
   })
   expect(res, JSON.stringify(res)).toMatchObject({ state: true })
   return { orderNo: res.result.orderNo, amount }
 }
 
-const isPaid = async (page: Page, orderId: string) => (await post(page.request, '/drive-api/api/wsDrivePay/isPaySuccess', { orderId })).state
+const isPaid = async (page: Page, orderId: string) =>
+  (await post(page.request, '/drive-api/api/wsDrivePay/isPaySuccess', { orderId })).state
 
 test('books a car and pays it through the Alipay sandbox cashier', async ({ page, server }) => {
   await logIn(page, server)
   const { orderNo, amount } = await bookCar(page)
-  await openRoute(page, `pages/rent_car/order_payment/order_payment?orderId=${orderNo}&price=${amount}&title=${encodeURIComponent('租车费用')}`)
+  await openRoute(
+    page,
+    `pages/rent_car/order_payment/order_payment?orderId=${orderNo}&price=${amount}&title=${encodeURIComponent('租车费用')}`,
+  )
   const centre = topPage(page)
   await expect(centre).toHaveAttribute('data-page', 'pages/rent_car/order_payment/order_payment')
   await expect(centre.locator('.caption')).toHaveText('租车费用')
@@ -102,7 +116,9 @@ test('pays a car deposit from the deposit list', async ({ page, server }) => {
 
 test('uploads a certificate set and chooses it as the driver of an order', async ({ page, server }) => {
   await logIn(page, server)
-  const photo = await sharp({ create: { width: 320, height: 200, channels: 3, background: '#3b82f6' } }).jpeg().toBuffer()
+  const photo = await sharp({ create: { width: 320, height: 200, channels: 3, background: '#3b82f6' } })
+    .jpeg()
+    .toBuffer()
   await openRoute(page, 'pages/my/cret-manage/index/index')
   await expect(topPage(page).locator('.card')).toHaveCount(1)
   await page.screenshot(shots('cret_manage'))
@@ -125,7 +141,9 @@ test('uploads a certificate set and chooses it as the driver of an order', async
   await expect(topPage(page).locator('.card')).toHaveCount(2)
 
   await openRoute(page, 'pages/my/deposit-manage/index/index')
-  const card = topPage(page).locator('.card', { has: page.locator('.driver-btn', { hasText: '选择驾驶员' }) }).first()
+  const card = topPage(page)
+    .locator('.card', { has: page.locator('.driver-btn', { hasText: '选择驾驶员' }) })
+    .first()
   const orderLine = await card.locator('.line').first().innerText()
   await card.locator('.driver-btn').tap()
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/my/cret-manage/index/index')

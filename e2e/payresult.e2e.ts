@@ -103,7 +103,10 @@ test('a cancelled WeChat payment ends on "支付未完成"; "重新支付" opens
   await expect(topPage(page)).toHaveAttribute('data-page', 'pages/rent_car/rent_reserve/rent_reserve')
 })
 
-test('the WeChat sandbox sheet\'s confirm lands on the same result page, paid; "查看订单" opens the detail over my orders', async ({ page, server }) => {
+test('the WeChat sandbox sheet\'s confirm lands on the same result page, paid; "查看订单" opens the detail over my orders', async ({
+  page,
+  server,
+}) => {
   await logIn(page, server)
   const { amount } = await orderToPaymentCentre(page)
   await topPage(page).locator('.way', { hasText: '微信' }).tap()

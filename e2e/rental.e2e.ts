@@ -6,7 +6,8 @@ async function faceIn(_page: import('@playwright/test').Page, days: number): Pro
   return faceOf(defaultStart('08:00-21:00'), days)
 }
 
-const stored = (page: import('@playwright/test').Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key)
+const stored = (page: import('@playwright/test').Page, key: string) =>
+  page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key)
 
 test.describe('located in Chengdu', () => {
   test('a first start ends with a Chengdu shop and a default period', async ({ page }) => {

@@ -20,7 +20,9 @@ async function watchPolicy(page: Page): Promise<string[]> {
     if (/Content Security Policy/i.test(m.text())) refused.push(`${m.location().url}: ${m.text().slice(0, 200)}`)
   })
   await page.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (e) => console.error(`Content Security Policy: ${e.violatedDirective} ${e.blockedURI}`))
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(`Content Security Policy: ${e.violatedDirective} ${e.blockedURI}`),
+    )
   })
   return refused
 }
@@ -55,7 +57,9 @@ test('the content policy refuses nothing that the pages of the app use', async (
   const note = (await first('/drive-api/api/wsTravel/getAllTravelList', { startRow: 0, pageSize: 1 }))[0]
   const journey = (await first('/drive-api/wsLineInfo/getLineList', { startRow: 0, pageSize: 1 }))[0]
   const tour = (await first('/drive-api/wsLineInfo/getLineProductList', { startRow: 0, pageSize: 1 }))[0]
-  const order = (await first('/drive-api/api/wsCarOrderInfo/getWsOrderList', { offset: 0, psize: 10, orderStatus: '200' })).find((o: { type: string }) => o.type === 'car')
+  const order = (await first('/drive-api/api/wsCarOrderInfo/getWsOrderList', { offset: 0, psize: 10, orderStatus: '200' })).find(
+    (o: { type: string }) => o.type === 'car',
+  )
   const withData = [
     `pages/index/article_detail/article_detail?articleId=${article.id}`,
     `pages/index/travels_detail/travels_detail?travelId=${note.id}&status=100`,

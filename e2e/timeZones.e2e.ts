@@ -35,9 +35,19 @@ async function payWithAlipay(page: Page, caption: string): Promise<string> {
 async function pickEndDate(page: Page, start: string, days: number): Promise<void> {
   await topPage(page).locator('.end-face').tap()
   const sheet = page.locator('.qj-date-time-sheet:visible')
-  const [y, m, d] = dateText(localMs(start) + days * DAY_MS).split('-').map(Number)
-  const item = (column: number, text: string) => sheet.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) })
-  for (const [column, text] of [[0, `${y}年`], [1, `${m}月`], [2, `${d}日`]] as const) {
+  const [y, m, d] = dateText(localMs(start) + days * DAY_MS)
+    .split('-')
+    .map(Number)
+  const item = (column: number, text: string) =>
+    sheet
+      .locator('.van-picker-column')
+      .nth(column)
+      .locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) })
+  for (const [column, text] of [
+    [0, `${y}年`],
+    [1, `${m}月`],
+    [2, `${d}日`],
+  ] as const) {
     await item(column, text).tap()
     await expect(item(column, text)).toHaveClass(/selected/)
   }
@@ -186,7 +196,10 @@ test.describe('an operator whose browser is set to UTC', () => {
 
   test("reads the audit log on the service's clock, as every other console screen", async ({ page, server }) => {
     const phone = '13911113333'
-    const run = (...args: string[]) => promisify(execFile)('npm', ['run', '--silent', 'ops', '--', ...args], { env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' } })
+    const run = (...args: string[]) =>
+      promisify(execFile)('npm', ['run', '--silent', 'ops', '--', ...args], {
+        env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' },
+      })
     const code = /开通码：([A-Z0-9]{10})/.exec((await run('add-operator', phone, '赵店长', '--role', 'manager')).stdout)?.[1]
     await page.goto(`${server.url}/console/`)
     await page.getByRole('tab', { name: '首次登录（设置密码）' }).click()
@@ -208,4 +221,3 @@ test.describe('an operator whose browser is set to UTC', () => {
     await page.screenshot({ path: `${SHOTS}/console_audit_UTC.png` })
   })
 })
-

@@ -7,7 +7,10 @@ import { test, expect, topPage, type RunningServer } from './fixtures'
 
 const DEMO = '13800138000'
 
-test('a login on a shared login link leaves the address at the page the user lands on, and a reload shows that page logged in', async ({ page, server }) => {
+test('a login on a shared login link leaves the address at the page the user lands on, and a reload shows that page logged in', async ({
+  page,
+  server,
+}) => {
   await page.goto('about:blank')
   await page.goto(`${server.url}/#/pages/login/login`)
   const login = topPage(page)
@@ -36,11 +39,16 @@ test.describe('console at 1366 × 900', () => {
   const OPERATOR = '13911119999'
 
   async function ops(server: RunningServer, ...args: string[]): Promise<string> {
-    const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'ops', '--', ...args], { env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' } })
+    const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'ops', '--', ...args], {
+      env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' },
+    })
     return stdout
   }
 
-  test("the car table shows every column, the daily price and the on-sale switch included, beside the calendar", async ({ page, server }) => {
+  test('the car table shows every column, the daily price and the on-sale switch included, beside the calendar', async ({
+    page,
+    server,
+  }) => {
     const code = /开通码：([A-Z0-9]{10})/.exec(await ops(server, 'add-operator', OPERATOR, '周经理', '--role', 'manager'))?.[1]
     expect(code).toBeTruthy()
     await page.goto(`${server.url}/console/`)
@@ -62,7 +70,12 @@ test.describe('console at 1366 × 900', () => {
       expect(b.x + b.width, name).toBeLessThanOrEqual(box.x + box.width + 1)
     }
     // nothing scrolls sideways at this width
-    expect(await table.locator('.el-table__body-wrapper .el-scrollbar__wrap').first().evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(1)
+    expect(
+      await table
+        .locator('.el-table__body-wrapper .el-scrollbar__wrap')
+        .first()
+        .evaluate((el) => el.scrollWidth - el.clientWidth),
+    ).toBeLessThanOrEqual(1)
     await page.screenshot({ path: '/tmp/shots/console-cars-1366.png' })
   })
 })

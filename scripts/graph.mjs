@@ -4,7 +4,10 @@ import { execFileSync, spawnSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 
 const cruise = (type) =>
-  execFileSync('npx', ['depcruise', 'app', 'console', 'server', 'common', '--config', '.dependency-cruiser.cjs', '-T', type], { encoding: 'utf8', maxBuffer: 64 << 20 })
+  execFileSync('npx', ['depcruise', 'app', 'console', 'server', 'common', '--config', '.dependency-cruiser.cjs', '-T', type], {
+    encoding: 'utf8',
+    maxBuffer: 64 << 20,
+  })
 
 mkdirSync('docs', { recursive: true })
 writeFileSync('docs/graph.html', cruise('html'))

@@ -19,8 +19,21 @@ let cookieB: string
 
 /** B's records, which A tries to reach. */
 const mine = {
-  unpaid: '', paid: '', refunding: '', finished: '', tour: '', tourUnpaid: '', deposit: '', contact: 0, licence: 0, licencePicture: '',
-  pictures: [] as string[], bill: '', note: 0, aOrder: '', aLicence: 0,
+  unpaid: '',
+  paid: '',
+  refunding: '',
+  finished: '',
+  tour: '',
+  tourUnpaid: '',
+  deposit: '',
+  contact: 0,
+  licence: 0,
+  licencePicture: '',
+  pictures: [] as string[],
+  bill: '',
+  note: 0,
+  aOrder: '',
+  aLicence: 0,
 }
 
 beforeAll(async () => {
@@ -37,24 +50,69 @@ beforeAll(async () => {
   mine.tour = await tourOrder(t.db, b, '203')
   mine.tourUnpaid = await tourOrder(t.db, b, '101')
   mine.aOrder = await paidRental(f, a)
-  mine.deposit = (await t.db.selectFrom('deposit_orders as d').innerJoin('car_orders as o', 'o.id', 'd.car_order_id').select('d.group_order_id').where('o.order_no', '=', mine.paid).executeTakeFirstOrThrow()).group_order_id
+  mine.deposit = (
+    await t.db
+      .selectFrom('deposit_orders as d')
+      .innerJoin('car_orders as o', 'o.id', 'd.car_order_id')
+      .select('d.group_order_id')
+      .where('o.order_no', '=', mine.paid)
+      .executeTakeFirstOrThrow()
+  ).group_order_id
   const asB = async (call: string, fields: Fields) => {
     const res = await t.post(`/${call}`, fields, cookieB)
     expect(res.body.state, JSON.stringify(res.body)).toBe(true)
     return res.body.result
   }
   await asB(calls.refound, { orderId: mine.refunding, reason: '行程有变', regCode: 'car' })
-  mine.contact = await asB(calls.addOrUpdateContact, { contact: '乙的朋友', idCard: '11010519491231002X', telNo: '13800138000', licenseNo: '' })
+  mine.contact = await asB(calls.addOrUpdateContact, {
+    contact: '乙的朋友',
+    idCard: '11010519491231002X',
+    telNo: '13800138000',
+    licenseNo: '',
+  })
   mine.pictures = await Promise.all(['id-front', 'id-back', 'dl-front', 'dl-back'].map((n) => storedImage(t.db, b, n)))
-  await asB(calls.uploadLicense, { name: '乙', phone: '13800138001', userFaceImg: mine.pictures[0], userBackImg: mine.pictures[1], faceImg: mine.pictures[2], backImg: mine.pictures[3] })
+  await asB(calls.uploadLicense, {
+    name: '乙',
+    phone: '13800138001',
+    userFaceImg: mine.pictures[0],
+    userBackImg: mine.pictures[1],
+    faceImg: mine.pictures[2],
+    backImg: mine.pictures[3],
+  })
   mine.licence = (await t.db.selectFrom('licences').select('id').where('user_id', '=', b).executeTakeFirstOrThrow()).id
   mine.licencePicture = mine.pictures[0]
   const aPictures = await Promise.all(['a1', 'a2', 'a3', 'a4'].map((n) => storedImage(t.db, a, n)))
-  expect((await t.post(`/${calls.uploadLicense}`, { name: '甲', phone: '13800138002', userFaceImg: aPictures[0], userBackImg: aPictures[1], faceImg: aPictures[2], backImg: aPictures[3] }, cookieA)).body.state).toBe(true)
+  expect(
+    (
+      await t.post(
+        `/${calls.uploadLicense}`,
+        {
+          name: '甲',
+          phone: '13800138002',
+          userFaceImg: aPictures[0],
+          userBackImg: aPictures[1],
+          faceImg: aPictures[2],
+          backImg: aPictures[3],
+        },
+        cookieA,
+      )
+    ).body.state,
+  ).toBe(true)
   mine.aLicence = (await t.db.selectFrom('licences').select('id').where('user_id', '=', a).executeTakeFirstOrThrow()).id
-  mine.bill = (await asB(calls.saveBillDetail, { orderIds: mine.finished, billType: 1, riseType: 2, company: '乙', email: 'b@example.cn' })).billNo
+  mine.bill = (
+    await asB(calls.saveBillDetail, { orderIds: mine.finished, billType: 1, riseType: 2, company: '乙', email: 'b@example.cn' })
+  ).billNo
   const cover = await storedImage(t.db, b, 'cover')
-  mine.note = (await asB(calls.saveOrUpdateTrip, { TITLE: '乙的游记', PUBLIS_LABEL: '简介', COVER_IMG: cover, PUBLISH_CONTENT: '<p>正文</p>', PROVINCE_ID: '510000', CITY_ID: '513300' })).id
+  mine.note = (
+    await asB(calls.saveOrUpdateTrip, {
+      TITLE: '乙的游记',
+      PUBLIS_LABEL: '简介',
+      COVER_IMG: cover,
+      PUBLISH_CONTENT: '<p>正文</p>',
+      PROVINCE_ID: '510000',
+      CITY_ID: '513300',
+    })
+  ).id
 })
 afterAll(() => t.close())
 
@@ -70,10 +128,17 @@ async function snapshot(): Promise<string> {
       ? await sql<{ name: string }>`select tablename as name from pg_tables where schemaname = current_schema()`.execute(t.db)
       : await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(t.db)
   const parts: string[] = []
-  for (const table of tables.rows.map((x) => x.name).filter((n) => n !== 'sessions' && !n.startsWith('kysely_')).sort()) {
+  for (const table of tables.rows
+    .map((x) => x.name)
+    .filter((n) => n !== 'sessions' && !n.startsWith('kysely_'))
+    .sort()) {
     const rows =
       table === 'car_date_prices'
-        ? await sql<Record<string, unknown>>`select count(*) as n, sum(stock) as stock, sum(stock * length(car_id || date) * cast(substr(date, 9, 2) as integer)) as spread, sum(price) as price from car_date_prices`.execute(t.db)
+        ? await sql<
+            Record<string, unknown>
+          >`select count(*) as n, sum(stock) as stock, sum(stock * length(car_id || date) * cast(substr(date, 9, 2) as integer)) as spread, sum(price) as price from car_date_prices`.execute(
+            t.db,
+          )
         : await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(t.db)
     parts.push(`${table}:${JSON.stringify(rows.rows.map((r) => JSON.stringify(r)).sort())}`)
   }
@@ -82,26 +147,62 @@ async function snapshot(): Promise<string> {
 
 /** What to try, and how it is refused when it is not 403 or 404. */
 type Attempt = [what: string, send: (cookie: string | undefined) => Promise<Reply>, refusal?: [status: number, msg: string]]
-const post = (call: string, fields: () => Fields): ((cookie: string | undefined) => Promise<Reply>) => (cookie) => t.post(`/${call}`, fields(), cookie)
-const get = (call: string, fields: () => Fields): ((cookie: string | undefined) => Promise<Reply>) => (cookie) => t.get(`/${call}`, fields(), cookie)
-const note = () => ({ TITLE: '改写', PUBLIS_LABEL: '简介', COVER_IMG: mine.pictures[0], PUBLISH_CONTENT: '<p>改写</p>', PROVINCE_ID: '510000', CITY_ID: '513300' })
-const renter = { shortMsgCode: '', phoneNum: '13800138000', userName: '张三', userCard: '11010519491231002X', getCarShopId: 1, backCarShopId: 1, actualMoney: 1 }
+const post =
+  (call: string, fields: () => Fields): ((cookie: string | undefined) => Promise<Reply>) =>
+  (cookie) =>
+    t.post(`/${call}`, fields(), cookie)
+const get =
+  (call: string, fields: () => Fields): ((cookie: string | undefined) => Promise<Reply>) =>
+  (cookie) =>
+    t.get(`/${call}`, fields(), cookie)
+const note = () => ({
+  TITLE: '改写',
+  PUBLIS_LABEL: '简介',
+  COVER_IMG: mine.pictures[0],
+  PUBLISH_CONTENT: '<p>改写</p>',
+  PROVINCE_ID: '510000',
+  CITY_ID: '513300',
+})
+const renter = {
+  shortMsgCode: '',
+  phoneNum: '13800138000',
+  userName: '张三',
+  userCard: '11010519491231002X',
+  getCarShopId: 1,
+  backCarShopId: 1,
+  actualMoney: 1,
+}
 
 /** Each user route, with the fields that name B (or B's records). */
 const attempts: Attempt[] = [
   ['user record', post(calls.getUserInfo, () => ({ userId: b }))],
-  ['profile change', post(calls.updateUserInfo, () => ({ userId: b, id: b, nickname: '改名', headImg: '', birthday: '', hometown: '', userSignature: '' }))],
+  [
+    'profile change',
+    post(calls.updateUserInfo, () => ({ userId: b, id: b, nickname: '改名', headImg: '', birthday: '', hometown: '', userSignature: '' })),
+  ],
   ['contact list', post(calls.getContactList, () => ({ userId: b }))],
-  ['contact change', post(calls.addOrUpdateContact, () => ({ id: mine.contact, contact: '改名', idCard: '110101199003078515', telNo: '', licenseNo: '' }))],
-  ['contact change for another login', post(calls.addOrUpdateContact, () => ({ loginId: b, contact: '新人', idCard: '110101199003078515', telNo: '', licenseNo: '' }))],
+  [
+    'contact change',
+    post(calls.addOrUpdateContact, () => ({ id: mine.contact, contact: '改名', idCard: '110101199003078515', telNo: '', licenseNo: '' })),
+  ],
+  [
+    'contact change for another login',
+    post(calls.addOrUpdateContact, () => ({ loginId: b, contact: '新人', idCard: '110101199003078515', telNo: '', licenseNo: '' })),
+  ],
   ['contact deletion', post(calls.deleteContact, () => ({ id: mine.contact }))],
   ['orders still to invoice', get(calls.getUnBillList, () => ({ userId: b }))],
   ['invoiced orders', get(calls.getBilledList, () => ({ userId: b }))],
-  ['invoice of another\'s order', post(calls.saveBillDetail, () => ({ orderIds: mine.paid, billType: 1, riseType: 2, company: '甲', email: 'a@example.cn' }))],
+  [
+    "invoice of another's order",
+    post(calls.saveBillDetail, () => ({ orderIds: mine.paid, billType: 1, riseType: 2, company: '甲', email: 'a@example.cn' })),
+  ],
   ['invoice resent', post(calls.resendBill, () => ({ billNo: mine.bill }))],
   ['shares', post(calls.getShare, () => ({ userId: b }))],
   ['share address', post(calls.carShare, () => ({ userId: b, carId: 'x' }))],
-  ['order in another\'s name', post(calls.createOrderV3, () => ({ userId: b, car_id: 'x', startData: '2030-05-01 10:00', endData: '2030-05-02 10:00', ...renter }))],
+  [
+    "order in another's name",
+    post(calls.createOrderV3, () => ({ userId: b, car_id: 'x', startData: '2030-05-01 10:00', endData: '2030-05-02 10:00', ...renter })),
+  ],
   ['order list', post(calls.getOrderList, () => ({ userId: b, orderStatus: '200', offset: 0, psize: 10 }))],
   ['order detail', post(calls.getCarOrderInfo, () => ({ order_id: mine.paid }))],
   ['refund', post(calls.refound, () => ({ orderId: mine.paid, reason: '不想去了', regCode: 'car' }))],
@@ -109,7 +210,19 @@ const attempts: Attempt[] = [
   ['evaluation', post(calls.saveOrUpdateEvaluate, () => ({ orderId: mine.finished, content: '很好' }))],
   ['statement', post(calls.getStatementOrder, () => ({ orderId: mine.finished }))],
   ['tour order detail', post(calls.getLineOrderInfo, () => ({ order_id: mine.tour }))],
-  ['tour order in another\'s name', post(calls.createLineOrder, () => ({ userId: b, skuId: 1, orderNum: 1, groupDate: '2030-06-01', phoneNum: '13800138000', contact: '甲', passengers: '[]', remark: '' }))],
+  [
+    "tour order in another's name",
+    post(calls.createLineOrder, () => ({
+      userId: b,
+      skuId: 1,
+      orderNum: 1,
+      groupDate: '2030-06-01',
+      phoneNum: '13800138000',
+      contact: '甲',
+      passengers: '[]',
+      remark: '',
+    })),
+  ],
   ['Alipay payment', post(calls.alipay, () => ({ orderId: mine.unpaid }))],
   ['Alipay payment of a tour', post(calls.alipay, () => ({ orderId: mine.tourUnpaid }))],
   ['WeChat payment', post(calls.wxWap, () => ({ orderId: mine.unpaid }))],
@@ -122,15 +235,26 @@ const attempts: Attempt[] = [
   ['credit check', post(calls.zhima_allow, () => ({ orderId: mine.paid }))],
   ['credit waiver', post(calls.creditFree, () => ({ orderId: mine.deposit }))],
   ['certificate list', post(calls.getLicenseList, () => ({ userId: b }))],
-  ['certificate from another\'s pictures', post(calls.uploadLicense, () => ({ name: '甲', phone: '13800138000', userFaceImg: mine.pictures[0], userBackImg: mine.pictures[1], faceImg: mine.pictures[2], backImg: mine.pictures[3] })), [400, '请重新上传身份证正面照']],
+  [
+    "certificate from another's pictures",
+    post(calls.uploadLicense, () => ({
+      name: '甲',
+      phone: '13800138000',
+      userFaceImg: mine.pictures[0],
+      userBackImg: mine.pictures[1],
+      faceImg: mine.pictures[2],
+      backImg: mine.pictures[3],
+    })),
+    [400, '请重新上传身份证正面照'],
+  ],
   ['certificate deletion', post(calls.deleteLicense, () => ({ id: mine.licence }))],
-  ['another\'s certificate as driver', post(calls.selectLicense, () => ({ orderId: mine.aOrder, licenseId: mine.licence }))],
-  ['a driver for another\'s order', post(calls.selectLicense, () => ({ orderId: mine.paid, licenseId: mine.aLicence }))],
+  ["another's certificate as driver", post(calls.selectLicense, () => ({ orderId: mine.aOrder, licenseId: mine.licence }))],
+  ["a driver for another's order", post(calls.selectLicense, () => ({ orderId: mine.paid, licenseId: mine.aLicence }))],
   ['certificate picture', (cookie) => t.get(`/${mine.licencePicture}`, {}, cookie)],
   ['my notes', post(calls.getTripList, () => ({ userId: b }))],
   ['note deletion', post(calls.deleteTrip, () => ({ Id: mine.note }))],
   ['note written over', post(calls.saveOrUpdateTrip, () => ({ ...note(), ID: mine.note }))],
-  ['note in another\'s name', post(calls.saveOrUpdateTrip, () => ({ ...note(), USER_ID: b }))],
+  ["note in another's name", post(calls.saveOrUpdateTrip, () => ({ ...note(), USER_ID: b }))],
   ['note under review', post(calls.getTravelDetail, () => ({ id: mine.note }))],
   ['comment on a note under review', post(calls.publishComment, () => ({ productId: mine.note, content: '看看' }))],
 ]
@@ -144,7 +268,7 @@ const sessionOnly: Attempt[] = [
 
 let checks = 0
 
-describe('another user\'s records', () => {
+describe("another user's records", () => {
   it.each(attempts)('are refused: %s', async (_what, send, refusal) => {
     const before = await snapshot()
     const res = await send(cookieA)

@@ -29,38 +29,228 @@ vi.mock('fastify', async (importOriginal) => {
 const RUNS = Number(process.env.FUZZ_RUNS ?? 200)
 
 /** Answers that are not envelopes by design: another service's shape, pages, pictures, recordings, notice acknowledgements, Prometheus's text. */
-const NOT_ENVELOPE = [/^\/v3\/geocode\/regeo$/, /^\/trip-mall\/vanqPayApp\/(aliNotify|wxNotify)$/, /^\/trip-mall\/sandbox\//, /^\/drive-api\/api\/ztUrl\/page$/, /^\/media\//, /^\/uploads\//, /^\/metrics$/]
+const NOT_ENVELOPE = [
+  /^\/v3\/geocode\/regeo$/,
+  /^\/trip-mall\/vanqPayApp\/(aliNotify|wxNotify)$/,
+  /^\/trip-mall\/sandbox\//,
+  /^\/drive-api\/api\/ztUrl\/page$/,
+  /^\/media\//,
+  /^\/uploads\//,
+  /^\/metrics$/,
+]
 
 /** The readiness answer is 503 by design while the process cannot serve (its database away or not migrated). */
 const UNAVAILABLE_BY_DESIGN = /^\/readyz$/
 
 /** What no answer may show: a stack frame, an error class, SQL or a database's own words. */
-const LEAK = /\bat [\w.<>]+ \(|node:internal|\.ts:\d+|\bSQLITE_|sqlite|syntax error|\bselect\b.+\bfrom\b|\binsert into\b|\bupdate \w+ set\b|violates|constraint|TypeError|ReferenceError|RangeError|ZodError|undefined is not|Cannot read prop/i
+const LEAK =
+  /\bat [\w.<>]+ \(|node:internal|\.ts:\d+|\bSQLITE_|sqlite|syntax error|\bselect\b.+\bfrom\b|\binsert into\b|\bupdate \w+ set\b|violates|constraint|TypeError|ReferenceError|RangeError|ZodError|undefined is not|Cannot read prop/i
 
 /** Every field name the routes read, so that generated bodies reach the checks behind the first. */
 const FIELDS = [
-  'userId', 'id', 'Id', 'ID', 'USER_ID', 'orderId', 'order_id', 'orderIds', 'orderNo', 'billNo', 'car_id', 'carId', 'car_info_id', 'carType',
-  'carShopId', 'carShopInfoId', 'shopId', 'getCarShopId', 'backCarShopId', 'cityId', 'city_id', 'city_name', 'levelId', 'startData', 'endData',
-  'startDate', 'endDate', 'getCarMethod', 'actualMoney', 'exclisiveService', 'shortMsgCode', 'phone', 'phoneNum', 'telNo', 'yzm', 'password',
-  'regSource', 'userName', 'userCard', 'idCard', 'licenseId', 'licenseNo', 'shareUserId', 'contact', 'loginId', 'nickname', 'headImg', 'gender',
-  'birthday', 'hometown', 'userSignature', 'offset', 'psize', 'pageNo', 'pageSize', 'startRow', 'siteCode', 'orderStatus', 'reason', 'regCode',
-  'content', 'images', 'score', 'replyId', 'productId', 'TITLE', 'PUBLIS_LABEL', 'COVER_IMG', 'PUBLISH_CONTENT', 'PROVINCE_ID', 'CITY_ID',
-  'billType', 'riseType', 'company', 'companyTax', 'companyAddr', 'companyBank', 'companyPhone', 'companyAccount', 'billRetail', 'email',
-  'expressAddr', 'name', 'userFaceImg', 'userBackImg', 'faceImg', 'backImg', 'code', 'openId', 'skuId', 'orderNum', 'groupDate', 'passengers',
-  'remark', 'lat', 'lon', 'lng', 'mapType', 'positionId', 'provinceId', 'destinationId', 'location', 'key', 'output', 'pay_no', 'token',
-  'cancelled', 'package', 'timeStamp', 'nonceStr', 'signType', 'paySign', 'out_trade_no', 'trade_no', 'total_amount', 'trade_status', 'sign',
-  'transaction_id', 'total_fee', 'result_code',
+  'userId',
+  'id',
+  'Id',
+  'ID',
+  'USER_ID',
+  'orderId',
+  'order_id',
+  'orderIds',
+  'orderNo',
+  'billNo',
+  'car_id',
+  'carId',
+  'car_info_id',
+  'carType',
+  'carShopId',
+  'carShopInfoId',
+  'shopId',
+  'getCarShopId',
+  'backCarShopId',
+  'cityId',
+  'city_id',
+  'city_name',
+  'levelId',
+  'startData',
+  'endData',
+  'startDate',
+  'endDate',
+  'getCarMethod',
+  'actualMoney',
+  'exclisiveService',
+  'shortMsgCode',
+  'phone',
+  'phoneNum',
+  'telNo',
+  'yzm',
+  'password',
+  'regSource',
+  'userName',
+  'userCard',
+  'idCard',
+  'licenseId',
+  'licenseNo',
+  'shareUserId',
+  'contact',
+  'loginId',
+  'nickname',
+  'headImg',
+  'gender',
+  'birthday',
+  'hometown',
+  'userSignature',
+  'offset',
+  'psize',
+  'pageNo',
+  'pageSize',
+  'startRow',
+  'siteCode',
+  'orderStatus',
+  'reason',
+  'regCode',
+  'content',
+  'images',
+  'score',
+  'replyId',
+  'productId',
+  'TITLE',
+  'PUBLIS_LABEL',
+  'COVER_IMG',
+  'PUBLISH_CONTENT',
+  'PROVINCE_ID',
+  'CITY_ID',
+  'billType',
+  'riseType',
+  'company',
+  'companyTax',
+  'companyAddr',
+  'companyBank',
+  'companyPhone',
+  'companyAccount',
+  'billRetail',
+  'email',
+  'expressAddr',
+  'name',
+  'userFaceImg',
+  'userBackImg',
+  'faceImg',
+  'backImg',
+  'code',
+  'openId',
+  'skuId',
+  'orderNum',
+  'groupDate',
+  'passengers',
+  'remark',
+  'lat',
+  'lon',
+  'lng',
+  'mapType',
+  'positionId',
+  'provinceId',
+  'destinationId',
+  'location',
+  'key',
+  'output',
+  'pay_no',
+  'token',
+  'cancelled',
+  'package',
+  'timeStamp',
+  'nonceStr',
+  'signType',
+  'paySign',
+  'out_trade_no',
+  'trade_no',
+  'total_amount',
+  'trade_status',
+  'sign',
+  'transaction_id',
+  'total_fee',
+  'result_code',
 ]
 
-const SQL = ["' OR '1'='1", "1; DROP TABLE users; --", "1 UNION SELECT token_hash FROM sessions", '" OR ""="', "%' --", '\\', "')); DELETE FROM car_orders; --", '1 AND SLEEP(5)']
-const HTML = ['<script>alert(1)</script>', '<img src=x onerror=alert(1)>', '<svg onload=alert(1)>', 'javascript:alert(1)', '"><iframe src=//evil.example>', '<p style="background:url(javascript:x)">a</p>']
-const NUMBERS = ['-1', '0', '-0', '1e308', '-1e308', '1e309', '9007199254740993', '99999999999999999999999', 'NaN', 'Infinity', '-Infinity', '0x10', '1.5', ' 42 ', '1e-7', '00012', '+3']
-const DATES = [
-  '2030-02-30 10:00', '2030-13-01 10:00', '0000-01-01 00:00', '9999-12-31 23:59', '2030-05-01T10:00:00Z', '2030-5-1 9:0', '1970-01-01',
-  '2030-05-01 24:00', '2000-01-01 00:00', '2030-05-01 10:00:00', '2099-01-01 10:00', '2030-05-01', '-2030-05-01 10:00',
+const SQL = [
+  "' OR '1'='1",
+  '1; DROP TABLE users; --',
+  '1 UNION SELECT token_hash FROM sessions',
+  '" OR ""="',
+  "%' --",
+  '\\',
+  "')); DELETE FROM car_orders; --",
+  '1 AND SLEEP(5)',
 ]
-const ID_CARDS = ['110101199001011234', '11010119900101123X', '11010119900101123x', '110101199002301234', '000000000000000000', '1101011990010112', '11010119900101123456', '11010519491231002X']
-const ODD = ['\u0000', 'a\u0000b', '\u202egnp.exe', '\ud800', '😀'.repeat(50), ' ', '\t\n', 'null', 'undefined', 'true', '[]', '{}', '[object Object]', '__proto__', '../../../etc/passwd', '%00', '%ff%fe']
+const HTML = [
+  '<script>alert(1)</script>',
+  '<img src=x onerror=alert(1)>',
+  '<svg onload=alert(1)>',
+  'javascript:alert(1)',
+  '"><iframe src=//evil.example>',
+  '<p style="background:url(javascript:x)">a</p>',
+]
+const NUMBERS = [
+  '-1',
+  '0',
+  '-0',
+  '1e308',
+  '-1e308',
+  '1e309',
+  '9007199254740993',
+  '99999999999999999999999',
+  'NaN',
+  'Infinity',
+  '-Infinity',
+  '0x10',
+  '1.5',
+  ' 42 ',
+  '1e-7',
+  '00012',
+  '+3',
+]
+const DATES = [
+  '2030-02-30 10:00',
+  '2030-13-01 10:00',
+  '0000-01-01 00:00',
+  '9999-12-31 23:59',
+  '2030-05-01T10:00:00Z',
+  '2030-5-1 9:0',
+  '1970-01-01',
+  '2030-05-01 24:00',
+  '2000-01-01 00:00',
+  '2030-05-01 10:00:00',
+  '2099-01-01 10:00',
+  '2030-05-01',
+  '-2030-05-01 10:00',
+]
+const ID_CARDS = [
+  '110101199001011234',
+  '11010119900101123X',
+  '11010119900101123x',
+  '110101199002301234',
+  '000000000000000000',
+  '1101011990010112',
+  '11010119900101123456',
+  '11010519491231002X',
+]
+const ODD = [
+  '\u0000',
+  'a\u0000b',
+  '\u202egnp.exe',
+  '\ud800',
+  '😀'.repeat(50),
+  ' ',
+  '\t\n',
+  'null',
+  'undefined',
+  'true',
+  '[]',
+  '{}',
+  '[object Object]',
+  '__proto__',
+  '../../../etc/passwd',
+  '%00',
+  '%ff%fe',
+]
 
 let t: TestServer
 let userA: number
@@ -72,7 +262,12 @@ beforeAll(async () => {
   const userB = await t.createUser({ nickname: '乙' })
   // records of both users for the generated bodies to name: orders in several states, a picture
   const carId = await makeCar(t.db, 5)
-  const orders = [await makeOrder(t.db, userA, carId), await makeOrder(t.db, userA, carId), await makeOrder(t.db, userB, carId), await makeOrder(t.db, userB, carId)]
+  const orders = [
+    await makeOrder(t.db, userA, carId),
+    await makeOrder(t.db, userA, carId),
+    await makeOrder(t.db, userB, carId),
+    await makeOrder(t.db, userB, carId),
+  ]
   await payOrder(t.db, t.settings, userA, orders[1])
   await payOrder(t.db, t.settings, userB, orders[3])
   const picture = await storedImage(t.db, userA, 'fuzz')
@@ -85,9 +280,33 @@ beforeAll(async () => {
     cities: (await t.db.selectFrom('shops').select('city_code').limit(2).execute()).map((r) => r.city_code),
   }
   valid.push(
-    ...orders, ...Object.values(seeded).flat(), carId, picture, String(userA), String(userB), START, END, '2030-05-01', '13800138000',
-    t.settings.SHORT_MSG_CODE, '成都市', '30.66', '104.06', '1', '2', '3', '10', 'car', 'line', 'ws_home_page', '123456', 'qjdv',
-    JSON.stringify([{ userName: '张三', idCard: '11010519491231002X' }]), 'a@b.cn', '91110108MA01ABCD1X', '<p>一段<strong>游记</strong></p>',
+    ...orders,
+    ...Object.values(seeded).flat(),
+    carId,
+    picture,
+    String(userA),
+    String(userB),
+    START,
+    END,
+    '2030-05-01',
+    '13800138000',
+    t.settings.SHORT_MSG_CODE,
+    '成都市',
+    '30.66',
+    '104.06',
+    '1',
+    '2',
+    '3',
+    '10',
+    'car',
+    'line',
+    'ws_home_page',
+    '123456',
+    'qjdv',
+    JSON.stringify([{ userName: '张三', idCard: '11010519491231002X' }]),
+    'a@b.cn',
+    '91110108MA01ABCD1X',
+    '<p>一段<strong>游记</strong></p>',
   )
 })
 afterAll(() => t?.close())
@@ -112,7 +331,22 @@ const text = fc.oneof(
 const key = fc.oneof(
   { weight: 8, arbitrary: fc.constantFrom(...FIELDS) },
   { weight: 1, arbitrary: fc.constantFrom(...FIELDS).map((f) => `${f}[a]`) },
-  { weight: 1, arbitrary: fc.constantFrom('a[b][c]', 'orderId[]', 'userId[0]', '__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty', '__proto__[state]', 'a.b', '') },
+  {
+    weight: 1,
+    arbitrary: fc.constantFrom(
+      'a[b][c]',
+      'orderId[]',
+      'userId[0]',
+      '__proto__',
+      'constructor',
+      'prototype',
+      'toString',
+      'hasOwnProperty',
+      '__proto__[state]',
+      'a.b',
+      '',
+    ),
+  },
   { weight: 1, arbitrary: fc.string({ maxLength: 10 }) },
 )
 
@@ -131,7 +365,15 @@ type Body =
   | { kind: 'raw'; type: string | undefined; bytes: Uint8Array }
 
 const raw = fc.record({
-  type: fc.constantFrom(undefined, 'application/x-www-form-urlencoded', 'application/json', 'text/plain', 'application/xml', 'multipart/form-data', 'multipart/form-data; boundary=x'),
+  type: fc.constantFrom(
+    undefined,
+    'application/x-www-form-urlencoded',
+    'application/json',
+    'text/plain',
+    'application/xml',
+    'multipart/form-data',
+    'multipart/form-data; boundary=x',
+  ),
   bytes: fc.oneof(
     fc.uint8Array({ maxLength: 64 }),
     fc.constantFrom(
@@ -157,7 +399,18 @@ const who = fc.constantFrom<'none' | 'user' | 'junk'>('none', 'user', 'user', 'j
 
 /** A path parameter or wildcard of a route, filled with something hostile. */
 const segment = fc.oneof(
-  fc.constantFrom('a.jpg', 'uploads/2026/01/abc.jpg', '..%2f..%2fetc%2fpasswd', '%2e%2e/%2e%2e/etc/passwd', 'a_99999x99999.jpg', 'x_1x1.png', '%00.wav', '%ff', 'trip-1.wav', 'a'.repeat(300)),
+  fc.constantFrom(
+    'a.jpg',
+    'uploads/2026/01/abc.jpg',
+    '..%2f..%2fetc%2fpasswd',
+    '%2e%2e/%2e%2e/etc/passwd',
+    'a_99999x99999.jpg',
+    'x_1x1.png',
+    '%00.wav',
+    '%ff',
+    'trip-1.wav',
+    'a'.repeat(300),
+  ),
   fc.string({ maxLength: 20 }).map(encodeURIComponent),
 )
 
@@ -177,11 +430,19 @@ interface Sent {
 function request(method: string, url: string, b: Body, cookie: string | undefined): Sent {
   const headers: Record<string, string> = cookie ? { cookie } : {}
   if (method === 'GET') {
-    const query = b.kind === 'form' ? encodePairs(b.pairs) : b.kind === 'raw' ? Buffer.from(b.bytes).toString('latin1').replace(/[#\s]/g, '') : ''
+    const query =
+      b.kind === 'form' ? encodePairs(b.pairs) : b.kind === 'raw' ? Buffer.from(b.bytes).toString('latin1').replace(/[#\s]/g, '') : ''
     return { method, url: query ? `${url}?${query}` : url, headers }
   }
-  if (b.kind === 'form') return { method, url, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' }, payload: encodePairs(b.pairs) }
-  if (b.kind === 'json') return { method, url, headers: { ...headers, 'content-type': 'application/json' }, payload: JSON.stringify(b.value) ?? 'null' }
+  if (b.kind === 'form')
+    return {
+      method,
+      url,
+      headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+      payload: encodePairs(b.pairs),
+    }
+  if (b.kind === 'json')
+    return { method, url, headers: { ...headers, 'content-type': 'application/json' }, payload: JSON.stringify(b.value) ?? 'null' }
   return { method, url, headers: b.type ? { ...headers, 'content-type': b.type } : headers, payload: Buffer.from(b.bytes) }
 }
 

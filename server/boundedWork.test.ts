@@ -28,8 +28,36 @@ describe('a period', () => {
     [calls.getRentCarTypeList, (s, e) => ({ startDate: s, endDate: e, cityId: '510100' })],
     [calls.getCarListByCarType_v3, (s, e) => ({ startDate: s, endDate: e, cityId: '510100', carType: 'x' })],
     [calls.getDatePrice, (s, e) => ({ startDate: s, endDate: e, carId })],
-    [calls.createOrderV3, (s, e) => ({ startData: s, endData: e, car_id: carId, getCarShopId: 1, backCarShopId: 1, actualMoney: 1, shortMsgCode: t.settings.SHORT_MSG_CODE, phoneNum: '13800138000', userName: '张三', userCard: '11010519491231002X' })],
-    [calls.createOrderV2, (s, e) => ({ startData: s, endData: e, car_id: carId, getCarShopId: 1, backCarShopId: 1, actualMoney: 1, shortMsgCode: t.settings.SHORT_MSG_CODE, phoneNum: '13800138000', userName: '张三', userCard: '11010519491231002X' })],
+    [
+      calls.createOrderV3,
+      (s, e) => ({
+        startData: s,
+        endData: e,
+        car_id: carId,
+        getCarShopId: 1,
+        backCarShopId: 1,
+        actualMoney: 1,
+        shortMsgCode: t.settings.SHORT_MSG_CODE,
+        phoneNum: '13800138000',
+        userName: '张三',
+        userCard: '11010519491231002X',
+      }),
+    ],
+    [
+      calls.createOrderV2,
+      (s, e) => ({
+        startData: s,
+        endData: e,
+        car_id: carId,
+        getCarShopId: 1,
+        backCarShopId: 1,
+        actualMoney: 1,
+        shortMsgCode: t.settings.SHORT_MSG_CODE,
+        phoneNum: '13800138000',
+        userName: '张三',
+        userCard: '11010519491231002X',
+      }),
+    ],
   ]
 
   it.each(routes)('of more than 365 days is refused by %s before any work', async (call, fields) => {
@@ -66,7 +94,8 @@ describe('a page', () => {
   const period = () => ({ startDate: at(2), endDate: at(4), carType: 'x' })
 
   it.each(lists)('of %s is at most its cap', async (call, field, cap, method) => {
-    const send = (n: number) => (method === 'GET' ? t.get(path(call), { [field]: n }, cookie) : t.post(path(call), { ...period(), [field]: n }, cookie))
+    const send = (n: number) =>
+      method === 'GET' ? t.get(path(call), { [field]: n }, cookie) : t.post(path(call), { ...period(), [field]: n }, cookie)
     expect((await send(cap)).body.state).toBe(true)
     for (const n of [cap + 1, 1_000_000, 1e300]) {
       const res = await send(n)
@@ -79,7 +108,12 @@ describe('a page', () => {
     const send = (offset: number, psize: number) => t.post(path(calls.getOrderList), { orderStatus: '101', offset, psize }, cookie)
     expect((await send(0, 50)).body.state).toBe(true)
     expect((await send(100, 150)).body.state).toBe(true)
-    for (const [offset, psize] of [[0, 51], [0, 1_000_000], [5, 4]]) expect((await send(offset, psize)).status).toBe(400)
+    for (const [offset, psize] of [
+      [0, 51],
+      [0, 1_000_000],
+      [5, 4],
+    ])
+      expect((await send(offset, psize)).status).toBe(400)
   })
 })
 
@@ -88,12 +122,30 @@ describe('a request body', () => {
     const big = '中'.repeat(10_000)
     const article = await t.post(path(calls.getArticle), { offset: 0, psize: 3, x: big }, cookie)
     expect([article.status, article.body]).toEqual([413, { state: false, msg: '请求内容过大', result: null }])
-    const note = await t.post(path(calls.saveOrUpdateTrip), { TITLE: '游记', PUBLIS_LABEL: '简介', COVER_IMG: 'uploads/x.jpg', PROVINCE_ID: '510000', CITY_ID: '510100', PUBLISH_CONTENT: `<p>${big.repeat(2)}</p>` }, cookie)
+    const note = await t.post(
+      path(calls.saveOrUpdateTrip),
+      {
+        TITLE: '游记',
+        PUBLIS_LABEL: '简介',
+        COVER_IMG: 'uploads/x.jpg',
+        PROVINCE_ID: '510000',
+        CITY_ID: '510100',
+        PUBLISH_CONTENT: `<p>${big.repeat(2)}</p>`,
+      },
+      cookie,
+    )
     expect(note.body).toEqual({ state: false, msg: '封面图片无效', result: null })
   })
 
   it('of a long note is read only for a logged-in user, six a minute, thirty from one address', async () => {
-    const long = { TITLE: '游记', PUBLIS_LABEL: '简介', COVER_IMG: 'uploads/x.jpg', PROVINCE_ID: '510000', CITY_ID: '510100', PUBLISH_CONTENT: `<p>${'中'.repeat(20_000)}</p>` }
+    const long = {
+      TITLE: '游记',
+      PUBLIS_LABEL: '简介',
+      COVER_IMG: 'uploads/x.jpg',
+      PROVINCE_ID: '510000',
+      CITY_ID: '510100',
+      PUBLISH_CONTENT: `<p>${'中'.repeat(20_000)}</p>`,
+    }
     const send = (c?: string, fields = long) => t.post(path(calls.saveOrUpdateTrip), fields, c)
     const writer = () => t.createUser().then((u) => t.loginAs(u))
     expect((await send()).status).toBe(401)

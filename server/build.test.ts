@@ -11,7 +11,11 @@ it('runs as built JavaScript', async () => {
   const dir = await mkdtemp(join(tmpdir(), 'morav-built-'))
   // the build finds its packages as it would in the repository
   await symlink(resolve('node_modules'), join(dir, 'node_modules'), 'dir')
-  await build({ configFile: resolve('vite.config.ts'), logLevel: 'error', build: { ssr: 'server/main.ts', outDir: join(dir, 'server'), emptyOutDir: true } })
+  await build({
+    configFile: resolve('vite.config.ts'),
+    logLevel: 'error',
+    build: { ssr: 'server/main.ts', outDir: join(dir, 'server'), emptyOutDir: true },
+  })
 
   const { NODE_ENV: _mode, ...env } = process.env
   const child = spawn(process.execPath, [join(dir, 'server', 'main.js')], {

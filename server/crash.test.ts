@@ -40,7 +40,18 @@ afterAll(async () => {
 /** Starts server/main.ts on the data folder and answers its address once it listens. */
 async function start(): Promise<string> {
   const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', PUBLIC_URL: '', LOG_LEVEL: 'warn', DATABASE_URL: '', MAX_UNPAID_ORDERS: '100', SANDBOX_PAY_KEY: '', NODE_ENV: '' },
+    env: {
+      ...process.env,
+      DATA_DIR: dir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      PUBLIC_URL: '',
+      LOG_LEVEL: 'warn',
+      DATABASE_URL: '',
+      MAX_UNPAID_ORDERS: '100',
+      SANDBOX_PAY_KEY: '',
+      NODE_ENV: '',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child = proc
@@ -81,10 +92,15 @@ async function withDb<T>(work: (db: Kysely<Database>) => Promise<T>): Promise<T>
   }
 }
 
-const form = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
+const form = (fields: Record<string, string | number>) =>
+  new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
 
 async function post(base: string, path: string, body: string, cookie?: string): Promise<any> {
-  const res = await fetch(`${base}/${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) }, body })
+  const res = await fetch(`${base}/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+    body,
+  })
   const text = await res.text()
   try {
     return JSON.parse(text)
@@ -99,7 +115,18 @@ const paid = new Set<string>()
 
 /** One client's stream: order, pay, again, until the server stops answering. */
 async function client(base: string, cookie: string, carId: string, amount: number): Promise<void> {
-  const order = form({ car_id: carId, startData: START, endData: END, getCarShopId: 1, backCarShopId: 1, actualMoney: amount, shortMsgCode: settings.SHORT_MSG_CODE, phoneNum: '13800138000', userName: '张三', userCard: '11010519491231002X' })
+  const order = form({
+    car_id: carId,
+    startData: START,
+    endData: END,
+    getCarShopId: 1,
+    backCarShopId: 1,
+    actualMoney: amount,
+    shortMsgCode: settings.SHORT_MSG_CODE,
+    phoneNum: '13800138000',
+    userName: '张三',
+    userCard: '11010519491231002X',
+  })
   try {
     for (;;) {
       const made = await post(base, calls.createOrderV3, order, cookie)
@@ -112,7 +139,12 @@ async function client(base: string, cookie: string, carId: string, amount: numbe
     }
   } catch (err) {
     // the server was killed: the stream ends; anything else is a fault
-    if (!/fetch failed|ECONNRESET|ECONNREFUSED|socket|other side closed/i.test(`${(err as Error).message} ${String((err as { cause?: unknown }).cause)}`)) throw err
+    if (
+      !/fetch failed|ECONNRESET|ECONNREFUSED|socket|other side closed/i.test(
+        `${(err as Error).message} ${String((err as { cause?: unknown }).cause)}`,
+      )
+    )
+      throw err
   }
 }
 
@@ -123,7 +155,11 @@ it('keeps every order and payment it answered through kills and restarts', async
     const carId = await makeCar(db, STOCK)
     const cookies: string[] = []
     for (let i = 0; i < CLIENTS; i++) {
-      const user = await db.insertInto('users').values({ phone: `1370000${String(i).padStart(4, '0')}`, created_at: nowIso() }).returning('id').executeTakeFirstOrThrow()
+      const user = await db
+        .insertInto('users')
+        .values({ phone: `1370000${String(i).padStart(4, '0')}`, created_at: nowIso() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       cookies.push(`${SESSION_COOKIE}=${await startSession(db, user.id)}`)
     }
     return { cookies, carId }

@@ -4,7 +4,10 @@ import { keepStarting, retryDelay } from './jobs'
 
 function recorder() {
   const lines: { msg: string; fields: Record<string, unknown> }[] = []
-  const log = { error: (fields: Record<string, unknown>, msg: string) => void lines.push({ msg, fields }), info: (fields: Record<string, unknown>, msg: string) => void lines.push({ msg, fields }) }
+  const log = {
+    error: (fields: Record<string, unknown>, msg: string) => void lines.push({ msg, fields }),
+    info: (fields: Record<string, unknown>, msg: string) => void lines.push({ msg, fields }),
+  }
   return { lines, log: log as never }
 }
 
@@ -26,7 +29,11 @@ describe('the start of the periodic work', () => {
     expect(seen).toEqual(['starting', 'retrying', 'retrying'])
     expect(work.state).toBe('running')
     expect(waits).toEqual([1, 2])
-    expect(lines.map((l) => l.msg)).toEqual(['periodic work did not start; trying again', 'periodic work did not start; trying again', 'periodic work started'])
+    expect(lines.map((l) => l.msg)).toEqual([
+      'periodic work did not start; trying again',
+      'periodic work did not start; trying again',
+      'periodic work started',
+    ])
     expect(lines[0].fields).toMatchObject({ failures: 1, retryInMs: 5, err: expect.objectContaining({ message: 'deadlock detected' }) })
   })
 

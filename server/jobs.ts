@@ -96,7 +96,7 @@ export async function keepStarting(
   closing: AbortSignal,
   delay: (failures: number) => number = retryDelay,
 ): Promise<Stop | undefined> {
-  for (let failures = 0; !closing.aborted; ) {
+  for (let failures = 0; !closing.aborted;) {
     if (!failures) work.state = 'starting'
     try {
       const stop = await start()
@@ -168,7 +168,13 @@ async function startBoss(ctx: AppContext, log: FastifyBaseLogger, jobs: Periodic
       await boss.start()
       for (const job of jobs) {
         // "stately": at most one run waiting and one running per job, so that slow runs never pile up
-        await boss.createQueue(job.name, { name: job.name, policy: 'stately', expireInSeconds: RUN_EXPIRES_S, retryLimit: 2, retryDelay: 30 })
+        await boss.createQueue(job.name, {
+          name: job.name,
+          policy: 'stately',
+          expireInSeconds: RUN_EXPIRES_S,
+          retryLimit: 2,
+          retryDelay: 30,
+        })
         await boss.schedule(job.name, EVERY_MINUTE, {}, { tz: 'UTC' })
       }
     })

@@ -34,7 +34,9 @@ it('starts on a fresh data folder, answers, and stops on SIGTERM', async () => {
     expect(site.result[0].siteCode).toBe('qjdv')
     const logo = await fetch(`${base}/${site.result[0].logo}`)
     expect(logo.headers.get('content-type')).toBe('image/jpeg')
-    const regeo = await fetch(`${base}/v3/geocode/regeo?output=JSON&location=104.06,30.67&key=k&radius=1000&extensions=base`).then((r) => r.json() as Promise<any>)
+    const regeo = await fetch(`${base}/v3/geocode/regeo?output=JSON&location=104.06,30.67&key=k&radius=1000&extensions=base`).then(
+      (r) => r.json() as Promise<any>,
+    )
     expect(regeo.regeocode.addressComponent.city).toBe('成都市')
   } finally {
     child.kill('SIGTERM')
@@ -58,21 +60,37 @@ describe('a start that cannot go on', () => {
   }
 
   it.each([
-    ['a data folder that cannot be created', { DATA_DIR: '/dev/null/data' }, /^Morav智驾 cannot start: the data folder \/dev\/null\/data \(DATA_DIR\) cannot be created/],
-    ['the demo payment key on a public address', { PUBLIC_URL: 'https://car.example' }, /SANDBOX_PAY_KEY is the built-in demo key while PUBLIC_URL https:\/\/car.example is not local/],
-    ['the demo payment key in production', { NODE_ENV: 'production' }, /SANDBOX_PAY_KEY is the built-in demo key while NODE_ENV is production/],
+    [
+      'a data folder that cannot be created',
+      { DATA_DIR: '/dev/null/data' },
+      /^Morav智驾 cannot start: the data folder \/dev\/null\/data \(DATA_DIR\) cannot be created/,
+    ],
+    [
+      'the demo payment key on a public address',
+      { PUBLIC_URL: 'https://car.example' },
+      /SANDBOX_PAY_KEY is the built-in demo key while PUBLIC_URL https:\/\/car.example is not local/,
+    ],
+    [
+      'the demo payment key in production',
+      { NODE_ENV: 'production' },
+      /SANDBOX_PAY_KEY is the built-in demo key while NODE_ENV is production/,
+    ],
     ['a malformed setting', { PORT: 'eighty' }, /^Morav智驾 cannot start: PORT must be an integer/],
-  ])('stops on %s with one line', async (_what, env, message) => {
-    const dir = await mkdtemp(join(tmpdir(), 'morav-main-'))
-    try {
-      const { code, stderr } = await run({ DATA_DIR: dir, ...env })
-      expect(code).toBe(1)
-      expect(stderr.trim().split('\n')).toHaveLength(1)
-      expect(stderr).toMatch(message)
-    } finally {
-      await rm(dir, { recursive: true, force: true })
-    }
-  }, 30_000)
+  ])(
+    'stops on %s with one line',
+    async (_what, env, message) => {
+      const dir = await mkdtemp(join(tmpdir(), 'morav-main-'))
+      try {
+        const { code, stderr } = await run({ DATA_DIR: dir, ...env })
+        expect(code).toBe(1)
+        expect(stderr.trim().split('\n')).toHaveLength(1)
+        expect(stderr).toMatch(message)
+      } finally {
+        await rm(dir, { recursive: true, force: true })
+      }
+    },
+    30_000,
+  )
 
   it('stops on a read-only data folder with one line', async () => {
     const parent = await mkdtemp(join(tmpdir(), 'morav-main-'))

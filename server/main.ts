@@ -49,7 +49,13 @@ function writableFolder(dir: string, what: string, name: string): void {
 
 function codeOf(err: unknown): string {
   const code = (err as { code?: string }).code
-  return code === 'EACCES' || code === 'EPERM' ? 'permission denied' : code === 'EROFS' ? 'read-only file system' : code === 'ENOTDIR' ? 'a file stands in its path' : (code ?? 'unknown error')
+  return code === 'EACCES' || code === 'EPERM'
+    ? 'permission denied'
+    : code === 'EROFS'
+      ? 'read-only file system'
+      : code === 'ENOTDIR'
+        ? 'a file stands in its path'
+        : (code ?? 'unknown error')
 }
 
 /** The first line of an error's message, without its stack. */

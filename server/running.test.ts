@@ -24,7 +24,12 @@ describe('the request id', () => {
     const lines: Record<string, unknown>[] = []
     const stream = new Writable({
       write(chunk, _enc, done) {
-        lines.push(...String(chunk).trim().split('\n').map((l) => JSON.parse(l)))
+        lines.push(
+          ...String(chunk)
+            .trim()
+            .split('\n')
+            .map((l) => JSON.parse(l)),
+        )
         done()
       },
     })
@@ -42,7 +47,11 @@ describe('the request id', () => {
       ]
       for (const [given, fits] of cases) {
         // a refused login writes its own line besides the one of the request's end
-        const res = await app.inject({ method: 'POST', url: '/console-api/me', headers: given === undefined ? {} : { 'x-request-id': given } })
+        const res = await app.inject({
+          method: 'POST',
+          url: '/console-api/me',
+          headers: given === undefined ? {} : { 'x-request-id': given },
+        })
         const id = String(res.headers['x-request-id'])
         expect(fits(id), `${given} gave ${id}`).toBe(true)
         const own = lines.filter((l) => l.reqId === id)
@@ -66,13 +75,31 @@ describe('the metrics', () => {
       ['another address', {}, { remoteAddress: '10.0.0.5' }, 403],
       ['a forwarded-for that no trusted proxy sent', {}, { remoteAddress: '10.0.0.5', forwardedFor: '127.0.0.1' }, 403],
       ['a range allowed', { METRICS_ALLOW: '10.0.0.0/8' }, { remoteAddress: '10.0.0.5' }, 200],
-      ['an outside client through the local proxy', { TRUST_PROXY: '127.0.0.1' }, { remoteAddress: '127.0.0.1', forwardedFor: '203.0.113.9' }, 403],
-      ['an allowed client through the proxy', { TRUST_PROXY: '127.0.0.1', METRICS_ALLOW: '192.168.7.0/24' }, { remoteAddress: '127.0.0.1', forwardedFor: '192.168.7.20' }, 200],
+      [
+        'an outside client through the local proxy',
+        { TRUST_PROXY: '127.0.0.1' },
+        { remoteAddress: '127.0.0.1', forwardedFor: '203.0.113.9' },
+        403,
+      ],
+      [
+        'an allowed client through the proxy',
+        { TRUST_PROXY: '127.0.0.1', METRICS_ALLOW: '192.168.7.0/24' },
+        { remoteAddress: '127.0.0.1', forwardedFor: '192.168.7.20' },
+        200,
+      ],
     ]
     for (const [what, env, from, status] of cases) {
-      const server = await makeServer({ METRICS_ALLOW: env.METRICS_ALLOW ?? 'loopback', TRUST_PROXY: env.TRUST_PROXY ?? '' }, { seed: false })
+      const server = await makeServer(
+        { METRICS_ALLOW: env.METRICS_ALLOW ?? 'loopback', TRUST_PROXY: env.TRUST_PROXY ?? '' },
+        { seed: false },
+      )
       try {
-        const res = await server.app.inject({ method: 'GET', url: '/metrics', remoteAddress: from.remoteAddress, headers: from.forwardedFor ? { 'x-forwarded-for': from.forwardedFor } : {} })
+        const res = await server.app.inject({
+          method: 'GET',
+          url: '/metrics',
+          remoteAddress: from.remoteAddress,
+          headers: from.forwardedFor ? { 'x-forwarded-for': from.forwardedFor } : {},
+        })
         expect(res.statusCode, what).toBe(status)
         if (status === 403) expect(res.body, what).not.toContain('http_requests_total')
       } finally {
@@ -86,7 +113,12 @@ describe('the metrics', () => {
     await t.get('/healthz')
     const userId = await t.createUser()
     const { payNo, payable } = await startPayment(t.db, userId, await makeOrder(t.db, userId, await makeCar(t.db)), 'alipay')
-    const paid = await t.app.inject({ method: 'POST', url: '/trip-mall/vanqPayApp/aliNotify', payload: new URLSearchParams(sandboxNotice(t.settings.SANDBOX_PAY_KEY, 'alipay', payNo, payable.amount)).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    const paid = await t.app.inject({
+      method: 'POST',
+      url: '/trip-mall/vanqPayApp/aliNotify',
+      payload: new URLSearchParams(sandboxNotice(t.settings.SANDBOX_PAY_KEY, 'alipay', payNo, payable.amount)).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
     expect(paid.body).toBe('success')
     await t.post('/console-api/order', { orderNo: 'R20270101000001' })
     const notice = await t.post('/trip-mall/vanqPayApp/aliNotify', { out_trade_no: 'P1', trade_status: 'TRADE_SUCCESS', sign: 'forged' })
@@ -110,7 +142,9 @@ describe('stopping', () => {
   }
 
   it('lets a request in flight finish, refuses new ones, then closes the database', async () => {
-    const base = await listening((app) => void app.get('/test/slow', async () => (await sleep(400), { state: true, msg: 'done', result: null })))
+    const base = await listening(
+      (app) => void app.get('/test/slow', async () => (await sleep(400), { state: true, msg: 'done', result: null })),
+    )
     const inFlight = fetch(`${base}/test/slow`).then(async (r) => [r.status, ((await r.json()) as { msg: string }).msg])
     await sleep(100)
     const started = Date.now()

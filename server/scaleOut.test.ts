@@ -43,7 +43,17 @@ interface Server {
 /** Starts server/main.ts on the schema; resolves once it answers. */
 async function startServer(url: string, dataDir: string): Promise<Server> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, DATABASE_URL: url, DATA_DIR: dataDir, PORT: '0', PUBLIC_URL: '', LOG_LEVEL: 'debug', SMS_PROVIDER: 'console', PAY_PROVIDER: 'sandbox', SMS_ADDRESS_HOUR: String(ADDRESS_HOUR) },
+    env: {
+      ...process.env,
+      DATABASE_URL: url,
+      DATA_DIR: dataDir,
+      PORT: '0',
+      PUBLIC_URL: '',
+      LOG_LEVEL: 'debug',
+      SMS_PROVIDER: 'console',
+      PAY_PROVIDER: 'sandbox',
+      SMS_ADDRESS_HOUR: String(ADDRESS_HOUR),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
@@ -116,7 +126,11 @@ async function until<T>(what: string, probe: () => Promise<T | undefined> | T | 
 
 /** The job id of the run of `job` that waits in the queue or has just been taken up; undefined once it finished. */
 async function waitingRun(db: Kysely<Database>, schema: string, job: string): Promise<string | undefined> {
-  const { rows } = await sql<{ id: string }>`select id from ${sql.id(`${schema}_pgboss`, 'job')} where name = ${job} and state in ('created', 'retry', 'active') order by created_on desc limit 1`.execute(db)
+  const { rows } = await sql<{
+    id: string
+  }>`select id from ${sql.id(`${schema}_pgboss`, 'job')} where name = ${job} and state in ('created', 'retry', 'active') order by created_on desc limit 1`.execute(
+    db,
+  )
   return rows[0]?.id
 }
 
@@ -162,9 +176,16 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two server processes on one Pos
     expect(again.body.state).toBe(false)
     expect(b.output()).not.toContain(`sms-code phone=${phone}`)
 
-    const login = await fetch(`${a.base}/drive-api/api/user/userYzmLogin`, { method: 'POST', headers: FORM, body: `phone=${phone}&yzm=${code}` })
+    const login = await fetch(`${a.base}/drive-api/api/user/userYzmLogin`, {
+      method: 'POST',
+      headers: FORM,
+      body: `phone=${phone}&yzm=${code}`,
+    })
     expect(await login.json()).toMatchObject({ state: true })
-    const cookie = login.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ')
+    const cookie = login.headers
+      .getSetCookie()
+      .map((c) => c.split(';')[0])
+      .join('; ')
     const there = await post(b, 'drive-api/api/user/getUserInfo', {}, cookie)
     expect(there.body).toMatchObject({ state: true, result: { phone } })
     // logging out on the second ends the session on the first
@@ -175,35 +196,69 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two server processes on one Pos
   it('counts the codes one address asks for at both processes together', async () => {
     const used = await db.selectFrom('limit_hits').select('id').where('scope', '=', 'sms-address').execute()
     const answers = []
-    for (let i = 0; i < ADDRESS_HOUR + 2; i++) answers.push((await post(i % 2 ? b : a, 'drive-api/api/user/sentCode2', { phoneNum: `1391111${String(i).padStart(4, '0')}` })).body)
+    for (let i = 0; i < ADDRESS_HOUR + 2; i++)
+      answers.push((await post(i % 2 ? b : a, 'drive-api/api/user/sentCode2', { phoneNum: `1391111${String(i).padStart(4, '0')}` })).body)
     const granted = ADDRESS_HOUR - used.length
     expect(answers.slice(0, granted).every((r) => r.state)).toBe(true)
-    expect(answers.slice(granted)).toEqual(Array(answers.length - granted).fill(expect.objectContaining({ state: false, msg: '获取验证码次数过多，请稍后再试' })))
+    expect(answers.slice(granted)).toEqual(
+      Array(answers.length - granted).fill(expect.objectContaining({ state: false, msg: '获取验证码次数过多，请稍后再试' })),
+    )
   })
 
   it('counts the long notes one user saves at both processes together', async () => {
-    const user = await db.insertInto('users').values({ phone: '13722220000', created_at: new Date().toISOString() }).returning('id').executeTakeFirstOrThrow()
+    const user = await db
+      .insertInto('users')
+      .values({ phone: '13722220000', created_at: new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const cookie = `${SESSION_COOKIE}=${await startSession(db, user.id)}`
     // above the usual body limit: six a minute for one user
-    const long = { TITLE: '游记', PUBLIS_LABEL: '简介', COVER_IMG: 'uploads/x.jpg', PROVINCE_ID: '510000', CITY_ID: '510100', PUBLISH_CONTENT: `<p>${'中'.repeat(20_000)}</p>` }
+    const long = {
+      TITLE: '游记',
+      PUBLIS_LABEL: '简介',
+      COVER_IMG: 'uploads/x.jpg',
+      PROVINCE_ID: '510000',
+      CITY_ID: '510100',
+      PUBLISH_CONTENT: `<p>${'中'.repeat(20_000)}</p>`,
+    }
     const answers = []
     for (let i = 0; i < 8; i++) answers.push(await post(i % 2 ? b : a, calls.saveOrUpdateTrip, long, cookie))
-    expect(answers.map((r) => [r.status, r.body?.msg])).toEqual([...Array(6).fill([400, '封面图片无效']), ...Array(2).fill([429, '保存过于频繁，请稍后再试'])])
+    expect(answers.map((r) => [r.status, r.body?.msg])).toEqual([
+      ...Array(6).fill([400, '封面图片无效']),
+      ...Array(2).fill([429, '保存过于频繁，请稍后再试']),
+    ])
   })
 
   it('gives the last unit of a car to one of the orders sent to both', async () => {
     const carId = await makeCar(db, 1)
     const users = await Promise.all(
       Array.from({ length: 12 }, async (_, i) => {
-        const row = await db.insertInto('users').values({ phone: `1360000${String(i).padStart(4, '0')}`, created_at: new Date().toISOString() }).returning('id').executeTakeFirstOrThrow()
+        const row = await db
+          .insertInto('users')
+          .values({ phone: `1360000${String(i).padStart(4, '0')}`, created_at: new Date().toISOString() })
+          .returning('id')
+          .executeTakeFirstOrThrow()
         return { id: row.id, cookie: `${SESSION_COOKIE}=${await startSession(db, row.id)}` }
       }),
     )
     const order = (userId: number) => ({
-      car_id: carId, userId, startData: START, endData: END, getCarShopId: 1, backCarShopId: 1, actualMoney: 200,
-      shortMsgCode: settings.SHORT_MSG_CODE, phoneNum: '13800000001', userName: '张三', userCard: '11010519491231002X', licenseId: '', exclisiveService: 0,
+      car_id: carId,
+      userId,
+      startData: START,
+      endData: END,
+      getCarShopId: 1,
+      backCarShopId: 1,
+      actualMoney: 200,
+      shortMsgCode: settings.SHORT_MSG_CODE,
+      phoneNum: '13800000001',
+      userName: '张三',
+      userCard: '11010519491231002X',
+      licenseId: '',
+      exclisiveService: 0,
     })
-    const replies = await Promise.all(users.map((u, i) => post(i % 2 ? b : a, 'drive-api/api/wsDrive/createOrder/v3', order(u.id), u.cookie)))
+    const replies = await Promise.all(
+      users.map((u, i) => post(i % 2 ? b : a, 'drive-api/api/wsDrive/createOrder/v3', order(u.id), u.cookie)),
+    )
     expect(replies.filter((r) => r.body?.state)).toHaveLength(1)
     expect(replies.filter((r) => r.status >= 500)).toEqual([])
     expect(await stockOn(db, carId)).toEqual([0, 0])
@@ -211,7 +266,11 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two server processes on one Pos
   })
 
   it('applies a payment notice that arrives at both at once once', async () => {
-    const user = await db.insertInto('users').values({ phone: '13511112222', created_at: new Date().toISOString() }).returning('id').executeTakeFirstOrThrow()
+    const user = await db
+      .insertInto('users')
+      .values({ phone: '13511112222', created_at: new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const no = await makeOrder(db, user.id, await makeCar(db))
     const { payNo } = await startPayment(db, user.id, no, 'alipay')
     const notice = sandboxNotice(settings.SANDBOX_PAY_KEY, 'alipay', payNo, 230)
@@ -230,7 +289,14 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two server processes on one Pos
   interface Race {
     name: string
     senders: 'one user' | 'a user each'
-    arrange(userId: number): Promise<{ path: string; fields: (i: number) => Record<string, string | number>; refusal: RegExp; left(winner: Reply): Promise<void> }>
+    arrange(
+      userId: number,
+    ): Promise<{
+      path: string
+      fields: (i: number) => Record<string, string | number>
+      refusal: RegExp
+      left(winner: Reply): Promise<void>
+    }>
   }
   type Reply = Awaited<ReturnType<typeof post>>
   const races: Race[] = [
@@ -239,16 +305,36 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two server processes on one Pos
       senders: 'a user each',
       async arrange() {
         const date = dateText(localMs(localToday()) + 5 * DAY_MS)
-        const product = await db.insertInto('line_products').values({ name: '抢位线路', cover_img: '', days: 2, created_at: nowIso(), published: 1, sort: 99, detail_json: '{}' }).returning('id').executeTakeFirstOrThrow()
-        const sku = await db.insertInto('tour_skus').values({ line_product_id: product.id, name: '标准' }).returning('id').executeTakeFirstOrThrow()
+        const product = await db
+          .insertInto('line_products')
+          .values({ name: '抢位线路', cover_img: '', days: 2, created_at: nowIso(), published: 1, sort: 99, detail_json: '{}' })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        const sku = await db
+          .insertInto('tour_skus')
+          .values({ line_product_id: product.id, name: '标准' })
+          .returning('id')
+          .executeTakeFirstOrThrow()
         await db.insertInto('tour_sku_dates').values({ sku_id: sku.id, date, price: 500, places: 3, taken: 2 }).execute()
         return {
           path: calls.createLineOrder,
-          fields: () => ({ skuId: sku.id, orderNum: 1, groupDate: date, phoneNum: '13800138000', contact: '张三', passengers: JSON.stringify([{ userName: '张三', idCard: '11010519491231002X' }]), remark: '' }),
+          fields: () => ({
+            skuId: sku.id,
+            orderNum: 1,
+            groupDate: date,
+            phoneNum: '13800138000',
+            contact: '张三',
+            passengers: JSON.stringify([{ userName: '张三', idCard: '11010519491231002X' }]),
+            remark: '',
+          }),
           refusal: /^所选日期已满团，请选择其它日期$/,
           async left(winner) {
-            expect(await db.selectFrom('tour_sku_dates').select(['places', 'taken']).where('sku_id', '=', sku.id).executeTakeFirstOrThrow()).toEqual({ places: 3, taken: 3 })
-            expect(await db.selectFrom('tour_orders').select('order_no').where('sku_id', '=', sku.id).execute()).toEqual([{ order_no: winner.body.result.orderId }])
+            expect(
+              await db.selectFrom('tour_sku_dates').select(['places', 'taken']).where('sku_id', '=', sku.id).executeTakeFirstOrThrow(),
+            ).toEqual({ places: 3, taken: 3 })
+            expect(await db.selectFrom('tour_orders').select('order_no').where('sku_id', '=', sku.id).execute()).toEqual([
+              { order_no: winner.body.result.orderId },
+            ])
           },
         }
       },
@@ -265,13 +351,15 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two server processes on one Pos
           async left(winner) {
             const bills = await db.selectFrom('bills').select(['id', 'bill_no']).where('user_id', '=', userId).execute()
             expect(bills.map((b) => b.bill_no)).toEqual([winner.body.result.billNo])
-            expect(await db.selectFrom('bill_orders').select('bill_id').where('order_no', '=', orderNo).execute()).toEqual([{ bill_id: bills[0].id }])
+            expect(await db.selectFrom('bill_orders').select('bill_id').where('order_no', '=', orderNo).execute()).toEqual([
+              { bill_id: bills[0].id },
+            ])
           },
         }
       },
     },
     {
-      name: 'an identity number is saved once among a user\'s contacts',
+      name: "an identity number is saved once among a user's contacts",
       senders: 'one user',
       async arrange(userId) {
         return {
@@ -279,7 +367,9 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two server processes on one Pos
           fields: (i) => ({ contact: `联系人${i}`, idCard: '110101199003078515', telNo: '13800138000', licenseNo: '' }),
           refusal: /^身份证号与已有联系人重合$/,
           async left(winner) {
-            expect(await db.selectFrom('contacts').select('id').where('user_id', '=', userId).execute()).toEqual([{ id: winner.body.result }])
+            expect(await db.selectFrom('contacts').select('id').where('user_id', '=', userId).execute()).toEqual([
+              { id: winner.body.result },
+            ])
           },
         }
       },
@@ -289,11 +379,18 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two server processes on one Pos
   let phones = 0
   it.each(races)('$name, when the requests go to both at once', async ({ senders, arrange }) => {
     const user = async () => {
-      const row = await db.insertInto('users').values({ phone: `1370000${String(phones++).padStart(4, '0')}`, created_at: nowIso() }).returning('id').executeTakeFirstOrThrow()
+      const row = await db
+        .insertInto('users')
+        .values({ phone: `1370000${String(phones++).padStart(4, '0')}`, created_at: nowIso() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       return { id: row.id, cookie: `${SESSION_COOKIE}=${await startSession(db, row.id)}` }
     }
     const first = await user()
-    const cookies = senders === 'one user' ? Array(TOGETHER).fill(first.cookie) : [first.cookie, ...(await Promise.all(Array.from({ length: TOGETHER - 1 }, user))).map((u) => u.cookie)]
+    const cookies =
+      senders === 'one user'
+        ? Array(TOGETHER).fill(first.cookie)
+        : [first.cookie, ...(await Promise.all(Array.from({ length: TOGETHER - 1 }, user))).map((u) => u.cookie)]
     const race = await arrange(first.id)
     const replies = await Promise.all(cookies.map((cookie, i) => post(i % 2 ? b : a, race.path, race.fields(i), cookie)))
     expect(replies.filter((r) => r.status >= 500)).toEqual([])
@@ -317,13 +414,16 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two server processes on one Pos
       }
       // each process makes its queues once it listens, which on a busy machine may be after the
       // tests above: a run sent before then has no queue to go to
-      await until('the queues', async () => ((await boss.getQueue('late-refunds')) && (await boss.getQueue('unpaid-expiry')) ? true : undefined))
+      await until('the queues', async () =>
+        (await boss.getQueue('late-refunds')) && (await boss.getQueue('unpaid-expiry')) ? true : undefined,
+      )
       const sent: string[] = []
       for (let round = 0; round < 3; round++) {
         // at most one run waits at a time: a send beside a waiting run of the minute adds none
         // (the waiting run may be taken up, or even finish, between the send and the look)
         let id: string | null | undefined
-        for (let tries = 0; !id && tries < 20; tries++) id = (await boss.send('late-refunds', {}, {})) ?? (await waitingRun(db, own, 'late-refunds'))
+        for (let tries = 0; !id && tries < 20; tries++)
+          id = (await boss.send('late-refunds', {}, {})) ?? (await waitingRun(db, own, 'late-refunds'))
         expect(id).toBeTruthy()
         sent.push(id!)
         await until(`run ${round}`, () => (ranOnce().includes(id!) ? true : undefined))
@@ -332,7 +432,11 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two server processes on one Pos
       expect(ranOnce().filter((id) => sent.includes(id))).toHaveLength(3)
 
       // an unpaid order past its time lapses in a run sent while no server is up
-      const user = await db.insertInto('users').values({ phone: '13533334444', created_at: new Date().toISOString() }).returning('id').executeTakeFirstOrThrow()
+      const user = await db
+        .insertInto('users')
+        .values({ phone: '13533334444', created_at: new Date().toISOString() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       // the order holds one of the car's three units on its days
       const carId = await makeCar(db, 2)
       const no = await makeOrder(db, user.id, carId, { ageMin: 90 })
@@ -371,19 +475,34 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two server processes starting t
         // which is where two starts collide (the server's own tables are made once between them)
         if (round) await schema.dropJobs()
         pair = await schema.migrating(() => Promise.all([startServer(schema.url, dirs[0]), startServer(schema.url, dirs[1])]))
-        await until(`round ${round}: both processes running the periodic work`, async () => ((await ready(pair[0])) && (await ready(pair[1])) ? true : undefined))
+        await until(`round ${round}: both processes running the periodic work`, async () =>
+          (await ready(pair[0])) && (await ready(pair[1])) ? true : undefined,
+        )
         const [gone, left] = round % 2 ? [pair[0], pair[1]] : [pair[1], pair[0]]
         await gone.kill()
-        const user = await db.insertInto('users').values({ phone: `1350000${String(round).padStart(4, '0')}`, created_at: nowIso() }).returning('id').executeTakeFirstOrThrow()
+        const user = await db
+          .insertInto('users')
+          .values({ phone: `1350000${String(round).padStart(4, '0')}`, created_at: nowIso() })
+          .returning('id')
+          .executeTakeFirstOrThrow()
         const no = await makeOrder(db, user.id, await makeCar(db), { ageMin: 90 })
         // a run now rather than at the next minute (a run already waiting does as well)
-        const boss = new PgBoss({ connectionString: schema.url, schema: `${own}_pgboss`, max: 1, supervise: false, schedule: false, migrate: false })
+        const boss = new PgBoss({
+          connectionString: schema.url,
+          schema: `${own}_pgboss`,
+          max: 1,
+          supervise: false,
+          schedule: false,
+          migrate: false,
+        })
         boss.on('error', () => undefined)
         await boss.start()
         try {
           await boss.send('unpaid-expiry', {}, {})
           const state = () => db.selectFrom('car_orders').select('state').where('order_no', '=', no).executeTakeFirstOrThrow()
-          await until(`round ${round}: the order lapsing on the process left`, async () => ((await state()).state === '102' ? true : undefined))
+          await until(`round ${round}: the order lapsing on the process left`, async () =>
+            (await state()).state === '102' ? true : undefined,
+          )
         } finally {
           await boss.stop({ graceful: false, wait: true })
         }

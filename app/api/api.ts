@@ -19,7 +19,12 @@ export function getFlag(): number {
 /** the default site; requests are sent without a site id, as the server knows its site */
 export const siteId = defaultSiteId
 
-function call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, data: Record<string, unknown> = {}, contentType?: string): Promise<Envelope> {
+function call(
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  path: string,
+  data: Record<string, unknown> = {},
+  contentType?: string,
+): Promise<Envelope> {
   const base = getBaseUrl().replace(/\/$/, '')
   const url = base + (path.startsWith('/') ? path : `/${path}`)
   showLoading({ mask: true })

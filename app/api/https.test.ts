@@ -40,7 +40,7 @@ describe('https', () => {
 
   it.each([
     ['an accepted reply', ok(1), 200],
-    ['a refusal of another user\'s record', withStatus(403, refused('无权访问')), 403],
+    ["a refusal of another user's record", withStatus(403, refused('无权访问')), 403],
     ['a server failure', withStatus(503, refused('服务器繁忙，请稍后重试')), 503],
   ])('hands %s to onSuccess with its HTTP status', async (_name, body, status) => {
     const { host, cb } = setup()

@@ -28,7 +28,14 @@ export function toastNetworkFailure(): void {
   showToastOnce(NETWORK_FAILURE)
 }
 
-function send<R>(method: 'GET' | 'POST', path: string, data: object, onSuccess?: OnSuccess<R>, onFail?: Callback, onComplete?: Callback): Promise<void> {
+function send<R>(
+  method: 'GET' | 'POST',
+  path: string,
+  data: object,
+  onSuccess?: OnSuccess<R>,
+  onFail?: Callback,
+  onComplete?: Callback,
+): Promise<void> {
   const url = /^https?:\/\//.test(path) ? path : serverBase + path
   return httpRequest({
     url,
@@ -58,7 +65,13 @@ function send<R>(method: 'GET' | 'POST', path: string, data: object, onSuccess?:
 }
 
 /** one method of the helper: a call, its fields, and what to do with the reply */
-type Method = <Q extends object, R>(path: Call<Q, R>, data: NoInfer<Q>, onSuccess?: OnSuccess<R>, onFail?: Callback, onComplete?: Callback) => Promise<void>
+type Method = <Q extends object, R>(
+  path: Call<Q, R>,
+  data: NoInfer<Q>,
+  onSuccess?: OnSuccess<R>,
+  onFail?: Callback,
+  onComplete?: Callback,
+) => Promise<void>
 
 const post: Method = (path, data, onSuccess, onFail, onComplete) => send('POST', path, data, onSuccess, onFail, onComplete)
 const get: Method = (path, data, onSuccess, onFail, onComplete) => send('GET', path, data, onSuccess, onFail, onComplete)

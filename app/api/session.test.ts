@@ -18,12 +18,16 @@ const ListPage = defineComponent({
     onLoad(() => {
       for (let i = 0; i < 2; i++) void https._post(LIST, {}, (res) => res.state && (rows.value = res.result))
     })
-    return () => h('ul', { class: 'rows' }, rows.value.map((r) => h('li', r)))
+    return () =>
+      h(
+        'ul',
+        { class: 'rows' },
+        rows.value.map((r) => h('li', r)),
+      )
   },
 })
 const LoginPage = defineComponent({
-  setup: () => () =>
-    h('button', { class: 'log-in', onClick: () => (setStorage('qh_user', { id: 5 }), navigateBack(1)) }, '登录'),
+  setup: () => () => h('button', { class: 'log-in', onClick: () => (setStorage('qh_user', { id: 5 }), navigateBack(1)) }, '登录'),
 })
 vi.mock('../pages', async (importOriginal) => {
   const real = await importOriginal<typeof import('../pages')>()
@@ -45,8 +49,13 @@ describe('an expired session', () => {
     const host = makeHost({ qh_user: { id: 5 } })
     // the recording host, with the real page stack
     Object.assign(host, {
-      navigateTo: nav.navigateTo, navigateBack: nav.navigateBack, redirectTo: nav.redirectTo, switchTab: nav.switchTab,
-      openPages: nav.openPages, reloadOnReturn: nav.reloadOnReturn, holdBack: nav.holdBack,
+      navigateTo: nav.navigateTo,
+      navigateBack: nav.navigateBack,
+      redirectTo: nav.redirectTo,
+      switchTab: nav.switchTab,
+      openPages: nav.openPages,
+      reloadOnReturn: nav.reloadOnReturn,
+      holdBack: nav.holdBack,
     })
     setActivePinia(createPinia())
     let session = false

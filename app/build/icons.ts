@@ -14,15 +14,25 @@ const tabs: [string, string, TabShape][] = [
 ]
 
 const svg = (body: string, colour: string, size = 48) =>
-  Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 48 48">${body.replaceAll('"C"', `"${colour}"`)}</svg>`)
+  Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 48 48">${body.replaceAll('"C"', `"${colour}"`)}</svg>`,
+  )
 
 mkdirSync(`${out}/tabbar_icon`, { recursive: true })
 mkdirSync(`${out}/images`, { recursive: true })
 for (const [plain, selected, shape] of tabs) {
-  await sharp(Buffer.from(tabIconSvg(shape, '#aeaeae'))).resize(60, 60).png().toFile(`${out}/tabbar_icon/${plain}.png`)
-  await sharp(Buffer.from(tabIconSvg(shape, '#ff6501'))).resize(60, 60).png().toFile(`${out}/tabbar_icon/${selected}.png`)
+  await sharp(Buffer.from(tabIconSvg(shape, '#aeaeae')))
+    .resize(60, 60)
+    .png()
+    .toFile(`${out}/tabbar_icon/${plain}.png`)
+  await sharp(Buffer.from(tabIconSvg(shape, '#ff6501')))
+    .resize(60, 60)
+    .png()
+    .toFile(`${out}/tabbar_icon/${selected}.png`)
 }
-await sharp(svg('<path d="M30 9 L15 24 L30 39" fill="none" stroke="C" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>', '#333333'))
+await sharp(
+  svg('<path d="M30 9 L15 24 L30 39" fill="none" stroke="C" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>', '#333333'),
+)
   .resize(60, 60)
   .png()
   .toFile(`${out}/images/u1.png`)

@@ -40,7 +40,8 @@ const icons: Record<string, string> = {
   u8: `<path d="M5 24 C11 14 37 14 43 24 C37 34 11 34 5 24 Z" ${stroke('#999')}/><circle cx="24" cy="24" r="5" ${stroke('#999')}/>`,
 }
 
-const svg = (body: string) => Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 48 48">${body}</svg>`)
+const svg = (body: string) =>
+  Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 48 48">${body}</svg>`)
 
 for (const [name, body] of Object.entries(icons)) {
   const file = `${out}/${name}.png`

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { preloadScript } from './preload'
 
-const files = ['assets/index-a.js', 'assets/swipe-b.js', 'assets/index-c.css', 'assets/my-d.js', 'static/images/banner.png', 'assets/rent-e.js']
+const files = [
+  'assets/index-a.js',
+  'assets/swipe-b.js',
+  'assets/index-c.css',
+  'assets/my-d.js',
+  'static/images/banner.png',
+  'assets/rent-e.js',
+]
 const pages = { 'pages/index/index': [1, 0, 2], 'pages/my/my': [3], 'pages/rent_car/rent_car': [4, 5] }
 
 /** runs the script as index.html would with `hash` in the address bar: the links it adds */
@@ -14,7 +21,11 @@ function linksFor(hash: string): string[] {
     createElement: () => ({}) as Record<string, string>,
     head: { appendChild: (l: Record<string, string>) => added.push([l.rel, l.as, l.fetchPriority, l.href].filter(Boolean).join(' ')) },
   }
-  new Function('location', 'document', 'setTimeout', preloadScript('./', files, pages, 'pages/index/index'))({ hash }, document, (f: () => void) => f())
+  new Function('location', 'document', 'setTimeout', preloadScript('./', files, pages, 'pages/index/index'))(
+    { hash },
+    document,
+    (f: () => void) => f(),
+  )
   return added
 }
 
@@ -47,7 +58,11 @@ describe('the preload script, while the parser has not reached the page styleshe
         createElement: () => ({}) as Record<string, string>,
         head: { appendChild: (l: Record<string, string>) => added.push(l.href) },
       }
-      new Function('location', 'document', 'setTimeout', preloadScript('./', files, pages, 'pages/index/index'))({ hash: '#/pages/my/my' }, document, (f: () => void) => timers.push(f))
+      new Function('location', 'document', 'setTimeout', preloadScript('./', files, pages, 'pages/index/index'))(
+        { hash: '#/pages/my/my' },
+        document,
+        (f: () => void) => timers.push(f),
+      )
       for (let i = 0; i < 3; i++) timers.shift()!()
       expect(added).toEqual([])
       if (end === 'stylesheet') document.stylesheet = true

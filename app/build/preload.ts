@@ -41,8 +41,16 @@ export function preloadFirstScreen(module: string): Plugin {
         if (!ctx.bundle) return
         const { scripts, styles } = chunkFiles(ctx.bundle, module)
         const tags: HtmlTagDescriptor[] = [
-          ...scripts.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
-          ...styles.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+          ...scripts.map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: base + f },
+            injectTo: 'head' as const,
+          })),
+          ...styles.map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f },
+            injectTo: 'head' as const,
+          })),
         ]
         return tags
       },

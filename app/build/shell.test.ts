@@ -4,7 +4,12 @@ import { tabBar } from '../tabBar'
 
 /** runs the shell's script as index.html would, with `hash` in the address bar */
 function tabDrawnFor(hash: string): string | null {
-  const root = { attrs: new Map<string, string>(), setAttribute(k: string, v: string) { this.attrs.set(k, v) } }
+  const root = {
+    attrs: new Map<string, string>(),
+    setAttribute(k: string, v: string) {
+      this.attrs.set(k, v)
+    },
+  }
   new Function('location', 'document', shellScript(tabBar))({ hash }, { documentElement: root })
   return root.attrs.get('data-shell-tab') ?? null
 }
@@ -32,7 +37,9 @@ describe('the app shell of index.html', () => {
     expect(markup).toContain('&#60;b&#62;首页&#60;/b&#62;')
     const plugin = appShell(tabBar) as unknown as { transformIndexHtml: (html: string) => string }
     const html = plugin.transformIndexHtml('<head><meta charset="UTF-8" /><title>t</title></head><body><div id="app"></div></body>')
-    expect(html).toMatch(/^<head><meta charset="UTF-8" \/><script>.+<\/script><title>t<\/title><\/head><body><div id="app"><style>.+<\/div><\/div><\/body>$/)
+    expect(html).toMatch(
+      /^<head><meta charset="UTF-8" \/><script>.+<\/script><title>t<\/title><\/head><body><div id="app"><style>.+<\/div><\/div><\/body>$/,
+    )
     expect(() => plugin.transformIndexHtml('<head><meta charset="UTF-8"></head><body></body>')).toThrow(/no <div id="app">/)
     expect(() => plugin.transformIndexHtml('<head></head><body><div id="app"></div></body>')).toThrow(/no <meta charset>/)
   })

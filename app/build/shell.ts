@@ -46,10 +46,9 @@ export function shellScript(tabs: ShellTabs): string {
 
 /** The shell's markup and styles: the app's own column and tab bar classes, the icons drawn into the page. */
 export function shellMarkup(tabs: ShellTabs): string {
-  const selected = tabs.list
-    .map((_, i) => `html[data-shell-tab="${i}"] .app-shell .tab:nth-child(${i + 1})`)
-    .join(',')
-  const each = (part: string) => tabs.list.map((_, i) => `html[data-shell-tab="${i}"] .app-shell .tab:nth-child(${i + 1}) ${part}`).join(',')
+  const selected = tabs.list.map((_, i) => `html[data-shell-tab="${i}"] .app-shell .tab:nth-child(${i + 1})`).join(',')
+  const each = (part: string) =>
+    tabs.list.map((_, i) => `html[data-shell-tab="${i}"] .app-shell .tab:nth-child(${i + 1}) ${part}`).join(',')
   const style =
     '.app-shell .tab-bar{display:none}' +
     'html[data-shell-tab] .app-shell .tab-bar{display:flex}' +
@@ -59,7 +58,9 @@ export function shellMarkup(tabs: ShellTabs): string {
     `${each('.tab-icon.on')}{display:block}${each('.tab-icon.off')}{display:none}`
   const icon = (t: ShellTabs['list'][number], on: boolean) =>
     `<img class="tab-icon ${on ? 'on' : 'off'}" src="${escapeHtml(tabIconUri(t.icon, on ? tabs.selectedColor : tabs.color))}" alt="">`
-  const items = tabs.list.map((t) => `<span class="tab">${icon(t, false)}${icon(t, true)}<span>${escapeHtml(t.text)}</span></span>`).join('')
+  const items = tabs.list
+    .map((t) => `<span class="tab">${icon(t, false)}${icon(t, true)}<span>${escapeHtml(t.text)}</span></span>`)
+    .join('')
   return `<style>${style}</style><div class="app-column app-shell" aria-hidden="true"><div class="tab-bar" style="height:${tabs.height}px">${items}</div></div>`
 }
 

@@ -15,7 +15,11 @@ const styled = (dir: string) => dir !== 'locale'
 
 describe('Vant on demand', () => {
   it('imports each control from its own folder, with its styles', () => {
-    const out = rewriteVantImports(`import { Popup, showToast as toast, closeToast } from 'vant'\nimport { Picker } from "vant";\nfoo()`, names, styled)
+    const out = rewriteVantImports(
+      `import { Popup, showToast as toast, closeToast } from 'vant'\nimport { Picker } from "vant";\nfoo()`,
+      names,
+      styled,
+    )
     expect(out).toBe(
       [
         'import { Popup } from "vant/es/popup/index.mjs";',

@@ -19,7 +19,10 @@ export function vantExports(esDir: string): Map<string, string> {
     const source = readFileSync(join(esDir, dir, 'index.mjs'), 'utf8')
     for (const [, list] of source.matchAll(/export\s*\{([^}]*)\}/g)) {
       for (const spec of list.split(',')) {
-        const exported = spec.trim().split(/\s+as\s+/).pop()
+        const exported = spec
+          .trim()
+          .split(/\s+as\s+/)
+          .pop()
         if (exported && exported !== 'default' && !names.has(exported)) names.set(exported, dir)
       }
     }

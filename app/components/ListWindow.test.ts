@@ -11,7 +11,11 @@ const items = ref<string[]>([])
 const entries = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => `e${from + i}`)
 const Page = defineComponent({
   render: () =>
-    h(ListWindow as unknown as Component, { items: items.value, size: 2, estimate: ENTRY }, { default: ({ item }: { item: string }) => h('p', { class: 'entry' }, item) }),
+    h(
+      ListWindow as unknown as Component,
+      { items: items.value, size: 2, estimate: ENTRY },
+      { default: ({ item }: { item: string }) => h('p', { class: 'entry' }, item) },
+    ),
 })
 
 let layout: FakeLayout

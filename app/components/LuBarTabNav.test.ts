@@ -79,7 +79,7 @@ describe('anchor tab bar', () => {
     expect((plain.wrapper.vm as unknown as { barShow: boolean }).barShow).toBe(false)
   })
 
-  it('the plain variant\'s pinned copy keeps a back arrow and stands just below the status bar', async () => {
+  it("the plain variant's pinned copy keeps a back arrow and stands just below the status bar", async () => {
     const { wrapper, host } = setup({}, 24)
     const fixed = wrapper.find('#luTabFixed')
     expect(fixed.attributes('style')).toContain('padding-top: 24px')
@@ -96,7 +96,10 @@ describe('anchor tab bar', () => {
     vi.useFakeTimers()
     await wrapper.findAll('.lu-tab-static .lu-tab')[3].trigger('click')
     // offset 1656, screen 812: first to 1656 - 812 without animation, then 200 ms to 1657
-    expect(scrolls).toEqual([{ top: 844, duration: 0 }, { top: 1657, duration: 200 }])
+    expect(scrolls).toEqual([
+      { top: 844, duration: 0 },
+      { top: 1657, duration: 200 },
+    ])
     await select(1657)
     expect(selected()).toBe(3)
     scrolls.length = 0

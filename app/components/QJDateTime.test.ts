@@ -14,7 +14,11 @@ afterEach(() => {
 })
 
 function mountPicker(props: Record<string, unknown>) {
-  return mount(QJDateTime, { props: { start: '2024-05-10 15:37', end: '2025-05-10 15:37', type: 'start', ...props }, slots: { default: '<span class="my-face">05月12日</span>' }, attachTo: document.body })
+  return mount(QJDateTime, {
+    props: { start: '2024-05-10 15:37', end: '2025-05-10 15:37', type: 'start', ...props },
+    slots: { default: '<span class="my-face">05月12日</span>' },
+    attachTo: document.body,
+  })
 }
 
 const texts = (picker: ReturnType<typeof mountPicker>) =>

@@ -91,7 +91,7 @@ describe('the value "确定" hands back', () => {
     ['untouched: the value it opened on, unchanged', [2024, 5, 10, 15, 0], false, '2024-05-10 15:37', '2024-05-10 15:37'],
     ['untouched, on a later day', [2024, 6, 2, 9, 0], false, '2024-06-02 09:00', '2024-06-02 09:00'],
     ['untouched, opened on a date before the range: the start', [2024, 5, 10, 15, 0], false, '2024-05-01 20:00', '2024-05-10 15:37'],
-    ['the start\'s own hour chosen: the start', [2024, 5, 10, 15, 0], true, '2024-05-12 10:00', '2024-05-10 15:37'],
+    ["the start's own hour chosen: the start", [2024, 5, 10, 15, 0], true, '2024-05-12 10:00', '2024-05-10 15:37'],
     ['a later hour chosen: on the hour', [2024, 5, 10, 18, 0], true, '2024-05-10 15:37', '2024-05-10 18:00'],
   ])('%s', (_, parts, touched, date, value) => {
     expect(handBack(parts, touched, date, start, end, hourly)).toBe(value)

@@ -9,8 +9,18 @@ import { formatDateTime, parseDateTime, serviceNowMs } from '@/utils/date'
 import type { OpenHours } from '@common/period'
 
 export type Parts = [number, number, number, number, number]
-export interface WheelOptions { isHour: boolean; isMin: boolean; hours?: OpenHours | null }
-export interface Wheels { years: number[]; months: number[]; days: number[]; hours: number[]; mins: number[] }
+export interface WheelOptions {
+  isHour: boolean
+  isMin: boolean
+  hours?: OpenHours | null
+}
+export interface Wheels {
+  years: number[]
+  months: number[]
+  days: number[]
+  hours: number[]
+  mins: number[]
+}
 
 const pad2 = (n: number) => String(n).padStart(2, '0')
 

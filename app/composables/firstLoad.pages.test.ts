@@ -12,13 +12,51 @@ import MyOrder from '@/pages/my/my_order/my_order.vue'
 import Epidemic from '@/pages/index/epidemic_info/epidemic_info.vue'
 import GroupTourOrder from '@/pages/index/group_tour_order/group_tour_order.vue'
 
-const CAR = { carImg: 'uploads/demo/car.jpg', carName: '大众朗逸', carType: '大众朗逸', carGears: 0, carDisplacement: '1.5L', carSeatNum: 5 }
-const DETAIL = {
-  orderInfo: { order_no: 'CO1', order_status: '200', start_data: '2030-05-01 10:00', end_data: '2030-05-03 08:00', order_money: 480, user_name: '张三', account: '13800000001', user_card: '510104199003051236' },
-  wsCarInfo: CAR, getCarShopInfo: { carShopName: '春熙路店' }, backCarShopInfo: { carShopName: '双流机场店' }, consumeCodes: [], wsDepositCatches: [],
+const CAR = {
+  carImg: 'uploads/demo/car.jpg',
+  carName: '大众朗逸',
+  carType: '大众朗逸',
+  carGears: 0,
+  carDisplacement: '1.5L',
+  carSeatNum: 5,
 }
-const ORDER = { orderNo: 'O1', type: 'car', orderStatus: '101', orderName: '大众朗逸', startData: '2030-05-01 10:00', endData: '2030-05-03 10:00', orderMoney: 230, auditStatus: 0, settlement: false }
-const EPIDEMIC = { code: 1, title: '新疆疫情', all_diagnosis: 980, present_diagnosis: 35, dead_diagnosis: 3, recovery_diagnosis: 942, data: [] }
+const DETAIL = {
+  orderInfo: {
+    order_no: 'CO1',
+    order_status: '200',
+    start_data: '2030-05-01 10:00',
+    end_data: '2030-05-03 08:00',
+    order_money: 480,
+    user_name: '张三',
+    account: '13800000001',
+    user_card: '510104199003051236',
+  },
+  wsCarInfo: CAR,
+  getCarShopInfo: { carShopName: '春熙路店' },
+  backCarShopInfo: { carShopName: '双流机场店' },
+  consumeCodes: [],
+  wsDepositCatches: [],
+}
+const ORDER = {
+  orderNo: 'O1',
+  type: 'car',
+  orderStatus: '101',
+  orderName: '大众朗逸',
+  startData: '2030-05-01 10:00',
+  endData: '2030-05-03 10:00',
+  orderMoney: 230,
+  auditStatus: 0,
+  settlement: false,
+}
+const EPIDEMIC = {
+  code: 1,
+  title: '新疆疫情',
+  all_diagnosis: 980,
+  present_diagnosis: 35,
+  dead_diagnosis: 3,
+  recovery_diagnosis: 942,
+  data: [],
+}
 const ADVICE = { code: 2, title: '出行防疫提示', remark: '', data: [] }
 const SKU = { skuId: 11, skuName: '标准间', skuDesc: '', minNum: 0, maxNum: 0, datePrices: [{ date: '2099-05-01', price: 280, stock: 9 }] }
 
@@ -34,25 +72,55 @@ interface Case {
 
 const CASES: Record<string, Case> = {
   'order detail': {
-    page: OrderDetail, query: { order_id: 'CO1', status: '1' }, storage: { qh_user: { id: 7 } },
-    answers: { [_api.getCarOrderInfo]: ok(DETAIL), [_api.getOrderDepositInfoV2]: ok([]) }, failed: '订单详情加载失败', data: '.car-name', shows: '大众朗逸',
+    page: OrderDetail,
+    query: { order_id: 'CO1', status: '1' },
+    storage: { qh_user: { id: 7 } },
+    answers: { [_api.getCarOrderInfo]: ok(DETAIL), [_api.getOrderDepositInfoV2]: ok([]) },
+    failed: '订单详情加载失败',
+    data: '.car-name',
+    shows: '大众朗逸',
   },
   evaluation: {
-    page: Evaluate, query: { order_id: 'CO1' }, storage: { qh_user: { id: 7 } },
-    answers: { [_api.getOrderInfo1]: ok(DETAIL) }, failed: '订单信息加载失败', data: '.order', shows: '用车车型：大众朗逸',
+    page: Evaluate,
+    query: { order_id: 'CO1' },
+    storage: { qh_user: { id: 7 } },
+    answers: { [_api.getOrderInfo1]: ok(DETAIL) },
+    failed: '订单信息加载失败',
+    data: '.order',
+    shows: '用车车型：大众朗逸',
   },
   'contract terms': {
-    page: ContractTerms, query: { code: 'hetong' }, answers: { [_api.getContract]: ok('<h2>租车服务合同</h2>') }, failed: '合同条款加载失败', data: '.text', shows: '租车服务合同',
+    page: ContractTerms,
+    query: { code: 'hetong' },
+    answers: { [_api.getContract]: ok('<h2>租车服务合同</h2>') },
+    failed: '合同条款加载失败',
+    data: '.text',
+    shows: '租车服务合同',
   },
   'my orders': {
-    page: MyOrder, query: { type: '0' }, storage: { qh_user: { id: 7 } }, answers: { [_api.getOrderList]: ok([ORDER]) }, failed: '订单加载失败', data: '.order-card', shows: '大众朗逸',
+    page: MyOrder,
+    query: { type: '0' },
+    storage: { qh_user: { id: 7 } },
+    answers: { [_api.getOrderList]: ok([ORDER]) },
+    failed: '订单加载失败',
+    data: '.order-card',
+    shows: '大众朗逸',
   },
   'epidemic news': {
-    page: Epidemic, answers: { [_api.getEpidemicInfo]: (d: Record<string, unknown>) => ok(d.code === 1 ? EPIDEMIC : ADVICE) }, failed: '疫情动态加载失败', data: '.advice-title', shows: '出行防疫提示',
+    page: Epidemic,
+    answers: { [_api.getEpidemicInfo]: (d: Record<string, unknown>) => ok(d.code === 1 ? EPIDEMIC : ADVICE) },
+    failed: '疫情动态加载失败',
+    data: '.advice-title',
+    shows: '出行防疫提示',
   },
   'tour modes': {
-    page: GroupTourOrder, query: { title: '川西', days: '3' }, storage: { travel: { tripId: 5, peopleList: [] } },
-    answers: { [_api.getSkuInfo]: ok([SKU]) }, failed: '出行方式加载失败', data: '.modes', shows: '标准间',
+    page: GroupTourOrder,
+    query: { title: '川西', days: '3' },
+    storage: { travel: { tripId: 5, peopleList: [] } },
+    answers: { [_api.getSkuInfo]: ok([SKU]) },
+    failed: '出行方式加载失败',
+    data: '.modes',
+    shows: '标准间',
   },
 }
 

@@ -38,7 +38,7 @@ describe('a page first load', () => {
     ['another shop', withStatus(403, refused('无权访问')), '无权访问'],
     ['an unknown record', withStatus(404, refused('门店不存在')), '门店不存在'],
     ['a refusal without words', refused(''), '门店信息加载失败'],
-  ])('a refusal (%s) shows the server\'s words and no retry', async (_n, reply, text) => {
+  ])("a refusal (%s) shows the server's words and no retry", async (_n, reply, text) => {
     const p = await open(reply)
     expect(p.wrapper.find('.load-state').text()).toBe(text)
     expect(retryButton(p)).toBeUndefined()

@@ -39,7 +39,10 @@ export function backClosers(holdBack: HoldBack) {
 
   /** the same for a component's own sheet shown through `v-model:show` */
   function useBackClose(visible: Ref<boolean>): void {
-    closeOnBack(() => visible.value, () => (visible.value = false))
+    closeOnBack(
+      () => visible.value,
+      () => (visible.value = false),
+    )
   }
 
   return { closeOnBack, useBackClose }

@@ -39,11 +39,17 @@ describe('replies asked for by index.html before the app ran', () => {
     }
     const host = createBrowserHost()
     const header = { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' }
-    await expect(host.request({ url: 'api/a', method: 'POST', data: { x: 1 }, header })).resolves.toEqual({ statusCode: 200, data: { state: true, result: 1 } })
+    await expect(host.request({ url: 'api/a', method: 'POST', data: { x: 1 }, header })).resolves.toEqual({
+      statusCode: 200,
+      data: { state: true, result: 1 },
+    })
     await expect(host.request({ url: 'api/b', method: 'POST', data: { x: 1 }, header })).resolves.toEqual({ statusCode: 0, data: null })
     expect(fetch).not.toHaveBeenCalled()
     // the second time it is the network's
-    await expect(host.request({ url: 'api/a', method: 'POST', data: { x: 1 }, header })).resolves.toEqual({ statusCode: 200, data: { state: false } })
+    await expect(host.request({ url: 'api/a', method: 'POST', data: { x: 1 }, header })).resolves.toEqual({
+      statusCode: 200,
+      data: { state: false },
+    })
     expect(fetch).toHaveBeenCalledTimes(1)
     await expect(host.getLocation()).resolves.toEqual({ latitude: 30.6, longitude: 104.1 })
   })

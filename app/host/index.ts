@@ -3,8 +3,18 @@
 import { backClosers } from './backClose'
 import type { PageHooks } from './lifecycle'
 import type {
-  ChooseImageOptions, Host, ModalOptions, ModalResult, NoticeOptions, PickDateOptions, PickOneOptions,
-  PickRegionOptions, ToastOptions, UploadOptions, RequestOptions, LoadingOptions,
+  ChooseImageOptions,
+  Host,
+  ModalOptions,
+  ModalResult,
+  NoticeOptions,
+  PickDateOptions,
+  PickOneOptions,
+  PickRegionOptions,
+  ToastOptions,
+  UploadOptions,
+  RequestOptions,
+  LoadingOptions,
 } from './types'
 
 export * from './types'

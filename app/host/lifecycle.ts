@@ -3,7 +3,9 @@
 import { inject, type InjectionKey } from 'vue'
 
 export type Query = Record<string, string>
-export interface PageScroll { scrollTop: number }
+export interface PageScroll {
+  scrollTop: number
+}
 
 export interface PageHooks {
   load: ((query: Query) => void)[]

@@ -8,8 +8,19 @@ vi.mock('../pages', async (importOriginal) => {
   return { ...real, pages, findPage: (path: string) => byPath.get(path.replace(/^\//, '')) }
 })
 import {
-  holdBack, nav, navigateBack, navigateTo, pageMounted, reLaunch, redirectTo, reloadOnReturn, startNavigation, switchTab, topEntry,
-  parseUrl, type PageEntry,
+  holdBack,
+  nav,
+  navigateBack,
+  navigateTo,
+  pageMounted,
+  reLaunch,
+  redirectTo,
+  reloadOnReturn,
+  startNavigation,
+  switchTab,
+  topEntry,
+  parseUrl,
+  type PageEntry,
 } from './navigation'
 import { FakeWindow, historySettled } from '../test/fakeWindow'
 
@@ -39,9 +50,18 @@ describe('page stack (without a browser history)', () => {
     navigateBack()
     expect(paths()).toEqual(['pages/index/index'])
     expect(log).toEqual([
-      'index:load:{}', 'index:show', 'index:hide',
-      'login:load:{"from":"my"}', 'login:show', 'login:hide', 'login:unload',
-      'register:load:{}', 'register:show', 'register:hide', 'register:unload', 'index:show',
+      'index:load:{}',
+      'index:show',
+      'index:hide',
+      'login:load:{"from":"my"}',
+      'login:show',
+      'login:hide',
+      'login:unload',
+      'register:load:{}',
+      'register:show',
+      'register:hide',
+      'register:unload',
+      'index:show',
     ])
   })
 

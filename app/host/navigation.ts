@@ -24,7 +24,11 @@ export interface PageEntry {
 
 let nextId = 1
 
-interface NavState { tabs: PageEntry[]; currentTab: string; stack: PageEntry[] }
+interface NavState {
+  tabs: PageEntry[]
+  currentTab: string
+  stack: PageEntry[]
+}
 // entries are raw (markRaw), so the reactive lists hold them as they are
 export const nav = reactive({ tabs: [], currentTab: '', stack: [] }) as unknown as NavState
 
@@ -46,8 +50,15 @@ let history: History | null = null
 
 function makeEntry(def: PageDef, query: Query): PageEntry {
   const entry = markRaw({
-    id: nextId++, path: def.path, query, def, hooks: createPageHooks(),
-    component: shallowRef<Component | null>(null), failed: shallowRef(false), scrollTop: 0, loaded: false,
+    id: nextId++,
+    path: def.path,
+    query,
+    def,
+    hooks: createPageHooks(),
+    component: shallowRef<Component | null>(null),
+    failed: shallowRef(false),
+    scrollTop: 0,
+    loaded: false,
   }) as PageEntry
   loadCode(entry)
   return entry
@@ -190,7 +201,10 @@ function activateTab(path: string) {
 // Browser history: each entry's state holds the number of pages above the tab (`morav`) and the
 // number of sheets open on the top page (`sheets`). Changes are written in order: while a step
 // back of our own is under way, later writes wait for it to land.
-interface HistoryState { morav: number; sheets?: number }
+interface HistoryState {
+  morav: number
+  sheets?: number
+}
 let travelling = false
 let travelTimer: ReturnType<typeof setTimeout> | undefined
 const waiting: (() => void)[] = []
@@ -351,7 +365,8 @@ function historyMoved(state: Partial<HistoryState> | null) {
   if (depth === nav.stack.length && open < sheets.length) return closeSheets(open)
   closeSheets(0)
   popTo(Math.min(depth, nav.stack.length))
-  if (depth > nav.stack.length) mirror('replace') // forward into a page that no longer exists
+  if (depth > nav.stack.length)
+    mirror('replace') // forward into a page that no longer exists
   else if (open > 0) travel(-open) // forward onto a sheet that is closed: step off it again
 }
 

@@ -3,8 +3,17 @@
 import type { WxPayParams } from '@common/calls/payments'
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
-export interface ToastOptions { title: string; icon?: ToastIcon; duration?: number; mask?: boolean; position?: 'middle' | 'bottom' }
-export interface LoadingOptions { title?: string; mask?: boolean }
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  duration?: number
+  mask?: boolean
+  position?: 'middle' | 'bottom'
+}
+export interface LoadingOptions {
+  title?: string
+  mask?: boolean
+}
 export interface ModalOptions {
   title?: string
   content?: string
@@ -16,15 +25,37 @@ export interface ModalOptions {
   /** the dialog's width in layout units (750 across the app's column); Vant's own width otherwise */
   width?: number
 }
-export interface ModalResult { confirm: boolean; cancel: boolean }
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
 export type NoticeType = 'info' | 'success' | 'error' | 'warning'
-export interface NoticeOptions { type?: NoticeType; message: string; duration?: number }
+export interface NoticeOptions {
+  type?: NoticeType
+  message: string
+  duration?: number
+}
 
-export interface PickOneOptions { title?: string; columns: string[]; value?: number }
-export interface PickDateOptions { title?: string; value?: Date; min?: Date; max?: Date }
+export interface PickOneOptions {
+  title?: string
+  columns: string[]
+  value?: number
+}
+export interface PickDateOptions {
+  title?: string
+  value?: Date
+  min?: Date
+  max?: Date
+}
 /** region: area codes of province, city and county, and their names */
-export interface Region { codes: string[]; names: string[] }
-export interface PickRegionOptions { title?: string; value?: string }
+export interface Region {
+  codes: string[]
+  names: string[]
+}
+export interface PickRegionOptions {
+  title?: string
+  value?: string
+}
 
 export interface RequestOptions {
   url: string
@@ -34,7 +65,10 @@ export interface RequestOptions {
   timeout?: number
 }
 /** statusCode 0 means no reply arrived (network failure or time-out) */
-export interface RequestResult { statusCode: number; data: unknown }
+export interface RequestResult {
+  statusCode: number
+  data: unknown
+}
 
 export interface UploadOptions {
   url: string
@@ -44,13 +78,28 @@ export interface UploadOptions {
   timeout?: number
 }
 /** statusCode 0 means no reply arrived */
-export interface UploadResult { statusCode: number; data: string }
+export interface UploadResult {
+  statusCode: number
+  data: string
+}
 
-export interface ChooseImageOptions { count?: number; sourceType?: ('album' | 'camera')[] }
-export interface ChooseImageResult { tempFilePaths: string[] }
-export interface ImageInfo { width: number; height: number; path: string }
+export interface ChooseImageOptions {
+  count?: number
+  sourceType?: ('album' | 'camera')[]
+}
+export interface ChooseImageResult {
+  tempFilePaths: string[]
+}
+export interface ImageInfo {
+  width: number
+  height: number
+  path: string
+}
 
-export interface Position { latitude: number; longitude: number }
+export interface Position {
+  latitude: number
+  longitude: number
+}
 
 export interface SystemInfo {
   platform: 'android' | 'ios' | 'devtools'
@@ -62,7 +111,14 @@ export interface SystemInfo {
   safeArea: { top: number; bottom: number; left: number; right: number; width: number; height: number }
 }
 
-export interface Rect { top: number; bottom: number; left: number; right: number; width: number; height: number }
+export interface Rect {
+  top: number
+  bottom: number
+  left: number
+  right: number
+  width: number
+  height: number
+}
 
 /** the five parameters of WeChat's payment request, as the server hands them out */
 export type { WxPayParams }

@@ -77,48 +77,126 @@ async function tapAll(p: MountedPage): Promise<void> {
 }
 
 const pages: [string, Component, () => Promise<MountedPage>][] = [
-  ['car details', CarInfo, async () => {
-    const m = await mountPage(CarInfo, { noLifecycle: true })
-    m.server.on('drive-api/api/wsDrive/carInfoDetail', ok({ wsCarInfo: { carName: '车', detail: HOSTILE, refundRule: HOSTILE, useRule: HOSTILE, carImages: [] }, discussList: [] }))
-    await m.fire('load', { carId: 'c1' })
-    return m
-  }],
-  ['contract terms', ContractTerms, () => {
-    const host = makeHost()
-    host.server.on(_api.getContract, ok(HOSTILE))
-    return mountPage(ContractTerms, { host, query: { code: 'hetong' } })
-  }],
-  ['article detail', Article, () => {
-    const host = makeHost()
-    host.server.on(_api.getArticleDetail, ok({ id: 1, cover_img: 'uploads/c.jpg', title: '文章', type: '专访', content: HOSTILE }))
-    return mountPage(Article, { host, query: { articleId: '1' } })
-  }],
-  ['travel note', Travels, () => {
-    const host = makeHost({ qh_user: { id: 7, nickname: '读者' } })
-    host.server.on(_api.getTravelDetail, ok({ id: 12, title: '游记', coverImg: 'uploads/c.jpg', publisLabel: '简介', browsingNum: 1, auditStatus: 2, nickname: '作者', publishedTime: { time: Date.now() }, publishContent: HOSTILE, commentList: [] }))
-    return mountPage(Travels, { host, query: { travelId: '12' } })
-  }],
-  ['group tour', GroupTour, async () => {
-    const m = await mountPage(GroupTour, { noLifecycle: true })
-    m.server.on(_api.getTourDetail, ok({
-      id: 7, title: '线路', days: 2, distance: 100, way_to: 'A—B', lineId: 3, minPrice: 100, groupNum: 1,
-      detail: { banner_images: [], line_abstract: HOSTILE, date_plan: [HOSTILE], spot_desc: HOSTILE, price_desc: HOSTILE, attention: HOSTILE, refund_desc: HOSTILE, reserve_desc: HOSTILE, group_desc: HOSTILE, lightspot: [] },
-    }))
-    await m.fire('load', { id: '7' })
-    return m
-  }],
-  ['journey detail', Journey, async () => {
-    const m = await mountPage(Journey, { noLifecycle: true })
-    m.server.on(_api.getLineDetail, ok({ id: 9, title: '行程', days: 2, distance: 10, way_to: 'A—B', detail: { banner_img: '', line_abstract: HOSTILE, lightspot: [], attention: HOSTILE } }))
-    await m.fire('load', { id: '9' })
-    await m.fire('show')
-    return m
-  }],
-  ['epidemic news', Epidemic, () => {
-    const host = makeHost()
-    host.server.on(_api.getEpidemicInfo, (d: Record<string, unknown>) => ok({ code: d.code, title: '资讯', cover_image: '', data: [{ title: '条目', content: HOSTILE }] }))
-    return mountPage(Epidemic, { host })
-  }],
+  [
+    'car details',
+    CarInfo,
+    async () => {
+      const m = await mountPage(CarInfo, { noLifecycle: true })
+      m.server.on(
+        'drive-api/api/wsDrive/carInfoDetail',
+        ok({ wsCarInfo: { carName: '车', detail: HOSTILE, refundRule: HOSTILE, useRule: HOSTILE, carImages: [] }, discussList: [] }),
+      )
+      await m.fire('load', { carId: 'c1' })
+      return m
+    },
+  ],
+  [
+    'contract terms',
+    ContractTerms,
+    () => {
+      const host = makeHost()
+      host.server.on(_api.getContract, ok(HOSTILE))
+      return mountPage(ContractTerms, { host, query: { code: 'hetong' } })
+    },
+  ],
+  [
+    'article detail',
+    Article,
+    () => {
+      const host = makeHost()
+      host.server.on(_api.getArticleDetail, ok({ id: 1, cover_img: 'uploads/c.jpg', title: '文章', type: '专访', content: HOSTILE }))
+      return mountPage(Article, { host, query: { articleId: '1' } })
+    },
+  ],
+  [
+    'travel note',
+    Travels,
+    () => {
+      const host = makeHost({ qh_user: { id: 7, nickname: '读者' } })
+      host.server.on(
+        _api.getTravelDetail,
+        ok({
+          id: 12,
+          title: '游记',
+          coverImg: 'uploads/c.jpg',
+          publisLabel: '简介',
+          browsingNum: 1,
+          auditStatus: 2,
+          nickname: '作者',
+          publishedTime: { time: Date.now() },
+          publishContent: HOSTILE,
+          commentList: [],
+        }),
+      )
+      return mountPage(Travels, { host, query: { travelId: '12' } })
+    },
+  ],
+  [
+    'group tour',
+    GroupTour,
+    async () => {
+      const m = await mountPage(GroupTour, { noLifecycle: true })
+      m.server.on(
+        _api.getTourDetail,
+        ok({
+          id: 7,
+          title: '线路',
+          days: 2,
+          distance: 100,
+          way_to: 'A—B',
+          lineId: 3,
+          minPrice: 100,
+          groupNum: 1,
+          detail: {
+            banner_images: [],
+            line_abstract: HOSTILE,
+            date_plan: [HOSTILE],
+            spot_desc: HOSTILE,
+            price_desc: HOSTILE,
+            attention: HOSTILE,
+            refund_desc: HOSTILE,
+            reserve_desc: HOSTILE,
+            group_desc: HOSTILE,
+            lightspot: [],
+          },
+        }),
+      )
+      await m.fire('load', { id: '7' })
+      return m
+    },
+  ],
+  [
+    'journey detail',
+    Journey,
+    async () => {
+      const m = await mountPage(Journey, { noLifecycle: true })
+      m.server.on(
+        _api.getLineDetail,
+        ok({
+          id: 9,
+          title: '行程',
+          days: 2,
+          distance: 10,
+          way_to: 'A—B',
+          detail: { banner_img: '', line_abstract: HOSTILE, lightspot: [], attention: HOSTILE },
+        }),
+      )
+      await m.fire('load', { id: '9' })
+      await m.fire('show')
+      return m
+    },
+  ],
+  [
+    'epidemic news',
+    Epidemic,
+    () => {
+      const host = makeHost()
+      host.server.on(_api.getEpidemicInfo, (d: Record<string, unknown>) =>
+        ok({ code: d.code, title: '资讯', cover_image: '', data: [{ title: '条目', content: HOSTILE }] }),
+      )
+      return mountPage(Epidemic, { host })
+    },
+  ],
 ]
 
 describe('hostile rich text', () => {
@@ -154,14 +232,18 @@ describe('v-safe-html', () => {
   it('shows a picture that fails as a placeholder and asks for it again when its page shows again', async () => {
     const { mountPage } = await import('@/test/mountPage')
     const { defineComponent, h, withDirectives } = await import('vue')
-    const Page = defineComponent({ setup: () => () => withDirectives(h('div', { class: 'box' }), [[vSafeHtml, '<p>一</p><img src="/uploads/a.jpg"><img src="/uploads/b.jpg">']]) })
+    const Page = defineComponent({
+      setup: () => () =>
+        withDirectives(h('div', { class: 'box' }), [[vSafeHtml, '<p>一</p><img src="/uploads/a.jpg"><img src="/uploads/b.jpg">']]),
+    })
     const p = await mountPage(Page)
     const [a, b] = p.wrapper.findAll('img').map((w) => w.element as HTMLImageElement)
     a.dispatchEvent(new Event('error'))
     expect(a.classList.contains(FAILED_PICTURE)).toBe(true)
     expect(b.classList.contains(FAILED_PICTURE)).toBe(false)
     const asked: string[] = []
-    for (const img of [a, b]) new MutationObserver(() => asked.push(img.getAttribute('src') ?? '')).observe(img, { attributes: true, attributeFilter: ['src'] })
+    for (const img of [a, b])
+      new MutationObserver(() => asked.push(img.getAttribute('src') ?? '')).observe(img, { attributes: true, attributeFilter: ['src'] })
     await p.fire('show')
     await nextTick()
     expect(a.classList.contains(FAILED_PICTURE)).toBe(false)

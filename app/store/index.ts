@@ -12,10 +12,32 @@ type Rec = Record<string, any>
 /** the site-information call, sent through the promise request function */
 type SiteInfoCall = typeof accountCalls.getSiteInfo
 
-export interface CityRecord { city_name?: string; city_id?: string; lon?: number | string; lat?: number | string; is_default?: boolean }
+export interface CityRecord {
+  city_name?: string
+  city_id?: string
+  lon?: number | string
+  lat?: number | string
+  is_default?: boolean
+}
 /** A chosen shop. `hours`: its opening hours as a shop list gave them ("" none readable); unset until known. */
-export interface ShopRecord { city_name?: string; city_id?: string; shop_name?: string; shop_id?: string | number; shop_adress?: string; default?: boolean; hours?: string }
-export interface BillInfo { adress: string; phone: string; bank: string; bankAccount: string; remark: string; orderId: unknown[]; [k: string]: unknown }
+export interface ShopRecord {
+  city_name?: string
+  city_id?: string
+  shop_name?: string
+  shop_id?: string | number
+  shop_adress?: string
+  default?: boolean
+  hours?: string
+}
+export interface BillInfo {
+  adress: string
+  phone: string
+  bank: string
+  bankAccount: string
+  remark: string
+  orderId: unknown[]
+  [k: string]: unknown
+}
 
 const emptyBill = (): BillInfo => ({ adress: '', phone: '', bank: '', bankAccount: '', remark: '', orderId: [] })
 
@@ -101,24 +123,60 @@ export const useStore = defineStore('app', {
     getUserInfo: (s) => s.userInfo,
   },
   actions: {
-    changCurrentCity(p: CityRecord) { this.current_city = { ...this.current_city, ...p }; write('current_city', this.current_city) },
-    changPickCar(p: ShopRecord) { this.pick_car = { ...this.pick_car, ...p }; write('pick_car', this.pick_car) },
-    changReturnCar(p: ShopRecord) { this.return_car = { ...this.return_car, ...p }; write('return_car', this.return_car) },
-    changStartData(p: { startData: string }) { this.startData = p.startData; write('startData', this.startData) },
-    changEndData(p: { endData: string }) { this.endData = p.endData; write('endData', this.endData) },
-    changRentPeople(p: Rec) { this.rent_people = { ...this.rent_people, ...p }; write('rent_people', this.rent_people) },
-    changProvinceId(p: { provinceId: string | number }) { this.provinceId = p.provinceId; write('provinceId', this.provinceId) },
-    changTravel(p: Rec) { this.travel = { ...this.travel, ...p }; write('travel', this.travel) },
+    changCurrentCity(p: CityRecord) {
+      this.current_city = { ...this.current_city, ...p }
+      write('current_city', this.current_city)
+    },
+    changPickCar(p: ShopRecord) {
+      this.pick_car = { ...this.pick_car, ...p }
+      write('pick_car', this.pick_car)
+    },
+    changReturnCar(p: ShopRecord) {
+      this.return_car = { ...this.return_car, ...p }
+      write('return_car', this.return_car)
+    },
+    changStartData(p: { startData: string }) {
+      this.startData = p.startData
+      write('startData', this.startData)
+    },
+    changEndData(p: { endData: string }) {
+      this.endData = p.endData
+      write('endData', this.endData)
+    },
+    changRentPeople(p: Rec) {
+      this.rent_people = { ...this.rent_people, ...p }
+      write('rent_people', this.rent_people)
+    },
+    changProvinceId(p: { provinceId: string | number }) {
+      this.provinceId = p.provinceId
+      write('provinceId', this.provinceId)
+    },
+    changTravel(p: Rec) {
+      this.travel = { ...this.travel, ...p }
+      write('travel', this.travel)
+    },
     delTravelPeople(p: { index: number; num: number }) {
       const list: unknown[] = Array.isArray(this.travel.peopleList) ? this.travel.peopleList : []
       list.splice(p.index, p.num)
       this.travel = { ...this.travel, peopleList: list }
       write('travel', this.travel)
     },
-    updateContact(p: Rec) { this.contact = { ...this.contact, ...p }; write('contact', this.contact) },
-    changGiveStatus(p: { giveStatus: number }) { this.giveStatus = p.giveStatus; write('giveStatus', this.giveStatus) },
-    saveOrderInfo(p: Rec) { this.confirmOrder = p; write('confirmOrder', this.confirmOrder) },
-    changeCrossNet(p: { status: boolean }) { this.isCrossNet = p.status; write('isCrossNet', this.isCrossNet) },
+    updateContact(p: Rec) {
+      this.contact = { ...this.contact, ...p }
+      write('contact', this.contact)
+    },
+    changGiveStatus(p: { giveStatus: number }) {
+      this.giveStatus = p.giveStatus
+      write('giveStatus', this.giveStatus)
+    },
+    saveOrderInfo(p: Rec) {
+      this.confirmOrder = p
+      write('confirmOrder', this.confirmOrder)
+    },
+    changeCrossNet(p: { status: boolean }) {
+      this.isCrossNet = p.status
+      write('isCrossNet', this.isCrossNet)
+    },
     saveBillInfo(p: Partial<BillInfo>) {
       console.log('[store/index] saveBillInfo', p)
       this.billInfo = { ...this.billInfo, ...p } as BillInfo

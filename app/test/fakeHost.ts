@@ -1,17 +1,41 @@
 // The recording host of page tests: every toast, dialog, loading indicator, navigation and stored
 // value is kept in arrays a test reads; requests are answered by a fake server by path.
 import type {
-  AudioPlayer, ChooseImageOptions, Host, ModalOptions, ModalResult, NoticeOptions, Position, RequestOptions,
-  RequestResult, ShareService, SystemInfo, ToastOptions, UploadOptions, UploadResult, LoadingOptions,
-  PickOneOptions, PickDateOptions, PickRegionOptions, Region,
+  AudioPlayer,
+  ChooseImageOptions,
+  Host,
+  ModalOptions,
+  ModalResult,
+  NoticeOptions,
+  Position,
+  RequestOptions,
+  RequestResult,
+  ShareService,
+  SystemInfo,
+  ToastOptions,
+  UploadOptions,
+  UploadResult,
+  LoadingOptions,
+  PickOneOptions,
+  PickDateOptions,
+  PickRegionOptions,
+  Region,
 } from '../host/types'
 
-export interface Navigation { kind: 'navigateTo' | 'redirectTo' | 'switchTab' | 'navigateBack' | 'reLaunch'; url?: string; delta?: number }
+export interface Navigation {
+  kind: 'navigateTo' | 'redirectTo' | 'switchTab' | 'navigateBack' | 'reLaunch'
+  url?: string
+  delta?: number
+}
 
 /** a fake server's handler: answer with an envelope (or any body); return undefined for "no reply" */
 export type Handler = (data: Record<string, unknown>, req: RequestOptions) => unknown
 
-export interface SentRequest { path: string; data: Record<string, unknown>; method: string }
+export interface SentRequest {
+  path: string
+  data: Record<string, unknown>
+  method: string
+}
 
 export class FakeServer {
   readonly sent: SentRequest[] = []
@@ -40,7 +64,10 @@ export class FakeServer {
 
 /** a reply with an HTTP status of its own (a handler answers with it): 401, 502… */
 export class HttpReply {
-  constructor(readonly statusCode: number, readonly body: unknown) {}
+  constructor(
+    readonly statusCode: number,
+    readonly body: unknown,
+  ) {}
 }
 export const withStatus = (statusCode: number, body: unknown) => new HttpReply(statusCode, body)
 
@@ -72,11 +99,19 @@ export class FakeHost implements Host {
   /** where components put their own sheets (a bare test page has no phone column) */
   overlayRoot = 'body'
   position: Position | null = { latitude: 30.6598, longitude: 104.0633 }
-  uploadAnswer: (o: UploadOptions) => UploadResult = () => ({ statusCode: 200, data: JSON.stringify({ state: true, msg: '', result: ['upload/x.png'] }) })
+  uploadAnswer: (o: UploadOptions) => UploadResult = () => ({
+    statusCode: 200,
+    data: JSON.stringify({ state: true, msg: '', result: ['upload/x.png'] }),
+  })
   chosenImages: string[] = ['blob:image-1']
   shareServices: ShareService[] = []
   systemInfo: SystemInfo = {
-    platform: 'android', statusBarHeight: 0, windowWidth: 375, windowHeight: 812, screenWidth: 375, screenHeight: 812,
+    platform: 'android',
+    statusBarHeight: 0,
+    windowWidth: 375,
+    windowHeight: 812,
+    screenWidth: 375,
+    screenHeight: 812,
     safeArea: { top: 0, bottom: 812, left: 0, right: 375, width: 375, height: 812 },
   }
   audios: (AudioPlayer & { played: number; stopped: number; destroyed: boolean })[] = []
@@ -88,7 +123,10 @@ export class FakeHost implements Host {
   backHolds: (() => void)[] = []
   networkListeners = new Set<() => void>()
 
-  constructor(readonly server = new FakeServer(), readonly base = 'http://test.local/') {}
+  constructor(
+    readonly server = new FakeServer(),
+    readonly base = 'http://test.local/',
+  ) {}
 
   get toastTexts(): string[] {
     return this.toasts.map((t) => t.title)
@@ -98,13 +136,32 @@ export class FakeHost implements Host {
     return this.toasts.at(-1)?.title
   }
 
-  navigateTo(url: string) { this.navigations.push({ kind: 'navigateTo', url }); this.pages.push(pathOf(url)) }
-  redirectTo(url: string) { this.navigations.push({ kind: 'redirectTo', url }); this.pages.splice(-1, 1, pathOf(url)) }
-  switchTab(url: string) { this.navigations.push({ kind: 'switchTab', url }); this.pages = [pathOf(url)] }
-  navigateBack(delta = 1) { this.navigations.push({ kind: 'navigateBack', delta }); this.pages.splice(-delta, delta) }
-  reLaunch(url: string) { this.navigations.push({ kind: 'reLaunch', url }); this.pages = [pathOf(url)] }
-  openPages() { return [...this.pages] }
-  reloadOnReturn(when: () => boolean = () => true) { this.reloadMarks.push(when) }
+  navigateTo(url: string) {
+    this.navigations.push({ kind: 'navigateTo', url })
+    this.pages.push(pathOf(url))
+  }
+  redirectTo(url: string) {
+    this.navigations.push({ kind: 'redirectTo', url })
+    this.pages.splice(-1, 1, pathOf(url))
+  }
+  switchTab(url: string) {
+    this.navigations.push({ kind: 'switchTab', url })
+    this.pages = [pathOf(url)]
+  }
+  navigateBack(delta = 1) {
+    this.navigations.push({ kind: 'navigateBack', delta })
+    this.pages.splice(-delta, delta)
+  }
+  reLaunch(url: string) {
+    this.navigations.push({ kind: 'reLaunch', url })
+    this.pages = [pathOf(url)]
+  }
+  openPages() {
+    return [...this.pages]
+  }
+  reloadOnReturn(when: () => boolean = () => true) {
+    this.reloadMarks.push(when)
+  }
   holdBack(close: () => void) {
     this.backHolds.push(close)
     return () => {
@@ -119,34 +176,70 @@ export class FakeHost implements Host {
     else this.navigateBack(1)
   }
   pageScrollTo() {}
-  stopPullDownRefresh() { this.calls.push('stopPullDownRefresh') }
+  stopPullDownRefresh() {
+    this.calls.push('stopPullDownRefresh')
+  }
 
-  showToast(o: ToastOptions) { this.toasts.push(o) }
+  showToast(o: ToastOptions) {
+    this.toasts.push(o)
+  }
   hideToast() {}
-  showLoading(o: LoadingOptions) { this.loadings.push({ ...o }); this.loadingShown = true }
-  hideLoading() { this.loadingShown = false; const l = this.loadings.at(-1); if (l) l.hidden = true }
+  showLoading(o: LoadingOptions) {
+    this.loadings.push({ ...o })
+    this.loadingShown = true
+  }
+  hideLoading() {
+    this.loadingShown = false
+    const l = this.loadings.at(-1)
+    if (l) l.hidden = true
+  }
   showModal(o: ModalOptions): Promise<ModalResult> {
     this.modals.push(o)
     const confirm = this.modalAnswers.length ? this.modalAnswers.shift()! : true
     return Promise.resolve({ confirm, cancel: !confirm })
   }
-  showNotice(o: NoticeOptions) { this.notices.push(o) }
-  pickOne(_o: PickOneOptions) { return Promise.resolve((this.pickAnswers.shift() as number | undefined) ?? null) }
-  pickDate(_o: PickDateOptions) { return Promise.resolve((this.pickAnswers.shift() as Date | undefined) ?? null) }
-  pickRegion(_o: PickRegionOptions) { return Promise.resolve((this.pickAnswers.shift() as Region | undefined) ?? null) }
-  overlayTarget() { return this.overlayRoot }
+  showNotice(o: NoticeOptions) {
+    this.notices.push(o)
+  }
+  pickOne(_o: PickOneOptions) {
+    return Promise.resolve((this.pickAnswers.shift() as number | undefined) ?? null)
+  }
+  pickDate(_o: PickDateOptions) {
+    return Promise.resolve((this.pickAnswers.shift() as Date | undefined) ?? null)
+  }
+  pickRegion(_o: PickRegionOptions) {
+    return Promise.resolve((this.pickAnswers.shift() as Region | undefined) ?? null)
+  }
+  overlayTarget() {
+    return this.overlayRoot
+  }
 
-  getStorage(key: string) { const v = this.storage.get(key); return v === undefined ? undefined : JSON.parse(JSON.stringify(v)) }
-  setStorage(key: string, value: unknown) { this.storage.set(key, JSON.parse(JSON.stringify(value ?? null))) }
-  removeStorage(key: string) { this.storage.delete(key) }
+  getStorage(key: string) {
+    const v = this.storage.get(key)
+    return v === undefined ? undefined : JSON.parse(JSON.stringify(v))
+  }
+  setStorage(key: string, value: unknown) {
+    this.storage.set(key, JSON.parse(JSON.stringify(value ?? null)))
+  }
+  removeStorage(key: string) {
+    this.storage.delete(key)
+  }
 
   getLocation(): Promise<Position> {
     return this.position ? Promise.resolve({ ...this.position }) : Promise.reject(new Error('no position'))
   }
-  openAppSettings() { this.settingsOpened++ }
-  getSystemInfo() { return this.systemInfo }
-  measure() { return { top: 0, bottom: 0, left: 0, right: 0, width: 0, height: 0 } }
-  makePhoneCall(n: string) { this.calls.push(`tel:${n}`) }
+  openAppSettings() {
+    this.settingsOpened++
+  }
+  getSystemInfo() {
+    return this.systemInfo
+  }
+  measure() {
+    return { top: 0, bottom: 0, left: 0, right: 0, width: 0, height: 0 }
+  }
+  makePhoneCall(n: string) {
+    this.calls.push(`tel:${n}`)
+  }
 
   async request(o: RequestOptions): Promise<RequestResult> {
     const path = o.url.startsWith(this.base) ? o.url.slice(this.base.length) : o.url
@@ -160,34 +253,70 @@ export class FakeHost implements Host {
     return () => void this.networkListeners.delete(listener)
   }
   /** the network comes back */
-  networkBack() { for (const l of [...this.networkListeners]) l() }
+  networkBack() {
+    for (const l of [...this.networkListeners]) l()
+  }
   async uploadFile(o: UploadOptions): Promise<UploadResult> {
     this.uploads.push(o)
     return this.uploadAnswer(o)
   }
 
-  chooseImage(o: ChooseImageOptions) { return Promise.resolve({ tempFilePaths: this.chosenImages.slice(0, o.count ?? 9) }) }
-  getImageInfo(src: string) { return Promise.resolve({ width: 800, height: 600, path: src }) }
-  previewImage(o: { urls: string[]; current?: string | number }) { this.previews.push(o) }
-  canvasToTempFile() { return Promise.resolve('blob:canvas-1') }
+  chooseImage(o: ChooseImageOptions) {
+    return Promise.resolve({ tempFilePaths: this.chosenImages.slice(0, o.count ?? 9) })
+  }
+  getImageInfo(src: string) {
+    return Promise.resolve({ width: 800, height: 600, path: src })
+  }
+  previewImage(o: { urls: string[]; current?: string | number }) {
+    this.previews.push(o)
+  }
+  canvasToTempFile() {
+    return Promise.resolve('blob:canvas-1')
+  }
 
-  openWebView(url: string) { this.webViews.push(url) }
+  openWebView(url: string) {
+    this.webViews.push(url)
+  }
   closeWebView() {}
-  replaceLocation(url: string) { this.replacedLocations.push(url) }
-  postToParent(message: string, targetOrigin: string) { this.parentMessages.push({ message, targetOrigin }) }
-  getShareServices() { return Promise.resolve(this.shareServices) }
+  replaceLocation(url: string) {
+    this.replacedLocations.push(url)
+  }
+  postToParent(message: string, targetOrigin: string) {
+    this.parentMessages.push({ message, targetOrigin })
+  }
+  getShareServices() {
+    return Promise.resolve(this.shareServices)
+  }
   /** what the next shareLink answers; the links shared are kept in `sharedLinks` */
   shareAnswer: 'shared' | 'copied' | 'none' = 'copied'
   sharedLinks: { title: string; url: string; text?: string }[] = []
-  shareLink(o: { title: string; url: string; text?: string }) { this.sharedLinks.push(o); return Promise.resolve(this.shareAnswer) }
+  shareLink(o: { title: string; url: string; text?: string }) {
+    this.sharedLinks.push(o)
+    return Promise.resolve(this.shareAnswer)
+  }
 
   createAudio() {
     const a = {
-      src: '', played: 0, stopped: 0, destroyed: false,
-      play() { a.played++ }, pause() {}, stop() { a.stopped++ }, destroy() { a.destroyed = true }, onEnded() {},
+      src: '',
+      played: 0,
+      stopped: 0,
+      destroyed: false,
+      play() {
+        a.played++
+      },
+      pause() {},
+      stop() {
+        a.stopped++
+      },
+      destroy() {
+        a.destroyed = true
+      },
+      onEnded() {},
     }
     this.audios.push(a)
     return a
   }
-  checkUpdate() { this.updateChecks++ }
+  checkUpdate() {
+    this.updateChecks++
+  }
 }

@@ -19,7 +19,17 @@ export function fakeListLayout(opts: { entry: string; entryHeight: number; top?:
     if (el.classList.contains('list-window')) return [...el.children].reduce((sum, c) => sum + heightOf(c), 0)
     return 0
   }
-  const rect = (y: number, height: number) => ({ x: 0, y, top: y, bottom: y + height, left: 0, right: 375, width: 375, height, toJSON: () => ({}) })
+  const rect = (y: number, height: number) => ({
+    x: 0,
+    y,
+    top: y,
+    bottom: y + height,
+    left: 0,
+    right: 375,
+    width: 375,
+    height,
+    toJSON: () => ({}),
+  })
   const layout: FakeLayout = {
     scrolled: 0,
     height: (list) => heightOf(list),

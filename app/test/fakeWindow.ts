@@ -3,7 +3,10 @@
 // the online event, session storage, reload, and a fetch of the app's own address.
 type Listener = (ev: { state?: unknown }) => void
 
-interface Entry { state: unknown; url: string }
+interface Entry {
+  state: unknown
+  url: string
+}
 
 export class FakeWindow {
   entries: Entry[]

@@ -45,4 +45,3 @@ document.createNodeIterator = function (root: Node, whatToShow = 0xffffffff, fil
   }
   return { root, whatToShow, filter: filter ?? null, nextNode, previousNode: () => null, detach() {} } as unknown as NodeIterator
 }
-

@@ -47,7 +47,15 @@ export async function mountPage(page: Component, opts: MountOptions = {}): Promi
   const wrapper = mount(page, {
     attachTo: document.body,
     global: {
-      plugins: [pinia, { install: (app) => { installGlobals(app); app.config.globalProperties.$store = store } }],
+      plugins: [
+        pinia,
+        {
+          install: (app) => {
+            installGlobals(app)
+            app.config.globalProperties.$store = store
+          },
+        },
+      ],
       provide: { [PAGE_HOOKS as symbol]: hooks },
     },
   })
@@ -56,7 +64,12 @@ export async function mountPage(page: Component, opts: MountOptions = {}): Promi
     await flushPromises()
   }
   const m: MountedPage = {
-    wrapper, host, server: host.server, store, hooks, settle,
+    wrapper,
+    host,
+    server: host.server,
+    store,
+    hooks,
+    settle,
     async fire(name, arg) {
       ;(fire as (h: PageHooks, n: HookName, ...a: unknown[]) => void)(hooks, name, arg)
       await settle()

@@ -1,7 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
-  createDays, formatDateTime, getCurrentMonth, getDate, getDays, getFormatDate, getYear, laterMonth, parseDateTime,
-  reckonDay, split, weekdayOf,
+  createDays,
+  formatDateTime,
+  getCurrentMonth,
+  getDate,
+  getDays,
+  getFormatDate,
+  getYear,
+  laterMonth,
+  parseDateTime,
+  reckonDay,
+  split,
+  weekdayOf,
 } from './date'
 
 const china = (text: string) => new Date(`${text}+08:00`)

@@ -10,13 +10,27 @@ export const HOUR = 3_600_000
 export const DAY = 86_400_000
 
 /** a day of the server's price list */
-export interface PriceEntry { date: string; price?: number; stock?: number; [k: string]: unknown }
+export interface PriceEntry {
+  date: string
+  price?: number
+  stock?: number
+  [k: string]: unknown
+}
 
 /** a month tab: `num` 1 to 12, `value` "YYYY-MM" */
-export interface MonthEntry { num: number; value: string; year: number }
+export interface MonthEntry {
+  num: number
+  value: string
+  year: number
+}
 
 /** a cell of the month grid; blank cells have "" in `num`, `info` and `date` */
-export interface DayCell { num: number | ''; info: number | ''; date: string; status: boolean }
+export interface DayCell {
+  num: number | ''
+  info: number | ''
+  date: string
+  status: boolean
+}
 
 const pad2 = (n: number) => String(n).padStart(2, '0')
 

@@ -5,13 +5,21 @@ import { imageMap, imageMapPaths } from '@common/images'
 
 describe('view filters', () => {
   it.each([
-    [0, '自动挡'], ['0', '自动挡'], [1, '手动挡'], [2, '手自一体'], [null, '手自一体'], ['', '手自一体'],
+    [0, '自动挡'],
+    ['0', '自动挡'],
+    [1, '手动挡'],
+    [2, '手自一体'],
+    [null, '手自一体'],
+    ['', '手自一体'],
   ])('_transGears(%j) is %s', (code, text) => {
     expect(_transGears(code)).toBe(text)
   })
 
   it.each([
-    ['2021-08-01 10:00', '周日'], ['2021-08-02', '周一'], ['2021-08-07 23:59', '周六'], ['', ''],
+    ['2021-08-01 10:00', '周日'],
+    ['2021-08-02', '周一'],
+    ['2021-08-07 23:59', '周六'],
+    ['', ''],
   ])('_transW(%s) is %s', (text, day) => {
     expect(_transW(text)).toBe(day)
   })
@@ -26,8 +34,12 @@ describe('view filters', () => {
   })
 
   it.each([
-    ['13812345678', '138****5678'], [13812345678, '138****5678'],
-    ['12345', '12345'], ['12345678901', '12345678901'], ['138123456789', '138123456789'], ['张三', '张三'],
+    ['13812345678', '138****5678'],
+    [13812345678, '138****5678'],
+    ['12345', '12345'],
+    ['12345678901', '12345678901'],
+    ['138123456789', '138123456789'],
+    ['张三', '张三'],
   ])('_hidePhone(%s) is %s', (text, out) => {
     expect(_hidePhone(text)).toBe(out)
   })
@@ -70,7 +82,14 @@ describe('brand pictures', () => {
     vi.doMock('../config', () => ({ serverBase: 'http://gk.example/', serverBaseQj: 'http://qj.example/' }))
     const format = await import('./format')
     expect(format._selectBgImg('homeTab_qj', 'homeTab_gk')).toEqual(imageMap.homeTab_gk)
-    expect(format._selectBgImg('myTool_qj', 'myTool_gk').map((t) => t.img)).toEqual(['u220.png', 'u230.png', 'u223.png', 'u233.png', 'u222.png', 'u240.png'])
+    expect(format._selectBgImg('myTool_qj', 'myTool_gk').map((t) => t.img)).toEqual([
+      'u220.png',
+      'u230.png',
+      'u223.png',
+      'u233.png',
+      'u222.png',
+      'u240.png',
+    ])
     expect(format._transImgPrefix('a.png')).toBe('http://gk.example/a.png')
   })
 

@@ -4,8 +4,22 @@ import { reactive } from 'vue'
 import { installHost } from '../host'
 import { FakeHost } from '../test/fakeHost'
 import {
-  chooseLocation, countTime, deepClone1, getLocastorge, getPermission, getStatusHeight, isIdCard, reckonHeight, recurrence,
-  richImg, richP, sanitizeHtml, saveToImg, showLoad, tipsDelete, transIdNumber,
+  chooseLocation,
+  countTime,
+  deepClone1,
+  getLocastorge,
+  getPermission,
+  getStatusHeight,
+  isIdCard,
+  reckonHeight,
+  recurrence,
+  richImg,
+  richP,
+  sanitizeHtml,
+  saveToImg,
+  showLoad,
+  tipsDelete,
+  transIdNumber,
 } from './function'
 import { normal, phoneReg, sixNumReg } from '@common/rules'
 import * as idcard from '@common/idcard'
@@ -44,10 +58,18 @@ describe('identity numbers', () => {
 
 describe('input rules', () => {
   it.each([
-    [phoneReg, '13812345678', true], [phoneReg, '19912345678', true], [phoneReg, '12345678901', false],
-    [phoneReg, '138123456789', false], [phoneReg, '1381234567', false],
-    [sixNumReg, '123456', true], [sixNumReg, '12345', false], [sixNumReg, '12345a', false],
-    [normal, '张三_Li3', true], [normal, '张 三', false], [normal, '', false], [normal, 'a-b', false],
+    [phoneReg, '13812345678', true],
+    [phoneReg, '19912345678', true],
+    [phoneReg, '12345678901', false],
+    [phoneReg, '138123456789', false],
+    [phoneReg, '1381234567', false],
+    [sixNumReg, '123456', true],
+    [sixNumReg, '12345', false],
+    [sixNumReg, '12345a', false],
+    [normal, '张三_Li3', true],
+    [normal, '张 三', false],
+    [normal, '', false],
+    [normal, 'a-b', false],
   ])('%s on %s is %s', (re, text, ok) => {
     expect(re.test(text)).toBe(ok)
   })
@@ -59,7 +81,7 @@ describe('rich text', () => {
   it.each([
     ['<p>a<img src="x.png"></p>', `<p>a<img style="${style}" src="x.png"></p>`],
     ['<IMG src="x.png" style="width:20px">', `<IMG src="x.png" style="${style}">`],
-    ["<img style='height:5px' data-style=\"k\" src=y.png/>", `<img style="${style}" data-style="k" src=y.png/>`],
+    ['<img style=\'height:5px\' data-style="k" src=y.png/>', `<img style="${style}" data-style="k" src=y.png/>`],
     ['<img src=a.png><img src=b.png style="x">', `<img style="${style}" src=a.png><img src=b.png style="${style}">`],
   ])('richImg(%s)', (html, out) => {
     expect(richImg(html)).toBe(out)
@@ -74,7 +96,10 @@ describe('rich text', () => {
   it.each([
     ['<p onclick="x()">a</p><script>alert(1)</script><img src="x.png" onerror="alert(2)">', '<p>a</p><img src="x.png">'],
     ['<div><script>a</script><script>b</script><img src=x.png onerror=y></div>', '<div><img src="x.png"></div>'],
-    ['<div>a<form action="javascript:x"><input name="q"></form><b onclick="z">b</b></div><a href="javascript:alert(3)">l</a>', '<div>a<form><input name="q"></form><b>b</b></div><a>l</a>'],
+    [
+      '<div>a<form action="javascript:x"><input name="q"></form><b onclick="z">b</b></div><a href="javascript:alert(3)">l</a>',
+      '<div>a<form><input name="q"></form><b>b</b></div><a>l</a>',
+    ],
     ['<p style="color:red">a</p>', '<p style="color:red">a</p>'],
   ])('sanitizeHtml(%s)', (html, out) => {
     expect(sanitizeHtml(html)).toBe(out)
@@ -146,7 +171,10 @@ describe('host calls', () => {
 
 describe('stored user', () => {
   it.each([
-    [{ id: 7, nickname: 'n' }, { id: 7, nickname: 'n' }],
+    [
+      { id: 7, nickname: 'n' },
+      { id: 7, nickname: 'n' },
+    ],
     [undefined, undefined],
     ['', undefined],
     [{}, undefined],
@@ -192,9 +220,16 @@ describe('relative times', () => {
 describe('values', () => {
   it('recurrence counts values in order of first appearance and empties the list', () => {
     const list = [200, 200, 300, 200]
-    expect(recurrence(list)).toEqual([{ value: 200, num: 3 }, { value: 300, num: 1 }])
+    expect(recurrence(list)).toEqual([
+      { value: 200, num: 3 },
+      { value: 300, num: 1 },
+    ])
     expect(list).toEqual([])
-    expect(recurrence(['a', 'b', 'a', 'c'])).toEqual([{ value: 'a', num: 2 }, { value: 'b', num: 1 }, { value: 'c', num: 1 }])
+    expect(recurrence(['a', 'b', 'a', 'c'])).toEqual([
+      { value: 'a', num: 2 },
+      { value: 'b', num: 1 },
+      { value: 'c', num: 1 },
+    ])
   })
 
   it('deepClone1 copies nested records, also of reactive state', () => {

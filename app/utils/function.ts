@@ -2,7 +2,14 @@
 // relative times, canvas export and small list helpers.
 import DOMPurify from 'dompurify'
 import {
-  canvasToTempFile, getLocation, getStorage, getSystemInfo, openAppSettings, showLoading, showModal, showToast,
+  canvasToTempFile,
+  getLocation,
+  getStorage,
+  getSystemInfo,
+  openAppSettings,
+  showLoading,
+  showModal,
+  showToast,
   type SystemInfo,
 } from '../host'
 import { DAY, HOUR, parseDateTime, serviceNowMs } from './date'
@@ -13,9 +20,20 @@ import type { UserRecord } from '@common/calls/account'
 export type { UserRecord }
 
 /** what masking needs of a contact (a contact record, a traveller) */
-export interface MaskableContact { contact: string; idCard: string; bol?: boolean }
-export interface MaskedContact { contact: string; idCard: string; bol?: boolean }
-export interface Occurrence<T> { value: T; num: number }
+export interface MaskableContact {
+  contact: string
+  idCard: string
+  bol?: boolean
+}
+export interface MaskedContact {
+  contact: string
+  idCard: string
+  bol?: boolean
+}
+export interface Occurrence<T> {
+  value: T
+  num: number
+}
 
 const IMG_STYLE = 'display:-webkit-box;width:100% !important;margin:10px auto !important;'
 const P_STYLE = 'text-indent:2em !important;'

@@ -26,7 +26,10 @@ export interface ChainOptions {
   markDefault: boolean
 }
 
-export interface PositionResult { ok: boolean; city: CityRecord }
+export interface PositionResult {
+  ok: boolean
+  city: CityRecord
+}
 
 export interface LocationChain {
   /** true while the location polling runs */
@@ -211,7 +214,16 @@ export function createLocationChain(options: ChainOptions): LocationChain {
   }
 
   return {
-    timeIntervel, getCurrentCity, getCurrentCityInfo, getCurrentCityId, cityIdHint: () => hint, getNearShop, setDefaultCity, initCode,
-    getCurrentLocation, startPolling, stopPolling,
+    timeIntervel,
+    getCurrentCity,
+    getCurrentCityInfo,
+    getCurrentCityId,
+    cityIdHint: () => hint,
+    getNearShop,
+    setDefaultCity,
+    initCode,
+    getCurrentLocation,
+    startPolling,
+    stopPolling,
   }
 }

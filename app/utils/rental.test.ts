@@ -34,8 +34,20 @@ describe('price calendar', () => {
     expect(unitArr).toEqual([100, 110.1, 120.2])
     expect(allPrice).toBe(330.3)
     expect(resList.map((g) => g.title)).toEqual(['2021年3月', '2021年4月'])
-    expect(resList.map((g) => g.list.map((e) => e.bol))).toEqual([[true, true], [true, false]])
-    expect(resList[0].list[1]).toEqual({ date: '2021-03-31', price: 110.1, stock: 0, year: '2021', month: '03', day: '31', ym: '2021-03', bol: true })
+    expect(resList.map((g) => g.list.map((e) => e.bol))).toEqual([
+      [true, true],
+      [true, false],
+    ])
+    expect(resList[0].list[1]).toEqual({
+      date: '2021-03-31',
+      price: 110.1,
+      stock: 0,
+      year: '2021',
+      month: '03',
+      day: '31',
+      ym: '2021-03',
+      bol: true,
+    })
   })
 
   it('a rental of exactly two days takes two entries', () => {
@@ -44,8 +56,13 @@ describe('price calendar', () => {
 
   it('keeps the months in order of first appearance, entries in order received', () => {
     const { resList } = dataPrice('2021-03-30 10:00', '2021-03-31 10:00', [
-      { date: '2021-12-31', price: 1 }, { date: '2022-01-01', price: 2 }, { date: '2021-12-30', price: 3 },
+      { date: '2021-12-31', price: 1 },
+      { date: '2022-01-01', price: 2 },
+      { date: '2021-12-30', price: 3 },
     ])
-    expect(resList.map((g) => [g.title, g.list.map((e) => e.day)])).toEqual([['2021年12月', ['31', '30']], ['2022年1月', ['01']]])
+    expect(resList.map((g) => [g.title, g.list.map((e) => e.day)])).toEqual([
+      ['2021年12月', ['31', '30']],
+      ['2022年1月', ['01']],
+    ])
   })
 })

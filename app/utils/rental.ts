@@ -17,9 +17,16 @@ export interface PriceDay {
   bol: boolean
 }
 
-export interface PriceMonth { title: string; list: PriceDay[] }
+export interface PriceMonth {
+  title: string
+  list: PriceDay[]
+}
 
-export interface RentalPrice { resList: PriceMonth[]; allPrice: number; unitArr: number[] }
+export interface RentalPrice {
+  resList: PriceMonth[]
+  allPrice: number
+  unitArr: number[]
+}
 
 /** after the start moved: the new end (start + 1 day) when the end is not later; else undefined */
 export { endAfterStart as updateEndData } from '@common/period'

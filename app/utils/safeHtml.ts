@@ -40,7 +40,10 @@ export const vSafeHtml: Directive<HTMLElement, Markup> = {
     el.addEventListener('error', markFailed, true)
   },
   mounted(el, { instance }) {
-    watching.set(el, retryOnReturn(pageHooksOf(instance), () => retryFailedPictures(el)))
+    watching.set(
+      el,
+      retryOnReturn(pageHooksOf(instance), () => retryFailedPictures(el)),
+    )
   },
   updated(el, { value, oldValue }) {
     if (value !== oldValue) el.innerHTML = sanitizeHtml(value)

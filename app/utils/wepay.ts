@@ -82,6 +82,8 @@ export async function weNativePay(params: WxPayParams): Promise<boolean> {
 }
 
 /** a message to WeChat Pay's payment-result frame around the result page */
-export function postPayFrame(message: { action: 'onIframeReady'; displayStyle: 'SHOW_CUSTOM_PAGE' } | { action: 'jumpOut'; jumpOutUrl?: string }): void {
+export function postPayFrame(
+  message: { action: 'onIframeReady'; displayStyle: 'SHOW_CUSTOM_PAGE' } | { action: 'jumpOut'; jumpOutUrl?: string },
+): void {
   postToParent(JSON.stringify(message), wxPayFrameOrigin)
 }

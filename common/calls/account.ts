@@ -84,7 +84,9 @@ export const accountCalls = {
   getUserInfo: call<{ userId?: Id }, UserRecord>('drive-api/api/user/getUserInfo'),
   /** ends the server session at logout */
   logout: call<Nothing, null>('drive-api/api/user/logout'),
-  getContactList: call<{ userId?: Id; offset?: number; psize?: number }, ContactRecord[]>('drive-api/api/userDeliveryAddress/getUserAddrList'),
+  getContactList: call<{ userId?: Id; offset?: number; psize?: number }, ContactRecord[]>(
+    'drive-api/api/userDeliveryAddress/getUserAddrList',
+  ),
   /** answers the id of the saved contact */
   addOrUpdateContact: call<SaveContactFields, number>('drive-api/api/userDeliveryAddress/saveUserAddr.json'),
   deleteContact: call<{ id: Id }, null>('drive-api/api/userDeliveryAddress/delAddr'),

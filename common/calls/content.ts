@@ -207,9 +207,7 @@ export interface PickedJourney {
 
 /** A seasonal pick: a travel note (1), an article (2) or a journey (3). */
 export type HotPick =
-  | { type: 1; tmpPublishContent: TravelEntry }
-  | { type: 2; tmpPublishContent: ArticleEntry }
-  | { type: 3; tmpPublishContent: PickedJourney }
+  { type: 1; tmpPublishContent: TravelEntry } | { type: 2; tmpPublishContent: ArticleEntry } | { type: 3; tmpPublishContent: PickedJourney }
 
 /** A news or advice item. */
 export interface PublishItem {

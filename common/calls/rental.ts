@@ -42,7 +42,9 @@ export const rentalCalls = {
   /** the city code of a city name; `result` null when the city is unknown */
   getCityId: call<{ city_name: string }, { province_id: string } | null>('drive-api/api/wsDrive/getProvinceByCityName'),
   /** the open shop of the city nearest to the position; `{}` when the city has none */
-  getNearShop: call<{ city_name: string; lat: Coordinate; lon: Coordinate }, NearShop | Record<string, never>>('drive-api/api/wsDrive/getNearShopInfoByCityName'),
+  getNearShop: call<{ city_name: string; lat: Coordinate; lon: Coordinate }, NearShop | Record<string, never>>(
+    'drive-api/api/wsDrive/getNearShopInfoByCityName',
+  ),
   getAllCity: call<Record<string, never>, CityEntry[]>('drive-api/api/area/getUseCity'),
   getNetwork: call<{ city_id: Id | undefined }, ShopEntry[]>('drive-api/api/wsDrive/getShopInfoByCityId'),
   getShopInfo: call<{ carShopInfoId: Id }, ShopDetail>('drive-api/api/wsDrive/getCarShopInfoById'),

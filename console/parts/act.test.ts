@@ -23,7 +23,13 @@ describe('a console action', () => {
   it.each([
     ['done, in the server’s words', { state: true, msg: '已交车', result: { id: 1 }, status: 200 }, { id: 1 }, [['success', '已交车']], 0],
     ['done without words', { state: true, msg: '', result: 7, status: 200 }, 7, [['success', '操作成功']], 0],
-    ['refused because the record changed meanwhile: reloaded', { state: false, msg: '记录已被修改，请刷新后重试', result: null, status: 409 }, null, [['warning', '记录已被修改，请刷新后重试']], 1],
+    [
+      'refused because the record changed meanwhile: reloaded',
+      { state: false, msg: '记录已被修改，请刷新后重试', result: null, status: 409 },
+      null,
+      [['warning', '记录已被修改，请刷新后重试']],
+      1,
+    ],
     ['refused outright', { state: false, msg: '无权访问', result: null, status: 403 }, null, [['error', '无权访问']], 0],
     ['after the login ended (the login screen says so)', { state: false, msg: '请先登录', result: null, status: 401 }, null, [], 0],
   ])('%s', async (_case, answer, result, messages, reloads) => {
@@ -35,7 +41,10 @@ describe('a console action', () => {
   })
 
   it('a load shows why it failed, but not an ended login', async () => {
-    answers.push({ state: false, msg: '服务器繁忙，请稍后重试', result: null, status: 503 }, { state: false, msg: '请先登录', result: null, status: 401 })
+    answers.push(
+      { state: false, msg: '服务器繁忙，请稍后重试', result: null, status: 503 },
+      { state: false, msg: '请先登录', result: null, status: 401 },
+    )
     expect(await load(CALL, {} as never)).toBeNull()
     expect(await load(CALL, {} as never)).toBeNull()
     expect(shown).toEqual([['error', '服务器繁忙，请稍后重试']])

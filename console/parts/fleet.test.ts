@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { barBox, dayColumns, shiftDate } from './fleet'
 
-describe('the fleet calendar\'s geometry', () => {
-  it('lays the span\'s days with their weekdays, today marked, across a month\'s end', () => {
+describe("the fleet calendar's geometry", () => {
+  it("lays the span's days with their weekdays, today marked, across a month's end", () => {
     const cols = dayColumns('2030-04-29', 4, '2030-05-01')
     expect(cols.map((c) => [c.date, c.label, c.weekday, c.weekend, c.today])).toEqual([
       ['2030-04-29', '4/29', '周一', false, false],

@@ -24,12 +24,22 @@ export function dayColumns(from: string, days: number, today: string): DayColumn
     const ms = localMs(from) + i * DAY_MS
     const date = dateText(ms)
     const wd = new Date(ms).getUTCDay()
-    return { date, label: `${Number(date.slice(5, 7))}/${Number(date.slice(8))}`, weekday: `周${WEEKDAYS[wd]}`, weekend: wd === 0 || wd === 6, today: date === today }
+    return {
+      date,
+      label: `${Number(date.slice(5, 7))}/${Number(date.slice(8))}`,
+      weekday: `周${WEEKDAYS[wd]}`,
+      weekend: wd === 0 || wd === 6,
+      today: date === today,
+    }
   })
 }
 
 /** Where a bar stands in the span, in percent of its width; null when it falls outside. The ends past the span are cut. */
-export function barBox(bar: Pick<FleetBar, 'from' | 'to'>, from: string, days: number): { left: number; width: number; cutStart: boolean; cutEnd: boolean } | null {
+export function barBox(
+  bar: Pick<FleetBar, 'from' | 'to'>,
+  from: string,
+  days: number,
+): { left: number; width: number; cutStart: boolean; cutEnd: boolean } | null {
   const start = localMs(from)
   const span = days * DAY_MS
   const a = localMs(bar.from) - start
@@ -42,7 +52,13 @@ export function barBox(bar: Pick<FleetBar, 'from' | 'to'>, from: string, days: n
 
 export const BAR_TEXT: Record<FleetBarKind, string> = { hold: '待付款', booked: '已预订', out: '出租中', done: '已还车', block: '停用' }
 export const STATE_TEXT: Record<VehicleState, string> = { available: '在库', rented: '出租中', maintenance: '停用中', retired: '已退役' }
-export const STATE_TAG: Record<VehicleState, 'success' | 'primary' | 'warning' | 'info'> = { available: 'success', rented: 'primary', maintenance: 'warning', retired: 'info' }
+export const STATE_TAG: Record<VehicleState, 'success' | 'primary' | 'warning' | 'info'> = {
+  available: 'success',
+  rented: 'primary',
+  maintenance: 'warning',
+  retired: 'info',
+}
 
 /** What a screen reader says for a bar: its kind, label and period. */
-export const barName = (bar: FleetBar) => `${BAR_TEXT[bar.kind]}，${bar.label}，${bar.from} 至 ${bar.to}${bar.orderNo ? `，订单 ${bar.orderNo}` : ''}`
+export const barName = (bar: FleetBar) =>
+  `${BAR_TEXT[bar.kind]}，${bar.label}，${bar.from} 至 ${bar.to}${bar.orderNo ? `，订单 ${bar.orderNo}` : ''}`

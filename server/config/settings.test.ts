@@ -27,9 +27,15 @@ it('has working defaults', () => {
 })
 
 it('allows the app, in its content policy, the addresses it was built with unless told others', () => {
-  const built = { VITE_AMAP_REGEO: 'https://restapi.amap.com/v3/geocode/regeo', VITE_MAP_TILES: 'https://{s}.tiles.example/{z}/{x}/{y}.png' }
+  const built = {
+    VITE_AMAP_REGEO: 'https://restapi.amap.com/v3/geocode/regeo',
+    VITE_MAP_TILES: 'https://{s}.tiles.example/{z}/{x}/{y}.png',
+  }
   expect(loadSettings(built)).toMatchObject({ AMAP_REGEO: built.VITE_AMAP_REGEO, MAP_TILES: built.VITE_MAP_TILES })
-  expect(loadSettings({ ...built, AMAP_REGEO: 'https://geo.example/regeo', MAP_TILES: '' })).toMatchObject({ AMAP_REGEO: 'https://geo.example/regeo', MAP_TILES: built.VITE_MAP_TILES })
+  expect(loadSettings({ ...built, AMAP_REGEO: 'https://geo.example/regeo', MAP_TILES: '' })).toMatchObject({
+    AMAP_REGEO: 'https://geo.example/regeo',
+    MAP_TILES: built.VITE_MAP_TILES,
+  })
   expect(loadSettings({})).toMatchObject({ AMAP_REGEO: '', MAP_TILES: '' })
 })
 
@@ -38,10 +44,22 @@ it('reads the environment', () => {
   expect([s.PORT, s.PUBLIC_URL, s.PUBLIC_URL_GIVEN, s.DATABASE_URL]).toEqual([9000, 'https://car.example', true, 'postgres://u:p@h/db'])
   expect(loadSettings({ HOST: '0.0.0.0', PORT: '9000' }).PUBLIC_URL).toBe('http://127.0.0.1:9000')
   expect([loadSettings({}).SHARE_RATE, loadSettings({ SHARE_RATE: '0.1' }).SHARE_RATE]).toEqual([0.05, 0.1])
-  expect([loadSettings({}).SERVICE_TIME_ZONE, loadSettings({ SERVICE_TIME_ZONE: 'Asia/Urumqi' }).SERVICE_TIME_ZONE]).toEqual(['Asia/Shanghai', 'Asia/Urumqi'])
+  expect([loadSettings({}).SERVICE_TIME_ZONE, loadSettings({ SERVICE_TIME_ZONE: 'Asia/Urumqi' }).SERVICE_TIME_ZONE]).toEqual([
+    'Asia/Shanghai',
+    'Asia/Urumqi',
+  ])
 })
 
-it.each([['PORT', 'eighty'], ['PORT', '70000'], ['SESSION_DAYS', '0'], ['PAY_TIMEOUT_MIN', '1.5'], ['SHARE_RATE', '5'], ['SHARE_RATE', '5%'], ['SHARE_RATE', '-0.05'], ['SERVICE_TIME_ZONE', 'Beijing']])('refuses %s=%s', (name, value) => {
+it.each([
+  ['PORT', 'eighty'],
+  ['PORT', '70000'],
+  ['SESSION_DAYS', '0'],
+  ['PAY_TIMEOUT_MIN', '1.5'],
+  ['SHARE_RATE', '5'],
+  ['SHARE_RATE', '5%'],
+  ['SHARE_RATE', '-0.05'],
+  ['SERVICE_TIME_ZONE', 'Beijing'],
+])('refuses %s=%s', (name, value) => {
   expect(() => loadSettings({ [name]: value })).toThrow(name)
 })
 
@@ -60,7 +78,13 @@ describe('the live providers’ settings', () => {
     public: String(publicKey.export({ type: 'spki', format: 'pem' })),
   }
   const base64 = (key: KeyObject, type: 'pkcs8' | 'pkcs1' | 'spki') => key.export({ type, format: 'der' } as never).toString('base64')
-  const alipay = { PAY_PROVIDER: 'alipay', PUBLIC_URL: 'https://car.example', ALIPAY_APP_ID: '2021000122671080', ALIPAY_PRIVATE_KEY: pem.private, ALIPAY_PUBLIC_KEY: pem.public }
+  const alipay = {
+    PAY_PROVIDER: 'alipay',
+    PUBLIC_URL: 'https://car.example',
+    ALIPAY_APP_ID: '2021000122671080',
+    ALIPAY_PRIVATE_KEY: pem.private,
+    ALIPAY_PUBLIC_KEY: pem.public,
+  }
   const wechat = {
     PAY_PROVIDER: 'wechat',
     PUBLIC_URL: 'https://car.example',
@@ -96,10 +120,20 @@ describe('the live providers’ settings', () => {
     const dir = await mkdtemp(join(tmpdir(), 'morav-keys-'))
     try {
       await writeFile(join(dir, 'app.pem'), pem.pkcs1)
-      const forms = [pem.private, pem.pkcs1.replace(/\n/g, '\\n'), base64(privateKey, 'pkcs8'), base64(privateKey, 'pkcs1'), join(dir, 'app.pem')]
+      const forms = [
+        pem.private,
+        pem.pkcs1.replace(/\n/g, '\\n'),
+        base64(privateKey, 'pkcs8'),
+        base64(privateKey, 'pkcs1'),
+        join(dir, 'app.pem'),
+      ]
       for (const form of forms) expect(loadSettings({ ...alipay, ALIPAY_PRIVATE_KEY: form }).ALIPAY_PRIVATE_KEY).toBe(pem.private)
       expect(loadSettings({ ...alipay, ALIPAY_PUBLIC_KEY: base64(publicKey, 'spki') }).ALIPAY_PUBLIC_KEY).toBe(pem.public)
-      expect(loadSettings({ ...wechat, ...tencent })).toMatchObject({ PAY_PROVIDER: 'wechat', SMS_PROVIDER: 'tencent', WXPAY_PLATFORM_KEY: pem.public })
+      expect(loadSettings({ ...wechat, ...tencent })).toMatchObject({
+        PAY_PROVIDER: 'wechat',
+        SMS_PROVIDER: 'tencent',
+        WXPAY_PLATFORM_KEY: pem.public,
+      })
       expect(loadSettings({ ...alipay, ...wechat, PAY_PROVIDER: 'wechat,alipay' }).PAY_PROVIDER).toBe('alipay,wechat')
     } finally {
       await rm(dir, { recursive: true, force: true })
@@ -125,8 +159,16 @@ describe('the live providers’ settings', () => {
     ['no SMS secret key', { ...tencent, TENCENT_SMS_SECRET_KEY: '' }, 'TENCENT_SMS_SECRET_KEY'],
     ['no Alibaba Cloud AccessKey secret', { ...aliyun, ALIYUN_SMS_ACCESS_KEY_SECRET: '' }, 'ALIYUN_SMS_ACCESS_KEY_SECRET'],
     ['a template id where a template code goes', { ...aliyun, ALIYUN_SMS_TEMPLATE_LOGIN: '100001' }, 'ALIYUN_SMS_TEMPLATE_LOGIN'],
-    ['a template code where a Tencent Cloud order template id goes', { ...tencent, TENCENT_SMS_TEMPLATE_ORDER: 'SMS_154950903' }, 'TENCENT_SMS_TEMPLATE_ORDER'],
-    ['a template id where an Alibaba Cloud order template code goes', { ...aliyun, ALIYUN_SMS_TEMPLATE_ORDER: '100003' }, 'ALIYUN_SMS_TEMPLATE_ORDER'],
+    [
+      'a template code where a Tencent Cloud order template id goes',
+      { ...tencent, TENCENT_SMS_TEMPLATE_ORDER: 'SMS_154950903' },
+      'TENCENT_SMS_TEMPLATE_ORDER',
+    ],
+    [
+      'a template id where an Alibaba Cloud order template code goes',
+      { ...aliyun, ALIYUN_SMS_TEMPLATE_ORDER: '100003' },
+      'ALIYUN_SMS_TEMPLATE_ORDER',
+    ],
   ])('stops the start on %s, with one line naming the setting and showing no key', (_name, env, setting) => {
     let error: unknown
     try {
@@ -155,7 +197,15 @@ describe('the live providers’ settings', () => {
     const s = loadSettings({ ...alipay, ...wechat, ...tencent, PAY_PROVIDER: 'alipay,wechat' })
     const a = loadSettings(aliyun)
     const shown = JSON.stringify(publicSettings(s)) + JSON.stringify(publicSettings(a))
-    for (const secret of [s.ALIPAY_PRIVATE_KEY, s.WXPAY_PRIVATE_KEY, s.WXPAY_API_V3_KEY, s.WXPAY_APP_SECRET, s.TENCENT_SMS_SECRET_KEY, a.ALIYUN_SMS_ACCESS_KEY_ID, a.ALIYUN_SMS_ACCESS_KEY_SECRET]) {
+    for (const secret of [
+      s.ALIPAY_PRIVATE_KEY,
+      s.WXPAY_PRIVATE_KEY,
+      s.WXPAY_API_V3_KEY,
+      s.WXPAY_APP_SECRET,
+      s.TENCENT_SMS_SECRET_KEY,
+      a.ALIYUN_SMS_ACCESS_KEY_ID,
+      a.ALIYUN_SMS_ACCESS_KEY_SECRET,
+    ]) {
       expect(shown).not.toContain(JSON.stringify(secret).slice(1, -1))
     }
     expect(shown).toContain('ALIPAY_APP_ID')

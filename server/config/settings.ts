@@ -187,7 +187,10 @@ export function loadSettings(env: Env = process.env, warn: (line: string) => voi
   const wechat = pay.includes('wechat')
   const tencent = sms === 'tencent'
   const aliyun = sms === 'aliyun'
-  if ((alipay || wechat) && !given) throw new SettingsError('PUBLIC_URL must be set to the public https address when PAY_PROVIDER names a live provider (notices are sent there)')
+  if ((alipay || wechat) && !given)
+    throw new SettingsError(
+      'PUBLIC_URL must be set to the public https address when PAY_PROVIDER names a live provider (notices are sent there)',
+    )
   return {
     PORT,
     HOST,
@@ -250,16 +253,40 @@ export function loadSettings(env: Env = process.env, warn: (line: string) => voi
     TENCENT_SMS_SIGN: needed(tencent, env, 'TENCENT_SMS_SIGN', /^\S.{0,31}$/u, 'the approved signature text'),
     TENCENT_SMS_TEMPLATE_LOGIN: needed(tencent, env, 'TENCENT_SMS_TEMPLATE_LOGIN', /^\d{1,12}$/, 'an approved template id'),
     TENCENT_SMS_TEMPLATE_REGISTER: needed(tencent, env, 'TENCENT_SMS_TEMPLATE_REGISTER', /^\d{1,12}$/, 'an approved template id'),
-    TENCENT_SMS_TEMPLATE_ORDER: needed(tencent && !!env.TENCENT_SMS_TEMPLATE_ORDER?.trim(), env, 'TENCENT_SMS_TEMPLATE_ORDER', /^\d{1,12}$/, 'an approved template id'),
+    TENCENT_SMS_TEMPLATE_ORDER: needed(
+      tencent && !!env.TENCENT_SMS_TEMPLATE_ORDER?.trim(),
+      env,
+      'TENCENT_SMS_TEMPLATE_ORDER',
+      /^\d{1,12}$/,
+      'an approved template id',
+    ),
     TENCENT_SMS_REGION: text(env, 'TENCENT_SMS_REGION', 'ap-guangzhou'),
     TENCENT_SMS_ENDPOINT: address(env, 'TENCENT_SMS_ENDPOINT', 'https://sms.tencentcloudapi.com'),
 
     ALIYUN_SMS_ACCESS_KEY_ID: needed(aliyun, env, 'ALIYUN_SMS_ACCESS_KEY_ID', /^[0-9A-Za-z]{16,64}$/, 'the AccessKey id'),
     ALIYUN_SMS_ACCESS_KEY_SECRET: needed(aliyun, env, 'ALIYUN_SMS_ACCESS_KEY_SECRET', /^[0-9A-Za-z]{20,64}$/, 'the AccessKey secret'),
     ALIYUN_SMS_SIGN: needed(aliyun, env, 'ALIYUN_SMS_SIGN', /^\S.{0,31}$/u, 'the approved signature name'),
-    ALIYUN_SMS_TEMPLATE_LOGIN: needed(aliyun, env, 'ALIYUN_SMS_TEMPLATE_LOGIN', /^SMS_\d{1,20}$/, 'an approved template code such as SMS_154950909'),
-    ALIYUN_SMS_TEMPLATE_REGISTER: needed(aliyun, env, 'ALIYUN_SMS_TEMPLATE_REGISTER', /^SMS_\d{1,20}$/, 'an approved template code such as SMS_154950909'),
-    ALIYUN_SMS_TEMPLATE_ORDER: needed(aliyun && !!env.ALIYUN_SMS_TEMPLATE_ORDER?.trim(), env, 'ALIYUN_SMS_TEMPLATE_ORDER', /^SMS_\d{1,20}$/, 'an approved template code such as SMS_154950909'),
+    ALIYUN_SMS_TEMPLATE_LOGIN: needed(
+      aliyun,
+      env,
+      'ALIYUN_SMS_TEMPLATE_LOGIN',
+      /^SMS_\d{1,20}$/,
+      'an approved template code such as SMS_154950909',
+    ),
+    ALIYUN_SMS_TEMPLATE_REGISTER: needed(
+      aliyun,
+      env,
+      'ALIYUN_SMS_TEMPLATE_REGISTER',
+      /^SMS_\d{1,20}$/,
+      'an approved template code such as SMS_154950909',
+    ),
+    ALIYUN_SMS_TEMPLATE_ORDER: needed(
+      aliyun && !!env.ALIYUN_SMS_TEMPLATE_ORDER?.trim(),
+      env,
+      'ALIYUN_SMS_TEMPLATE_ORDER',
+      /^SMS_\d{1,20}$/,
+      'an approved template code such as SMS_154950909',
+    ),
     ALIYUN_SMS_ENDPOINT: address(env, 'ALIYUN_SMS_ENDPOINT', 'https://dysmsapi.aliyuncs.com'),
   }
 }
@@ -345,7 +372,10 @@ function rsaKey(env: Env, name: string, kind: 'private' | 'public'): string {
 /** The platform keys that can be used, in the provider's form; a line to `warn` for each that cannot. */
 function platformKeys(env: Env, warn: (line: string) => void): string {
   const name = 'WXPAY_PLATFORM_KEY'
-  if (!env[name]?.trim()) throw new SettingsError(`${name} is missing: set it to WeChat Pay's platform certificate, or its public key as PUB_KEY_ID_…=<key> (PEM text, base64 or a file path)`)
+  if (!env[name]?.trim())
+    throw new SettingsError(
+      `${name} is missing: set it to WeChat Pay's platform certificate, or its public key as PUB_KEY_ID_…=<key> (PEM text, base64 or a file path)`,
+    )
   const keys = readPlatformKeys(env[name], name)
   if (!keys.keys.length && !keys.anySerial) throw new SettingsError(keys.problems[0] ?? `${name} holds no key`)
   for (const line of keys.problems) warn(`${line}; the other keys are used`)
@@ -380,7 +410,10 @@ function text(env: Env, name: string, fallback: string): string {
 }
 
 function list(env: Env, name: string, fallback: string[]): string[] {
-  const items = (env[name] ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+  const items = (env[name] ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
   return items.length ? items : fallback
 }
 
@@ -389,7 +422,8 @@ function fraction(env: Env, name: string, fallback: number): number {
   const raw = env[name]?.trim()
   if (!raw) return fallback
   const value = Number(raw)
-  if (!/^(0(\.\d+)?|1(\.0+)?|\.\d+)$/.test(raw) || !(value >= 0 && value <= 1)) throw new SettingsError(`${name} must be a number from 0 to 1, such as 0.05`)
+  if (!/^(0(\.\d+)?|1(\.0+)?|\.\d+)$/.test(raw) || !(value >= 0 && value <= 1))
+    throw new SettingsError(`${name} must be a number from 0 to 1, such as 0.05`)
   return value
 }
 

@@ -20,7 +20,15 @@ describe('the PostgreSQL pool', () => {
     try {
       const text = 'select $1::int + 1 as n'
       const runs = []
-      for (const v of [1, 41]) runs.push(await db.executeQuery<{ n: number }>({ sql: text, parameters: [v], query: { kind: 'RawNode' } as never, queryId: { queryId: '' } }))
+      for (const v of [1, 41])
+        runs.push(
+          await db.executeQuery<{ n: number }>({
+            sql: text,
+            parameters: [v],
+            query: { kind: 'RawNode' } as never,
+            queryId: { queryId: '' },
+          }),
+        )
       expect(runs.map((r) => r.rows[0].n)).toEqual([2, 42])
       const prepared = await sql<{ n: number }>`select count(*)::int as n from pg_prepared_statements where statement = ${text}`.execute(db)
       expect(prepared.rows[0].n).toBe(1)

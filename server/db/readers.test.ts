@@ -34,10 +34,16 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('reads on the worker threads', 
     const both = async () => {
       const out = []
       for (const area of areas) {
-        const [onWorker, onMain] = await Promise.all([typeList(readers, area, dates, undefined, 0, 50), typeList(db, area, dates, undefined, 0, 50)])
+        const [onWorker, onMain] = await Promise.all([
+          typeList(readers, area, dates, undefined, 0, 50),
+          typeList(db, area, dates, undefined, 0, 50),
+        ])
         expect(onWorker).toEqual(onMain)
         const position = { lat: 30.66, lon: 104.06 }
-        const offers = await Promise.all([offersOfType(readers, area, dates, type, position, undefined, 0, 50), offersOfType(db, area, dates, type, position, undefined, 0, 50)])
+        const offers = await Promise.all([
+          offersOfType(readers, area, dates, type, position, undefined, 0, 50),
+          offersOfType(db, area, dates, type, position, undefined, 0, 50),
+        ])
         expect(offers[0]).toEqual(offers[1])
         out.push(onWorker, offers[0])
       }
@@ -46,15 +52,38 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('reads on the worker threads', 
     const before = await both()
     expect((before[0] as { typeList: unknown[] }).typeList.length).toBeGreaterThan(1)
     // a car off sale: the workers' next reads show it gone
-    const car = await db.selectFrom('cars as c').innerJoin('shops as s', 's.id', 'c.shop_id').select('c.id').where('s.city_code', '=', '510100').where('c.on_sale', '=', 1).orderBy('c.id').executeTakeFirstOrThrow()
+    const car = await db
+      .selectFrom('cars as c')
+      .innerJoin('shops as s', 's.id', 'c.shop_id')
+      .select('c.id')
+      .where('s.city_code', '=', '510100')
+      .where('c.on_sale', '=', 1)
+      .orderBy('c.id')
+      .executeTakeFirstOrThrow()
     await db.updateTable('cars').set({ on_sale: 0 }).where('id', '=', car.id).execute()
     expect(await both()).not.toEqual(before)
   })
 
   it("answers the car lists of a city through the workers, and a shop's on the server's connection", async () => {
     const onWorker = vi.spyOn(t.app.ctx.readers, 'executeQuery')
-    const shopId = (await t.db.selectFrom('shops').select('id').where('city_code', '=', '510100').where('open_state', '=', '1').orderBy('id').executeTakeFirstOrThrow()).id
-    const list = (shop: number | '') => t.post('/drive-api/api/wsDrive/getRentCarTypeList', { ...period, cityId: '510100', shopId: shop, getCarMethod: 0, offset: 0, psize: 50 })
+    const shopId = (
+      await t.db
+        .selectFrom('shops')
+        .select('id')
+        .where('city_code', '=', '510100')
+        .where('open_state', '=', '1')
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
+    ).id
+    const list = (shop: number | '') =>
+      t.post('/drive-api/api/wsDrive/getRentCarTypeList', {
+        ...period,
+        cityId: '510100',
+        shopId: shop,
+        getCarMethod: 0,
+        offset: 0,
+        psize: 50,
+      })
     const city = await list('')
     expect(city.body.result).toEqual(await typeList(t.db, areas[0], dates, undefined, 0, 50))
     expect(onWorker).toHaveBeenCalledTimes(1)

@@ -55,7 +55,10 @@ class Reader {
   readonly pending = new Map<number, Pending>()
 
   constructor(file: string, onExit: () => void) {
-    this.worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { file, module: createRequire(import.meta.url).resolve('better-sqlite3') } })
+    this.worker = new Worker(WORKER_SOURCE, {
+      eval: true,
+      workerData: { file, module: createRequire(import.meta.url).resolve('better-sqlite3') },
+    })
     this.worker.unref()
     this.worker.on('message', (m: { id: number; rows?: unknown[]; error?: string }) => {
       const p = this.pending.get(m.id)

@@ -17,7 +17,24 @@ import type { VehicleTables } from './tables/vehicles'
 import type { CustomerTables } from './tables/customers'
 
 /** Every table, composed from one interface per area (server/db/tables/*.ts). */
-export interface Database extends CoreTables, RentalTables, AccountTables, ContactTables, OrderTables, ShopTables, CarTables, PaymentTables, Omit<ContentTables, NoteExtendedTables>, NoteTables, Omit<BillTables, 'bills'>, Omit<AfterSalesTables, ExtendedTables>, TourTables, OperatorTables, CustomerTables, VehicleTables {}
+export interface Database
+  extends
+    CoreTables,
+    RentalTables,
+    AccountTables,
+    ContactTables,
+    OrderTables,
+    ShopTables,
+    CarTables,
+    PaymentTables,
+    Omit<ContentTables, NoteExtendedTables>,
+    NoteTables,
+    Omit<BillTables, 'bills'>,
+    Omit<AfterSalesTables, ExtendedTables>,
+    TourTables,
+    OperatorTables,
+    CustomerTables,
+    VehicleTables {}
 
 /** The database handle the modules take; a transaction is one as well (Kysely's Transaction extends Kysely). */
 export type Db = Kysely<Database>

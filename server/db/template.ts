@@ -25,7 +25,9 @@ export function compiledQuery<Values extends object>() {
       let entry = shapes.get(shape)
       if (!entry) {
         const query = build(db, shape).compile()
-        const slots = query.parameters.map((p) => (typeof p === 'string' && p.startsWith(SLOT) ? (p.slice(SLOT.length) as keyof Values) : null))
+        const slots = query.parameters.map((p) =>
+          typeof p === 'string' && p.startsWith(SLOT) ? (p.slice(SLOT.length) as keyof Values) : null,
+        )
         for (const name of slots) if (name !== null && !(name in values)) throw new Error(`no value for the slot ${String(name)}`)
         entry = { query, slots }
         shapes.set(shape, entry)

@@ -92,10 +92,22 @@ export async function sendCode(
     const sameLastMinute = recent.some((r) => r.purpose === purpose && Date.parse(r.created_at) > now - resendMs)
     if (sameLastMinute) refuse('请勿频繁获取验证码', 'tooMany')
     if (recent.length >= perHour) refuse('该手机号获取验证码次数过多，请一小时后再试', 'tooMany')
-    await trx.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('purpose', '=', purpose).where('used', '=', 0).execute()
+    await trx
+      .updateTable('sms_codes')
+      .set({ used: 1 })
+      .where('phone', '=', phone)
+      .where('purpose', '=', purpose)
+      .where('used', '=', 0)
+      .execute()
     const row = await trx
       .insertInto('sms_codes')
-      .values({ phone, purpose, code_hash: codeHash(phone, purpose, code), created_at: new Date(now).toISOString(), expires_at: isoIn(CODE_TTL_MS) })
+      .values({
+        phone,
+        purpose,
+        code_hash: codeHash(phone, purpose, code),
+        created_at: new Date(now).toISOString(),
+        expires_at: isoIn(CODE_TTL_MS),
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     return row.id

@@ -51,7 +51,12 @@ export interface Action<F> {
 }
 
 /** Runs one audited action; answers what `change` answered and the record's facts afterwards. */
-export async function act<F, T>(db: Db, actor: Actor, a: Action<F>, change: (db: Db, before: F) => Promise<T>): Promise<{ result: T; after: F }> {
+export async function act<F, T>(
+  db: Db,
+  actor: Actor,
+  a: Action<F>,
+  change: (db: Db, before: F) => Promise<T>,
+): Promise<{ result: T; after: F }> {
   return db.transaction().execute(async (trx) => {
     // actions on one record run one after the other, so that the later one sees the change
     // (SQLite's write transactions already do; PostgreSQL's would both read the old facts)
@@ -96,7 +101,10 @@ const parsed = (json: string): unknown => {
 }
 
 /** The audit log, newest first, of one target, one operator, one action and the local days given (the service's clock). */
-export async function auditPage(db: Db, f: DateSpan & { target?: string; operatorId?: number; action?: string; offset: number; limit: number }): Promise<{ total: number; rows: AuditRow[] }> {
+export async function auditPage(
+  db: Db,
+  f: DateSpan & { target?: string; operatorId?: number; action?: string; offset: number; limit: number },
+): Promise<{ total: number; rows: AuditRow[] }> {
   const { since, before } = instantsOf(f)
   let q = db.selectFrom('audit_log')
   if (f.target) q = q.where('target', '=', f.target)

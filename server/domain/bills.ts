@@ -9,7 +9,15 @@ import { lockFor, nowIso, type Dialect } from '../db/kit'
 import { nextValue, serialDigits } from '../db/sequences'
 import { refuse } from './refusal'
 import { LINE_ORDER_TYPE } from '../../common/calls/orders'
-import { EMAIL, TAX_NUMBER, type BilledOrder, type BillType, type RiseType, type SavedBill, type UnbilledOrder } from '../../common/calls/bills'
+import {
+  EMAIL,
+  TAX_NUMBER,
+  type BilledOrder,
+  type BillType,
+  type RiseType,
+  type SavedBill,
+  type UnbilledOrder,
+} from '../../common/calls/bills'
 import { isUniqueViolation } from './account'
 import { dateTimeText, localNowMs, localStamp } from './pricing'
 
@@ -53,7 +61,13 @@ export async function unbilledOrders(db: Db, userId: number, offset: number, cou
     ])
     .where('o.user_id', '=', userId)
     .where('o.state', 'in', BILLABLE.car)
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('bill_orders as b').select('b.order_no').where('b.kind', '=', 'car').whereRef('b.order_no', '=', 'o.order_no'))))
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb.selectFrom('bill_orders as b').select('b.order_no').where('b.kind', '=', 'car').whereRef('b.order_no', '=', 'o.order_no'),
+        ),
+      ),
+    )
   const tours = db
     .selectFrom('tour_orders as t')
     .select([
@@ -67,7 +81,13 @@ export async function unbilledOrders(db: Db, userId: number, offset: number, cou
     ])
     .where('t.user_id', '=', userId)
     .where('t.state', 'in', BILLABLE.tour)
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('bill_orders as b').select('b.order_no').where('b.kind', '=', 'tour').whereRef('b.order_no', '=', 't.order_no'))))
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb.selectFrom('bill_orders as b').select('b.order_no').where('b.kind', '=', 'tour').whereRef('b.order_no', '=', 't.order_no'),
+        ),
+      ),
+    )
   const rows = await rentals.unionAll(tours).orderBy('createdAt', 'desc').orderBy('orderNo', 'desc').limit(count).offset(offset).execute()
   return rows.map(({ createdAt: _, ...r }) => ({ ...r, orderMoney: Number(r.orderMoney) }))
 }
@@ -81,8 +101,21 @@ export async function billedOrders(db: Db, userId: number, offset: number, count
     .leftJoin('cars as c', 'c.id', 'o.car_id')
     .leftJoin('tour_orders as t', (j) => j.on('bo.kind', '=', 'tour').onRef('t.order_no', '=', 'bo.order_no'))
     .select([
-      'bo.kind', 'bo.order_no', 'bo.order_money', 'c.name as car_name', 'o.start_time', 'o.end_time', 't.order_name', 't.group_date', 't.end_date',
-      'b.bill_no', 'b.bill_type', 'b.state', 'b.rise_type', 'b.company', 'b.created_at',
+      'bo.kind',
+      'bo.order_no',
+      'bo.order_money',
+      'c.name as car_name',
+      'o.start_time',
+      'o.end_time',
+      't.order_name',
+      't.group_date',
+      't.end_date',
+      'b.bill_no',
+      'b.bill_type',
+      'b.state',
+      'b.rise_type',
+      'b.company',
+      'b.created_at',
     ])
     .where('b.user_id', '=', userId)
     .orderBy('b.id', 'desc')
@@ -153,11 +186,13 @@ export async function saveBill(db: Db, dialect: Dialect, userId: number, e: Bill
         trx.selectFrom('tour_orders').select(['order_no', 'user_id', 'state', 'order_money']).where('order_no', 'in', numbers).execute(),
       ])
       const found = new Map<string, FoundOrder>()
-      for (const t of tours) found.set(t.order_no, { kind: 'tour', orderNo: t.order_no, userId: t.user_id, state: t.state, money: t.order_money })
+      for (const t of tours)
+        found.set(t.order_no, { kind: 'tour', orderNo: t.order_no, userId: t.user_id, state: t.state, money: t.order_money })
       // a rental and a tour order never share a number; were it so, the user's own one counts
       for (const o of rentals) {
         const seen = found.get(o.order_no)
-        if (!seen || seen.userId !== userId) found.set(o.order_no, { kind: 'car', orderNo: o.order_no, userId: o.user_id, state: o.state, money: o.order_money })
+        if (!seen || seen.userId !== userId)
+          found.set(o.order_no, { kind: 'car', orderNo: o.order_no, userId: o.user_id, state: o.state, money: o.order_money })
       }
       const orders = numbers.map((no) => found.get(no))
       if (orders.some((o) => !o)) refuse('订单不存在', 'notFound')
@@ -172,14 +207,30 @@ export async function saveBill(db: Db, dialect: Dialect, userId: number, e: Bill
       const bill = await trx
         .insertInto('bills')
         .values({
-          bill_no: billNo, user_id: userId, user_name: e.userName, bill_type: e.billType, rise_type: e.riseType, company: e.company,
-          company_tax: e.riseType === 1 ? e.companyTax.toUpperCase() : '', company_addr: e.companyAddr, company_bank: e.companyBank,
-          company_phone: e.companyPhone, company_account: e.companyAccount, remark: e.remark, email: e.billType === 1 ? e.email : '',
-          express_addr: e.billType === 2 ? e.expressAddr : '', total_money: total, state: 'pending', created_at: nowIso(),
+          bill_no: billNo,
+          user_id: userId,
+          user_name: e.userName,
+          bill_type: e.billType,
+          rise_type: e.riseType,
+          company: e.company,
+          company_tax: e.riseType === 1 ? e.companyTax.toUpperCase() : '',
+          company_addr: e.companyAddr,
+          company_bank: e.companyBank,
+          company_phone: e.companyPhone,
+          company_account: e.companyAccount,
+          remark: e.remark,
+          email: e.billType === 1 ? e.email : '',
+          express_addr: e.billType === 2 ? e.expressAddr : '',
+          total_money: total,
+          state: 'pending',
+          created_at: nowIso(),
         })
         .returning('id')
         .executeTakeFirstOrThrow()
-      await trx.insertInto('bill_orders').values(own.map((o) => ({ kind: o.kind, order_no: o.orderNo, bill_id: bill.id, order_money: o.money }))).execute()
+      await trx
+        .insertInto('bill_orders')
+        .values(own.map((o) => ({ kind: o.kind, order_no: o.orderNo, bill_id: bill.id, order_money: o.money })))
+        .execute()
       return { billNo, totalMoney: total }
     })
   } catch (err) {
@@ -202,7 +253,11 @@ export function maskEmail(email: string): string {
  * refused.
  */
 export async function resendBill(db: Db, userId: number, billNo: string, now = new Date()): Promise<string> {
-  const b = await db.selectFrom('bills').select(['id', 'user_id', 'bill_type', 'state', 'email']).where('bill_no', '=', billNo).executeTakeFirst()
+  const b = await db
+    .selectFrom('bills')
+    .select(['id', 'user_id', 'bill_type', 'state', 'email'])
+    .where('bill_no', '=', billNo)
+    .executeTakeFirst()
   if (!b) refuse('发票不存在', 'notFound')
   if (b.user_id !== userId) refuse('无权访问', 'forbidden')
   if (b.bill_type !== 1) refuse('纸质发票不能重发')
@@ -225,6 +280,11 @@ export async function resendBill(db: Db, userId: number, billNo: string, now = n
 export async function issueBill(db: Db, billNo: string): Promise<void> {
   const b = await db.selectFrom('bills').select(['id', 'state']).where('bill_no', '=', billNo).executeTakeFirst()
   if (!b) refuse('发票不存在', 'notFound')
-  const r = await db.updateTable('bills').set({ state: 'issued', issued_at: nowIso() }).where('id', '=', b.id).where('state', '=', 'pending').executeTakeFirst()
+  const r = await db
+    .updateTable('bills')
+    .set({ state: 'issued', issued_at: nowIso() })
+    .where('id', '=', b.id)
+    .where('state', '=', 'pending')
+    .executeTakeFirst()
   if (Number(r.numUpdatedRows) === 0) refuse('发票已开具')
 }

@@ -44,14 +44,18 @@ export function orderNumber(stamp: string, serial: number): string {
   return `ZC${stamp}${serialDigits(serial, 6)}`
 }
 
-
 /** The code of the pick-up QR code: eight digits, made with the order. */
 export function consumeCode(): string {
   return randomInt(0, 1e8).toString().padStart(8, '0')
 }
 
 /** Creates the order; with `unpaid`, refused while the user holds as many unpaid orders as it allows. */
-export async function createCarOrder(db: Db, o: OrderRequest, payMinutes: number, unpaid?: Omit<UnpaidLimit, 'timeoutMin'>): Promise<string> {
+export async function createCarOrder(
+  db: Db,
+  o: OrderRequest,
+  payMinutes: number,
+  unpaid?: Omit<UnpaidLimit, 'timeoutMin'>,
+): Promise<string> {
   const problem = periodProblem(o.start, o.end)
   if (problem) refuse(problem)
   const car = await findCar(db, o.carId)
@@ -72,7 +76,12 @@ export async function createCarOrder(db: Db, o: OrderRequest, payMinutes: number
   if (prices.length !== dates.length) refuse('所选时段车辆已约满，请更换时段或车辆')
   const days = dayCount(o.start, o.end)
   const exclusiveChosen = o.exclusiveService > 0
-  const priced = priceOrder(car, prices.map((p) => p.price), days, exclusiveChosen)
+  const priced = priceOrder(
+    car,
+    prices.map((p) => p.price),
+    days,
+    exclusiveChosen,
+  )
   if (!amountMatches(o.actualMoney, priced.amount)) refuse(WRONG_AMOUNT)
 
   let shareUserId: number | null = null
@@ -83,41 +92,43 @@ export async function createCarOrder(db: Db, o: OrderRequest, payMinutes: number
 
   // the booking moves its car's stock and its users' lists, nothing of other shops or users
   const reach = { shops: [car.shop_id], users: shareUserId === null ? [o.userId] : [o.userId, shareUserId] }
-  const orderNo = await writesWithin(reach, () => db.transaction().execute(async (trx) => {
-    await refuseBlocked(trx, o.userId)
-    if (unpaid) await keepUnpaidLimit(trx, o.userId, { ...unpaid, timeoutMin: payMinutes })
-    await takeStock(trx, car.id, dates)
-    const orderNo = orderNumber(localStamp(), await nextValue(trx, 'car_order_numbers'))
-    await trx
-      .insertInto('car_orders')
-      .values({
-        order_no: orderNo,
-        user_id: o.userId,
-        car_id: car.id,
-        pick_shop_id: o.pickShopId,
-        return_shop_id: o.returnShopId,
-        // stored in the one period format, also when the request gave a date alone
-        start_time: dateTimeText(localMs(o.start)),
-        end_time: dateTimeText(localMs(o.end)),
-        days,
-        state: ORDER_STATE.unpaid,
-        order_money: Math.round(priced.amount * 100) / 100,
-        fees_json: JSON.stringify(priced.lines),
-        consume_code: consumeCode(),
-        car_deposit: car.car_deposit,
-        violation_deposit: car.violation_deposit,
-        exclusive_service: priced.exclusive > 0 ? 1 : 0,
-        renter_name: o.renterName,
-        renter_phone: o.renterPhone,
-        renter_id_card: o.renterIdCard,
-        renter_license_no: o.renterLicenseNo,
-        share_user_id: shareUserId,
-        created_at: nowIso(),
-        expires_at: isoIn(payMinutes * 60_000),
-      })
-      .execute()
-    return orderNo
-  }))
+  const orderNo = await writesWithin(reach, () =>
+    db.transaction().execute(async (trx) => {
+      await refuseBlocked(trx, o.userId)
+      if (unpaid) await keepUnpaidLimit(trx, o.userId, { ...unpaid, timeoutMin: payMinutes })
+      await takeStock(trx, car.id, dates)
+      const orderNo = orderNumber(localStamp(), await nextValue(trx, 'car_order_numbers'))
+      await trx
+        .insertInto('car_orders')
+        .values({
+          order_no: orderNo,
+          user_id: o.userId,
+          car_id: car.id,
+          pick_shop_id: o.pickShopId,
+          return_shop_id: o.returnShopId,
+          // stored in the one period format, also when the request gave a date alone
+          start_time: dateTimeText(localMs(o.start)),
+          end_time: dateTimeText(localMs(o.end)),
+          days,
+          state: ORDER_STATE.unpaid,
+          order_money: Math.round(priced.amount * 100) / 100,
+          fees_json: JSON.stringify(priced.lines),
+          consume_code: consumeCode(),
+          car_deposit: car.car_deposit,
+          violation_deposit: car.violation_deposit,
+          exclusive_service: priced.exclusive > 0 ? 1 : 0,
+          renter_name: o.renterName,
+          renter_phone: o.renterPhone,
+          renter_id_card: o.renterIdCard,
+          renter_license_no: o.renterLicenseNo,
+          share_user_id: shareUserId,
+          created_at: nowIso(),
+          expires_at: isoIn(payMinutes * 60_000),
+        })
+        .execute()
+      return orderNo
+    }),
+  )
   return orderNo
 }
 

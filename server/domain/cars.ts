@@ -91,7 +91,18 @@ const typesOfArea = compiledQuery<Bookable>()((db: Db, scope: Scope) =>
     )
     .innerJoin('car_types as t', 't.id', 'a.type_id')
     .innerJoin('car_levels as l', 'l.id', 't.level_id')
-    .select(['t.id', 't.code', 't.name', 't.cover_image', 't.gears', 't.displacement', 't.seats', 't.credit_status', 't.sort', 't.level_id'])
+    .select([
+      't.id',
+      't.code',
+      't.name',
+      't.cover_image',
+      't.gears',
+      't.displacement',
+      't.seats',
+      't.credit_status',
+      't.sort',
+      't.level_id',
+    ])
     .select(['l.name as level_name', 'l.sort as level_sort', 'a.price_num', 'a.min_price']),
 )
 

@@ -46,7 +46,15 @@ export async function commentsOf(db: Db, noteId: number, reader: number | null =
   const comments = await db
     .selectFrom('note_comments')
     .innerJoin('users', 'users.id', 'note_comments.user_id')
-    .select(['note_comments.id', 'note_comments.content', 'note_comments.created_at', 'note_comments.audit_status', 'note_comments.audit_reason', 'users.nickname', 'users.head_img'])
+    .select([
+      'note_comments.id',
+      'note_comments.content',
+      'note_comments.created_at',
+      'note_comments.audit_status',
+      'note_comments.audit_reason',
+      'users.nickname',
+      'users.head_img',
+    ])
     .where('note_comments.note_id', '=', noteId)
     .where(shown)
     .where('note_comments.reply_to', 'is', null)
@@ -60,7 +68,15 @@ export async function commentsOf(db: Db, noteId: number, reader: number | null =
     ? await db
         .selectFrom('note_comments')
         .innerJoin('users', 'users.id', 'note_comments.user_id')
-        .select(['note_comments.id', 'note_comments.reply_to', 'note_comments.content', 'note_comments.created_at', 'note_comments.audit_status', 'note_comments.audit_reason', 'users.nickname'])
+        .select([
+          'note_comments.id',
+          'note_comments.reply_to',
+          'note_comments.content',
+          'note_comments.created_at',
+          'note_comments.audit_status',
+          'note_comments.audit_reason',
+          'users.nickname',
+        ])
         .where('note_comments.reply_to', 'in', approved)
         .where(shown)
         .orderBy('note_comments.id')
@@ -70,7 +86,13 @@ export async function commentsOf(db: Db, noteId: number, reader: number | null =
   const repliesOf = new Map<number, NoteReply[]>()
   for (const r of replies) {
     const list = repliesOf.get(r.reply_to!) ?? []
-    list.push({ id: r.id, nickname: shownName(r.nickname), content: r.content, discussTime: instant(r.created_at), ...ownReview(r.audit_status, r.audit_reason) })
+    list.push({
+      id: r.id,
+      nickname: shownName(r.nickname),
+      content: r.content,
+      discussTime: instant(r.created_at),
+      ...ownReview(r.audit_status, r.audit_reason),
+    })
     repliesOf.set(r.reply_to!, list)
   }
   return comments.map((c) => {
@@ -124,7 +146,14 @@ export async function addComment(db: Db, userId: number, c: { noteId: number; co
   if (Number(waiting.n) >= WAITING_PER_USER) return { ok: false, reason: '评论过于频繁，请稍后再试' }
   const row = await db
     .insertInto('note_comments')
-    .values({ note_id: c.noteId, user_id: userId, reply_to: c.replyTo ?? null, content, audit_status: REVIEW_WAITING, created_at: nowIso() })
+    .values({
+      note_id: c.noteId,
+      user_id: userId,
+      reply_to: c.replyTo ?? null,
+      content,
+      audit_status: REVIEW_WAITING,
+      created_at: nowIso(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return { ok: true, id: row.id }
@@ -142,11 +171,22 @@ export async function commentsForReview(db: Db, where: { state?: number; limit: 
     .innerJoin('users', 'users.id', 'note_comments.user_id')
     .innerJoin('travel_notes', 'travel_notes.id', 'note_comments.note_id')
     .select([
-      'note_comments.id', 'note_comments.audit_status', 'note_comments.note_id', 'travel_notes.title', 'note_comments.reply_to', 'users.nickname',
-      'users.phone', 'note_comments.content', 'note_comments.created_at', 'note_comments.audit_reason',
+      'note_comments.id',
+      'note_comments.audit_status',
+      'note_comments.note_id',
+      'travel_notes.title',
+      'note_comments.reply_to',
+      'users.nickname',
+      'users.phone',
+      'note_comments.content',
+      'note_comments.created_at',
+      'note_comments.audit_reason',
     ])
   if (where.state !== undefined) q = q.where('note_comments.audit_status', '=', where.state)
-  const rows = await q.orderBy('note_comments.id', where.state === REVIEW_WAITING ? 'asc' : 'desc').limit(where.limit).execute()
+  const rows = await q
+    .orderBy('note_comments.id', where.state === REVIEW_WAITING ? 'asc' : 'desc')
+    .limit(where.limit)
+    .execute()
   return rows.map((r) => ({
     id: r.id,
     state: Number(r.audit_status),
@@ -162,7 +202,11 @@ export async function commentsForReview(db: Db, where: { state?: number; limit: 
 }
 
 /** Approves a comment or reply, or turns it down with a reason. False when there is no such comment. */
-export async function reviewComment(db: Db, id: number, decision: { approve: true } | { approve: false; reason: string }): Promise<boolean> {
+export async function reviewComment(
+  db: Db,
+  id: number,
+  decision: { approve: true } | { approve: false; reason: string },
+): Promise<boolean> {
   const change = decision.approve
     ? { audit_status: REVIEW_APPROVED, audit_reason: null, reviewed_at: nowIso() }
     : { audit_status: REVIEW_REJECTED, audit_reason: decision.reason, reviewed_at: nowIso() }

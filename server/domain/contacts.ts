@@ -32,7 +32,13 @@ export interface ContactFields {
  * another of the user's contacts has is refused; the unique index decides when two saves race.
  */
 export async function saveContact(db: Db, userId: number, id: number | undefined, fields: ContactFields): Promise<number> {
-  const values = { contact: fields.contact, id_card: fields.idCard, telno: fields.telno, license_no: fields.licenseNo, updated_at: nowIso() }
+  const values = {
+    contact: fields.contact,
+    id_card: fields.idCard,
+    telno: fields.telno,
+    license_no: fields.licenseNo,
+    updated_at: nowIso(),
+  }
   try {
     if (id === undefined) {
       const row = await db

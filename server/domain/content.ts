@@ -3,7 +3,15 @@ import type { Db } from '../db/schema'
 import { distanceKm } from '../providers/geocoding'
 import { NOTE_APPROVED, PICK_ARTICLE, PICK_JOURNEY, PICK_NOTE } from '../db/tables/content'
 import type {
-  ArticleEntry, BannerEntry, BannerPosition, DynamicPublish, HotlineEntry, HotPick, JourneyEntry, PickedJourney, ProvinceEntry,
+  ArticleEntry,
+  BannerEntry,
+  BannerPosition,
+  DynamicPublish,
+  HotlineEntry,
+  HotPick,
+  JourneyEntry,
+  PickedJourney,
+  ProvinceEntry,
   TravelEntry,
 } from '../../common/calls/content'
 
@@ -69,11 +77,22 @@ function nearness(table: 'journeys' | 'shops', lat: number, lon: number) {
 }
 
 /** Published journeys, of one destination province when given, nearest first to a position when given. */
-export async function journeyPage(db: Db, page: Page, where: { provinceCode?: string; lat?: number; lon?: number }): Promise<JourneyEntry[]> {
+export async function journeyPage(
+  db: Db,
+  page: Page,
+  where: { provinceCode?: string; lat?: number; lon?: number },
+): Promise<JourneyEntry[]> {
   let q = db
     .selectFrom('journeys')
     .innerJoin('provinces', 'provinces.code', 'journeys.province_code')
-    .select(['journeys.id', 'journeys.title', 'provinces.name as province', 'journeys.city', 'journeys.summary as detail', 'journeys.cover_img as coverImg'])
+    .select([
+      'journeys.id',
+      'journeys.title',
+      'provinces.name as province',
+      'journeys.city',
+      'journeys.summary as detail',
+      'journeys.cover_img as coverImg',
+    ])
     .where('journeys.published', '=', 1)
   if (where.provinceCode) q = q.where('journeys.province_code', '=', where.provinceCode)
   if (where.lat !== undefined && where.lon !== undefined) {
@@ -116,26 +135,65 @@ export async function hotPickPage(db: Db, page: Page, provinceCode?: string): Pr
     .select(['hot_picks.id', 'hot_picks.kind', 'hot_picks.ref_id'])
     .where((eb) =>
       eb.or([
-        eb.and([eb('hot_picks.kind', '=', PICK_NOTE), eb.exists(eb.selectFrom('travel_notes').select('travel_notes.id').whereRef('travel_notes.id', '=', 'hot_picks.ref_id').where('travel_notes.audit_status', '=', NOTE_APPROVED))]),
-        eb.and([eb('hot_picks.kind', '=', PICK_ARTICLE), eb.exists(eb.selectFrom('articles').select('articles.id').whereRef('articles.id', '=', 'hot_picks.ref_id').where('articles.published', '=', 1))]),
-        eb.and([eb('hot_picks.kind', '=', PICK_JOURNEY), eb.exists(eb.selectFrom('journeys').select('journeys.id').whereRef('journeys.id', '=', 'hot_picks.ref_id').where('journeys.published', '=', 1))]),
+        eb.and([
+          eb('hot_picks.kind', '=', PICK_NOTE),
+          eb.exists(
+            eb
+              .selectFrom('travel_notes')
+              .select('travel_notes.id')
+              .whereRef('travel_notes.id', '=', 'hot_picks.ref_id')
+              .where('travel_notes.audit_status', '=', NOTE_APPROVED),
+          ),
+        ]),
+        eb.and([
+          eb('hot_picks.kind', '=', PICK_ARTICLE),
+          eb.exists(
+            eb
+              .selectFrom('articles')
+              .select('articles.id')
+              .whereRef('articles.id', '=', 'hot_picks.ref_id')
+              .where('articles.published', '=', 1),
+          ),
+        ]),
+        eb.and([
+          eb('hot_picks.kind', '=', PICK_JOURNEY),
+          eb.exists(
+            eb
+              .selectFrom('journeys')
+              .select('journeys.id')
+              .whereRef('journeys.id', '=', 'hot_picks.ref_id')
+              .where('journeys.published', '=', 1),
+          ),
+        ]),
       ]),
     )
-  if (provinceCode) q = q.where((eb) => eb.or([eb('hot_picks.province_code', '=', provinceCode), eb('hot_picks.province_code', 'is', null)]))
+  if (provinceCode)
+    q = q.where((eb) => eb.or([eb('hot_picks.province_code', '=', provinceCode), eb('hot_picks.province_code', 'is', null)]))
   const picks = await q.orderBy('hot_picks.sort').orderBy('hot_picks.id').limit(page.psize).offset(page.offset).execute()
   if (!picks.length) return []
 
   const idsOf = (kind: number) => picks.filter((p) => p.kind === kind).map((p) => p.ref_id)
   const [notes, articles, journeys] = await Promise.all([
     byIds(idsOf(PICK_NOTE), (ids) => db.selectFrom('travel_notes').select(noteColumns()).where('travel_notes.id', 'in', ids).execute()),
-    byIds(idsOf(PICK_ARTICLE), (ids) => db.selectFrom('articles').select(['id', 'cover_img', 'title', 'kind as type', 'intro']).where('id', 'in', ids).execute()),
-    byIds(idsOf(PICK_JOURNEY), (ids) =>
-      db
-        .selectFrom('journeys')
-        .innerJoin('provinces', 'provinces.code', 'journeys.province_code')
-        .select(['journeys.id', 'journeys.title', 'provinces.name as destinationProvince', 'journeys.city as destinationCity', 'journeys.summary as lineDetail', 'journeys.cover_img as coverImg'])
-        .where('journeys.id', 'in', ids)
-        .execute() as Promise<PickedJourney[]>,
+    byIds(idsOf(PICK_ARTICLE), (ids) =>
+      db.selectFrom('articles').select(['id', 'cover_img', 'title', 'kind as type', 'intro']).where('id', 'in', ids).execute(),
+    ),
+    byIds(
+      idsOf(PICK_JOURNEY),
+      (ids) =>
+        db
+          .selectFrom('journeys')
+          .innerJoin('provinces', 'provinces.code', 'journeys.province_code')
+          .select([
+            'journeys.id',
+            'journeys.title',
+            'provinces.name as destinationProvince',
+            'journeys.city as destinationCity',
+            'journeys.summary as lineDetail',
+            'journeys.cover_img as coverImg',
+          ])
+          .where('journeys.id', 'in', ids)
+          .execute() as Promise<PickedJourney[]>,
     ),
   ])
   const result: HotPick[] = []

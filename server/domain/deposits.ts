@@ -56,8 +56,17 @@ export async function orderDeposits(db: Db, carOrderId: number) {
     .selectFrom('deposits as x')
     .leftJoin('deposit_orders as d', 'd.id', 'x.deposit_order_id')
     .select([
-      'x.type', 'x.order_status', 'x.total_money', 'd.group_order_id', 'x.withhold_money', 'x.refund_money',
-      'x.catch_money', 'x.catched_money', 'x.break_money', 'x.remark', 'x.waived',
+      'x.type',
+      'x.order_status',
+      'x.total_money',
+      'd.group_order_id',
+      'x.withhold_money',
+      'x.refund_money',
+      'x.catch_money',
+      'x.catched_money',
+      'x.break_money',
+      'x.remark',
+      'x.waived',
     ])
     .where('x.car_order_id', '=', carOrderId)
     .orderBy('x.type')
@@ -82,7 +91,11 @@ export async function orderDeposits(db: Db, carOrderId: number) {
  * page was opened for.
  */
 export async function waiveOwnDeposit(db: Db, userId: number, groupOrderId: string): Promise<void> {
-  const d = await db.selectFrom('deposit_orders').select(['id', 'user_id', 'car_order_id', 'state']).where('group_order_id', '=', groupOrderId).executeTakeFirst()
+  const d = await db
+    .selectFrom('deposit_orders')
+    .select(['id', 'user_id', 'car_order_id', 'state'])
+    .where('group_order_id', '=', groupOrderId)
+    .executeTakeFirst()
   if (!d) refuse('押金订单不存在', 'notFound')
   if (d.user_id !== userId) refuse('无权访问', 'forbidden')
   if (d.state !== '101') refuse('押金已支付')

@@ -29,7 +29,12 @@ export async function expireUnpaid(db: Db, timeoutMin: number, orderNo?: string)
   )
   const tours = await lapseAll(
     (after) => {
-      let q = db.selectFrom('tour_orders').select(['id', 'order_no']).where('state', '=', '101').where('created_at', '<=', cutoff).where('id', '>', after)
+      let q = db
+        .selectFrom('tour_orders')
+        .select(['id', 'order_no'])
+        .where('state', '=', '101')
+        .where('created_at', '<=', cutoff)
+        .where('id', '>', after)
       if (orderNo !== undefined) q = q.where('order_no', '=', orderNo)
       return q.orderBy('id').limit(BATCH).execute()
     },
@@ -43,7 +48,10 @@ export async function expireUnpaid(db: Db, timeoutMin: number, orderNo?: string)
  * before, so that the run ends). An order that fails does not keep the others from lapsing: the
  * first failure is thrown once all were tried, and the next run tries that order again.
  */
-async function lapseAll<T extends { id: number }>(find: (afterId: number) => Promise<T[]>, lapse: (order: T) => Promise<boolean>): Promise<number> {
+async function lapseAll<T extends { id: number }>(
+  find: (afterId: number) => Promise<T[]>,
+  lapse: (order: T) => Promise<boolean>,
+): Promise<number> {
   let after = 0
   let count = 0
   let failure: unknown = null
@@ -64,7 +72,10 @@ async function lapseAll<T extends { id: number }>(find: (afterId: number) => Pro
 }
 
 /** Lapses one unpaid rental, giving its days back to the car's stock; false when it was no longer unpaid. */
-async function lapseRental(db: Db, o: { id: number; order_no: string; car_id: string; start_time: string; end_time: string }): Promise<boolean> {
+async function lapseRental(
+  db: Db,
+  o: { id: number; order_no: string; car_id: string; start_time: string; end_time: string },
+): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const r = await trx.updateTable('car_orders').set({ state: '102' }).where('id', '=', o.id).where('state', '=', '101').executeTakeFirst()
     if (Number(r.numUpdatedRows) === 0) return false

@@ -63,9 +63,13 @@ describe('an export file', () => {
     const bytes = await written((out) => writeCsv(out, source()))
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf])
     const text = bytes.toString('utf8').slice(1)
-    expect(text.split('\r\n').slice(0, 3)).toEqual(['订单号,联系人,金额（元）,下单时间', 'CO1,张三,230.5,2027-01-03 09:05', `CO2,"'=HYPERLINK(""http://x"",""点我"")",-20,`])
+    expect(text.split('\r\n').slice(0, 3)).toEqual([
+      '订单号,联系人,金额（元）,下单时间',
+      'CO1,张三,230.5,2027-01-03 09:05',
+      `CO2,"'=HYPERLINK(""http://x"",""点我"")",-20,`,
+    ])
     expect(text).toContain(`CO3,"'+1 ""引号"", 逗号\n换行",0,2027-01-03 23:59\r\n`)
-    expect(text.endsWith('CO5,\'-2+3,0.01,2027-01-01 00:00\r\n')).toBe(true)
+    expect(text.endsWith("CO5,'-2+3,0.01,2027-01-01 00:00\r\n")).toBe(true)
     // read back by the same library, as a spreadsheet program would
     const book = new ExcelJS.Workbook()
     const out = new PassThrough()

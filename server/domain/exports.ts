@@ -172,30 +172,48 @@ export type OrderFilter = Omit<OrderListRequest, 'offset' | 'limit'>
  * What an export reads, for this operator and filter. The first page is read here, before any
  * byte of the file is sent, so that a refusal (another shop, a manager's list) answers as one.
  */
-export async function exportSource(db: Db, op: Operator, kind: ExportKind, filter: Record<string, unknown>, o: { payTimeoutMin: number; shareRate: number }): Promise<ExportSource<any>> {
+export async function exportSource(
+  db: Db,
+  op: Operator,
+  kind: ExportKind,
+  filter: Record<string, unknown>,
+  o: { payTimeoutMin: number; shareRate: number },
+): Promise<ExportSource<any>> {
   const today = serviceDateText()
   const started = async <T>(read: PageOf<T>, key: (row: T) => string | number) => pages(read, key, await read(0, BATCH))
   switch (kind) {
     case 'orders': {
-      const read: PageOf<ConsoleOrderRow> = async (offset, limit) => (await orderPage(db, op, { ...(filter as OrderFilter), offset, limit }, o.payTimeoutMin)).rows
+      const read: PageOf<ConsoleOrderRow> = async (offset, limit) =>
+        (await orderPage(db, op, { ...(filter as OrderFilter), offset, limit }, o.payTimeoutMin)).rows
       return { name: `订单-${today}`, sheet: '订单', columns: orderColumns, rows: await started(read, (r) => r.orderNo) }
     }
     case 'statements': {
-      const read: PageOf<ConsoleOrderRow> = async (offset, limit) => (await orderPage(db, op, { ...(filter as OrderFilter), kind: 'car', offset, limit }, o.payTimeoutMin)).rows
-      return { name: `结算单-${today}`, sheet: '结算单', columns: statementColumns, rows: withStatements(db, await started(read, (r) => r.orderNo)) }
+      const read: PageOf<ConsoleOrderRow> = async (offset, limit) =>
+        (await orderPage(db, op, { ...(filter as OrderFilter), kind: 'car', offset, limit }, o.payTimeoutMin)).rows
+      return {
+        name: `结算单-${today}`,
+        sheet: '结算单',
+        columns: statementColumns,
+        rows: withStatements(db, await started(read, (r) => r.orderNo)),
+      }
     }
     case 'bills': {
-      const read: PageOf<BillRow> = async (offset, limit) => (await billPage(db, op, { state: 'pending', ...filter, offset, limit } as Parameters<typeof billPage>[2])).rows
+      const read: PageOf<BillRow> = async (offset, limit) =>
+        (await billPage(db, op, { state: 'pending', ...filter, offset, limit } as Parameters<typeof billPage>[2])).rows
       return { name: `发票-${today}`, sheet: '发票', columns: billColumns, rows: await started(read, (r) => r.billNo) }
     }
     case 'shares': {
-      const read: PageOf<ShareRow> = async (offset, limit) => (await sharePage(db, op, { state: 'due', ...filter, offset, limit } as Parameters<typeof sharePage>[2], o.shareRate)).rows
+      const read: PageOf<ShareRow> = async (offset, limit) =>
+        (await sharePage(db, op, { state: 'due', ...filter, offset, limit } as Parameters<typeof sharePage>[2], o.shareRate)).rows
       return { name: `分享收益-${today}`, sheet: '分享收益', columns: shareColumns, rows: await started(read, (r) => r.orderNo) }
     }
     case 'audit': {
       requireManager(op)
       const read: PageOf<AuditEntry> = async (offset, limit) =>
-        (await auditPage(db, { ...(filter as { target?: string }), offset, limit })).rows.map(({ operatorId: _, ...r }) => ({ ...r, createdAt: serviceStampText(r.createdAt) }))
+        (await auditPage(db, { ...(filter as { target?: string }), offset, limit })).rows.map(({ operatorId: _, ...r }) => ({
+          ...r,
+          createdAt: serviceStampText(r.createdAt),
+        }))
       return { name: `操作日志-${today}`, sheet: '操作日志', columns: auditColumns, rows: await started(read, (r) => r.id) }
     }
   }
@@ -208,8 +226,26 @@ async function* withStatements(db: Db, orders: AsyncIterable<ConsoleOrderRow>): 
     const found = await db
       .selectFrom('statements as s')
       .innerJoin('car_orders as o', 'o.id', 's.car_order_id')
-      .select(['o.order_no', 's.rent_price', 's.rent_price_paid', 's.base_deposit', 's.base_deposit_paid', 's.unrelation_deposit', 's.unrelation_deposit_paid', 's.else_deposit', 's.total_rent_deposit', 's.total_income', 's.total_refund', 's.remark', 's.created_at'])
-      .where('o.order_no', 'in', batch.map((r) => r.orderNo))
+      .select([
+        'o.order_no',
+        's.rent_price',
+        's.rent_price_paid',
+        's.base_deposit',
+        's.base_deposit_paid',
+        's.unrelation_deposit',
+        's.unrelation_deposit_paid',
+        's.else_deposit',
+        's.total_rent_deposit',
+        's.total_income',
+        's.total_refund',
+        's.remark',
+        's.created_at',
+      ])
+      .where(
+        'o.order_no',
+        'in',
+        batch.map((r) => r.orderNo),
+      )
       .execute()
     const byNo = new Map(found.map((s) => [s.order_no, s]))
     for (const order of batch) {

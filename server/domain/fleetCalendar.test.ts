@@ -1,9 +1,27 @@
 import { describe, expect, it } from 'vitest'
 import { layoutFleet, type CalendarOrder, type CalendarVehicle } from './fleetCalendar'
 
-const car = (id: number, plate: string, carId = 'offer-a', state: CalendarVehicle['state'] = 'available'): CalendarVehicle => ({ id, plate, carId, carName: carId, typeName: '经济型', state })
+const car = (id: number, plate: string, carId = 'offer-a', state: CalendarVehicle['state'] = 'available'): CalendarVehicle => ({
+  id,
+  plate,
+  carId,
+  carName: carId,
+  typeName: '经济型',
+  state,
+})
 const order = (orderNo: string, start: string, end: string, o: Partial<CalendarOrder> = {}): CalendarOrder => ({
-  orderNo, carId: 'offer-a', carName: 'offer-a', typeName: '经济型', state: '200', renter: '张三', start, end, plate: null, pickedUpAt: null, returnedAt: null, ...o,
+  orderNo,
+  carId: 'offer-a',
+  carName: 'offer-a',
+  typeName: '经济型',
+  state: '200',
+  renter: '张三',
+  start,
+  end,
+  plate: null,
+  pickedUpAt: null,
+  returnedAt: null,
+  ...o,
 })
 const span = { from: '2030-05-01', days: 7, now: '2030-05-02 15:00' }
 const bars = (rows: ReturnType<typeof layoutFleet>) => rows.map((r) => [r.plate, r.bars.map((b) => `${b.kind}:${b.orderNo ?? b.blockId}`)])
@@ -40,7 +58,12 @@ describe("a car's days on the fleet calendar", () => {
       [car(1, '川A00001'), car(2, '川A00002')],
       [
         order('BEFORE', '2030-04-20 10:00', '2030-04-22 10:00'),
-        order('DONE', '2030-04-29 10:00', '2030-05-01 10:00', { state: '302', plate: '川A00001', pickedUpAt: '2030-04-29 10:00', returnedAt: '2030-05-01 08:00' }),
+        order('DONE', '2030-04-29 10:00', '2030-05-01 10:00', {
+          state: '302',
+          plate: '川A00001',
+          pickedUpAt: '2030-04-29 10:00',
+          returnedAt: '2030-05-01 08:00',
+        }),
         order('LATE', '2030-04-25 10:00', '2030-04-27 10:00', { plate: '川A00002', pickedUpAt: '2030-04-25 10:00' }),
         order('AFTER', '2030-05-08 00:00', '2030-05-09 10:00'),
       ],
@@ -55,8 +78,16 @@ describe("a car's days on the fleet calendar", () => {
     expect(rows[1].bars[0].to).toBe('2030-05-02 15:00')
   })
 
-  it('lays a handed-over rental whose plate is not registered on its offer\'s own row, never on a registered car', () => {
-    const rows = layoutFleet([car(1, '川A00001')], [order('TYPED', '2030-05-01 10:00', '2030-05-02 10:00', { plate: '川B99999', pickedUpAt: '2030-05-01 10:00' })], [], span)
-    expect(bars(rows)).toEqual([['川A00001', []], ['未排车', ['out:TYPED']]])
+  it("lays a handed-over rental whose plate is not registered on its offer's own row, never on a registered car", () => {
+    const rows = layoutFleet(
+      [car(1, '川A00001')],
+      [order('TYPED', '2030-05-01 10:00', '2030-05-02 10:00', { plate: '川B99999', pickedUpAt: '2030-05-01 10:00' })],
+      [],
+      span,
+    )
+    expect(bars(rows)).toEqual([
+      ['川A00001', []],
+      ['未排车', ['out:TYPED']],
+    ])
   })
 })

@@ -61,14 +61,26 @@ function orderBar(o: CalendarOrder, now: string): FleetBar {
 }
 
 function blockBar(b: CalendarBlock): FleetBar {
-  return { kind: 'block', from: `${b.from} 00:00`, to: `${dateAfter(b.to, 1)} 00:00`, label: `${b.kind === 'damage' ? '维修' : '保养'}：${b.what}`, orderNo: null, blockId: b.id }
+  return {
+    kind: 'block',
+    from: `${b.from} 00:00`,
+    to: `${dateAfter(b.to, 1)} 00:00`,
+    label: `${b.kind === 'damage' ? '维修' : '保养'}：${b.what}`,
+    orderNo: null,
+    blockId: b.id,
+  }
 }
 
 /**
  * The rows of the span [from, from + days): the cars in the given order, then the rows of orders
  * no car is free for. `now` is the local "YYYY-MM-DD HH:mm" up to which a late car stays out.
  */
-export function layoutFleet(vehicles: CalendarVehicle[], orders: CalendarOrder[], blocks: CalendarBlock[], span: { from: string; days: number; now: string }): FleetRow[] {
+export function layoutFleet(
+  vehicles: CalendarVehicle[],
+  orders: CalendarOrder[],
+  blocks: CalendarBlock[],
+  span: { from: string; days: number; now: string },
+): FleetRow[] {
   const window = { from: `${span.from} 00:00`, to: `${dateAfter(span.from, span.days)} 00:00` }
   const rows = new Map<number, FleetRow>()
   const byPlate = new Map<string, number>()
@@ -95,7 +107,8 @@ export function layoutFleet(vehicles: CalendarVehicle[], orders: CalendarOrder[]
       continue
     }
     let row = unplaced.get(o.carId)
-    if (!row) unplaced.set(o.carId, (row = { vehicleId: null, plate: '未排车', carName: o.carName, typeName: o.typeName, state: null, bars: [] }))
+    if (!row)
+      unplaced.set(o.carId, (row = { vehicleId: null, plate: '未排车', carName: o.carName, typeName: o.typeName, state: null, bars: [] }))
     row.bars.push(bar)
   }
   const out = [...rows.values(), ...unplaced.values()]

@@ -54,8 +54,7 @@ export async function prepareUpload(bytes: Buffer): Promise<Prepared> {
     // bytes after the picture's end are not kept: every other type is written anew, and a GIF is cut at its trailer
     if (ext === 'gif') return { ok: true, bytes: bytes.subarray(0, gifLength(bytes)), ext }
     const image = sharp(bytes, { limitInputPixels: MAX_PIXELS }).rotate()
-    const out =
-      ext === 'jpg' ? image.jpeg({ quality: 90 }) : ext === 'png' ? image.png() : image.webp({ quality: 90 })
+    const out = ext === 'jpg' ? image.jpeg({ quality: 90 }) : ext === 'png' ? image.png() : image.webp({ quality: 90 })
     return { ok: true, bytes: await out.toBuffer(), ext }
   } catch (err) {
     return { ok: false, reason: /pixel limit/i.test((err as Error).message) ? 'too-large' : 'not-image' }
@@ -164,7 +163,13 @@ export async function storeUpload(
       if (used.files + 1 > quota.files || used.bytes + upload.bytes.length > quota.bytes) refuse(QUOTA_REFUSAL, 'tooMany')
       await trx
         .insertInto('uploads')
-        .values({ path: upload.path, user_id: upload.userId, mime: IMAGE_MIME[upload.ext], size: upload.bytes.length, created_at: nowIso() })
+        .values({
+          path: upload.path,
+          user_id: upload.userId,
+          mime: IMAGE_MIME[upload.ext],
+          size: upload.bytes.length,
+          created_at: nowIso(),
+        })
         .execute()
     })
   } catch (err) {
@@ -183,7 +188,9 @@ export async function pictureOwners(db: Db, paths: string[]): Promise<number[]> 
     .selectFrom('licences')
     .select('user_id')
     .distinct()
-    .where((eb) => eb.or([eb('user_face_img', 'in', paths), eb('user_back_img', 'in', paths), eb('face_img', 'in', paths), eb('back_img', 'in', paths)]))
+    .where((eb) =>
+      eb.or([eb('user_face_img', 'in', paths), eb('user_back_img', 'in', paths), eb('face_img', 'in', paths), eb('back_img', 'in', paths)]),
+    )
     .execute()
   return rows.map((r) => r.user_id)
 }
@@ -243,7 +250,15 @@ const making = new Map<string, Promise<Buffer>>()
 export function makeVariant(filesDir: string, v: ImageRequest & { kind: 'variant' }): Promise<Buffer> {
   return madeOnce(join(filesDir, v.stored), () => {
     const image = sharp(join(filesDir, v.original), { limitInputPixels: MAX_PIXELS }).rotate().resize(v.width, v.height, { fit: 'cover' })
-    return (v.ext === 'png' ? image.png() : v.ext === 'gif' ? image.gif() : v.ext === 'webp' ? image.webp({ quality: 82 }) : image.jpeg({ quality: 82 })).toBuffer()
+    return (
+      v.ext === 'png'
+        ? image.png()
+        : v.ext === 'gif'
+          ? image.gif()
+          : v.ext === 'webp'
+            ? image.webp({ quality: 82 })
+            : image.jpeg({ quality: 82 })
+    ).toBuffer()
   })
 }
 

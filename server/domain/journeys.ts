@@ -17,7 +17,9 @@ export async function destinations(db: Db): Promise<DestinationEntry[]> {
     .innerJoin('provinces as p', 'p.code', 'l.province_code')
     .select(['p.code', 'l.short_name', 'l.hot'])
     .where('l.hot', '>', 0)
-    .where((eb) => eb.exists(eb.selectFrom('journeys as j').select('j.id').whereRef('j.province_code', '=', 'p.code').where('j.published', '=', 1)))
+    .where((eb) =>
+      eb.exists(eb.selectFrom('journeys as j').select('j.id').whereRef('j.province_code', '=', 'p.code').where('j.published', '=', 1)),
+    )
     .orderBy('p.sort')
     .orderBy('p.id')
     .limit(100)
@@ -40,8 +42,19 @@ export async function journeyDetail(db: Db, id: number): Promise<JourneyDetail> 
     .selectFrom('journeys as j')
     .leftJoin('journey_details as d', 'd.journey_id', 'j.id')
     .select([
-      'j.id', 'j.title', 'j.summary', 'j.cover_img', 'd.days', 'd.distance', 'd.way_to', 'd.banner_img', 'd.banner_detail', 'd.line_abstract',
-      'd.profile_img', 'd.lightspot_json', 'd.attention',
+      'j.id',
+      'j.title',
+      'j.summary',
+      'j.cover_img',
+      'd.days',
+      'd.distance',
+      'd.way_to',
+      'd.banner_img',
+      'd.banner_detail',
+      'd.line_abstract',
+      'd.profile_img',
+      'd.lightspot_json',
+      'd.attention',
     ])
     .where('j.id', '=', id)
     .where('j.published', '=', 1)

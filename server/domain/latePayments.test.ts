@@ -41,9 +41,16 @@ function provider(): PaymentProvider {
   }
 }
 
-const notify = (payNo: string, amount: number) => receiveNotice(t.db, provider(), 'alipay', sandboxNotice(t.settings.SANDBOX_PAY_KEY, 'alipay', payNo, amount), t.texts)
+const notify = (payNo: string, amount: number) =>
+  receiveNotice(t.db, provider(), 'alipay', sandboxNotice(t.settings.SANDBOX_PAY_KEY, 'alipay', payNo, amount), t.texts)
 const late = (payNo: string) =>
-  t.db.selectFrom('late_payments as l').innerJoin('payments as p', 'p.id', 'l.payment_id').selectAll('l').select('p.state as payment_state').where('p.pay_no', '=', payNo).executeTakeFirst()
+  t.db
+    .selectFrom('late_payments as l')
+    .innerJoin('payments as p', 'p.id', 'l.payment_id')
+    .selectAll('l')
+    .select('p.state as payment_state')
+    .where('p.pay_no', '=', payNo)
+    .executeTakeFirst()
 
 describe('money for an order no longer payable', () => {
   it('paid by another payment already, is acknowledged, recorded and paid back', async () => {
@@ -54,30 +61,56 @@ describe('money for an order no longer payable', () => {
     // the notices come through the route, answered as the provider expects
     const send = (payNo: string) =>
       t.app.inject({
-        method: 'POST', url: '/trip-mall/vanqPayApp/aliNotify', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        method: 'POST',
+        url: '/trip-mall/vanqPayApp/aliNotify',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: new URLSearchParams(sandboxNotice(t.settings.SANDBOX_PAY_KEY, 'alipay', payNo, first.payable.amount)).toString(),
       })
     expect((await send(first.payNo)).body).toBe('success')
     expect((await send(second.payNo)).body).toBe('success')
     expect((await send(second.payNo)).body).toBe('success')
     expect(await late(first.payNo)).toBeUndefined()
-    expect(await late(second.payNo)).toMatchObject({ payment_state: 'late', order_state: 'paid', state: 'refunded', amount: first.payable.amount, attempts: 1, provider_refund_no: expect.stringMatching(/^sbxr/) })
+    expect(await late(second.payNo)).toMatchObject({
+      payment_state: 'late',
+      order_state: 'paid',
+      state: 'refunded',
+      amount: first.payable.amount,
+      attempts: 1,
+      provider_refund_no: expect.stringMatching(/^sbxr/),
+    })
     expect(await t.db.selectFrom('late_payments').select('id').execute()).toHaveLength(1)
-    expect((await t.db.selectFrom('car_orders').select('state').where('order_no', '=', orderNo).executeTakeFirstOrThrow()).state).toBe('200')
+    expect((await t.db.selectFrom('car_orders').select('state').where('order_no', '=', orderNo).executeTakeFirstOrThrow()).state).toBe(
+      '200',
+    )
   })
 
   it('lapsed, takes no stock again and goes back through the provider', async () => {
     const userId = await t.createUser()
     const orderNo = await makeOrder(t.db, userId, carId, { ageMin: t.settings.PAY_TIMEOUT_MIN - 1 })
     const { payNo, payable } = await startPayment(t.db, userId, orderNo, 'alipay')
-    await t.db.updateTable('car_orders').set({ created_at: new Date(Date.now() - 60 * 60_000).toISOString() }).where('order_no', '=', orderNo).execute()
+    await t.db
+      .updateTable('car_orders')
+      .set({ created_at: new Date(Date.now() - 60 * 60_000).toISOString() })
+      .where('order_no', '=', orderNo)
+      .execute()
     await expireUnpaid(t.db, t.settings.PAY_TIMEOUT_MIN)
     const stock = await stockOn(t.db, carId)
     expect(await notify(payNo, payable.amount)).toBe('late')
-    expect(refunds).toEqual([expect.objectContaining({ payNo, refundNo: `LT${payNo}`, amount: payable.amount, total: payable.amount, reason: LATE_REFUND_REASON, channel: 'alipay' })])
+    expect(refunds).toEqual([
+      expect.objectContaining({
+        payNo,
+        refundNo: `LT${payNo}`,
+        amount: payable.amount,
+        total: payable.amount,
+        reason: LATE_REFUND_REASON,
+        channel: 'alipay',
+      }),
+    ])
     expect(await late(payNo)).toMatchObject({ order_state: 'expired', state: 'refunded' })
     expect(await stockOn(t.db, carId)).toEqual(stock)
-    expect((await t.db.selectFrom('car_orders').select(['state', 'paid_at']).where('order_no', '=', orderNo).executeTakeFirstOrThrow())).toEqual({ state: '102', paid_at: null })
+    expect(
+      await t.db.selectFrom('car_orders').select(['state', 'paid_at']).where('order_no', '=', orderNo).executeTakeFirstOrThrow(),
+    ).toEqual({ state: '102', paid_at: null })
   })
 
   it('cancelled, goes back likewise', async () => {
@@ -103,11 +136,17 @@ describe('money for an order no longer payable', () => {
     expect(await late(payNo)).toMatchObject({ state: 'pending', attempts: 1, last_error: expect.stringContaining('SYSTEM_ERROR') })
     // not due yet: nothing is asked
     expect(await retryLateRefunds(t.db, provider())).toEqual({ refunded: 0, failed: 0 })
-    await t.db.updateTable('late_payments').set({ next_try_at: new Date(Date.now() - 1000).toISOString() }).execute()
+    await t.db
+      .updateTable('late_payments')
+      .set({ next_try_at: new Date(Date.now() - 1000).toISOString() })
+      .execute()
     expect(await retryLateRefunds(t.db, provider())).toEqual({ refunded: 0, failed: 1 })
     expect(await late(payNo)).toMatchObject({ state: 'pending', attempts: 2 })
     refusing = false
-    await t.db.updateTable('late_payments').set({ next_try_at: new Date(Date.now() - 1000).toISOString() }).execute()
+    await t.db
+      .updateTable('late_payments')
+      .set({ next_try_at: new Date(Date.now() - 1000).toISOString() })
+      .execute()
     expect(await retryLateRefunds(t.db, provider())).toEqual({ refunded: 1, failed: 0 })
     expect(await late(payNo)).toMatchObject({ state: 'refunded', attempts: 3, last_error: '' })
     expect(new Set(refunds.map((r) => r.refundNo)).size).toBe(1)
@@ -117,11 +156,14 @@ describe('money for an order no longer payable', () => {
   })
 })
 
-describe('the operator\'s list', () => {
+describe("the operator's list", () => {
   const ops = async (...args: string[]) => {
     const out: string[] = []
     const err: string[] = []
-    const code = await runOps(args, () => ({ db: t.db, provider: provider() }), { out: (l) => void out.push(l), err: (l) => void err.push(l) })
+    const code = await runOps(args, () => ({ db: t.db, provider: provider() }), {
+      out: (l) => void out.push(l),
+      err: (l) => void err.push(l),
+    })
     return { code, out: out.join('\n'), err: err.join('\n') }
   }
 

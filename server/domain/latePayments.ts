@@ -29,12 +29,24 @@ export const refundFailedText = (p: Pick<RefundProgress, 'detail'>) => `渠道�
  * provider, as in refunds.ts). `orderState` says what the order was: "paid", "expired"
  * or "cancelled".
  */
-export async function recordLatePayment(trx: Transaction<Database>, payment: { id: number; amount: number }, orderState: string): Promise<void> {
+export async function recordLatePayment(
+  trx: Transaction<Database>,
+  payment: { id: number; amount: number },
+  orderState: string,
+): Promise<void> {
   const now = nowIso()
   const { pay_no } = await trx.selectFrom('payments').select('pay_no').where('id', '=', payment.id).executeTakeFirstOrThrow()
   await trx
     .insertInto('late_payments')
-    .values({ payment_id: payment.id, refund_no: `LT${pay_no}`, amount: payment.amount, order_state: orderState, state: 'pending', next_try_at: now, created_at: now })
+    .values({
+      payment_id: payment.id,
+      refund_no: `LT${pay_no}`,
+      amount: payment.amount,
+      order_state: orderState,
+      state: 'pending',
+      next_try_at: now,
+      created_at: now,
+    })
     .onConflict((oc) => oc.column('payment_id').doNothing())
     .execute()
 }
@@ -69,10 +81,19 @@ export async function refundLatePayment(db: Db, provider: PaymentProvider, payNo
   try {
     // a refund the provider took already is asked about, not asked for again
     const known = late.provider_refund_no ? await provider.queryRefund({ refundNo: late.refund_no, payNo: late.pay_no, channel }) : null
-    if (known?.amount !== undefined && known.amount !== amountText(late.amount)) throw new ProviderError(provider.name, 'AMOUNT_MISMATCH', '渠道退款金额与记录不符')
+    if (known?.amount !== undefined && known.amount !== amountText(late.amount))
+      throw new ProviderError(provider.name, 'AMOUNT_MISMATCH', '渠道退款金额与记录不符')
     progress =
       known ??
-      (await provider.refund({ payNo: late.pay_no, tradeNo: late.trade_no, refundNo: late.refund_no, amount: late.amount, total: late.amount, reason: LATE_REFUND_REASON, channel }))
+      (await provider.refund({
+        payNo: late.pay_no,
+        tradeNo: late.trade_no,
+        refundNo: late.refund_no,
+        amount: late.amount,
+        total: late.amount,
+        reason: LATE_REFUND_REASON,
+        channel,
+      }))
   } catch (err) {
     await later(err instanceof ProviderError ? err.message : '退款请求未完成')
     return 'failed'
@@ -100,13 +121,22 @@ export async function refundLatePayment(db: Db, provider: PaymentProvider, payNo
  * the refund's; null when the refund number is not a late payment's.
  */
 export async function settleLateRefund(db: Db, p: RefundProgress): Promise<'applied' | 'duplicate' | 'rejected' | null> {
-  const late = await db.selectFrom('late_payments').select(['id', 'amount', 'state', 'provider_refund_no']).where('refund_no', '=', p.refundNo).executeTakeFirst()
+  const late = await db
+    .selectFrom('late_payments')
+    .select(['id', 'amount', 'state', 'provider_refund_no'])
+    .where('refund_no', '=', p.refundNo)
+    .executeTakeFirst()
   if (!late) return null
   if (p.amount !== undefined && p.amount !== amountText(late.amount)) return 'rejected'
   if (late.state === 'refunded' || p.status === 'processing') return 'duplicate'
   const set =
     p.status === 'done'
-      ? { state: 'refunded' as const, last_error: '', provider_refund_no: late.provider_refund_no ?? p.providerRefundNo, refunded_at: nowIso() }
+      ? {
+          state: 'refunded' as const,
+          last_error: '',
+          provider_refund_no: late.provider_refund_no ?? p.providerRefundNo,
+          refunded_at: nowIso(),
+        }
       : { last_error: refundFailedText(p), provider_refund_no: late.provider_refund_no ?? p.providerRefundNo }
   const r = await db.updateTable('late_payments').set(set).where('id', '=', late.id).where('state', '=', 'pending').executeTakeFirst()
   return Number(r.numUpdatedRows) > 0 ? 'applied' : 'duplicate'
@@ -151,13 +181,37 @@ export async function listLatePayments(db: Db, where: { state?: LatePaymentState
     .selectFrom('late_payments as l')
     .innerJoin('payments as p', 'p.id', 'l.payment_id')
     .select([
-      'p.pay_no', 'p.kind', 'p.target_no', 'p.channel', 'p.trade_no', 'l.amount', 'l.order_state', 'l.state', 'l.attempts', 'l.last_error', 'l.refund_no',
-      'l.provider_refund_no', 'l.created_at', 'l.refunded_at',
+      'p.pay_no',
+      'p.kind',
+      'p.target_no',
+      'p.channel',
+      'p.trade_no',
+      'l.amount',
+      'l.order_state',
+      'l.state',
+      'l.attempts',
+      'l.last_error',
+      'l.refund_no',
+      'l.provider_refund_no',
+      'l.created_at',
+      'l.refunded_at',
     ])
   if (where.state) q = q.where('l.state', '=', where.state)
   const rows = await q.orderBy('l.id', 'desc').limit(where.limit).execute()
   return rows.map((r) => ({
-    payNo: r.pay_no, kind: r.kind, targetNo: r.target_no, channel: r.channel, tradeNo: r.trade_no, amount: Number(r.amount), orderState: r.order_state, state: r.state,
-    attempts: Number(r.attempts), lastError: r.last_error, refundNo: r.refund_no, providerRefundNo: r.provider_refund_no, arrivedAt: r.created_at, refundedAt: r.refunded_at,
+    payNo: r.pay_no,
+    kind: r.kind,
+    targetNo: r.target_no,
+    channel: r.channel,
+    tradeNo: r.trade_no,
+    amount: Number(r.amount),
+    orderState: r.order_state,
+    state: r.state,
+    attempts: Number(r.attempts),
+    lastError: r.last_error,
+    refundNo: r.refund_no,
+    providerRefundNo: r.provider_refund_no,
+    arrivedAt: r.created_at,
+    refundedAt: r.refunded_at,
   }))
 }

@@ -66,8 +66,14 @@ export async function addLicence(db: Db, dialect: Dialect, userId: number, set: 
     await trx
       .insertInto('licences')
       .values({
-        user_id: userId, user_name: set.name, user_phone: set.phone, user_face_img: set.userFaceImg, user_back_img: set.userBackImg,
-        face_img: set.faceImg, back_img: set.backImg, created_at: nowIso(),
+        user_id: userId,
+        user_name: set.name,
+        user_phone: set.phone,
+        user_face_img: set.userFaceImg,
+        user_back_img: set.userBackImg,
+        face_img: set.faceImg,
+        back_img: set.backImg,
+        created_at: nowIso(),
       })
       .execute()
   })

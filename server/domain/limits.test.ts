@@ -10,7 +10,10 @@ describe('a limit counted in the database', () => {
   afterAll(() => t.close())
 
   it('counts in sliding windows, per key, and gives back', async () => {
-    const limiter = new StoredLimiter(t.db, 'test-windows', [{ max: 2, ms: 1000 }, { max: 3, ms: 10_000 }])
+    const limiter = new StoredLimiter(t.db, 'test-windows', [
+      { max: 2, ms: 1000 },
+      { max: 3, ms: 10_000 },
+    ])
     expect([await limiter.take('a', 0), await limiter.take('a', 10), await limiter.take('a', 20)]).toEqual([true, true, false])
     expect(await limiter.take('b', 20)).toBe(true)
     expect(await limiter.take('a', 1011)).toBe(true)

@@ -31,12 +31,21 @@ export class StoredLimiter {
     if (now - this.sweptAt > SWEEP_EVERY_MS) {
       // the events of addresses not seen again go too, a minute's worth at a time
       this.sweptAt = now
-      await this.db.deleteFrom('limit_hits').where('scope', '=', this.scope).where('at', '<=', now - this.longest).execute()
+      await this.db
+        .deleteFrom('limit_hits')
+        .where('scope', '=', this.scope)
+        .where('at', '<=', now - this.longest)
+        .execute()
     }
     return this.db.transaction().execute(async (trx) => {
       await lockFor(trx, dialectOf(trx), `limit:${this.scope}:${key}`)
       // what no window counts any more goes: a key holds at most its windows' events
-      await trx.deleteFrom('limit_hits').where('scope', '=', this.scope).where('key', '=', key).where('at', '<=', now - this.longest).execute()
+      await trx
+        .deleteFrom('limit_hits')
+        .where('scope', '=', this.scope)
+        .where('key', '=', key)
+        .where('at', '<=', now - this.longest)
+        .execute()
       const recent = await trx
         .selectFrom('limit_hits')
         .select('at')

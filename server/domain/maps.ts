@@ -47,18 +47,38 @@ async function placesOf(db: Db, mapType: number, lat: number, lon: number, km?: 
     let q = db
       .selectFrom('shops')
       .select([
-        'shops.id', 'shops.name', 'shops.lat', 'shops.lon', 'shops.address', 'shops.hours as open_day', 'shops.telephone as phone', 'shops.photo as image',
+        'shops.id',
+        'shops.name',
+        'shops.lat',
+        'shops.lon',
+        'shops.address',
+        'shops.hours as open_day',
+        'shops.telephone as phone',
+        'shops.photo as image',
       ])
       .where('shops.open_state', '=', '1')
-    if (b) q = q.where('shops.lat', '>=', b.minLat).where('shops.lat', '<=', b.maxLat).where('shops.lon', '>=', b.minLon).where('shops.lon', '<=', b.maxLon)
-    return q.orderBy(nearness('shops', lat, lon)).orderBy('shops.id').limit(MAX_PLACES).execute()
+    if (b)
+      q = q
+        .where('shops.lat', '>=', b.minLat)
+        .where('shops.lat', '<=', b.maxLat)
+        .where('shops.lon', '>=', b.minLon)
+        .where('shops.lon', '<=', b.maxLon)
+    return q
+      .orderBy(nearness('shops', lat, lon))
+      .orderBy('shops.id')
+      .limit(MAX_PLACES)
+      .execute()
   }
   let q = db
     .selectFrom('map_places')
     .select(['id', 'name', 'lat', 'lon', 'address', 'open_day', 'phone', 'image'])
     .where('map_type', '=', mapType)
   if (b) q = q.where('lat', '>=', b.minLat).where('lat', '<=', b.maxLat).where('lon', '>=', b.minLon).where('lon', '<=', b.maxLon)
-  return q.orderBy(nearness('map_places', lat, lon)).orderBy('id').limit(MAX_PLACES).execute()
+  return q
+    .orderBy(nearness('map_places', lat, lon))
+    .orderBy('id')
+    .limit(MAX_PLACES)
+    .execute()
 }
 
 /** The places of `mapType` around a position, nearest first, with their distance in metres and pictures at `publicUrl`. */

@@ -38,13 +38,35 @@ const ordersOfTab = compiledQuery<{ userId: number; window: number; count: numbe
       'o.start_time as startData',
       'o.end_time as endData',
       'o.order_money as orderMoney',
-      eb.case().when(eb.exists(eb.selectFrom('order_evaluations as e').select('e.car_order_id').whereRef('e.car_order_id', '=', 'o.id'))).then(1).else(0).end().as('auditStatus'),
-      eb.case().when(eb.exists(eb.selectFrom('statements as s').select('s.car_order_id').whereRef('s.car_order_id', '=', 'o.id'))).then(1).else(0).end().as('settlement'),
-      eb.case().when(eb.exists(eb.selectFrom('car_handovers as h').select('h.car_order_id').whereRef('h.car_order_id', '=', 'o.id'))).then(1).else(0).end().as('pickedUp'),
+      eb
+        .case()
+        .when(eb.exists(eb.selectFrom('order_evaluations as e').select('e.car_order_id').whereRef('e.car_order_id', '=', 'o.id')))
+        .then(1)
+        .else(0)
+        .end()
+        .as('auditStatus'),
+      eb
+        .case()
+        .when(eb.exists(eb.selectFrom('statements as s').select('s.car_order_id').whereRef('s.car_order_id', '=', 'o.id')))
+        .then(1)
+        .else(0)
+        .end()
+        .as('settlement'),
+      eb
+        .case()
+        .when(eb.exists(eb.selectFrom('car_handovers as h').select('h.car_order_id').whereRef('h.car_order_id', '=', 'o.id')))
+        .then(1)
+        .else(0)
+        .end()
+        .as('pickedUp'),
       'o.created_at as createdAt',
     ])
     .where('o.user_id', '=', slot<number>('userId'))
-    .where('o.state', 'in', states.car.map((s) => sql.lit(s)))
+    .where(
+      'o.state',
+      'in',
+      states.car.map((s) => sql.lit(s)),
+    )
     .orderBy('o.created_at', 'desc')
     .orderBy('o.order_no', 'desc')
     .limit(window)
@@ -64,7 +86,11 @@ const ordersOfTab = compiledQuery<{ userId: number; window: number; count: numbe
       't.created_at as createdAt',
     ])
     .where('t.user_id', '=', slot<number>('userId'))
-    .where('t.state', 'in', states.tour.map((s) => sql.lit(s)))
+    .where(
+      't.state',
+      'in',
+      states.tour.map((s) => sql.lit(s)),
+    )
     .orderBy('t.created_at', 'desc')
     .orderBy('t.order_no', 'desc')
     .limit(window)
@@ -120,18 +146,41 @@ export async function orderDetail(db: Db, userId: number, orderNo: string): Prom
   const o = await rentalRecords(db)
     .leftJoin('order_evaluations as e', 'e.car_order_id', 'o.id')
     .select([
-      'h.picked_up_at', 'h.returned_at',
-      'o.id', 'o.user_id', 'o.order_no', 'o.state', 'o.start_time', 'o.end_time', 'o.order_money', 'o.fees_json', 'o.consume_code',
-      'o.renter_name', 'o.renter_phone', 'o.renter_id_card',
-      'c.car_img', 'c.name as car_name', 'c.displacement', 'c.seats', 't.name as type_name', 't.gears',
-      'ps.name as pick_shop', 'rs.name as return_shop', 'e.evaluation_id',
+      'h.picked_up_at',
+      'h.returned_at',
+      'o.id',
+      'o.user_id',
+      'o.order_no',
+      'o.state',
+      'o.start_time',
+      'o.end_time',
+      'o.order_money',
+      'o.fees_json',
+      'o.consume_code',
+      'o.renter_name',
+      'o.renter_phone',
+      'o.renter_id_card',
+      'c.car_img',
+      'c.name as car_name',
+      'c.displacement',
+      'c.seats',
+      't.name as type_name',
+      't.gears',
+      'ps.name as pick_shop',
+      'rs.name as return_shop',
+      'e.evaluation_id',
     ])
     .where('o.order_no', '=', orderNo)
     .executeTakeFirst()
   if (!o) refuse('订单不存在', 'notFound')
   if (o.user_id !== userId) refuse('无权访问', 'forbidden')
   const [catches, refund] = await Promise.all([
-    db.selectFrom('deposit_catches').select(['catch_no', 'type', 'catch_money', 'order_status', 'remark']).where('car_order_id', '=', o.id).orderBy('id').execute(),
+    db
+      .selectFrom('deposit_catches')
+      .select(['catch_no', 'type', 'catch_money', 'order_status', 'remark'])
+      .where('car_order_id', '=', o.id)
+      .orderBy('id')
+      .execute(),
     latestRefund(db, 'car', o.order_no),
   ])
   const fees = feeLines(o.fees_json)
@@ -163,7 +212,13 @@ export async function orderDetail(db: Db, userId: number, orderNo: string): Prom
     getCarShopInfo: { carShopName: o.pick_shop ?? '' },
     backCarShopInfo: { carShopName: o.return_shop ?? '' },
     consumeCodes: CODE_STATES.has(o.state) && o.consume_code ? [{ value: o.consume_code }] : [],
-    wsDepositCatches: catches.map((c) => ({ id: c.catch_no, type: c.type, catchMoney: c.catch_money, orderStatus: Number(c.order_status), remark: c.remark })),
+    wsDepositCatches: catches.map((c) => ({
+      id: c.catch_no,
+      type: c.type,
+      catchMoney: c.catch_money,
+      orderStatus: Number(c.order_status),
+      remark: c.remark,
+    })),
     handover: o.picked_up_at ? { pickedUpAt: o.picked_up_at, returnedAt: o.returned_at } : null,
     refund,
   }

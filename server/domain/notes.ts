@@ -55,8 +55,17 @@ export async function noteForReader(db: Db, id: number, reader: number | null, p
     .selectFrom('travel_notes')
     .innerJoin('users', 'users.id', 'travel_notes.user_id')
     .select([
-      'travel_notes.id', 'travel_notes.user_id', 'travel_notes.title', 'travel_notes.cover_img', 'travel_notes.intro', 'travel_notes.content',
-      'travel_notes.audit_status', 'travel_notes.browsing_num', 'travel_notes.created_at', 'travel_notes.published_at', 'users.nickname',
+      'travel_notes.id',
+      'travel_notes.user_id',
+      'travel_notes.title',
+      'travel_notes.cover_img',
+      'travel_notes.intro',
+      'travel_notes.content',
+      'travel_notes.audit_status',
+      'travel_notes.browsing_num',
+      'travel_notes.created_at',
+      'travel_notes.published_at',
+      'users.nickname',
     ])
     .where('travel_notes.id', '=', id)
     .executeTakeFirst()
@@ -88,7 +97,15 @@ export async function myNotePage(db: Db, userId: number, page: NotePage): Promis
   const rows = await db
     .selectFrom('travel_notes as n')
     .select((eb) => [
-      'n.id', 'n.cover_img', 'n.audit_status', 'n.audit_reason', 'n.title', 'n.intro', 'n.created_at', 'n.published_at', 'n.browsing_num',
+      'n.id',
+      'n.cover_img',
+      'n.audit_status',
+      'n.audit_reason',
+      'n.title',
+      'n.intro',
+      'n.created_at',
+      'n.published_at',
+      'n.browsing_num',
       eb
         .selectFrom('note_comments as c')
         .select((c) => c.fn.countAll<number>().as('n'))
@@ -176,11 +193,20 @@ export async function saveNote(db: Db, userId: number, draft: NoteDraft, publicU
     reviewed_at: null,
   }
   if (draft.id === undefined) {
-    const row = await db.insertInto('travel_notes').values({ ...values, user_id: userId, created_at: now }).returning('id').executeTakeFirstOrThrow()
+    const row = await db
+      .insertInto('travel_notes')
+      .values({ ...values, user_id: userId, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     return { ok: true, id: row.id }
   }
   // the author's own still: a note deleted meanwhile is not written again
-  const r = await db.updateTable('travel_notes').set({ ...values, created_at: now }).where('id', '=', draft.id).where('user_id', '=', userId).executeTakeFirst()
+  const r = await db
+    .updateTable('travel_notes')
+    .set({ ...values, created_at: now })
+    .where('id', '=', draft.id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
   return Number(r.numUpdatedRows) > 0 ? { ok: true, id: draft.id } : { ok: false, reason: '游记不存在' }
 }
 
@@ -208,11 +234,21 @@ export async function notesForReview(db: Db, where: { state?: number; limit: num
     .selectFrom('travel_notes')
     .innerJoin('users', 'users.id', 'travel_notes.user_id')
     .select([
-      'travel_notes.id', 'travel_notes.audit_status', 'travel_notes.title', 'users.nickname', 'users.phone', 'travel_notes.province_code',
-      'travel_notes.city_code', 'travel_notes.created_at', 'travel_notes.audit_reason',
+      'travel_notes.id',
+      'travel_notes.audit_status',
+      'travel_notes.title',
+      'users.nickname',
+      'users.phone',
+      'travel_notes.province_code',
+      'travel_notes.city_code',
+      'travel_notes.created_at',
+      'travel_notes.audit_reason',
     ])
   if (where.state !== undefined) q = q.where('travel_notes.audit_status', '=', where.state)
-  const rows = await q.orderBy('travel_notes.id', where.state === REVIEW_WAITING ? 'asc' : 'desc').limit(where.limit).execute()
+  const rows = await q
+    .orderBy('travel_notes.id', where.state === REVIEW_WAITING ? 'asc' : 'desc')
+    .limit(where.limit)
+    .execute()
   return rows.map((r) => ({
     id: r.id,
     state: Number(r.audit_status),

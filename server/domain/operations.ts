@@ -14,8 +14,10 @@ import { releaseTourPlaces } from './tours'
 import { NO_PAYMENT, refundablePayments, refundPayments, stateText, type RefundDecision, type RefundKind } from './refunds'
 
 /** An order as the command line lists it: the fields of the console's order row it shows, with a pending refund's reason. */
-export interface OperatorOrder
-  extends Pick<ConsoleOrderRow, 'kind' | 'orderNo' | 'state' | 'stateText' | 'name' | 'start' | 'end' | 'money' | 'person' | 'phone' | 'pickedUpAt'> {
+export interface OperatorOrder extends Pick<
+  ConsoleOrderRow,
+  'kind' | 'orderNo' | 'state' | 'stateText' | 'name' | 'start' | 'end' | 'money' | 'person' | 'phone' | 'pickedUpAt'
+> {
   refundReason: string | null
   /** the stored instant (ISO), by which the list is sorted */
   createdAt: string
@@ -29,37 +31,85 @@ export async function listOrders(db: Db, f: { state?: string; kind?: RefundKind;
       .selectFrom('car_orders as o')
       .innerJoin('cars as c', 'c.id', 'o.car_id')
       .leftJoin('car_handovers as h', 'h.car_order_id', 'o.id')
-      .select(['o.order_no', 'o.state', 'c.name', 'o.start_time', 'o.end_time', 'o.order_money', 'o.renter_name', 'o.renter_phone', 'h.picked_up_at', 'o.created_at'])
+      .select([
+        'o.order_no',
+        'o.state',
+        'c.name',
+        'o.start_time',
+        'o.end_time',
+        'o.order_money',
+        'o.renter_name',
+        'o.renter_phone',
+        'h.picked_up_at',
+        'o.created_at',
+      ])
       .orderBy('o.created_at', 'desc')
       .orderBy('o.id', 'desc')
       .limit(f.limit)
     if (f.state) q = q.where('o.state', '=', f.state as OrderState)
     for (const o of await q.execute()) {
       out.push({
-        kind: 'car', orderNo: o.order_no, state: o.state, stateText: stateText('car', o.state), name: o.name, start: o.start_time, end: o.end_time,
-        money: o.order_money, person: o.renter_name, phone: o.renter_phone, pickedUpAt: o.picked_up_at, refundReason: null, createdAt: o.created_at,
+        kind: 'car',
+        orderNo: o.order_no,
+        state: o.state,
+        stateText: stateText('car', o.state),
+        name: o.name,
+        start: o.start_time,
+        end: o.end_time,
+        money: o.order_money,
+        person: o.renter_name,
+        phone: o.renter_phone,
+        pickedUpAt: o.picked_up_at,
+        refundReason: null,
+        createdAt: o.created_at,
       })
     }
   }
   if (f.kind !== 'car') {
     let q = db
       .selectFrom('tour_orders as t')
-      .select(['t.order_no', 't.state', 't.order_name', 't.group_date', 't.end_date', 't.order_money', 't.contact', 't.phone', 't.created_at'])
+      .select([
+        't.order_no',
+        't.state',
+        't.order_name',
+        't.group_date',
+        't.end_date',
+        't.order_money',
+        't.contact',
+        't.phone',
+        't.created_at',
+      ])
       .orderBy('t.created_at', 'desc')
       .orderBy('t.id', 'desc')
       .limit(f.limit)
     if (f.state) q = q.where('t.state', '=', f.state as TourState)
     for (const t of await q.execute()) {
       out.push({
-        kind: 'tour', orderNo: t.order_no, state: t.state, stateText: stateText('tour', t.state), name: t.order_name, start: t.group_date, end: t.end_date,
-        money: t.order_money, person: t.contact, phone: t.phone, pickedUpAt: null, refundReason: null, createdAt: t.created_at,
+        kind: 'tour',
+        orderNo: t.order_no,
+        state: t.state,
+        stateText: stateText('tour', t.state),
+        name: t.order_name,
+        start: t.group_date,
+        end: t.end_date,
+        money: t.order_money,
+        person: t.contact,
+        phone: t.phone,
+        pickedUpAt: null,
+        refundReason: null,
+        createdAt: t.created_at,
       })
     }
   }
   const shown = out.sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0)).slice(0, f.limit)
   const refunding = shown.filter((o) => o.state === '205').map((o) => o.orderNo)
   if (refunding.length) {
-    const reasons = await db.selectFrom('order_refunds').select(['order_no', 'reason']).where('state', '=', 'pending').where('order_no', 'in', refunding).execute()
+    const reasons = await db
+      .selectFrom('order_refunds')
+      .select(['order_no', 'reason'])
+      .where('state', '=', 'pending')
+      .where('order_no', 'in', refunding)
+      .execute()
     for (const o of shown) o.refundReason = reasons.find((r) => r.order_no === o.orderNo)?.reason ?? null
   }
   return shown
@@ -80,11 +130,21 @@ export async function addDeduction(db: Db, orderNo: string, d: { type: number; a
       .executeTakeFirst()
     if (!o) refuse('租车订单不存在', 'notFound')
     const outOrBack = o.state === '302' || (o.state === '200' && o.picked_up_at)
-    if (!outOrBack) refuse(`订单状态为「${stateText('car', o.state)}」${o.state === '200' ? '（尚未取车）' : ''}，只有已取车或已完成的订单可以扣款`)
+    if (!outOrBack)
+      refuse(`订单状态为「${stateText('car', o.state)}」${o.state === '200' ? '（尚未取车）' : ''}，只有已取车或已完成的订单可以扣款`)
     const catchNo = await tradeNumber(trx, NUMBER_PREFIX.catch)
     await trx
       .insertInto('deposit_catches')
-      .values({ catch_no: catchNo, car_order_id: o.id, user_id: o.user_id, type: d.type, catch_money: d.amount, order_status: '101', remark: d.remark, created_at: nowIso() })
+      .values({
+        catch_no: catchNo,
+        car_order_id: o.id,
+        user_id: o.user_id,
+        type: d.type,
+        catch_money: d.amount,
+        order_status: '101',
+        remark: d.remark,
+        created_at: nowIso(),
+      })
       .execute()
     return catchNo
   })
@@ -107,7 +167,11 @@ export async function confirmTour(db: Db, orderNo: string): Promise<void> {
  */
 export async function cancelTour(db: Db, provider: PaymentProvider, orderNo: string, reason: string): Promise<RefundDecision> {
   return db.transaction().execute(async (trx) => {
-    const t = await trx.selectFrom('tour_orders').select(['id', 'user_id', 'state', 'order_money']).where('order_no', '=', orderNo).executeTakeFirst()
+    const t = await trx
+      .selectFrom('tour_orders')
+      .select(['id', 'user_id', 'state', 'order_money'])
+      .where('order_no', '=', orderNo)
+      .executeTakeFirst()
     if (!t) refuse('线路订单不存在', 'notFound')
     if (t.state === '205') refuse('该订单正在退款，请先审核退款申请')
     if (t.state !== '101' && t.state !== '200' && t.state !== '203') refuse(`订单状态为「${stateText('tour', t.state)}」，不能取消`)
@@ -118,7 +182,18 @@ export async function cancelTour(db: Db, provider: PaymentProvider, orderNo: str
       const now = nowIso()
       const refund = await trx
         .insertInto('order_refunds')
-        .values({ kind: 'tour', order_no: orderNo, user_id: t.user_id, reason, amount: t.order_money, from_state: t.state, state: 'approved', answer: '商家取消订单', created_at: now, decided_at: now })
+        .values({
+          kind: 'tour',
+          order_no: orderNo,
+          user_id: t.user_id,
+          reason,
+          amount: t.order_money,
+          from_state: t.state,
+          state: 'approved',
+          answer: '商家取消订单',
+          created_at: now,
+          decided_at: now,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
       refunded = await refundPayments(trx, provider, refund.id, payments, reason)

@@ -38,7 +38,9 @@ const TOKEN = /^[A-Za-z0-9_-]{43}$/
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 
 function derive(password: string, salt: Buffer, o: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, o, (err, key) => (err ? reject(err) : resolve(key))))
+  return new Promise((resolve, reject) =>
+    scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, o, (err, key) => (err ? reject(err) : resolve(key))),
+  )
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
@@ -92,13 +94,23 @@ export async function createOperator(db: Db, o: NewOperator): Promise<{ id: numb
   const name = o.name.trim()
   if (!name || [...name].length > 30) refuse('姓名须为1到30个字')
   if (o.role === 'staff' && o.shopId === null) refuse('店员须指定门店（--shop）')
-  if (o.shopId !== null && !(await db.selectFrom('shops').select('id').where('id', '=', o.shopId).executeTakeFirst())) refuse(`门店 ${o.shopId} 不存在`, 'notFound')
+  if (o.shopId !== null && !(await db.selectFrom('shops').select('id').where('id', '=', o.shopId).executeTakeFirst()))
+    refuse(`门店 ${o.shopId} 不存在`, 'notFound')
   const code = setupCode()
   const expiresAt = new Date(Date.now() + SETUP_DAYS * 86_400_000).toISOString()
   try {
     const row = await db
       .insertInto('operators')
-      .values({ phone: o.phone, name, role: o.role, shop_id: o.shopId, password_hash: null, setup_hash: sha256(code), setup_expires_at: expiresAt, created_at: nowIso() })
+      .values({
+        phone: o.phone,
+        name,
+        role: o.role,
+        shop_id: o.shopId,
+        password_hash: null,
+        setup_hash: sha256(code),
+        setup_expires_at: expiresAt,
+        created_at: nowIso(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     return { id: row.id, setupCode: code, expiresAt }
@@ -125,7 +137,18 @@ export async function resetOperator(db: Db, phone: string): Promise<{ setupCode:
   })
 }
 
-const operatorColumns = ['id', 'phone', 'name', 'role', 'shop_id', 'password_hash', 'setup_hash', 'setup_expires_at', 'failed_logins', 'locked_until'] as const
+const operatorColumns = [
+  'id',
+  'phone',
+  'name',
+  'role',
+  'shop_id',
+  'password_hash',
+  'setup_hash',
+  'setup_expires_at',
+  'failed_logins',
+  'locked_until',
+] as const
 
 const asOperator = (r: { id: number; phone: string; name: string; role: OperatorRole; shop_id: number | null }): Operator => ({
   id: r.id,
@@ -149,7 +172,12 @@ async function takeTry(db: Db, phone: string, secret: 'password_hash' | 'setup_h
     .updateTable('operators')
     .set((eb) => {
       // SET reads the row as it was before this statement
-      const count = eb.case().when(eb.and([eb('locked_until', 'is not', null), eb('locked_until', '<=', now)])).then(eb.lit(1)).else(eb('failed_logins', '+', 1)).end()
+      const count = eb
+        .case()
+        .when(eb.and([eb('locked_until', 'is not', null), eb('locked_until', '<=', now)]))
+        .then(eb.lit(1))
+        .else(eb('failed_logins', '+', 1))
+        .end()
       return {
         failed_logins: count,
         locked_until: eb
@@ -177,8 +205,18 @@ const mayCheck = (op: { failed_logins: number }) => op.failed_logins <= MAX_FAIL
  */
 function afterGoodTry(eb: ExpressionBuilder<Database, 'operators'>, nth: number) {
   return {
-    failed_logins: eb.case().when('failed_logins', '>', nth).then(eb('failed_logins', '-', nth)).else(eb.lit(0)).end(),
-    locked_until: eb.case().when('failed_logins', '>=', nth + MAX_FAILURES).then(eb.ref('locked_until')).else(null).end(),
+    failed_logins: eb
+      .case()
+      .when('failed_logins', '>', nth)
+      .then(eb('failed_logins', '-', nth))
+      .else(eb.lit(0))
+      .end(),
+    locked_until: eb
+      .case()
+      .when('failed_logins', '>=', nth + MAX_FAILURES)
+      .then(eb.ref('locked_until'))
+      .else(null)
+      .end(),
   }
 }
 
@@ -213,7 +251,13 @@ export async function setFirstPassword(db: Db, phone: string, code: string, pass
   // the code is spent by whichever request gets here first
   const r = await db
     .updateTable('operators')
-    .set((eb) => ({ ...afterGoodTry(eb, op.failed_logins), password_hash: hash, setup_hash: null, setup_expires_at: null, last_login_at: nowIso() }))
+    .set((eb) => ({
+      ...afterGoodTry(eb, op.failed_logins),
+      password_hash: hash,
+      setup_hash: null,
+      setup_expires_at: null,
+      last_login_at: nowIso(),
+    }))
     .where('id', '=', op.id)
     .where('setup_hash', '=', op.setup_hash)
     .executeTakeFirst()
@@ -228,7 +272,12 @@ export async function startOperatorSession(db: Db, operatorId: number): Promise<
   await db.deleteFrom('operator_sessions').where('expires_at', '<=', new Date(now).toISOString()).execute()
   await db
     .insertInto('operator_sessions')
-    .values({ token_hash: sha256(token), operator_id: operatorId, created_at: new Date(now).toISOString(), expires_at: new Date(now + SESSION_HOURS * 3_600_000).toISOString() })
+    .values({
+      token_hash: sha256(token),
+      operator_id: operatorId,
+      created_at: new Date(now).toISOString(),
+      expires_at: new Date(now + SESSION_HOURS * 3_600_000).toISOString(),
+    })
     .execute()
   return token
 }

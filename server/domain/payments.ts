@@ -117,7 +117,12 @@ async function findOfKind(db: Db, k: PayableKind, no: string): Promise<Payable |
 async function stateOf(db: Db, k: PayableKind, no: string, row: { state: string; paid_at: string | null }): Promise<PayableState> {
   if (row.state === UNPAID) return 'unpaid'
   if (k.paidStates ? k.paidStates.includes(row.state) : row.paid_at) return 'paid'
-  const lapsed = await db.selectFrom('payment_timeouts').select('order_no').where('kind', '=', k.kind).where('order_no', '=', no).executeTakeFirst()
+  const lapsed = await db
+    .selectFrom('payment_timeouts')
+    .select('order_no')
+    .where('kind', '=', k.kind)
+    .where('order_no', '=', no)
+    .executeTakeFirst()
   return lapsed ? 'expired' : 'cancelled'
 }
 
@@ -138,7 +143,12 @@ async function markPaid(trx: Transaction<Database>, k: PayableKind, no: string, 
 /** A paid deposit payment order pays the deposits it stands for. */
 async function depositsPaid(trx: Transaction<Database>, no: string): Promise<void> {
   const d = await trx.selectFrom('deposit_orders').select('id').where('group_order_id', '=', no).executeTakeFirstOrThrow()
-  await trx.updateTable('deposits').set({ order_status: '200' }).where('deposit_order_id', '=', d.id).where('order_status', '=', '101').execute()
+  await trx
+    .updateTable('deposits')
+    .set({ order_status: '200' })
+    .where('deposit_order_id', '=', d.id)
+    .where('order_status', '=', '101')
+    .execute()
 }
 
 export async function findPayable(db: Db, no: string): Promise<Payable | null> {
@@ -238,7 +248,12 @@ async function refundIfLate(db: Db, provider: PaymentProvider, payNo: string, ou
  * Asks the provider about the payable's payments still pending (the newest few) and applies the
  * first it answers paid, as its notice would be: for a notice that is late or lost.
  */
-export async function checkPending(db: Db, provider: PaymentProvider, payable: Pick<Payable, 'kind' | 'no'>, texts: PickUpTexts): Promise<NoticeOutcome | null> {
+export async function checkPending(
+  db: Db,
+  provider: PaymentProvider,
+  payable: Pick<Payable, 'kind' | 'no'>,
+  texts: PickUpTexts,
+): Promise<NoticeOutcome | null> {
   const pending = await db
     .selectFrom('payments')
     .select(['pay_no', 'channel'])
@@ -250,7 +265,8 @@ export async function checkPending(db: Db, provider: PaymentProvider, payable: P
     .execute()
   for (const p of pending) {
     const notice = await provider.queryPayment(p.pay_no, p.channel)
-    if (notice && notice.payNo === p.pay_no) return refundIfLate(db, provider, p.pay_no, await applyAndText(db, p.channel === 'alipay' ? 'alipay' : 'wechat', notice, texts))
+    if (notice && notice.payNo === p.pay_no)
+      return refundIfLate(db, provider, p.pay_no, await applyAndText(db, p.channel === 'alipay' ? 'alipay' : 'wechat', notice, texts))
   }
   return null
 }
@@ -266,7 +282,11 @@ async function applyAndText(db: Db, channel: NoticeChannel, notice: VerifiedNoti
  * Applies a verified notice (or a provider's answer to a query) in one transaction, once. The text
  * to send comes only with the change from unpaid to paid, which one transaction alone makes.
  */
-async function applyNotice(db: Db, channel: NoticeChannel, notice: VerifiedNotice): Promise<{ outcome: NoticeOutcome; text: PickUpText | null }> {
+async function applyNotice(
+  db: Db,
+  channel: NoticeChannel,
+  notice: VerifiedNotice,
+): Promise<{ outcome: NoticeOutcome; text: PickUpText | null }> {
   const outcome = (o: NoticeOutcome) => ({ outcome: o, text: null })
   return db.transaction().execute(async (trx) => {
     const payment = await trx.selectFrom('payments').selectAll().where('pay_no', '=', notice.payNo).executeTakeFirst()
@@ -307,7 +327,14 @@ async function createDeposits(trx: Transaction<Database>, no: string, at: string
   if (order.car_deposit > 0) {
     const d = await trx
       .insertInto('deposit_orders')
-      .values({ group_order_id: await tradeNumber(trx, NUMBER_PREFIX.deposit), car_order_id: order.id, user_id: order.user_id, amount: order.car_deposit, state: '101', created_at: at })
+      .values({
+        group_order_id: await tradeNumber(trx, NUMBER_PREFIX.deposit),
+        car_order_id: order.id,
+        user_id: order.user_id,
+        amount: order.car_deposit,
+        state: '101',
+        created_at: at,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     depositOrderId = d.id
@@ -315,8 +342,24 @@ async function createDeposits(trx: Transaction<Database>, no: string, at: string
   await trx
     .insertInto('deposits')
     .values([
-      { car_order_id: order.id, user_id: order.user_id, type: 1, deposit_order_id: depositOrderId, total_money: order.car_deposit, order_status: depositOrderId ? '101' : '200', created_at: at },
-      { car_order_id: order.id, user_id: order.user_id, type: 2, deposit_order_id: null, total_money: order.violation_deposit, order_status: '0', created_at: at },
+      {
+        car_order_id: order.id,
+        user_id: order.user_id,
+        type: 1,
+        deposit_order_id: depositOrderId,
+        total_money: order.car_deposit,
+        order_status: depositOrderId ? '101' : '200',
+        created_at: at,
+      },
+      {
+        car_order_id: order.id,
+        user_id: order.user_id,
+        type: 2,
+        deposit_order_id: null,
+        total_money: order.violation_deposit,
+        order_status: '0',
+        created_at: at,
+      },
     ])
     .execute()
 }
@@ -348,7 +391,11 @@ export interface StartedPayment {
  * A started payment by its number or its WeChat prepay id, null for none; the order it pays
  * lapses first (`expire`) when its time to pay is over.
  */
-export async function startedPayment(db: Db, by: { payNo?: string; prepayId?: string }, expire: (orderNo: string) => Promise<unknown>): Promise<StartedPayment | null> {
+export async function startedPayment(
+  db: Db,
+  by: { payNo?: string; prepayId?: string },
+  expire: (orderNo: string) => Promise<unknown>,
+): Promise<StartedPayment | null> {
   let q = db.selectFrom('payments').select(['pay_no', 'target_no', 'amount', 'state'])
   if (by.payNo) q = q.where('pay_no', '=', by.payNo)
   else if (by.prepayId) q = q.where('prepay_id', '=', by.prepayId)

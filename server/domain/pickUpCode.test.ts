@@ -22,7 +22,8 @@ beforeEach(async () => {
   userId = await t.createUser()
 })
 
-const order = (no: string) => t.db.selectFrom('car_orders').select(['state', 'consume_code', 'paid_at']).where('order_no', '=', no).executeTakeFirstOrThrow()
+const order = (no: string) =>
+  t.db.selectFrom('car_orders').select(['state', 'consume_code', 'paid_at']).where('order_no', '=', no).executeTakeFirstOrThrow()
 
 /** Starts a payment of the payable and returns its verified notice. */
 async function noticeFor(no: string): Promise<Record<string, string>> {
@@ -30,7 +31,8 @@ async function noticeFor(no: string): Promise<Record<string, string>> {
   return sandboxNotice(t.settings.SANDBOX_PAY_KEY, 'alipay', payNo, payable.amount)
 }
 
-const apply = (notice: Record<string, string>, texts: PickUpTexts = t.texts) => receiveNotice(t.db, createSandboxProvider(t.settings), 'alipay', notice, texts)
+const apply = (notice: Record<string, string>, texts: PickUpTexts = t.texts) =>
+  receiveNotice(t.db, createSandboxProvider(t.settings), 'alipay', notice, texts)
 
 describe('the pick-up code of a paid rental order', () => {
   it('goes to the renter once: a replayed notice and paying the order’s deposit send nothing more', async () => {
@@ -42,7 +44,12 @@ describe('the pick-up code of a paid rental order', () => {
     expect(t.smsLog).toEqual([{ phone: '13800000001', code: consume_code, purpose: 'order' }])
 
     expect(await apply(notice)).toBe('duplicate')
-    const deposit = await t.db.selectFrom('deposit_orders as d').innerJoin('car_orders as o', 'o.id', 'd.car_order_id').select('d.group_order_id').where('o.order_no', '=', no).executeTakeFirstOrThrow()
+    const deposit = await t.db
+      .selectFrom('deposit_orders as d')
+      .innerJoin('car_orders as o', 'o.id', 'd.car_order_id')
+      .select('d.group_order_id')
+      .where('o.order_no', '=', no)
+      .executeTakeFirstOrThrow()
     expect(await apply(await noticeFor(deposit.group_order_id))).toBe('applied')
     expect(t.smsLog).toHaveLength(1)
   })
@@ -64,7 +71,11 @@ describe('the pick-up code of a paid rental order', () => {
   })
 
   it.each<[string, () => Error, string]>([
-    ['refuses it', () => new SmsRefused('短信服务暂不可用，请稍后再试或联系客服', 'unavailable', 'isv.AMOUNT_NOT_ENOUGH'), 'isv.AMOUNT_NOT_ENOUGH'],
+    [
+      'refuses it',
+      () => new SmsRefused('短信服务暂不可用，请稍后再试或联系客服', 'unavailable', 'isv.AMOUNT_NOT_ENOUGH'),
+      'isv.AMOUNT_NOT_ENOUGH',
+    ],
     ['cannot be reached', () => new Error('tencent sms: unreachable'), 'Error'],
   ])('leaves the order paid when the gateway %s, logging the order and the reason but not the code', async (_name, failure, reason) => {
     const sent: string[] = []

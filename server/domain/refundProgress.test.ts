@@ -30,9 +30,19 @@ beforeEach(async () => {
   t = await makeServer({
     PAY_PROVIDER: 'alipay,wechat',
     PUBLIC_URL: 'https://car.test',
-    ALIPAY_APP_ID: alipay.merchant.appId, ALIPAY_PRIVATE_KEY: alipay.merchant.privateKey, ALIPAY_PUBLIC_KEY: alipay.merchant.alipayPublicKey, ALIPAY_GATEWAY: alipay.gateway,
-    WXPAY_MCH_ID: m.mchId, WXPAY_APP_ID: m.appId, WXPAY_APP_SECRET: m.appSecret, WXPAY_PRIVATE_KEY: m.privateKey, WXPAY_SERIAL: m.serial,
-    WXPAY_API_V3_KEY: m.apiV3Key, WXPAY_PLATFORM_KEY: m.platformKey, WXPAY_GATEWAY: wx.gateway, WXPAY_LOGIN_GATEWAY: wx.loginGateway,
+    ALIPAY_APP_ID: alipay.merchant.appId,
+    ALIPAY_PRIVATE_KEY: alipay.merchant.privateKey,
+    ALIPAY_PUBLIC_KEY: alipay.merchant.alipayPublicKey,
+    ALIPAY_GATEWAY: alipay.gateway,
+    WXPAY_MCH_ID: m.mchId,
+    WXPAY_APP_ID: m.appId,
+    WXPAY_APP_SECRET: m.appSecret,
+    WXPAY_PRIVATE_KEY: m.privateKey,
+    WXPAY_SERIAL: m.serial,
+    WXPAY_API_V3_KEY: m.apiV3Key,
+    WXPAY_PLATFORM_KEY: m.platformKey,
+    WXPAY_GATEWAY: wx.gateway,
+    WXPAY_LOGIN_GATEWAY: wx.loginGateway,
   })
   // the provider the routes use, built from the same settings
   provider = createPaymentProvider(t.settings)
@@ -42,10 +52,17 @@ beforeEach(async () => {
   return () => t.close()
 })
 
-const wxNotify = (n: WechatNotice) => t.app.inject({ method: 'POST', url: '/trip-mall/vanqPayApp/wxNotify', payload: n.body, headers: n.headers })
+const wxNotify = (n: WechatNotice) =>
+  t.app.inject({ method: 'POST', url: '/trip-mall/vanqPayApp/wxNotify', payload: n.body, headers: n.headers })
 const aliNotify = (fields: Record<string, string>) =>
-  t.app.inject({ method: 'POST', url: '/trip-mall/vanqPayApp/aliNotify', payload: new URLSearchParams(fields).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
-const lastPayNo = async (no: string) => (await t.db.selectFrom('payments').select('pay_no').where('target_no', '=', no).orderBy('id', 'desc').executeTakeFirstOrThrow()).pay_no
+  t.app.inject({
+    method: 'POST',
+    url: '/trip-mall/vanqPayApp/aliNotify',
+    payload: new URLSearchParams(fields).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  })
+const lastPayNo = async (no: string) =>
+  (await t.db.selectFrom('payments').select('pay_no').where('target_no', '=', no).orderBy('id', 'desc').executeTakeFirstOrThrow()).pay_no
 
 /** Pays the payable through WeChat's mobile-web way at the stand-in, its notice delivered; answers our trade number. */
 async function payByWechat(no: string, deliver = true): Promise<string> {
@@ -67,13 +84,30 @@ async function payByAlipay(no: string, deliver = true): Promise<{ payNo: string;
 }
 
 const refundRow = (refundNo: string) =>
-  t.db.selectFrom('payment_refunds').select(['state', 'attempts', 'last_error', 'done_at', 'provider_refund_no']).where('refund_no', '=', refundNo).executeTakeFirstOrThrow()
+  t.db
+    .selectFrom('payment_refunds')
+    .select(['state', 'attempts', 'last_error', 'done_at', 'provider_refund_no'])
+    .where('refund_no', '=', refundNo)
+    .executeTakeFirstOrThrow()
 const lateRow = (payNo: string) =>
-  t.db.selectFrom('late_payments as l').innerJoin('payments as p', 'p.id', 'l.payment_id').selectAll('l').where('p.pay_no', '=', payNo).executeTakeFirstOrThrow()
+  t.db
+    .selectFrom('late_payments as l')
+    .innerJoin('payments as p', 'p.id', 'l.payment_id')
+    .selectAll('l')
+    .where('p.pay_no', '=', payNo)
+    .executeTakeFirstOrThrow()
 const due = (table: 'payment_refunds' | 'late_payments') =>
   table === 'payment_refunds'
-    ? t.db.updateTable('payment_refunds').set({ next_check_at: new Date(Date.now() - 1000).toISOString() }).where('state', '!=', 'done').execute()
-    : t.db.updateTable('late_payments').set({ next_try_at: new Date(Date.now() - 1000).toISOString() }).where('state', '=', 'pending').execute()
+    ? t.db
+        .updateTable('payment_refunds')
+        .set({ next_check_at: new Date(Date.now() - 1000).toISOString() })
+        .where('state', '!=', 'done')
+        .execute()
+    : t.db
+        .updateTable('late_payments')
+        .set({ next_try_at: new Date(Date.now() - 1000).toISOString() })
+        .where('state', '=', 'pending')
+        .execute()
 
 /** A rental paid by WeChat whose refund the operator approved: the refund number WeChat Pay holds. */
 async function approvedWechatRefund(money = 230): Promise<{ orderNo: string; payNo: string; refundNo: string }> {
@@ -90,7 +124,11 @@ describe('the operator’s approval of a refund', () => {
     const orderNo = await makeOrder(t.db, userId, carId, { money: 230, carDeposit: 500 })
     const { payNo: rentPayNo } = await payByAlipay(orderNo)
     const deposit = await t.db
-      .selectFrom('deposit_orders as d').innerJoin('car_orders as o', 'o.id', 'd.car_order_id').select('d.group_order_id').where('o.order_no', '=', orderNo).executeTakeFirstOrThrow()
+      .selectFrom('deposit_orders as d')
+      .innerJoin('car_orders as o', 'o.id', 'd.car_order_id')
+      .select('d.group_order_id')
+      .where('o.order_no', '=', orderNo)
+      .executeTakeFirstOrThrow()
     const depositPayNo = await payByWechat(deposit.group_order_id)
 
     await applyRefund(t.db, userId, 'car', orderNo, '行程取消')
@@ -103,7 +141,11 @@ describe('the operator’s approval of a refund', () => {
     ])
     // the stand-ins hold the refunds asked of them, under our refund numbers, whole
     expect([...alipay.trades.get(rentPayNo)!.refunds]).toEqual([[rent.refundNo, 23000]])
-    expect(wx.trades.get(depositPayNo)!.refunds.get(dep.refundNo)).toMatchObject({ refund: 50000, status: 'PROCESSING', reason: '行程取消' })
+    expect(wx.trades.get(depositPayNo)!.refunds.get(dep.refundNo)).toMatchObject({
+      refund: 50000,
+      status: 'PROCESSING',
+      reason: '行程取消',
+    })
     expect(await refundRow(rent.refundNo)).toMatchObject({ state: 'done', done_at: expect.any(String) })
     expect(await refundRow(dep.refundNo)).toMatchObject({ state: 'processing', done_at: null })
 
@@ -123,9 +165,23 @@ describe('the operator’s approval of a refund', () => {
     ['signed with another key', (no) => wx.settleRefund(no, 'SUCCESS', { platformKey: rsaPair().privateKey })],
     ['encrypted with another API v3 key', (no) => wx.settleRefund(no, 'SUCCESS', { apiV3Key: 'y'.repeat(32) })],
     ['replayed from ten minutes ago', (no) => wx.settleRefund(no, 'SUCCESS', { timestamp: Math.floor(Date.now() / 1000) - 600 })],
-    ['of another merchant', (no) => wx.notice({ ...wx.refundResource(no), mchid: '1900000999', refund_status: 'SUCCESS' }, { eventType: 'REFUND.SUCCESS' })],
-    ['of another amount', (no) => wx.notice({ ...wx.refundResource(no), refund_status: 'SUCCESS', amount: { total: 23000, refund: 1 } }, { eventType: 'REFUND.SUCCESS' })],
-    ['of a refund we never asked for', (no) => wx.notice({ ...wx.refundResource(no), out_refund_no: 'TK999P999', refund_status: 'SUCCESS' }, { eventType: 'REFUND.SUCCESS' })],
+    [
+      'of another merchant',
+      (no) => wx.notice({ ...wx.refundResource(no), mchid: '1900000999', refund_status: 'SUCCESS' }, { eventType: 'REFUND.SUCCESS' }),
+    ],
+    [
+      'of another amount',
+      (no) =>
+        wx.notice(
+          { ...wx.refundResource(no), refund_status: 'SUCCESS', amount: { total: 23000, refund: 1 } },
+          { eventType: 'REFUND.SUCCESS' },
+        ),
+    ],
+    [
+      'of a refund we never asked for',
+      (no) =>
+        wx.notice({ ...wx.refundResource(no), out_refund_no: 'TK999P999', refund_status: 'SUCCESS' }, { eventType: 'REFUND.SUCCESS' }),
+    ],
   ])('refuses a refund notice %s with 400, and the refund stays in hand', async (_name, forge) => {
     const { refundNo } = await approvedWechatRefund()
     const res = await wxNotify(forge(refundNo))
@@ -194,7 +250,11 @@ describe('late money', () => {
     expect((await aliNotify(first.notice)).body).toBe('success')
     expect((await aliNotify(second.notice)).body).toBe('success')
     const late = await lateRow(second.payNo)
-    expect(late).toMatchObject({ state: 'refunded', attempts: 1, provider_refund_no: `${alipay.trades.get(second.payNo)!.tradeNo}/${late.refund_no}` })
+    expect(late).toMatchObject({
+      state: 'refunded',
+      attempts: 1,
+      provider_refund_no: `${alipay.trades.get(second.payNo)!.tradeNo}/${late.refund_no}`,
+    })
     expect([...alipay.trades.get(second.payNo)!.refunds]).toEqual([[late.refund_no, 23000]])
     expect([...alipay.trades.get(first.payNo)!.refunds]).toEqual([])
     expect((await aliNotify(alipay.refundNotice(second.payNo, late.refund_no))).body).toBe('success')

@@ -25,7 +25,11 @@ export async function settleRefund(db: Db, p: RefundProgress): Promise<RefundNot
 
 /** As `settleRefund`, for the refund of an order's payment; null when the number is not one. */
 async function settleOrderRefund(db: Db, p: RefundProgress): Promise<RefundNoticeOutcome | null> {
-  const row = await db.selectFrom('payment_refunds').select(['id', 'amount', 'state']).where('refund_no', '=', p.refundNo).executeTakeFirst()
+  const row = await db
+    .selectFrom('payment_refunds')
+    .select(['id', 'amount', 'state'])
+    .where('refund_no', '=', p.refundNo)
+    .executeTakeFirst()
   if (!row) return null
   if (p.amount !== undefined && p.amount !== amountText(row.amount)) return 'rejected'
   if (row.state === 'done' || p.status === 'processing') return 'duplicate'
@@ -75,12 +79,18 @@ export async function checkOpenRefunds(db: Db, provider: PaymentProvider, limit 
     let progress: RefundProgress
     try {
       const known = await provider.queryRefund({ refundNo: r.refund_no, payNo: r.pay_no, channel: r.channel })
-      progress =
-        known ??
-        {
+      progress = known ?? {
+        refundNo: r.refund_no,
+        ...(await provider.refund({
+          payNo: r.pay_no,
+          tradeNo: r.trade_no,
           refundNo: r.refund_no,
-          ...(await provider.refund({ payNo: r.pay_no, tradeNo: r.trade_no, refundNo: r.refund_no, amount: r.amount, total: r.total, reason: r.reason, channel: r.channel })),
-        }
+          amount: r.amount,
+          total: r.total,
+          reason: r.reason,
+          channel: r.channel,
+        })),
+      }
     } catch (err) {
       await stillOpen({ last_error: err instanceof ProviderError ? err.message : '退款查询未完成' })
       counts.open++
@@ -93,7 +103,11 @@ export async function checkOpenRefunds(db: Db, provider: PaymentProvider, limit 
       await settleOrderRefund(db, progress)
       counts.done++
     } else {
-      await stillOpen(progress.status === 'failed' ? { state: 'failed', last_error: refundFailedText(progress) } : { state: 'processing', last_error: '' })
+      await stillOpen(
+        progress.status === 'failed'
+          ? { state: 'failed', last_error: refundFailedText(progress) }
+          : { state: 'processing', last_error: '' },
+      )
       counts.open++
     }
   }

@@ -21,7 +21,8 @@ export async function latestRefund(db: Db | Trx, kind: RefundKind, orderNo: stri
     .orderBy('id', 'desc')
     .executeTakeFirst()
   if (!r) return null
-  const back = r.state === 'approved' ? await db.selectFrom('payment_refunds').select(['amount', 'state']).where('refund_id', '=', r.id).execute() : []
+  const back =
+    r.state === 'approved' ? await db.selectFrom('payment_refunds').select(['amount', 'state']).where('refund_id', '=', r.id).execute() : []
   return {
     state: r.state,
     reason: r.reason,

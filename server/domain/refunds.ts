@@ -18,9 +18,23 @@ export type { RefundKind }
 
 type Trx = Transaction<Database>
 
-const CAR_STATE_TEXT: Record<string, string> = { '101': '待付款', '102': '已取消', '200': '已支付', '205': '退款中', '206': '已退款', '302': '已完成' }
+const CAR_STATE_TEXT: Record<string, string> = {
+  '101': '待付款',
+  '102': '已取消',
+  '200': '已支付',
+  '205': '退款中',
+  '206': '已退款',
+  '302': '已完成',
+}
 const TOUR_STATE_TEXT: Record<string, string> = {
-  '101': '待付款', '200': '待确认', '203': '已确认', '205': '退款中', '206': '已退款', '302': '已消费', '401': '已取消(商家)', '402': '已取消(买家)',
+  '101': '待付款',
+  '200': '待确认',
+  '203': '已确认',
+  '205': '退款中',
+  '206': '已退款',
+  '302': '已消费',
+  '401': '已取消(商家)',
+  '402': '已取消(买家)',
 }
 
 /** The state of an order as the operator and the messages name it. */
@@ -63,18 +77,56 @@ export async function applyRefund(db: Db, userId: number, kind: RefundKind, orde
       if (o.user_id !== userId) refuse('无权访问', 'forbidden')
       if (o.state !== '200') refuse(notRefundable(kind, o.state))
       if (o.picked_up_at) refuse('车辆已取走，不能申请退款')
-      const r = await trx.updateTable('car_orders').set({ state: '205' }).where('id', '=', o.id).where('state', '=', '200').executeTakeFirst()
+      const r = await trx
+        .updateTable('car_orders')
+        .set({ state: '205' })
+        .where('id', '=', o.id)
+        .where('state', '=', '200')
+        .executeTakeFirst()
       if (!changed(r)) refuse('订单状态已变化，请刷新后重试')
-      await trx.insertInto('order_refunds').values({ kind, order_no: orderNo, user_id: userId, reason, amount: o.order_money, from_state: '200', state: 'pending', created_at: now }).execute()
+      await trx
+        .insertInto('order_refunds')
+        .values({
+          kind,
+          order_no: orderNo,
+          user_id: userId,
+          reason,
+          amount: o.order_money,
+          from_state: '200',
+          state: 'pending',
+          created_at: now,
+        })
+        .execute()
       return
     }
-    const t = await trx.selectFrom('tour_orders').select(['id', 'user_id', 'state', 'order_money']).where('order_no', '=', orderNo).executeTakeFirst()
+    const t = await trx
+      .selectFrom('tour_orders')
+      .select(['id', 'user_id', 'state', 'order_money'])
+      .where('order_no', '=', orderNo)
+      .executeTakeFirst()
     if (!t) refuse('订单不存在', 'notFound')
     if (t.user_id !== userId) refuse('无权访问', 'forbidden')
     if (t.state !== '203') refuse(notRefundable(kind, t.state))
-    const r = await trx.updateTable('tour_orders').set({ state: '205' }).where('id', '=', t.id).where('state', '=', '203').executeTakeFirst()
+    const r = await trx
+      .updateTable('tour_orders')
+      .set({ state: '205' })
+      .where('id', '=', t.id)
+      .where('state', '=', '203')
+      .executeTakeFirst()
     if (!changed(r)) refuse('订单状态已变化，请刷新后重试')
-    await trx.insertInto('order_refunds').values({ kind, order_no: orderNo, user_id: userId, reason, amount: t.order_money, from_state: '203', state: 'pending', created_at: now }).execute()
+    await trx
+      .insertInto('order_refunds')
+      .values({
+        kind,
+        order_no: orderNo,
+        user_id: userId,
+        reason,
+        amount: t.order_money,
+        from_state: '203',
+        state: 'pending',
+        created_at: now,
+      })
+      .execute()
   })
 }
 
@@ -136,13 +188,28 @@ export async function refundPayments(
   const done: RefundedPayment[] = []
   for (const p of payments) {
     const refundNo = `TK${p.pay_no}`
-    const { providerRefundNo, status } = await provider.refund({ payNo: p.pay_no, tradeNo: p.trade_no, refundNo, amount: p.amount, reason, channel: p.channel, total: p.amount })
+    const { providerRefundNo, status } = await provider.refund({
+      payNo: p.pay_no,
+      tradeNo: p.trade_no,
+      refundNo,
+      amount: p.amount,
+      reason,
+      channel: p.channel,
+      total: p.amount,
+    })
     const now = nowIso()
     await trx
       .insertInto('payment_refunds')
       .values({
-        refund_id: refundId, payment_id: p.id, refund_no: refundNo, amount: p.amount, provider_refund_no: providerRefundNo, created_at: now,
-        state: status, next_check_at: status === 'done' ? null : retryAt(1), done_at: status === 'done' ? now : null,
+        refund_id: refundId,
+        payment_id: p.id,
+        refund_no: refundNo,
+        amount: p.amount,
+        provider_refund_no: providerRefundNo,
+        created_at: now,
+        state: status,
+        next_check_at: status === 'done' ? null : retryAt(1),
+        done_at: status === 'done' ? now : null,
       })
       .execute()
     done.push({ refundNo, amount: p.amount, providerRefundNo, status })
@@ -164,13 +231,29 @@ export async function approveRefund(db: Db, provider: PaymentProvider, orderNo: 
     const decidedAt = nowIso()
     let refunded: RefundedPayment[]
     if (kind === 'car') {
-      const o = await trx.selectFrom('car_orders').select(['id', 'state', 'car_id', 'start_time', 'end_time']).where('order_no', '=', orderNo).executeTakeFirstOrThrow()
+      const o = await trx
+        .selectFrom('car_orders')
+        .select(['id', 'state', 'car_id', 'start_time', 'end_time'])
+        .where('order_no', '=', orderNo)
+        .executeTakeFirstOrThrow()
       if (o.state !== '205') refuse(`订单状态为「${stateText(kind, o.state)}」，不在退款中`)
-      const depositOrders = await trx.selectFrom('deposit_orders').select(['id', 'group_order_id']).where('car_order_id', '=', o.id).execute()
-      const payments = await refundablePayments(trx, [{ kind: 'car', no: orderNo }, ...depositOrders.map((d) => ({ kind: 'deposit', no: d.group_order_id }))])
+      const depositOrders = await trx
+        .selectFrom('deposit_orders')
+        .select(['id', 'group_order_id'])
+        .where('car_order_id', '=', o.id)
+        .execute()
+      const payments = await refundablePayments(trx, [
+        { kind: 'car', no: orderNo },
+        ...depositOrders.map((d) => ({ kind: 'deposit', no: d.group_order_id })),
+      ])
       if (!payments.some((p) => p.kind === 'car')) refuse(NO_PAYMENT)
       refunded = await refundPayments(trx, provider, refund.id, payments, refund.reason)
-      const r = await trx.updateTable('car_orders').set({ state: '206' }).where('id', '=', o.id).where('state', '=', '205').executeTakeFirst()
+      const r = await trx
+        .updateTable('car_orders')
+        .set({ state: '206' })
+        .where('id', '=', o.id)
+        .where('state', '=', '205')
+        .executeTakeFirst()
       if (!changed(r)) refuse('订单状态已变化，请重试')
       await releaseStock(trx, o.car_id, chargedDates(o.start_time, o.end_time))
       await closeDeposits(trx, o.id)
@@ -180,7 +263,12 @@ export async function approveRefund(db: Db, provider: PaymentProvider, orderNo: 
       const payments = await refundablePayments(trx, [{ kind: 'tour', no: orderNo }])
       if (payments.length === 0) refuse(NO_PAYMENT)
       refunded = await refundPayments(trx, provider, refund.id, payments, refund.reason)
-      const r = await trx.updateTable('tour_orders').set({ state: '206' }).where('id', '=', t.id).where('state', '=', '205').executeTakeFirst()
+      const r = await trx
+        .updateTable('tour_orders')
+        .set({ state: '206' })
+        .where('id', '=', t.id)
+        .where('state', '=', '205')
+        .executeTakeFirst()
       if (!changed(r)) refuse('订单状态已变化，请重试')
       await releaseTourPlaces(trx, orderNo)
     }
@@ -197,13 +285,23 @@ async function closeDeposits(trx: Trx, carOrderId: number): Promise<void> {
     .updateTable('deposits')
     .set((eb) => ({
       order_status: '405',
-      refund_money: eb.case().when(eb.and([eb('order_status', '=', '200'), eb('waived', '=', 0)])).then(eb.ref('total_money')).else(0).end(),
+      refund_money: eb
+        .case()
+        .when(eb.and([eb('order_status', '=', '200'), eb('waived', '=', 0)]))
+        .then(eb.ref('total_money'))
+        .else(0)
+        .end(),
       remark: '订单已退款',
     }))
     .where('car_order_id', '=', carOrderId)
     .where('order_status', '!=', '405')
     .execute()
-  await trx.updateTable('deposit_catches').set({ order_status: '102' }).where('car_order_id', '=', carOrderId).where('order_status', '=', '101').execute()
+  await trx
+    .updateTable('deposit_catches')
+    .set({ order_status: '102' })
+    .where('car_order_id', '=', carOrderId)
+    .where('order_status', '=', '101')
+    .execute()
 }
 
 /** Refuses the pending refund of an order: the order returns to the state it had before the request. */
@@ -212,8 +310,18 @@ export async function refuseRefund(db: Db, orderNo: string, answer: string): Pro
     const refund = await pendingRefund(trx, orderNo)
     const r =
       refund.kind === 'car'
-        ? await trx.updateTable('car_orders').set({ state: refund.from_state as OrderState }).where('order_no', '=', orderNo).where('state', '=', '205').executeTakeFirst()
-        : await trx.updateTable('tour_orders').set({ state: refund.from_state as TourState }).where('order_no', '=', orderNo).where('state', '=', '205').executeTakeFirst()
+        ? await trx
+            .updateTable('car_orders')
+            .set({ state: refund.from_state as OrderState })
+            .where('order_no', '=', orderNo)
+            .where('state', '=', '205')
+            .executeTakeFirst()
+        : await trx
+            .updateTable('tour_orders')
+            .set({ state: refund.from_state as TourState })
+            .where('order_no', '=', orderNo)
+            .where('state', '=', '205')
+            .executeTakeFirst()
     if (!changed(r)) refuse('订单不在退款中')
     await trx.updateTable('order_refunds').set({ state: 'refused', answer, decided_at: nowIso() }).where('id', '=', refund.id).execute()
     return { kind: refund.kind, orderNo, state: refund.from_state, refunded: [] }
@@ -225,21 +333,46 @@ export async function refuseRefund(db: Db, orderNo: string, answer: string): Pro
  * decide, so the money goes back through the provider at once, recorded as an approved refund,
  * and the places return to the departure. A confirmed order is refunded on request instead.
  */
-export async function cancelOwnTour(db: Db, provider: PaymentProvider, userId: number, orderNo: string): Promise<{ refunded: RefundedPayment[] }> {
+export async function cancelOwnTour(
+  db: Db,
+  provider: PaymentProvider,
+  userId: number,
+  orderNo: string,
+): Promise<{ refunded: RefundedPayment[] }> {
   return db.transaction().execute(async (trx) => {
-    const t = await trx.selectFrom('tour_orders').select(['id', 'user_id', 'state', 'order_money']).where('order_no', '=', orderNo).executeTakeFirst()
+    const t = await trx
+      .selectFrom('tour_orders')
+      .select(['id', 'user_id', 'state', 'order_money'])
+      .where('order_no', '=', orderNo)
+      .executeTakeFirst()
     if (!t) refuse('订单不存在', 'notFound')
     if (t.user_id !== userId) refuse('无权访问', 'forbidden')
     if (t.state === '203') refuse('订单已确认，请申请退款')
     if (t.state !== '200') refuse(t.state === '101' ? '订单尚未支付，超时未支付将自动取消' : `订单${stateText('tour', t.state)}，不能取消`)
     const payments = await refundablePayments(trx, [{ kind: 'tour', no: orderNo }])
     if (payments.length === 0) refuse(NO_PAYMENT)
-    const r = await trx.updateTable('tour_orders').set({ state: '402' }).where('id', '=', t.id).where('state', '=', '200').executeTakeFirst()
+    const r = await trx
+      .updateTable('tour_orders')
+      .set({ state: '402' })
+      .where('id', '=', t.id)
+      .where('state', '=', '200')
+      .executeTakeFirst()
     if (!changed(r)) refuse('订单状态已变化，请刷新后重试')
     const now = nowIso()
     const refund = await trx
       .insertInto('order_refunds')
-      .values({ kind: 'tour', order_no: orderNo, user_id: userId, reason: '用户取消订单', amount: t.order_money, from_state: '200', state: 'approved', answer: '待确认订单由用户取消', created_at: now, decided_at: now })
+      .values({
+        kind: 'tour',
+        order_no: orderNo,
+        user_id: userId,
+        reason: '用户取消订单',
+        amount: t.order_money,
+        from_state: '200',
+        state: 'approved',
+        answer: '待确认订单由用户取消',
+        created_at: now,
+        decided_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     const refunded = await refundPayments(trx, provider, refund.id, payments, '用户取消订单')

@@ -3,7 +3,8 @@
 // command line prints the words.
 
 /** What kind of refusal: a bad request, no or a wrong user, nothing there, a state that forbids it, too much, too often, a peer that failed. */
-export type RefusalKind = 'invalid' | 'unauthenticated' | 'forbidden' | 'notFound' | 'conflict' | 'tooLarge' | 'tooMany' | 'upstream' | 'unavailable'
+export type RefusalKind =
+  'invalid' | 'unauthenticated' | 'forbidden' | 'notFound' | 'conflict' | 'tooLarge' | 'tooMany' | 'upstream' | 'unavailable'
 
 /** A refusal the user should see, in words the user reads. */
 export class Refusal extends Error {

@@ -26,12 +26,20 @@ describe('note body sanitizing', () => {
     ['a javascript: link', '<p><a href="javascript:steal()">点我</a></p>', '<p>点我</p>'],
     ['an outside picture', '<p><img src="https://evil.example/track.gif">路线</p>', '<p>路线</p>'],
     ['a protocol-relative picture', '<p><img src="//evil.example/uploads/a/b.jpg">路线</p>', '<p>路线</p>'],
-    ['a picture this server never stored', `<p><img src="${SITE}/uploads/2026/05/ffffffffffffffffffffffffffffffff.jpg">路线</p>`, '<p>路线</p>'],
+    [
+      'a picture this server never stored',
+      `<p><img src="${SITE}/uploads/2026/05/ffffffffffffffffffffffffffffffff.jpg">路线</p>`,
+      '<p>路线</p>',
+    ],
     ['a data: picture', '<p><img src="data:image/png;base64,AAAA">路线</p>', '<p>路线</p>'],
     ['a path leaving the files folder', `<p><img src="${SITE}/uploads/../../etc/passwd.jpg">路线</p>`, '<p>路线</p>'],
     ['a style that is not alignment or indent', '<p style="position:fixed;background:url(javascript:x)">路线</p>', '<p>路线</p>'],
     ['an alignment with a trailing rule', '<p style="text-align:center;color:red">路线</p>', '<p style="text-align:center">路线</p>'],
-    ['a frame, a form and an svg', '<iframe src="https://evil.example"></iframe><form><input></form><svg><script>x</script>文字</svg><p>路线</p>', '<p>路线</p>'],
+    [
+      'a frame, a form and an svg',
+      '<iframe src="https://evil.example"></iframe><form><input></form><svg><script>x</script>文字</svg><p>路线</p>',
+      '<p>路线</p>',
+    ],
     ['a class and an id', '<p class="ql-align-center" id="x">路线</p>', '<p>路线</p>'],
     ['a comment hiding a script', '<p>路线<!--<script>x</script>--></p>', '<p>路线</p>'],
   ])('removes %s', (_, dirty, expected) => {
@@ -55,9 +63,38 @@ describe('note body sanitizing', () => {
 
   it('leaves only the allowed tags and attributes, whatever the markup', () => {
     const piece = fc.constantFrom(
-      '<p>', '</p>', '<h4>', '<img src="', '" ', 'onerror=', 'onload="', 'javascript:', 'https://evil.example/a.jpg', '<script>', '</script>',
-      '<a href="', '">', '>', '<', '"', "'", 'style="', 'text-align:center', 'expression(', '<svg>', '<!--', '-->', '&lt;', 'x', ' ', '=', '/',
-      `${SITE}/${STORED}`, '<b>', '<br>', 'width="355px"',
+      '<p>',
+      '</p>',
+      '<h4>',
+      '<img src="',
+      '" ',
+      'onerror=',
+      'onload="',
+      'javascript:',
+      'https://evil.example/a.jpg',
+      '<script>',
+      '</script>',
+      '<a href="',
+      '">',
+      '>',
+      '<',
+      '"',
+      "'",
+      'style="',
+      'text-align:center',
+      'expression(',
+      '<svg>',
+      '<!--',
+      '-->',
+      '&lt;',
+      'x',
+      ' ',
+      '=',
+      '/',
+      `${SITE}/${STORED}`,
+      '<b>',
+      '<br>',
+      'width="355px"',
     )
     const allowed = [
       /^<\/?(p|h4|strong|em)>$/,
@@ -68,7 +105,10 @@ describe('note body sanitizing', () => {
     fc.assert(
       fc.property(fc.array(piece, { maxLength: 40 }), (parts) => {
         for (const [tag] of clean(parts.join('')).matchAll(/<[^>]*>?/g)) {
-          expect(allowed.some((re) => re.test(tag)), tag).toBe(true)
+          expect(
+            allowed.some((re) => re.test(tag)),
+            tag,
+          ).toBe(true)
         }
       }),
       { numRuns: 500 },

@@ -64,4 +64,3 @@ export async function endSession(db: Db, token: string): Promise<void> {
 export async function endUserSessions(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
 }
-

@@ -65,7 +65,11 @@ export async function mySharedOrders(db: Db, userId: number, rate: number): Prom
 /** Records the share of a finished shared rental as paid out to its sharer; answers the amount. */
 export async function transferShare(db: Db, orderNo: string, rate: number): Promise<{ amount: number; sharerId: number }> {
   const transfer = db.transaction().execute(async (trx) => {
-    const o = await trx.selectFrom('car_orders').select(['id', 'state', 'order_money', 'share_user_id']).where('order_no', '=', orderNo).executeTakeFirst()
+    const o = await trx
+      .selectFrom('car_orders')
+      .select(['id', 'state', 'order_money', 'share_user_id'])
+      .where('order_no', '=', orderNo)
+      .executeTakeFirst()
     if (!o) refuse('订单不存在', 'notFound')
     if (o.share_user_id === null) refuse('该订单不是通过分享下单的')
     if (o.state !== '302') refuse('订单完成后才能转账分享金额')

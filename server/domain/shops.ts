@@ -35,7 +35,16 @@ export function citiesInService(db: Db): Promise<CityEntry[]> {
 }
 
 function shopColumns() {
-  return ['shops.id', 'shops.name as carShopName', 'shops.address as shopAdress', 'shops.city_code as cityId', 'shops.open_state as status', 'shops.lat', 'shops.lon', 'shops.hours as businessHours'] as const
+  return [
+    'shops.id',
+    'shops.name as carShopName',
+    'shops.address as shopAdress',
+    'shops.city_code as cityId',
+    'shops.open_state as status',
+    'shops.lat',
+    'shops.lon',
+    'shops.hours as businessHours',
+  ] as const
 }
 
 /** The shops of a city that are open for business: the ones a renter can choose. */
@@ -74,13 +83,7 @@ export function shopDetail(db: Db, id: number): Promise<ShopDetail | undefined> 
   return db
     .selectFrom('shops')
     .innerJoin('cities', 'cities.code', 'shops.city_code')
-    .select([
-      ...shopColumns(),
-      'cities.name as cityName',
-      'shops.star_level as starLevel',
-      'shops.telephone',
-      'shops.photo as img',
-    ])
+    .select([...shopColumns(), 'cities.name as cityName', 'shops.star_level as starLevel', 'shops.telephone', 'shops.photo as img'])
     .where('shops.id', '=', id)
     .executeTakeFirst()
 }

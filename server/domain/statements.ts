@@ -18,7 +18,19 @@ async function rentalByNo(db: Db, orderNo: string) {
   const o = await db
     .selectFrom('car_orders as o')
     .leftJoin('car_handovers as h', 'h.car_order_id', 'o.id')
-    .select(['o.id', 'o.state', 'o.start_time', 'o.end_time', 'o.order_money', 'o.fees_json', 'o.renter_name', 'o.pick_shop_id', 'h.picked_up_at', 'h.pick_mileage', 'h.returned_at'])
+    .select([
+      'o.id',
+      'o.state',
+      'o.start_time',
+      'o.end_time',
+      'o.order_money',
+      'o.fees_json',
+      'o.renter_name',
+      'o.pick_shop_id',
+      'h.picked_up_at',
+      'h.pick_mileage',
+      'h.returned_at',
+    ])
     .where('o.order_no', '=', orderNo)
     .executeTakeFirst()
   if (!o) refuse('订单不存在', 'notFound')
@@ -46,12 +58,20 @@ export async function pickUpCar(db: Db, orderNo: string, p: PickUp): Promise<{ d
     const o = await rentalByNo(trx, orderNo)
     if (o.state !== '200') refuse(`订单状态为「${stateText('car', o.state)}」，只有已支付的订单可以取车`)
     if (o.picked_up_at) refuse(`车辆已于 ${o.picked_up_at} 取走`)
-    const deposit = await trx.selectFrom('deposits').select('order_status').where('car_order_id', '=', o.id).where('type', '=', 1).executeTakeFirst()
+    const deposit = await trx
+      .selectFrom('deposits')
+      .select('order_status')
+      .where('car_order_id', '=', o.id)
+      .where('type', '=', 1)
+      .executeTakeFirst()
     const depositUnpaid = deposit?.order_status === '101'
     if (depositUnpaid && !p.allowUnpaidDeposit) refuse(DEPOSIT_UNPAID, 'conflict')
     const at = p.at ?? dateTimeText(localNowMs())
     const carNumber = await handOverVehicle(trx, o.id, p.carNumber, p.mileage, at)
-    await trx.insertInto('car_handovers').values({ car_order_id: o.id, car_number: carNumber, pick_mileage: p.mileage, picked_up_at: at }).execute()
+    await trx
+      .insertInto('car_handovers')
+      .values({ car_order_id: o.id, car_number: carNumber, pick_mileage: p.mileage, picked_up_at: at })
+      .execute()
     return { depositUnpaid }
   })
 }
@@ -104,10 +124,25 @@ export function itemsOfOrder(feesJson: string, start: string, end: string, order
   const items = lines.map((l, i) => {
     const amount = money(Number(l.amount))
     const daily = i === 0 && days > 0
-    return { project: l.name, rentDate: daily ? `${days}天` : '', unitPrice: daily ? money(amount / days) : amount, standardPrice: daily ? money(amount / days) : amount, amount, remark: '' }
+    return {
+      project: l.name,
+      rentDate: daily ? `${days}天` : '',
+      unitPrice: daily ? money(amount / days) : amount,
+      standardPrice: daily ? money(amount / days) : amount,
+      amount,
+      remark: '',
+    }
   })
   const rest = money(orderMoney - items.reduce((s, i) => s + i.amount, 0))
-  if (rest > 0) items.push({ project: RENT_LINE, rentDate: days > 0 ? `${days}天` : '', unitPrice: rest, standardPrice: rest, amount: rest, remark: '' })
+  if (rest > 0)
+    items.push({
+      project: RENT_LINE,
+      rentDate: days > 0 ? `${days}天` : '',
+      unitPrice: rest,
+      standardPrice: rest,
+      amount: rest,
+      remark: '',
+    })
   return items
 }
 
@@ -126,7 +161,11 @@ export async function finishRental(db: Db, orderNo: string, e: StatementEntry): 
     const returnedAt = e.returnedAt ?? dateTimeText(localNowMs())
     if (returnedAt < o.picked_up_at) refuse('还车时间不能早于取车时间')
 
-    const deposits = await trx.selectFrom('deposits').select(['type', 'total_money', 'order_status', 'waived']).where('car_order_id', '=', o.id).execute()
+    const deposits = await trx
+      .selectFrom('deposits')
+      .select(['type', 'total_money', 'order_status', 'waived'])
+      .where('car_order_id', '=', o.id)
+      .execute()
     const deposit = (type: number) => deposits.find((d) => d.type === type)
     const paid = (type: number) => {
       const d = deposit(type)
@@ -149,7 +188,11 @@ export async function finishRental(db: Db, orderNo: string, e: StatementEntry): 
 
     const r = await trx.updateTable('car_orders').set({ state: '302' }).where('id', '=', o.id).where('state', '=', '200').executeTakeFirst()
     if (Number(r.numUpdatedRows) === 0) refuse('订单状态已变化，请重试')
-    await trx.updateTable('car_handovers').set({ return_mileage: e.returnMileage, returned_at: returnedAt }).where('car_order_id', '=', o.id).execute()
+    await trx
+      .updateTable('car_handovers')
+      .set({ return_mileage: e.returnMileage, returned_at: returnedAt })
+      .where('car_order_id', '=', o.id)
+      .execute()
     await takeBackVehicle(trx, o.id, e.returnMileage, returnedAt)
     await trx
       .insertInto('statements')
@@ -204,11 +247,42 @@ async function readStatement(db: Db, orderNo: string, userId?: number): Promise<
   const o = await rentalRecords(db)
     .leftJoin('statements as s', 's.car_order_id', 'o.id')
     .select([
-      'o.id', 'o.user_id', 'o.order_no', 'o.renter_name', 'o.renter_phone', 'c.name as car_name', 't.name as type_name', 'ps.name as pick_shop', 'rs.name as return_shop',
-      'h.car_number', 'h.pick_mileage', 'h.picked_up_at', 'h.return_mileage', 'h.returned_at',
-      's.car_order_id as statement', 's.rent_price', 's.rent_price_paid', 's.else_deposit', 's.unrelation_deposit', 's.unrelation_deposit_paid', 's.base_deposit',
-      's.base_deposit_paid', 's.total_rent_deposit', 's.total_income', 's.total_refund', 's.remark', 's.approval', 's.leaser', 's.leaser_date', 's.lessee_name',
-      's.lessee_date', 's.finance', 's.accountant', 's.cashier', 's.checker', 's.payee',
+      'o.id',
+      'o.user_id',
+      'o.order_no',
+      'o.renter_name',
+      'o.renter_phone',
+      'c.name as car_name',
+      't.name as type_name',
+      'ps.name as pick_shop',
+      'rs.name as return_shop',
+      'h.car_number',
+      'h.pick_mileage',
+      'h.picked_up_at',
+      'h.return_mileage',
+      'h.returned_at',
+      's.car_order_id as statement',
+      's.rent_price',
+      's.rent_price_paid',
+      's.else_deposit',
+      's.unrelation_deposit',
+      's.unrelation_deposit_paid',
+      's.base_deposit',
+      's.base_deposit_paid',
+      's.total_rent_deposit',
+      's.total_income',
+      's.total_refund',
+      's.remark',
+      's.approval',
+      's.leaser',
+      's.leaser_date',
+      's.lessee_name',
+      's.lessee_date',
+      's.finance',
+      's.accountant',
+      's.cashier',
+      's.checker',
+      's.payee',
     ])
     .where('o.order_no', '=', orderNo)
     .executeTakeFirst()
@@ -235,7 +309,14 @@ async function readStatement(db: Db, orderNo: string, userId?: number): Promise<
       returnMileage: n(o.return_mileage),
       driveMileage: money(n(o.return_mileage) - n(o.pick_mileage)),
     },
-    wsStatementExpenses: items.map((i) => ({ project: i.project, rentDate: i.rent_date, unitPrice: i.unit_price, standardPrice: i.standard_price, amount: i.amount, remark: i.remark })),
+    wsStatementExpenses: items.map((i) => ({
+      project: i.project,
+      rentDate: i.rent_date,
+      unitPrice: i.unit_price,
+      standardPrice: i.standard_price,
+      amount: i.amount,
+      remark: i.remark,
+    })),
     wsStatementOrder: {
       id: o.order_no,
       userPhone: o.renter_phone,

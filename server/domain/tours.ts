@@ -59,9 +59,16 @@ const money = (n: unknown) => Math.round(Number(n ?? 0) * 100) / 100
 
 /** The published tours, of one destination province when given (by the journey they follow), in the business's order. */
 export async function tourPage(db: Db, page: Page, provinceCode?: string): Promise<TourEntry[]> {
-  let q = db.selectFrom('line_products as p').select((eb) => productColumns(eb, localToday())).where('p.published', '=', 1)
+  let q = db
+    .selectFrom('line_products as p')
+    .select((eb) => productColumns(eb, localToday()))
+    .where('p.published', '=', 1)
   if (provinceCode) {
-    q = q.where((eb) => eb.exists(eb.selectFrom('journeys as j').select('j.id').whereRef('j.id', '=', 'p.journey_id').where('j.province_code', '=', provinceCode)))
+    q = q.where((eb) =>
+      eb.exists(
+        eb.selectFrom('journeys as j').select('j.id').whereRef('j.id', '=', 'p.journey_id').where('j.province_code', '=', provinceCode),
+      ),
+    )
   }
   const rows = await q.orderBy('p.sort').orderBy('p.id').limit(page.psize).offset(page.offset).execute()
   return rows.map((r) => ({
@@ -84,7 +91,9 @@ function pageOf(json: string): TourPage {
   }
   const texts = (v: unknown) => (Array.isArray(v) ? v.filter((t): t is string => typeof t === 'string') : [])
   const page: TourPage = {
-    banner_images: Array.isArray(d.banner_images) ? d.banner_images.filter((b) => b && typeof b.url === 'string').map((b) => ({ url: b.url })) : [],
+    banner_images: Array.isArray(d.banner_images)
+      ? d.banner_images.filter((b) => b && typeof b.url === 'string').map((b) => ({ url: b.url }))
+      : [],
     banner_title: typeof d.banner_title === 'string' ? d.banner_title : '',
     line_abstract: typeof d.line_abstract === 'string' ? d.line_abstract : '',
     date_plan: texts(d.date_plan),
@@ -142,7 +151,11 @@ export async function tourSkus(db: Db, productId: number): Promise<TourSku[]> {
   const dates = await db
     .selectFrom('tour_sku_dates')
     .select(['sku_id', 'date', 'price', 'places', 'taken'])
-    .where('sku_id', 'in', skus.map((s) => s.id))
+    .where(
+      'sku_id',
+      'in',
+      skus.map((s) => s.id),
+    )
     .where('date', '>', today)
     .where('date', '<=', last)
     .whereRef('taken', '<', 'places')
@@ -232,7 +245,12 @@ export async function bookTour(db: Db, b: TourBooking, unpaid?: UnpaidLimit): Pr
     if (sku.min_num > 0 && n < sku.min_num) refuse(`参团人数不能少于${sku.min_num}人`)
     if (sku.max_num > 0 && n > sku.max_num) refuse(`参团人数不能多于${sku.max_num}人`)
     if (!(b.groupDate > localToday())) refuse('请选择今天以后的出行日期')
-    const date = await trx.selectFrom('tour_sku_dates').select(['price', 'places', 'taken']).where('sku_id', '=', sku.id).where('date', '=', b.groupDate).executeTakeFirst()
+    const date = await trx
+      .selectFrom('tour_sku_dates')
+      .select(['price', 'places', 'taken'])
+      .where('sku_id', '=', sku.id)
+      .where('date', '=', b.groupDate)
+      .executeTakeFirst()
     if (!date) refuse('所选日期没有该出行方式的团期')
     const taken = await trx
       .updateTable('tour_sku_dates')
@@ -243,7 +261,12 @@ export async function bookTour(db: Db, b: TourBooking, unpaid?: UnpaidLimit): Pr
       .executeTakeFirst()
     if (Number(taken.numUpdatedRows) !== 1) {
       // the places as they are now: another booking may have taken them since they were read
-      const now = await trx.selectFrom('tour_sku_dates').select(['places', 'taken']).where('sku_id', '=', sku.id).where('date', '=', b.groupDate).executeTakeFirst()
+      const now = await trx
+        .selectFrom('tour_sku_dates')
+        .select(['places', 'taken'])
+        .where('sku_id', '=', sku.id)
+        .where('date', '=', b.groupDate)
+        .executeTakeFirst()
       const left = Math.max(0, (now?.places ?? 0) - (now?.taken ?? 0))
       refuse(left === 0 ? '所选日期已满团，请选择其它日期' : `所选日期仅剩${left}个名额`)
     }
@@ -275,7 +298,11 @@ export async function bookTour(db: Db, b: TourBooking, unpaid?: UnpaidLimit): Pr
 
 /** Gives an order's places back to its departure (an order that lapsed, was cancelled or refunded). */
 export async function releaseTourPlaces(trx: Transaction<Database>, orderNo: string): Promise<void> {
-  const o = await trx.selectFrom('tour_orders').select(['sku_id', 'group_date', 'order_num']).where('order_no', '=', orderNo).executeTakeFirst()
+  const o = await trx
+    .selectFrom('tour_orders')
+    .select(['sku_id', 'group_date', 'order_num'])
+    .where('order_no', '=', orderNo)
+    .executeTakeFirst()
   if (!o || o.sku_id === null) return
   await trx
     .updateTable('tour_sku_dates')
@@ -292,7 +319,12 @@ export async function releaseTourPlaces(trx: Transaction<Database>, orderNo: str
  */
 export async function lapseTourOrder(db: Db, orderNo: string): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const r = await trx.updateTable('tour_orders').set({ state: '402' }).where('order_no', '=', orderNo).where('state', '=', '101').executeTakeFirst()
+    const r = await trx
+      .updateTable('tour_orders')
+      .set({ state: '402' })
+      .where('order_no', '=', orderNo)
+      .where('state', '=', '101')
+      .executeTakeFirst()
     if (Number(r.numUpdatedRows) === 0) return false
     await releaseTourPlaces(trx, orderNo)
     await trx.insertInto('payment_timeouts').values({ kind: 'tour', order_no: orderNo, created_at: nowIso() }).execute()
@@ -306,8 +338,20 @@ export async function lineOrderDetail(db: Db, userId: number, orderNo: string): 
     .selectFrom('tour_orders as o')
     .innerJoin('line_products as p', 'p.id', 'o.line_product_id')
     .select([
-      'o.user_id', 'o.order_no', 'o.order_name', 'o.order_money', 'o.order_num', 'o.contact', 'o.persons', 'o.created_at', 'o.state',
-      'o.line_product_id', 'o.group_date', 'o.end_date', 'p.cover_img', 'p.group_min',
+      'o.user_id',
+      'o.order_no',
+      'o.order_name',
+      'o.order_money',
+      'o.order_num',
+      'o.contact',
+      'o.persons',
+      'o.created_at',
+      'o.state',
+      'o.line_product_id',
+      'o.group_date',
+      'o.end_date',
+      'p.cover_img',
+      'p.group_min',
     ])
     .where('o.order_no', '=', orderNo)
     .executeTakeFirst()

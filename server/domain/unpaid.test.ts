@@ -18,15 +18,41 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const rental = { startData: START, endData: END, getCarShopId: 1, backCarShopId: 1, actualMoney: 200, phoneNum: '13800138000', userName: '张三', userCard: '11010519491231002X' }
-const order = (cookie: string) => t.post(`/${calls.createOrderV3}`, { ...rental, car_id: carId, shortMsgCode: t.settings.SHORT_MSG_CODE }, cookie)
+const rental = {
+  startData: START,
+  endData: END,
+  getCarShopId: 1,
+  backCarShopId: 1,
+  actualMoney: 200,
+  phoneNum: '13800138000',
+  userName: '张三',
+  userCard: '11010519491231002X',
+}
+const order = (cookie: string) =>
+  t.post(`/${calls.createOrderV3}`, { ...rental, car_id: carId, shortMsgCode: t.settings.SHORT_MSG_CODE }, cookie)
 
 async function tourDeparture() {
   const date = dateText(localMs(localToday()) + 5 * DAY_MS)
-  const product = await t.db.insertInto('line_products').values({ name: '线路', cover_img: '', days: 2, created_at: nowIso(), published: 1, sort: 99, detail_json: '{}' }).returning('id').executeTakeFirstOrThrow()
-  const sku = await t.db.insertInto('tour_skus').values({ line_product_id: product.id, name: '标准' }).returning('id').executeTakeFirstOrThrow()
+  const product = await t.db
+    .insertInto('line_products')
+    .values({ name: '线路', cover_img: '', days: 2, created_at: nowIso(), published: 1, sort: 99, detail_json: '{}' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const sku = await t.db
+    .insertInto('tour_skus')
+    .values({ line_product_id: product.id, name: '标准' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   await t.db.insertInto('tour_sku_dates').values({ sku_id: sku.id, date, price: 500, places: 100 }).execute()
-  const booking = { skuId: sku.id, orderNum: 1, groupDate: date, phoneNum: '13800138000', contact: '张三', passengers: JSON.stringify([{ userName: '张三', idCard: '11010519491231002X' }]), remark: '' }
+  const booking = {
+    skuId: sku.id,
+    orderNum: 1,
+    groupDate: date,
+    phoneNum: '13800138000',
+    contact: '张三',
+    passengers: JSON.stringify([{ userName: '张三', idCard: '11010519491231002X' }]),
+    remark: '',
+  }
   return (cookie: string) => t.post(`/${calls.createLineOrder}`, booking, cookie)
 }
 
@@ -98,17 +124,41 @@ describe('the expiry', () => {
     const stale = new Date(Date.now() - (t.settings.PAY_TIMEOUT_MIN + 5) * 60_000).toISOString()
     // well over two batches of orders, written at once
     const rows = Array.from({ length: 450 }, (_, i) => ({
-      order_no: `LAPSE${String(i).padStart(5, '0')}`, user_id: users[i % users.length], car_id: lapsing, pick_shop_id: 1, return_shop_id: 1, start_time: START, end_time: END,
-      days: 2, state: '101' as const, order_money: 200, renter_name: '张三', renter_phone: '13800138000', renter_id_card: '11010519491231002X', created_at: stale, expires_at: stale,
+      order_no: `LAPSE${String(i).padStart(5, '0')}`,
+      user_id: users[i % users.length],
+      car_id: lapsing,
+      pick_shop_id: 1,
+      return_shop_id: 1,
+      start_time: START,
+      end_time: END,
+      days: 2,
+      state: '101' as const,
+      order_money: 200,
+      renter_name: '张三',
+      renter_phone: '13800138000',
+      renter_id_card: '11010519491231002X',
+      created_at: stale,
+      expires_at: stale,
     }))
-    for (let i = 0; i < rows.length; i += 100) await t.db.insertInto('car_orders').values(rows.slice(i, i + 100)).execute()
-    await t.db.updateTable('car_date_prices').set((eb) => ({ stock: eb('stock', '-', rows.length) })).where('car_id', '=', lapsing).where('date', 'in', ['2030-05-01', '2030-05-02']).execute()
+    for (let i = 0; i < rows.length; i += 100)
+      await t.db
+        .insertInto('car_orders')
+        .values(rows.slice(i, i + 100))
+        .execute()
+    await t.db
+      .updateTable('car_date_prices')
+      .set((eb) => ({ stock: eb('stock', '-', rows.length) }))
+      .where('car_id', '=', lapsing)
+      .where('date', 'in', ['2030-05-01', '2030-05-02'])
+      .execute()
     const tours = await Promise.all(Array.from({ length: 5 }, () => tourOrder(t.db, users[0], '101', stale)))
 
     expect(await expireUnpaid(t.db, t.settings.PAY_TIMEOUT_MIN)).toBeGreaterThanOrEqual(rows.length + tours.length)
     expect(await stockOn(t.db, lapsing)).toEqual(before)
     expect(await t.db.selectFrom('car_orders').select('id').where('car_id', '=', lapsing).where('state', '=', '101').execute()).toEqual([])
-    expect(await t.db.selectFrom('tour_orders').select('id').where('order_no', 'in', tours).where('state', '=', '101').execute()).toEqual([])
+    expect(await t.db.selectFrom('tour_orders').select('id').where('order_no', 'in', tours).where('state', '=', '101').execute()).toEqual(
+      [],
+    )
     expect(await expireUnpaid(t.db, t.settings.PAY_TIMEOUT_MIN)).toBe(0)
   })
 })

@@ -56,7 +56,14 @@ interface HeldDay {
 /** The orders holding a unit of the offer on each of these dates that have no unit left. */
 async function fullDays(db: Db, carId: string, dates: string[]): Promise<HeldDay[]> {
   if (!dates.length) return []
-  const empty = await db.selectFrom('car_date_prices').select('date').where('car_id', '=', carId).where('date', 'in', dates).where('stock', '<=', 0).orderBy('date').execute()
+  const empty = await db
+    .selectFrom('car_date_prices')
+    .select('date')
+    .where('car_id', '=', carId)
+    .where('date', 'in', dates)
+    .where('stock', '<=', 0)
+    .orderBy('date')
+    .execute()
   if (!empty.length) return []
   const first = empty[0].date
   const last = empty[empty.length - 1].date
@@ -70,7 +77,10 @@ async function fullDays(db: Db, carId: string, dates: string[]): Promise<HeldDay
     .orderBy('start_time')
     .limit(200)
     .execute()
-  return empty.map(({ date }) => ({ date, orders: orders.filter((o) => chargedDates(o.start_time, o.end_time).includes(date)).map((o) => o.order_no) }))
+  return empty.map(({ date }) => ({
+    date,
+    orders: orders.filter((o) => chargedDates(o.start_time, o.end_time).includes(date)).map((o) => o.order_no),
+  }))
 }
 
 /** The refusal of a block whose days are fully held: which days, and the orders on them. */
@@ -78,7 +88,10 @@ function refuseFull(days: HeldDay[]): never {
   const dates = days.map((d) => d.date)
   const orders = [...new Set(days.flatMap((d) => d.orders))]
   const shown = dates.length > 5 ? `${dates.slice(0, 5).join('、')} 等${dates.length}天` : dates.join('、')
-  refuse(`${shown} 该车辆的库存已被订单全部占用，停用会使已付订单无车可交${orders.length ? `：${orders.join('、')}` : ''}。请先为这些订单调车，或改期后再停用`, 'conflict')
+  refuse(
+    `${shown} 该车辆的库存已被订单全部占用，停用会使已付订单无车可交${orders.length ? `：${orders.join('、')}` : ''}。请先为这些订单调车，或改期后再停用`,
+    'conflict',
+  )
 }
 
 /**
@@ -152,7 +165,8 @@ export async function addBlock(db: Db, vehicleId: number, e: BlockEntry, created
   }
   if (v.out_order_id !== null) {
     const o = await db.selectFrom('car_orders').select(['order_no', 'end_time']).where('id', '=', v.out_order_id).executeTakeFirstOrThrow()
-    if (o.end_time.slice(0, 10) >= e.from) refuse(`该车辆出租中（订单 ${o.order_no}，应于 ${o.end_time} 还车），停用须从还车后开始`, 'conflict')
+    if (o.end_time.slice(0, 10) >= e.from)
+      refuse(`该车辆出租中（订单 ${o.order_no}，应于 ${o.end_time} 还车），停用须从还车后开始`, 'conflict')
   }
   const overlap = await db
     .selectFrom('vehicle_blocks')
@@ -167,8 +181,15 @@ export async function addBlock(db: Db, vehicleId: number, e: BlockEntry, created
   const row = await db
     .insertInto('vehicle_blocks')
     .values({
-      vehicle_id: vehicleId, kind: e.kind, from_date: e.from, to_date: e.to, what: e.what, cost: e.cost, photos_json: JSON.stringify(e.photos),
-      operator_name: e.operatorName, created_at: createdAt,
+      vehicle_id: vehicleId,
+      kind: e.kind,
+      from_date: e.from,
+      to_date: e.to,
+      what: e.what,
+      cost: e.cost,
+      photos_json: JSON.stringify(e.photos),
+      operator_name: e.operatorName,
+      created_at: createdAt,
     })
     .returning('id')
     .executeTakeFirstOrThrow()
@@ -177,12 +198,22 @@ export async function addBlock(db: Db, vehicleId: number, e: BlockEntry, created
 
 /** Lifts a standing block: the car's unit comes back to the offer's stock on its days from today on. */
 export async function liftBlock(db: Db, blockId: number, liftedAt: string): Promise<void> {
-  const b = await db.selectFrom('vehicle_blocks as b').innerJoin('vehicles as v', 'v.id', 'b.vehicle_id').select(['b.from_date', 'b.to_date', 'b.lifted_at', 'v.car_id', 'v.retired_at']).where('b.id', '=', blockId).executeTakeFirst()
+  const b = await db
+    .selectFrom('vehicle_blocks as b')
+    .innerJoin('vehicles as v', 'v.id', 'b.vehicle_id')
+    .select(['b.from_date', 'b.to_date', 'b.lifted_at', 'v.car_id', 'v.retired_at'])
+    .where('b.id', '=', blockId)
+    .executeTakeFirst()
   if (!b) refuse('停用记录不存在', 'notFound')
   if (b.lifted_at) refuse('该停用已解除')
   const today = localToday()
   if (b.to_date < today) refuse('该停用已结束')
-  const r = await db.updateTable('vehicle_blocks').set({ lifted_at: liftedAt }).where('id', '=', blockId).where('lifted_at', 'is', null).executeTakeFirst()
+  const r = await db
+    .updateTable('vehicle_blocks')
+    .set({ lifted_at: liftedAt })
+    .where('id', '=', blockId)
+    .where('lifted_at', 'is', null)
+    .executeTakeFirst()
   if (Number(r.numUpdatedRows) === 0) refuse('该停用已解除')
   // a retired car's unit stays off: its retirement took the days not blocked, the block the rest
   if (!b.retired_at) await giveUnit(db, b.car_id, datesBetween(b.from_date > today ? b.from_date : today, b.to_date))
@@ -197,8 +228,20 @@ export async function retireVehicle(db: Db, vehicleId: number, at: string): Prom
   if (v.retired_at) refuse('该车辆已退役')
   if (v.out_order_id !== null) refuse('该车辆出租中，还车后才能退役', 'conflict')
   const today = localToday()
-  const priced = await db.selectFrom('car_date_prices').select('date').where('car_id', '=', v.car_id).where('date', '>=', today).orderBy('date').execute()
-  const blocks = await db.selectFrom('vehicle_blocks').select(['from_date', 'to_date']).where('vehicle_id', '=', vehicleId).where('lifted_at', 'is', null).where('to_date', '>=', today).execute()
+  const priced = await db
+    .selectFrom('car_date_prices')
+    .select('date')
+    .where('car_id', '=', v.car_id)
+    .where('date', '>=', today)
+    .orderBy('date')
+    .execute()
+  const blocks = await db
+    .selectFrom('vehicle_blocks')
+    .select(['from_date', 'to_date'])
+    .where('vehicle_id', '=', vehicleId)
+    .where('lifted_at', 'is', null)
+    .where('to_date', '>=', today)
+    .execute()
   const dates = priced.map((p) => p.date).filter((d) => !blocks.some((b) => b.from_date <= d && d <= b.to_date))
   await takeUnit(db, v.car_id, dates)
   await db.updateTable('vehicles').set({ retired_at: at }).where('id', '=', vehicleId).execute()
@@ -213,7 +256,12 @@ export const PICK_FROM_REGISTER = '请从本店该车型的在库车辆中选择
  * not out, and not blocked from today to the order's end.
  */
 export async function platesFor(db: Db, orderId: number) {
-  const o = await db.selectFrom('car_orders as o').innerJoin('cars as c', 'c.id', 'o.car_id').select(['o.car_id', 'o.pick_shop_id', 'o.end_time', 'c.type_id']).where('o.id', '=', orderId).executeTakeFirstOrThrow()
+  const o = await db
+    .selectFrom('car_orders as o')
+    .innerJoin('cars as c', 'c.id', 'o.car_id')
+    .select(['o.car_id', 'o.pick_shop_id', 'o.end_time', 'c.type_id'])
+    .where('o.id', '=', orderId)
+    .executeTakeFirstOrThrow()
   const rows = await db
     .selectFrom('vehicles as v')
     .innerJoin('cars as c', 'c.id', 'v.car_id')
@@ -226,12 +274,24 @@ export async function platesFor(db: Db, orderId: number) {
     .execute()
   const today = localToday()
   const end = o.end_time.slice(0, 10)
-  const blocked = await blockedOn(db, rows.map((r) => r.id), today, end > today ? end : today)
+  const blocked = await blockedOn(
+    db,
+    rows.map((r) => r.id),
+    today,
+    end > today ? end : today,
+  )
   return {
     registered: rows.length > 0,
     free: rows
       .filter((r) => r.out_order_id === null && !blocked.has(r.id))
-      .map((r) => ({ vehicleId: r.id, plate: r.plate, colour: r.colour, mileage: Number(r.mileage), sameOffer: r.car_id === o.car_id, carId: r.car_id }))
+      .map((r) => ({
+        vehicleId: r.id,
+        plate: r.plate,
+        colour: r.colour,
+        mileage: Number(r.mileage),
+        sameOffer: r.car_id === o.car_id,
+        carId: r.car_id,
+      }))
       .sort((a, b) => Number(b.sameOffer) - Number(a.sameOffer)),
   }
 }
@@ -261,13 +321,20 @@ export async function handOverVehicle(db: Db, orderId: number, plate: string, mi
   if (!chosen.sameOffer) {
     // a car behind another offer of the type goes out: that offer gives a unit for the rental's
     // days still to come and the order's own offer gets back the one the order held
-    const o = await db.selectFrom('car_orders').select(['car_id', 'start_time', 'end_time']).where('id', '=', orderId).executeTakeFirstOrThrow()
+    const o = await db
+      .selectFrom('car_orders')
+      .select(['car_id', 'start_time', 'end_time'])
+      .where('id', '=', orderId)
+      .executeTakeFirstOrThrow()
     const today = localToday()
     const days = chargedDates(o.start_time, o.end_time).filter((d) => d >= today)
     await takeUnit(db, chosen.carId, days)
     await giveUnit(db, o.car_id, days)
   }
-  await db.insertInto('vehicle_mileage').values({ vehicle_id: chosen.vehicleId, car_order_id: orderId, kind: 'hand-over', mileage, at }).execute()
+  await db
+    .insertInto('vehicle_mileage')
+    .values({ vehicle_id: chosen.vehicleId, car_order_id: orderId, kind: 'hand-over', mileage, at })
+    .execute()
   return chosen.plate
 }
 
@@ -275,6 +342,10 @@ export async function handOverVehicle(db: Db, orderId: number, plate: string, mi
 export async function takeBackVehicle(db: Db, orderId: number, mileage: number, at: string): Promise<void> {
   const v = await db.selectFrom('vehicles').select(['id', 'mileage']).where('out_order_id', '=', orderId).executeTakeFirst()
   if (!v) return
-  await db.updateTable('vehicles').set({ out_order_id: null, mileage: Math.max(Number(v.mileage), mileage) }).where('id', '=', v.id).execute()
+  await db
+    .updateTable('vehicles')
+    .set({ out_order_id: null, mileage: Math.max(Number(v.mileage), mileage) })
+    .where('id', '=', v.id)
+    .execute()
   await db.insertInto('vehicle_mileage').values({ vehicle_id: v.id, car_order_id: orderId, kind: 'take-back', mileage, at }).execute()
 }

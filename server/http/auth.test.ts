@@ -87,7 +87,10 @@ describe('sessions', () => {
     expect(later.cookie).toBe(cookie)
     expect(Date.parse(await expiresAt())).toBeGreaterThan(Date.now() + 30 * 86400_000 - 60_000)
 
-    await t.db.updateTable('sessions').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).execute()
+    await t.db
+      .updateTable('sessions')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .execute()
     expect((await t.post('/test/me', {}, cookie)).status).toBe(401)
   })
 

@@ -14,7 +14,10 @@ import type { Settings } from '../config/settings'
  * sanitized rich text set style attributes; scripts come only from the app's own files, and the
  * inline scripts of its index.html by their hashes (`scriptHashes`).
  */
-export function contentSecurityPolicy(settings: Pick<Settings, 'PUBLIC_URL' | 'AMAP_REGEO' | 'MAP_TILES'>, scriptHashes: string[] = []): string {
+export function contentSecurityPolicy(
+  settings: Pick<Settings, 'PUBLIC_URL' | 'AMAP_REGEO' | 'MAP_TILES'>,
+  scriptHashes: string[] = [],
+): string {
   const own = ["'self'", ...sources(originOfUrl(settings.PUBLIC_URL))]
   const amap = sources(originOfUrl(settings.AMAP_REGEO))
   const tiles = sources(tileSource(settings.MAP_TILES))
@@ -121,7 +124,10 @@ export async function installHeaders(app: FastifyInstance, settings: Settings): 
   const names = [...current().keys()]
   await app.register(helmet, {
     global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: Object.fromEntries(names.map((name) => [name, [() => current().get(name) ?? "'none'"]])) },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: Object.fromEntries(names.map((name) => [name, [() => current().get(name) ?? "'none'"]])),
+    },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     crossOriginOpenerPolicy: { policy: 'same-origin' },
     crossOriginResourcePolicy: { policy: 'same-site' },

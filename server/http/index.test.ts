@@ -69,7 +69,11 @@ describe('envelope', () => {
   afterAll(() => t.close())
 
   it('answers form and JSON bodies alike', async () => {
-    expect((await t.post('/test/echo', { city_name: '成都市' })).body).toEqual({ state: true, msg: '操作成功', result: { city_name: '成都市' } })
+    expect((await t.post('/test/echo', { city_name: '成都市' })).body).toEqual({
+      state: true,
+      msg: '操作成功',
+      result: { city_name: '成都市' },
+    })
     const json = await t.app.inject({ method: 'POST', url: '/test/echo', payload: { city_name: '西安市' } })
     expect(json.json().result).toEqual({ city_name: '西安市' })
   })
@@ -81,25 +85,26 @@ describe('envelope', () => {
     ['a wrong method', () => t.get('/test/echo'), 404, '接口不存在'],
     [
       'a broken JSON body',
-      () => t.app.inject({ method: 'POST', url: '/test/echo', headers: { 'content-type': 'application/json' }, payload: '{"city' }).then((r) => ({ status: r.statusCode, body: r.json() })),
+      () =>
+        t.app
+          .inject({ method: 'POST', url: '/test/echo', headers: { 'content-type': 'application/json' }, payload: '{"city' })
+          .then((r) => ({ status: r.statusCode, body: r.json() })),
       400,
       '请求格式错误',
     ],
-    ['a value the database finds out of its column\'s range', () => t.get('/test/range'), 400, '参数错误'],
+    ["a value the database finds out of its column's range", () => t.get('/test/range'), 400, '参数错误'],
     ['a NUL character in a field', () => t.post('/test/echo', { city_name: '成都\u0000市' }), 400, '参数错误'],
     ['a NUL character in a query', () => t.get('/test/crash', { q: 'a\u0000' }), 400, '参数错误'],
     [
       'fields nested deeper than any route reads',
-      () => t.app.inject({ method: 'POST', url: '/test/echo', payload: { city_name: '成都市', x: JSON.parse('['.repeat(40) + ']'.repeat(40)) } }).then((r) => ({ status: r.statusCode, body: r.json() })),
+      () =>
+        t.app
+          .inject({ method: 'POST', url: '/test/echo', payload: { city_name: '成都市', x: JSON.parse('['.repeat(40) + ']'.repeat(40)) } })
+          .then((r) => ({ status: r.statusCode, body: r.json() })),
       400,
       '参数错误',
     ],
-    [
-      'a body over the limit',
-      () => t.post('/test/echo', { city_name: 'x'.repeat(1024 * 1024 + 10) }),
-      413,
-      '请求内容过大',
-    ],
+    ['a body over the limit', () => t.post('/test/echo', { city_name: 'x'.repeat(1024 * 1024 + 10) }), 413, '请求内容过大'],
   ])('answers %s with an envelope', async (_what, send, status, msg) => {
     const res = await send()
     expect(res.status).toBe(status)
@@ -127,11 +132,33 @@ it('writes the refused field to the log, and only there', async () => {
 
 describe('a write that finds no space', () => {
   const cases: [string, () => Error, string][] = [
-    ['a file write (ENOSPC)', () => Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC', errno: -28, path: '/srv/files/uploads/a.jpg' }), 'FILES_DIR'],
-    ['a file write over a quota (EDQUOT)', () => Object.assign(new Error('EDQUOT: disk quota exceeded, write'), { code: 'EDQUOT' }), 'FILES_DIR'],
+    [
+      'a file write (ENOSPC)',
+      () =>
+        Object.assign(new Error('ENOSPC: no space left on device, write'), {
+          code: 'ENOSPC',
+          errno: -28,
+          path: '/srv/files/uploads/a.jpg',
+        }),
+      'FILES_DIR',
+    ],
+    [
+      'a file write over a quota (EDQUOT)',
+      () => Object.assign(new Error('EDQUOT: disk quota exceeded, write'), { code: 'EDQUOT' }),
+      'FILES_DIR',
+    ],
     ['SQLite (SQLITE_FULL)', () => Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }), 'SQLite'],
-    ['PostgreSQL (53100)', () => Object.assign(new Error('could not extend file "base/16384/2619": No space left on device'), { severity: 'ERROR', code: '53100' }), 'PostgreSQL'],
-    ['a full disk wrapped in another error', () => new Error('commit failed', { cause: Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }) }), 'SQLite'],
+    [
+      'PostgreSQL (53100)',
+      () =>
+        Object.assign(new Error('could not extend file "base/16384/2619": No space left on device'), { severity: 'ERROR', code: '53100' }),
+      'PostgreSQL',
+    ],
+    [
+      'a full disk wrapped in another error',
+      () => new Error('commit failed', { cause: Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }) }),
+      'SQLite',
+    ],
   ]
 
   it.each(cases)('answers 503 "存储空间不足" for %s and logs one line saying where', async (_what, error, where) => {

@@ -72,8 +72,7 @@ export const ID_TEXT = /^[0-9A-Za-z-]{1,64}$/
  */
 export const form = {
   /** A whole number, sent as number or digits. */
-  int: (min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER) =>
-    z.preprocess(toNumber, z.number().int().min(min).max(max)),
+  int: (min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER) => z.preprocess(toNumber, z.number().int().min(min).max(max)),
   /** A finite number. */
   number: (min = -Number.MAX_VALUE, max = Number.MAX_VALUE) => z.preprocess(toNumber, z.number().finite().min(min).max(max)),
   /** A trimmed, non-empty text of at most `max` characters. */
@@ -95,9 +94,9 @@ export const form = {
     z.string({ error: missing }).regex(max === 64 ? ID_TEXT : new RegExp(`^[0-9A-Za-z-]{1,${max}}$`), msg),
   /** Like `schema`, but absent, null or "" give `fallback` (undefined when none). */
   optional: <S extends z.ZodType, F extends z.output<S> | undefined = undefined>(schema: S, fallback?: F) =>
-    z.preprocess((v) => (v === undefined || v === null || v === '' ? undefined : v), schema.optional()).transform(
-      (v) => (v === undefined ? fallback : v) as z.output<S> | F,
-    ),
+    z
+      .preprocess((v) => (v === undefined || v === null || v === '' ? undefined : v), schema.optional())
+      .transform((v) => (v === undefined ? fallback : v) as z.output<S> | F),
 }
 
 /** `startRow` / `pageSize` paging fields as the app sends them. */
@@ -194,9 +193,14 @@ export const STORAGE_FULL = '存储空间不足，请稍后重试'
  * PostgreSQL server (disk_full, 53100). Looks through wrapped errors (`cause`).
  */
 export function storageFull(err: unknown): { where: string; code: string; path?: string } | null {
-  for (let e = err as { code?: unknown; severity?: unknown; path?: unknown; cause?: unknown } | undefined, depth = 0; e && depth < 5; e = e.cause as typeof e, depth++) {
+  for (
+    let e = err as { code?: unknown; severity?: unknown; path?: unknown; cause?: unknown } | undefined, depth = 0;
+    e && depth < 5;
+    e = e.cause as typeof e, depth++
+  ) {
     if (typeof e !== 'object') return null
-    if (e.code === 'ENOSPC' || e.code === 'EDQUOT') return { where: 'disk', code: e.code, path: typeof e.path === 'string' ? e.path : undefined }
+    if (e.code === 'ENOSPC' || e.code === 'EDQUOT')
+      return { where: 'disk', code: e.code, path: typeof e.path === 'string' ? e.path : undefined }
     if (e.code === 'SQLITE_FULL') return { where: 'sqlite', code: e.code }
     if (e.code === '53100' && typeof e.severity === 'string') return { where: 'postgres', code: e.code }
   }
@@ -231,7 +235,9 @@ export function installErrorHandling(app: FastifyInstance): void {
     const fe = err as FastifyError
     if (fe.validation?.length) {
       const v = fe.validation[0]
-      const field = String((v.params as { missingProperty?: string })?.missingProperty ?? v.instancePath.replace(/^\//, '').replace(/\//g, '.'))
+      const field = String(
+        (v.params as { missingProperty?: string })?.missingProperty ?? v.instancePath.replace(/^\//, '').replace(/\//g, '.'),
+      )
       refusedField(field || undefined, '参数错误')
       return reply.code(400).send({ state: false, msg: '参数错误', result: null })
     }
@@ -242,7 +248,10 @@ export function installErrorHandling(app: FastifyInstance): void {
     const full = storageFull(err)
     if (full) {
       // the write was refused whole (a file half-written is removed, a transaction rolled back): nothing was acknowledged
-      req.log.error({ code: full.code, path: full.path, url: req.routeOptions.url }, `storage full: ${STORAGE_ADVICE[full.where]}; the request was answered 503`)
+      req.log.error(
+        { code: full.code, path: full.path, url: req.routeOptions.url },
+        `storage full: ${STORAGE_ADVICE[full.where]}; the request was answered 503`,
+      )
       return reply.code(503).send({ state: false, msg: STORAGE_FULL, result: null })
     }
     req.log.error({ err }, 'request failed')

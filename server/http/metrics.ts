@@ -58,7 +58,11 @@ function poolGauge(name: string, help: string, read: (pool: NonNullable<ReturnTy
   })
 }
 
-poolGauge('db_pool_connections', 'Connections the PostgreSQL pool holds (0 when the database is one file, without a pool)', (p) => p.totalCount)
+poolGauge(
+  'db_pool_connections',
+  'Connections the PostgreSQL pool holds (0 when the database is one file, without a pool)',
+  (p) => p.totalCount,
+)
 poolGauge('db_pool_idle_connections', 'Connections of the pool not in use', (p) => p.idleCount)
 poolGauge('db_pool_waiting_requests', 'Queries waiting for a connection of the pool', (p) => p.waitingCount)
 

@@ -99,13 +99,29 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('kept replies of the read calls
   let shopId: number
   const start = localMs(localToday()) + 3 * DAY_MS + 10 * 3_600_000
   const types = () =>
-    t.post(TYPES, { startDate: dateTimeText(start), endDate: dateTimeText(start + 2 * DAY_MS), cityId: '510100', shopId, getCarMethod: 0, offset: 0, psize: 50 })
+    t.post(TYPES, {
+      startDate: dateTimeText(start),
+      endDate: dateTimeText(start + 2 * DAY_MS),
+      cityId: '510100',
+      shopId,
+      getCarMethod: 0,
+      offset: 0,
+      psize: 50,
+    })
   const offerCount = (res: Awaited<ReturnType<typeof types>>) =>
     (res.body.result.typeList as { priceNum: number }[]).reduce((n, ty) => n + ty.priceNum, 0)
 
   beforeAll(async () => {
     t = await makeServer({ DATA_DIR: dir })
-    shopId = (await t.db.selectFrom('shops').select('id').where('city_code', '=', '510100').where('open_state', '=', '1').orderBy('id').executeTakeFirstOrThrow()).id
+    shopId = (
+      await t.db
+        .selectFrom('shops')
+        .select('id')
+        .where('city_code', '=', '510100')
+        .where('open_state', '=', '1')
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
+    ).id
   })
   afterAll(async () => {
     await t.close()
@@ -121,13 +137,23 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('kept replies of the read calls
     const before = offerCount(first)
     expect(before).toBeGreaterThan(2)
 
-    const car = await t.db.selectFrom('cars').select('id').where('shop_id', '=', shopId).where('on_sale', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+    const car = await t.db
+      .selectFrom('cars')
+      .select('id')
+      .where('shop_id', '=', shopId)
+      .where('on_sale', '=', 1)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
     await t.db.updateTable('cars').set({ on_sale: 0 }).where('id', '=', car.id).execute()
     expect(offerCount(await types())).toBe(before - 1)
 
     const other = new SQLite(join(dir, 'morav.db'))
     try {
-      other.prepare('update cars set on_sale = 0 where shop_id = ? and on_sale = 1 and id = (select min(id) from cars where shop_id = ? and on_sale = 1)').run(shopId, shopId)
+      other
+        .prepare(
+          'update cars set on_sale = 0 where shop_id = ? and on_sale = 1 and id = (select min(id) from cars where shop_id = ? and on_sale = 1)',
+        )
+        .run(shopId, shopId)
     } finally {
       other.close()
     }
@@ -185,7 +211,8 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('the reach of a booking among t
     const rent = await t.db.selectFrom('car_date_prices').select('price').where('car_id', '=', car.id).where('date', 'in', dates).execute()
     const [u, v] = [await t.createUser(), await t.createUser()]
     const [cu, cv] = [await t.loginAs(u), await t.loginAs(v)]
-    const types = (shopId: number | '') => () => t.post(TYPES, { ...period, cityId: '510100', shopId, getCarMethod: 0, offset: 0, psize: 50 })
+    const types = (shopId: number | '') => () =>
+      t.post(TYPES, { ...period, cityId: '510100', shopId, getCarMethod: 0, offset: 0, psize: 50 })
     const offers = (carShopId: number | '') => () =>
       t.post(OFFERS, { ...period, carType: car.code, carShopId, getCarMethod: 0, offset: 0, psize: 50, lat: '', lon: '', cityId: '510100' })
     const unpaid = (cookie: string) => () => t.post(ORDERS, { offset: 0, psize: 10, orderStatus: '101' }, cookie)
@@ -204,9 +231,18 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('the reach of a booking among t
       t.post(
         '/drive-api/api/wsDrive/createOrder/v3',
         {
-          car_id: car.id, startData: period.startDate, endData: period.endDate, getCarShopId: a, backCarShopId: a,
+          car_id: car.id,
+          startData: period.startDate,
+          endData: period.endDate,
+          getCarShopId: a,
+          backCarShopId: a,
           actualMoney: car.hostling_fee + car.basic_fee + car.cross_shop_fee + rent.reduce((n, r) => n + r.price, 0),
-          shortMsgCode: t.settings.SHORT_MSG_CODE, phoneNum: '13800138000', userName: '张三', userCard: '11010519491231002X', licenseId: '', exclisiveService: 0,
+          shortMsgCode: t.settings.SHORT_MSG_CODE,
+          phoneNum: '13800138000',
+          userName: '张三',
+          userCard: '11010519491231002X',
+          licenseId: '',
+          exclisiveService: 0,
         },
         cu,
       )
@@ -261,10 +297,16 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('the reach of a booking among t
     expect(names(after, true)).toEqual(['types of the other shop', 'offers of the other shop', "another user's unpaid orders"])
     // what the booking changed is seen changed (the car's last unit is gone, the order is listed)
     const changed = Object.keys(lists).filter((n) => JSON.stringify(before[n].body) !== JSON.stringify(after[n].body))
-    expect(changed).toEqual(['types of its shop', 'types of the city', 'offers of its shop', 'offers in the city', "the booker's unpaid orders"])
+    expect(changed).toEqual([
+      'types of its shop',
+      'types of the city',
+      'offers of its shop',
+      'offers in the city',
+      "the booker's unpaid orders",
+    ])
   })
 
-  it('ends every kept reply on a write of undeclared reach: this server\'s own, or a commit on another connection (the command line, a second server)', async () => {
+  it("ends every kept reply on a write of undeclared reach: this server's own, or a commit on another connection (the command line, a second server)", async () => {
     const ends = async (write: () => Promise<unknown>) => {
       await answered()
       expect(names(await answered(), false)).toEqual([])
@@ -274,7 +316,9 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('the reach of a booking among t
     expect(await ends(() => t.db.updateTable('users').set({ nickname: '改名' }).where('id', '=', -1).execute())).toEqual([])
     const other = new SQLite(join(dir, 'morav.db'))
     try {
-      expect(await ends(async () => other.prepare("update users set nickname = '改名' where id = (select max(id) from users)").run())).toEqual([])
+      expect(
+        await ends(async () => other.prepare("update users set nickname = '改名' where id = (select max(id) from users)").run()),
+      ).toEqual([])
     } finally {
       other.close()
     }

@@ -29,6 +29,9 @@ export function installRequestIds(app: FastifyInstance): void {
     reply.header(REQUEST_ID_HEADER, req.id)
   })
   app.addHook('onResponse', async (req, reply) => {
-    req.log.info({ method: req.method, route: req.routeOptions.url ?? 'unmatched', status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request done')
+    req.log.info(
+      { method: req.method, route: req.routeOptions.url ?? 'unmatched', status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      'request done',
+    )
   })
 }

@@ -28,7 +28,10 @@ describe('headers', () => {
   beforeAll(async () => {
     appDir = await mkdtemp(join(tmpdir(), 'morav-app-'))
     await mkdir(join(appDir, 'assets'))
-    await writeFile(join(appDir, 'index.html'), `<!doctype html><title>Morav智驾</title><script>${SHELL}</script><script type="module" src="./assets/a.js"></script>`)
+    await writeFile(
+      join(appDir, 'index.html'),
+      `<!doctype html><title>Morav智驾</title><script>${SHELL}</script><script type="module" src="./assets/a.js"></script>`,
+    )
     t = await makeServer({ APP_DIR: appDir })
   })
   afterAll(async () => {
@@ -73,7 +76,9 @@ describe('headers', () => {
     const scripts = /script-src ([^;]*)/.exec(policy)![1].split(' ')
     expect(scripts).toContain(`'sha256-${createHash('sha256').update(SHELL).digest('base64')}'`)
     expect(scripts.filter((s) => s.startsWith("'sha256-"))).toHaveLength(1)
-    expect(inlineScriptHashes('<script src="x.js"></script><script></script><SCRIPT>a()</SCRIPT>')).toEqual([`'sha256-${createHash('sha256').update('a()').digest('base64')}'`])
+    expect(inlineScriptHashes('<script src="x.js"></script><script></script><SCRIPT>a()</SCRIPT>')).toEqual([
+      `'sha256-${createHash('sha256').update('a()').digest('base64')}'`,
+    ])
   })
 
   it('leave a page its own stricter policy', async () => {
@@ -83,8 +88,16 @@ describe('headers', () => {
 
   it.each([
     [{}, [], ['http', 'https:']],
-    [{ AMAP_REGEO: 'https://restapi.amap.com/v3/geocode/regeo' }, ['connect-src ', 'https://restapi.amap.com'], ['img-src \'self\' https://restapi']],
-    [{ MAP_TILES: 'https://{s}.tile.example.org/{z}/{x}/{y}.png' }, ['img-src ', 'https://*.tile.example.org'], ['connect-src \'self\' https']],
+    [
+      { AMAP_REGEO: 'https://restapi.amap.com/v3/geocode/regeo' },
+      ['connect-src ', 'https://restapi.amap.com'],
+      ["img-src 'self' https://restapi"],
+    ],
+    [
+      { MAP_TILES: 'https://{s}.tile.example.org/{z}/{x}/{y}.png' },
+      ['img-src ', 'https://*.tile.example.org'],
+      ["connect-src 'self' https"],
+    ],
     [{ PUBLIC_URL: 'https://car.example' }, ["default-src 'self' https://car.example", "connect-src 'self' https://car.example"], []],
   ])('allow the app its own origin and the addresses it is built with: %j', (change, present, absent) => {
     const policy = contentSecurityPolicy({ PUBLIC_URL: 'http://127.0.0.1:8080', AMAP_REGEO: '', MAP_TILES: '', ...change })
@@ -152,10 +165,19 @@ describe('requests from other sites', () => {
   })
 
   it('lets reads and the signed payment notices through from anywhere', async () => {
-    const read = await t.app.inject({ method: 'GET', url: '/drive-api/api/ztUrl/page?lat=30.66&lon=104.06', headers: { origin: 'https://evil.example' } })
+    const read = await t.app.inject({
+      method: 'GET',
+      url: '/drive-api/api/ztUrl/page?lat=30.66&lon=104.06',
+      headers: { origin: 'https://evil.example' },
+    })
     expect(read.statusCode).toBe(200)
     for (const url of ['/trip-mall/vanqPayApp/aliNotify', '/trip-mall/vanqPayApp/wxNotify']) {
-      const res = await t.app.inject({ method: 'POST', url, payload: 'out_trade_no=x', headers: { ...FORM, origin: 'https://openapi.alipay.com', referer: 'https://openapi.alipay.com/' } })
+      const res = await t.app.inject({
+        method: 'POST',
+        url,
+        payload: 'out_trade_no=x',
+        headers: { ...FORM, origin: 'https://openapi.alipay.com', referer: 'https://openapi.alipay.com/' },
+      })
       // answered by the notice check (unsigned: refused in the provider's words), not by the origin check
       expect(res.statusCode).not.toBe(403)
       expect(res.body).not.toContain('请求来源无效')
@@ -185,9 +207,21 @@ describe('bad requests', () => {
   it.each([
     ['a malformed percent-encoding', { method: 'GET', url: '/%E0%A4%A' }, 400],
     ['a lone percent sign', { method: 'POST', url: '/drive-api/%', payload: 'a=1', headers: FORM }, 400],
-    ['broken JSON', { method: 'POST', url: '/drive-api/api/user/sentCode', payload: '{"phoneNum":', headers: { 'content-type': 'application/json' } }, 400],
-    ['an unknown body type', { method: 'POST', url: '/drive-api/api/user/sentCode', payload: 'x', headers: { 'content-type': 'application/xml' } }, 415],
-    ['a body over the limit', { method: 'POST', url: '/drive-api/api/user/sentCode', payload: `a=${'x'.repeat(1024 * 1024 + 10)}`, headers: FORM }, 413],
+    [
+      'broken JSON',
+      { method: 'POST', url: '/drive-api/api/user/sentCode', payload: '{"phoneNum":', headers: { 'content-type': 'application/json' } },
+      400,
+    ],
+    [
+      'an unknown body type',
+      { method: 'POST', url: '/drive-api/api/user/sentCode', payload: 'x', headers: { 'content-type': 'application/xml' } },
+      415,
+    ],
+    [
+      'a body over the limit',
+      { method: 'POST', url: '/drive-api/api/user/sentCode', payload: `a=${'x'.repeat(1024 * 1024 + 10)}`, headers: FORM },
+      413,
+    ],
     ['an unknown method', { method: 'DELETE', url: '/drive-api/api/user/sentCode' }, 404],
   ] as const)('answer %s with an envelope', async (_what, request, status) => {
     const res = await t.app.inject(request)
@@ -196,40 +230,89 @@ describe('bad requests', () => {
   })
 
   // every field the app's calls use, given as what it never is
-  const FIELDS = ['userId', 'id', 'orderId', 'orderNo', 'phone', 'phoneNum', 'yzm', 'code', 'startRow', 'pageSize', 'offset', 'psize', 'car_id', 'carId',
-    'startData', 'endData', 'startDate', 'endDate', 'shopId', 'cityId', 'city_id', 'lat', 'lon', 'type', 'state', 'siteCode', 'content', 'title', 'noteId',
-    'tripId', 'travelId', 'provinceId', 'actualMoney', 'idCard', 'contact', 'name', 'nickname', 'licenseId', 'evaluate', 'imgs', 'regCode', 'reason']
+  const FIELDS = [
+    'userId',
+    'id',
+    'orderId',
+    'orderNo',
+    'phone',
+    'phoneNum',
+    'yzm',
+    'code',
+    'startRow',
+    'pageSize',
+    'offset',
+    'psize',
+    'car_id',
+    'carId',
+    'startData',
+    'endData',
+    'startDate',
+    'endDate',
+    'shopId',
+    'cityId',
+    'city_id',
+    'lat',
+    'lon',
+    'type',
+    'state',
+    'siteCode',
+    'content',
+    'title',
+    'noteId',
+    'tripId',
+    'travelId',
+    'provinceId',
+    'actualMoney',
+    'idCard',
+    'contact',
+    'name',
+    'nickname',
+    'licenseId',
+    'evaluate',
+    'imgs',
+    'regCode',
+    'reason',
+  ]
   const bodies: [string, Record<string, string>, string][] = [
-    ['objects in JSON', { 'content-type': 'application/json' }, JSON.stringify(Object.fromEntries(FIELDS.map((f) => [f, { $gt: 1, toString: 1 }])))],
+    [
+      'objects in JSON',
+      { 'content-type': 'application/json' },
+      JSON.stringify(Object.fromEntries(FIELDS.map((f) => [f, { $gt: 1, toString: 1 }]))),
+    ],
     ['arrays in JSON', { 'content-type': 'application/json' }, JSON.stringify(Object.fromEntries(FIELDS.map((f) => [f, [1, [2]]])))],
     ['repeated form keys', FORM, FIELDS.map((f) => `${f}=1&${f}=2`).join('&')],
     ['nested form keys', FORM, FIELDS.map((f) => `${f}[a]=1&${f}[__proto__][x]=1`).join('&')],
     ['huge and negative numbers', FORM, FIELDS.map((f, i) => `${f}=${i % 2 ? '-1e308' : '9'.repeat(400)}`).join('&')],
   ]
 
-  it.each(bodies)('refuses %s on every call of the catalogue, never with a 5xx', async (_what, headers, payload) => {
-    const paths = [...new Set(Object.values(calls) as string[])].map((p) => `/${p}`)
-    expect(paths.length).toBeGreaterThan(50)
-    const failures: string[] = []
-    for (const url of paths) {
-      const method = t.app.hasRoute({ method: 'POST', url }) ? 'POST' : 'GET'
-      const res =
-        method === 'POST'
-          ? await t.app.inject({ method, url, payload, headers: { ...headers, cookie } })
-          : await t.app.inject({ method, url: `${url}?${FIELDS.map((f) => `${f}[a]=1&${f}=2`).join('&')}`, headers: { cookie } })
-      let body: unknown
-      try {
-        body = res.json()
-      } catch {
-        body = res.body
+  it.each(bodies)(
+    'refuses %s on every call of the catalogue, never with a 5xx',
+    async (_what, headers, payload) => {
+      const paths = [...new Set(Object.values(calls) as string[])].map((p) => `/${p}`)
+      expect(paths.length).toBeGreaterThan(50)
+      const failures: string[] = []
+      for (const url of paths) {
+        const method = t.app.hasRoute({ method: 'POST', url }) ? 'POST' : 'GET'
+        const res =
+          method === 'POST'
+            ? await t.app.inject({ method, url, payload, headers: { ...headers, cookie } })
+            : await t.app.inject({ method, url: `${url}?${FIELDS.map((f) => `${f}[a]=1&${f}=2`).join('&')}`, headers: { cookie } })
+        let body: unknown
+        try {
+          body = res.json()
+        } catch {
+          body = res.body
+        }
+        const isEnvelope = !!body && typeof body === 'object' && 'state' in body && 'msg' in body && 'result' in body
+        if (res.statusCode >= 500 || !isEnvelope) failures.push(`${method} ${url} ${res.statusCode} ${res.body.slice(0, 80)}`)
       }
-      const isEnvelope = !!body && typeof body === 'object' && 'state' in body && 'msg' in body && 'result' in body
-      if (res.statusCode >= 500 || !isEnvelope) failures.push(`${method} ${url} ${res.statusCode} ${res.body.slice(0, 80)}`)
-    }
-    expect(failures).toEqual([])
-    // the server still answers
-    expect((await t.post('/trip-mall/site/getSiteInfo', { siteCode: 'qjdv' })).body.state).toBe(true)
-  }, 60_000)
+      expect(failures).toEqual([])
+      // the server still answers
+      expect((await t.post('/trip-mall/site/getSiteInfo', { siteCode: 'qjdv' })).body.state).toBe(true)
+    },
+    60_000,
+  )
 })
 
 describe('the HTTP server', () => {
@@ -243,7 +326,13 @@ describe('the HTTP server', () => {
     const app = await buildServer(settings, db, { httpLimits: limits, sms: { send: async () => {} } })
     await app.listen({ port: 0, host: '127.0.0.1' })
     port = (app.server.address() as { port: number }).port
-    t = { app, close: async () => { await app.close(); await db.destroy() } } as TestServer
+    t = {
+      app,
+      close: async () => {
+        await app.close()
+        await db.destroy()
+      },
+    } as TestServer
   })
   afterAll(() => t.close())
 
@@ -268,7 +357,9 @@ describe('the HTTP server', () => {
 
   it('closes a request whose body trickles', async () => {
     const c = await open()
-    c.socket.write(`POST /trip-mall/site/getSiteInfo HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\na=`)
+    c.socket.write(
+      `POST /trip-mall/site/getSiteInfo HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\na=`,
+    )
     const drip = setInterval(() => c.socket.writable && c.socket.write('1'), 50)
     await c.closed
     clearInterval(drip)
@@ -301,7 +392,10 @@ describe('logs', () => {
     const db = openDatabase(settings)
     await migrate(db, 'sqlite')
     const codes: string[] = []
-    const app = await buildServer(settings, db, { logger: { level: 'trace', stream }, sms: { send: async (_p, code) => void codes.push(code) } })
+    const app = await buildServer(settings, db, {
+      logger: { level: 'trace', stream },
+      sms: { send: async (_p, code) => void codes.push(code) },
+    })
     const post = (url: string, payload: string, cookie?: string) =>
       app.inject({ method: 'POST', url, payload, headers: { ...FORM, ...(cookie ? { cookie } : {}) } })
     await post('/drive-api/api/user/sentCode', 'phoneNum=13500000001')
@@ -342,10 +436,20 @@ describe('start-up', () => {
   const demo = loadSettings({}).SANDBOX_PAY_KEY
   it.each([
     ['the demo key on a local address', { PUBLIC_URL: 'http://127.0.0.1:8080', SANDBOX_PAY_KEY: demo }, undefined, null],
-    ['the demo key on a public address', { PUBLIC_URL: 'https://car.example', SANDBOX_PAY_KEY: demo }, undefined, /SANDBOX_PAY_KEY is the built-in demo key while PUBLIC_URL https:\/\/car.example is not local/],
+    [
+      'the demo key on a public address',
+      { PUBLIC_URL: 'https://car.example', SANDBOX_PAY_KEY: demo },
+      undefined,
+      /SANDBOX_PAY_KEY is the built-in demo key while PUBLIC_URL https:\/\/car.example is not local/,
+    ],
     ['the demo key in production', { PUBLIC_URL: 'http://127.0.0.1:8080', SANDBOX_PAY_KEY: demo }, 'production', /NODE_ENV is production/],
     ['an own key on a public address', { PUBLIC_URL: 'https://car.example', SANDBOX_PAY_KEY: 'x'.repeat(40) }, 'production', null],
-    ['the demo key beside live providers', { PUBLIC_URL: 'https://car.example', SANDBOX_PAY_KEY: demo, PAY_PROVIDER: 'alipay,wechat' }, 'production', null],
+    [
+      'the demo key beside live providers',
+      { PUBLIC_URL: 'https://car.example', SANDBOX_PAY_KEY: demo, PAY_PROVIDER: 'alipay,wechat' },
+      'production',
+      null,
+    ],
   ] as const)('with %s: %s', (_what, change, nodeEnv, refusal) => {
     const result = startRefusal({ PAY_PROVIDER: 'sandbox', ...change }, nodeEnv)
     if (refusal === null) expect(result).toBeNull()
@@ -368,8 +472,15 @@ describe('limits by address', () => {
     ['', '198.51.100.4'],
     ['127.0.0.1', '203.0.113.50'],
   ])('believe X-Forwarded-For only from the proxies TRUST_PROXY names (%j)', async (proxies, seen) => {
-    const t = await makeServer({ TRUST_PROXY: proxies }, { seed: false, routes: (app) => void app.get('/test/ip', async (req) => ({ ip: clientAddress(req) })) })
-    const res = await t.app.inject({ url: '/test/ip', remoteAddress: proxies ? '127.0.0.1' : '198.51.100.4', headers: { 'x-forwarded-for': '203.0.113.50' } })
+    const t = await makeServer(
+      { TRUST_PROXY: proxies },
+      { seed: false, routes: (app) => void app.get('/test/ip', async (req) => ({ ip: clientAddress(req) })) },
+    )
+    const res = await t.app.inject({
+      url: '/test/ip',
+      remoteAddress: proxies ? '127.0.0.1' : '198.51.100.4',
+      headers: { 'x-forwarded-for': '203.0.113.50' },
+    })
     expect(res.json().ip).toBe(seen)
     await t.close()
   })
@@ -458,7 +569,7 @@ describe('slow clients', () => {
   it.each([
     ['stops after its headers', ''],
     ['trickles', 'drip'],
-  ])('refuses a body that %s, long before the whole request\'s time-out', async (_what, drip) => {
+  ])("refuses a body that %s, long before the whole request's time-out", async (_what, drip) => {
     const s = await listening({}, { requestMs: 60_000, bodyGraceMs: 300, bodyMinBytesPerSecond: 1000, checkEveryMs: 50 })
     try {
       const c = halfSent(s.port, '127.0.0.1')
@@ -478,7 +589,9 @@ describe('slow clients', () => {
     try {
       const body = `siteCode=qjdv&note=${'q'.repeat(600)}`
       const c = halfSent(s.port, '127.0.0.1')
-      c.socket.write(`Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body.slice(0, 400)}`)
+      c.socket.write(
+        `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body.slice(0, 400)}`,
+      )
       await new Promise((r) => setTimeout(r, 300))
       c.socket.write(body.slice(400))
       await c.ended

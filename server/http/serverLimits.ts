@@ -48,7 +48,10 @@ const rawReply = (status: number, reason: string, body: string) =>
   `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
 
 /** Fastify options for the limits, and for answering a malformed request with an envelope. */
-export function serverOptions(limits: HttpLimits): Pick<FastifyServerOptions, 'connectionTimeout' | 'keepAliveTimeout' | 'requestTimeout' | 'clientErrorHandler' | 'frameworkErrors'> & {
+export function serverOptions(limits: HttpLimits): Pick<
+  FastifyServerOptions,
+  'connectionTimeout' | 'keepAliveTimeout' | 'requestTimeout' | 'clientErrorHandler' | 'frameworkErrors'
+> & {
   http: { headersTimeout: number; requestTimeout: number; keepAliveTimeout: number; connectionsCheckingInterval: number }
 } {
   return {
@@ -93,7 +96,11 @@ export function trustedProxy(trustProxy: string): (address: string) => boolean {
     linklocal: ['169.254.0.0/16', 'fe80::/10'],
     uniquelocal: ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', 'fc00::/7'],
   }
-  const entries = trustProxy.split(',').map((e) => e.trim()).filter(Boolean).flatMap((e) => named[e.toLowerCase()] ?? [e])
+  const entries = trustProxy
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean)
+    .flatMap((e) => named[e.toLowerCase()] ?? [e])
   for (const entry of entries) {
     const [ip, prefix] = entry.split('/')
     const family = isIP(ip) === 6 ? 'ipv6' : isIP(ip) === 4 ? 'ipv4' : null

@@ -42,7 +42,18 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('a backup taken during a burst 
     await writeFile(join(live, 'variants/uploads/2027/01/licence_300x200.jpg'), 'a scaled copy')
 
     const cookie = await t.loginAs(await t.createUser())
-    const order = { car_id: carId, startData: START, endData: END, getCarShopId: 1, backCarShopId: 1, actualMoney: 200, shortMsgCode: t.settings.SHORT_MSG_CODE, phoneNum: '13800138000', userName: '张三', userCard: '11010519491231002X' }
+    const order = {
+      car_id: carId,
+      startData: START,
+      endData: END,
+      getCarShopId: 1,
+      backCarShopId: 1,
+      actualMoney: 200,
+      shortMsgCode: t.settings.SHORT_MSG_CODE,
+      phoneNum: '13800138000',
+      userName: '张三',
+      userCard: '11010519491231002X',
+    }
     const acknowledged: string[] = []
     let before: string[] | undefined
     let backup: Promise<unknown> | undefined
@@ -93,7 +104,14 @@ describe('a restore', () => {
     pack.pipe(out)
     for (const e of entries) {
       const body = Buffer.from(e.body ?? '')
-      const header = new tar.Header({ path: e.path, type: e.type ?? 'File', size: e.type === 'SymbolicLink' ? 0 : body.length, linkpath: e.linkpath, mode: 0o644, mtime: new Date() })
+      const header = new tar.Header({
+        path: e.path,
+        type: e.type ?? 'File',
+        size: e.type === 'SymbolicLink' ? 0 : body.length,
+        linkpath: e.linkpath,
+        mode: 0o644,
+        mtime: new Date(),
+      })
       const entry = new tar.ReadEntry(header)
       pack.add(entry)
       if (e.type !== 'SymbolicLink') entry.write(body)
@@ -114,7 +132,9 @@ describe('a restore', () => {
       await expect(backupData(where(source), good)).rejects.toThrow(/已存在/)
       await expect(backupData(where(source), join(source, 'inside.tar.gz'))).rejects.toThrow(/数据目录之内/)
       // PostgreSQL is backed up by its own tool
-      await expect(backupData({ ...where(source), DATABASE_URL: 'postgres://db.example/morav' }, join(root, 'pg.tar.gz'))).rejects.toThrow(/pg_dump/)
+      await expect(backupData({ ...where(source), DATABASE_URL: 'postgres://db.example/morav' }, join(root, 'pg.tar.gz'))).rejects.toThrow(
+        /pg_dump/,
+      )
     } finally {
       await s.destroy()
     }
@@ -126,12 +146,51 @@ describe('a restore', () => {
 
     const manifest = JSON.stringify({ format: 1, createdAt: '2027-01-01T00:00:00Z', databaseSha256: '0'.repeat(64), files: 0 })
     const cases: [string, Parameters<typeof archiveOf>[0], RegExp][] = [
-      ['a path climbing out', [{ path: 'backup.json', body: manifest }, { path: 'database/morav.db', body: 'x' }, { path: 'files/../../evil.txt', body: 'x' }], /不允许的条目/],
-      ['an absolute path', [{ path: 'backup.json', body: manifest }, { path: 'database/morav.db', body: 'x' }, { path: '/tmp/evil.txt', body: 'x' }], /不允许的条目/],
-      ['a link', [{ path: 'backup.json', body: manifest }, { path: 'database/morav.db', body: 'x' }, { path: 'files/uploads', type: 'SymbolicLink', linkpath: '/etc' }], /不允许的条目/],
-      ['an entry outside files/', [{ path: 'backup.json', body: manifest }, { path: 'database/morav.db', body: 'x' }, { path: 'server.js', body: 'x' }], /不允许的条目/],
+      [
+        'a path climbing out',
+        [
+          { path: 'backup.json', body: manifest },
+          { path: 'database/morav.db', body: 'x' },
+          { path: 'files/../../evil.txt', body: 'x' },
+        ],
+        /不允许的条目/,
+      ],
+      [
+        'an absolute path',
+        [
+          { path: 'backup.json', body: manifest },
+          { path: 'database/morav.db', body: 'x' },
+          { path: '/tmp/evil.txt', body: 'x' },
+        ],
+        /不允许的条目/,
+      ],
+      [
+        'a link',
+        [
+          { path: 'backup.json', body: manifest },
+          { path: 'database/morav.db', body: 'x' },
+          { path: 'files/uploads', type: 'SymbolicLink', linkpath: '/etc' },
+        ],
+        /不允许的条目/,
+      ],
+      [
+        'an entry outside files/',
+        [
+          { path: 'backup.json', body: manifest },
+          { path: 'database/morav.db', body: 'x' },
+          { path: 'server.js', body: 'x' },
+        ],
+        /不允许的条目/,
+      ],
       ['no database', [{ path: 'backup.json', body: manifest }], /缺少数据库/],
-      ['a database that is not the one backed up', [{ path: 'backup.json', body: manifest }, { path: 'database/morav.db', body: 'not a database' }], /校验和不符/],
+      [
+        'a database that is not the one backed up',
+        [
+          { path: 'backup.json', body: manifest },
+          { path: 'database/morav.db', body: 'not a database' },
+        ],
+        /校验和不符/,
+      ],
     ]
     for (const [what, entries, refusal] of cases) {
       const target = join(root, `target-${Math.random().toString(36).slice(2)}`)
@@ -145,6 +204,8 @@ describe('a restore', () => {
 
   it('reads only plain paths under files/', () => {
     expect(['files/uploads/a.jpg', 'files/uploads/2027/01/'].map(safeFilePath)).toEqual([true, true])
-    expect(['files/../x', 'files//x', 'files/./x', 'uploads/a.jpg', 'files/a\\..\\b', 'files/C:/x', '/files/x'].map(safeFilePath)).toEqual(Array(7).fill(false))
+    expect(['files/../x', 'files//x', 'files/./x', 'uploads/a.jpg', 'files/a\\..\\b', 'files/C:/x', '/files/x'].map(safeFilePath)).toEqual(
+      Array(7).fill(false),
+    )
   })
 })

@@ -36,7 +36,8 @@ export interface Manifest {
 type Where = Pick<Settings, 'DATA_DIR' | 'FILES_DIR' | 'DATABASE_URL'>
 
 function sqliteOnly(s: Where): void {
-  if (s.DATABASE_URL) throw new UsageError('DATABASE_URL 指向 PostgreSQL：请用 pg_dump 备份数据库（见 README 的 Going live），图片目录另行备份')
+  if (s.DATABASE_URL)
+    throw new UsageError('DATABASE_URL 指向 PostgreSQL：请用 pg_dump 备份数据库（见 README 的 Going live），图片目录另行备份')
   if (s.DATA_DIR === ':memory:') throw new UsageError('DATA_DIR 为 :memory:，没有可备份的数据库文件')
 }
 
@@ -161,7 +162,11 @@ async function pictureFiles(filesDir: string): Promise<string[]> {
     for (const e of (await readdir(dir, { withFileTypes: true })).sort((a, b) => a.name.localeCompare(b.name))) {
       const full = join(dir, e.name)
       const rel = relative(filesDir, full).split(sep).join('/')
-      if (dir === filesDir && (LEFT_OUT.has(e.name) || NOT_FILES.test(e.name) || e.name.startsWith('.backup-') || e.name.startsWith('.restore-'))) continue
+      if (
+        dir === filesDir &&
+        (LEFT_OUT.has(e.name) || NOT_FILES.test(e.name) || e.name.startsWith('.backup-') || e.name.startsWith('.restore-'))
+      )
+        continue
       if (e.isDirectory()) await walk(full)
       else if (e.isFile() && !e.name.endsWith('.tmp')) out.push(rel)
     }

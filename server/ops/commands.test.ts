@@ -54,12 +54,20 @@ async function ops(...argv: string[]) {
   return { code, out: out.join('\n'), err: err.join('\n') }
 }
 
-const carState = async (no: string) => (await t.db.selectFrom('car_orders').select('state').where('order_no', '=', no).executeTakeFirstOrThrow()).state
-const tourState = async (no: string) => (await t.db.selectFrom('tour_orders').select('state').where('order_no', '=', no).executeTakeFirstOrThrow()).state
-const rowId = async (no: string) => (await t.db.selectFrom('car_orders').select('id').where('order_no', '=', no).executeTakeFirstOrThrow()).id
+const carState = async (no: string) =>
+  (await t.db.selectFrom('car_orders').select('state').where('order_no', '=', no).executeTakeFirstOrThrow()).state
+const tourState = async (no: string) =>
+  (await t.db.selectFrom('tour_orders').select('state').where('order_no', '=', no).executeTakeFirstOrThrow()).state
+const rowId = async (no: string) =>
+  (await t.db.selectFrom('car_orders').select('id').where('order_no', '=', no).executeTakeFirstOrThrow()).id
 const depositOrderOf = async (no: string) =>
-  t.db.selectFrom('deposit_orders').select(['id', 'group_order_id']).where('car_order_id', '=', await rowId(no)).executeTakeFirstOrThrow()
-const refundsOf = async (...nos: string[]) => t.db.selectFrom('order_refunds').select(['state', 'answer']).where('order_no', 'in', nos).orderBy('id').execute()
+  t.db
+    .selectFrom('deposit_orders')
+    .select(['id', 'group_order_id'])
+    .where('car_order_id', '=', await rowId(no))
+    .executeTakeFirstOrThrow()
+const refundsOf = async (...nos: string[]) =>
+  t.db.selectFrom('order_refunds').select(['state', 'answer']).where('order_no', 'in', nos).orderBy('id').execute()
 const pickedUp = async () => {
   const no = await paidRental(f, user)
   await pickUpCar(t.db, no, { carNumber: '川A1', mileage: 500, allowUnpaidDeposit: true })
@@ -77,7 +85,10 @@ describe('the command line', () => {
     expect(help.code).toBe(0)
     for (const name of Object.keys(commands)) expect(help.out).toContain(name)
     expect((await ops('launch')).code).toBe(2)
-    expect(await ops('pickup', '--car-number', '川A1', '--mileage', '1')).toMatchObject({ code: 2, err: expect.stringContaining('缺少订单号') })
+    expect(await ops('pickup', '--car-number', '川A1', '--mileage', '1')).toMatchObject({
+      code: 2,
+      err: expect.stringContaining('缺少订单号'),
+    })
     expect(await ops('pickup', 'X1', '--mileage', '-5', '--car-number', '川A1')).toMatchObject({ code: 2 })
     expect(await ops('orders', '--colour', 'red')).toMatchObject({ code: 2, err: expect.stringContaining('参数有误') })
   })
@@ -99,18 +110,58 @@ describe('pickup', () => {
   it('hands over the car of a paid rental, which stays paid; an unpaid car deposit needs the flag and an operator, and is audited', async () => {
     const no = await paidRental(f, user)
     const op = await createOperator(t.db, { phone: '13911112222', name: '王经理', role: 'manager', shopId: null })
-    expect(await ops('pickup', no, '--car-number', '川A88888', '--mileage', '12000')).toMatchObject({ code: 1, err: expect.stringContaining('车辆押金尚未支付，不能交车') })
-    expect(await ops('pickup', no, '--car-number', '川A88888', '--mileage', '12000', '--allow-unpaid-deposit')).toMatchObject({ code: 2, err: expect.stringContaining('--operator') })
-    expect(await ops('pickup', no, '--car-number', '川A88888', '--mileage', '12000', '--allow-unpaid-deposit', '--operator', '13900000000')).toMatchObject({ code: 1, err: expect.stringContaining('没有手机号为 13900000000 的操作员') })
-    expect(await t.db.selectFrom('car_handovers').selectAll().where('car_order_id', '=', await rowId(no)).execute()).toEqual([])
-    const res = await ops('pickup', no, '--car-number', '川A88888', '--mileage', '12000', '--at', '2030-05-01 10:10', '--allow-unpaid-deposit', '--operator', '13911112222')
+    expect(await ops('pickup', no, '--car-number', '川A88888', '--mileage', '12000')).toMatchObject({
+      code: 1,
+      err: expect.stringContaining('车辆押金尚未支付，不能交车'),
+    })
+    expect(await ops('pickup', no, '--car-number', '川A88888', '--mileage', '12000', '--allow-unpaid-deposit')).toMatchObject({
+      code: 2,
+      err: expect.stringContaining('--operator'),
+    })
+    expect(
+      await ops('pickup', no, '--car-number', '川A88888', '--mileage', '12000', '--allow-unpaid-deposit', '--operator', '13900000000'),
+    ).toMatchObject({ code: 1, err: expect.stringContaining('没有手机号为 13900000000 的操作员') })
+    expect(
+      await t.db
+        .selectFrom('car_handovers')
+        .selectAll()
+        .where('car_order_id', '=', await rowId(no))
+        .execute(),
+    ).toEqual([])
+    const res = await ops(
+      'pickup',
+      no,
+      '--car-number',
+      '川A88888',
+      '--mileage',
+      '12000',
+      '--at',
+      '2030-05-01 10:10',
+      '--allow-unpaid-deposit',
+      '--operator',
+      '13911112222',
+    )
     expect(res).toMatchObject({ code: 0, out: expect.stringContaining('车辆押金尚未支付：按操作员确认交车，已记入操作日志') })
-    expect(await t.db.selectFrom('car_handovers').selectAll().where('car_order_id', '=', await rowId(no)).executeTakeFirst()).toMatchObject({ car_number: '川A88888', pick_mileage: 12000, picked_up_at: '2030-05-01 10:10' })
+    expect(
+      await t.db
+        .selectFrom('car_handovers')
+        .selectAll()
+        .where('car_order_id', '=', await rowId(no))
+        .executeTakeFirst(),
+    ).toMatchObject({ car_number: '川A88888', pick_mileage: 12000, picked_up_at: '2030-05-01 10:10' })
     expect(await carState(no)).toBe('200')
     expect(await auditOf(t.db, no)).toEqual([
       {
-        operatorId: op.id, action: 'order.hand-over', before: expect.objectContaining({ state: '200', pickedUpAt: null }),
-        after: expect.objectContaining({ pickedUpAt: '2030-05-01 10:10', carNumber: '川A88888', via: 'ops', depositUnpaid: true, handedOverAnyway: true }),
+        operatorId: op.id,
+        action: 'order.hand-over',
+        before: expect.objectContaining({ state: '200', pickedUpAt: null }),
+        after: expect.objectContaining({
+          pickedUpAt: '2030-05-01 10:10',
+          carNumber: '川A88888',
+          via: 'ops',
+          depositUnpaid: true,
+          handedOverAnyway: true,
+        }),
       },
     ])
   })
@@ -140,31 +191,62 @@ describe('pickup', () => {
 describe('finish', () => {
   it('takes the car back, enters the statement and finishes the rental', async () => {
     const no = await pickedUp()
-    const res = await ops('finish', no, '--mileage', '800', '--item', '租车费|2天|100|100|200|', '--item', '超时费||50|50|50|超时一小时', '--leaser', '王店长', '--payee', '李四')
+    const res = await ops(
+      'finish',
+      no,
+      '--mileage',
+      '800',
+      '--item',
+      '租车费|2天|100|100|200|',
+      '--item',
+      '超时费||50|50|50|超时一小时',
+      '--leaser',
+      '王店长',
+      '--payee',
+      '李四',
+    )
     expect(res).toMatchObject({ code: 0, out: expect.stringContaining('本次应收 ￥250.00') })
     expect(await carState(no)).toBe('302')
     const s = (await t.post('/drive-api/api/wsCarOrderInfo/getStatementOrder', { orderId: no }, await t.loginAs(user))).body.result
     expect(s.wsStatementRentCar).toMatchObject({ carNumber: '川A1', pickMileage: 500, returnMileage: 800, driveMileage: 300 })
-    expect(s.wsStatementExpenses.map((i: any) => [i.project, i.amount, i.remark])).toEqual([['租车费', 200, ''], ['超时费', 50, '超时一小时']])
+    expect(s.wsStatementExpenses.map((i: any) => [i.project, i.amount, i.remark])).toEqual([
+      ['租车费', 200, ''],
+      ['超时费', 50, '超时一小时'],
+    ])
     expect(s.wsStatementOrder).toMatchObject({ leaser: '王店长', payee: '李四', totalIncome: 250, rentPricePaid: 230 })
   })
 
   it('owes the rent when no fee item is given: an order without fee lines gets a rent line, and only deposits go back', async () => {
     const no = await pickedUp()
     await payOrder(t.db, t.settings, user, (await depositOrderOf(no)).group_order_id)
-    expect(await ops('finish', no, '--mileage', '800')).toMatchObject({ code: 0, out: expect.stringContaining('本次应收 ￥230.00，应退 ￥5000.00') })
+    expect(await ops('finish', no, '--mileage', '800')).toMatchObject({
+      code: 0,
+      out: expect.stringContaining('本次应收 ￥230.00，应退 ￥5000.00'),
+    })
     const s = (await t.post('/drive-api/api/wsCarOrderInfo/getStatementOrder', { orderId: no }, await t.loginAs(user))).body.result
     expect(s.wsStatementExpenses.map((i: any) => [i.project, i.amount])).toEqual([['租金', 230]])
-    expect(s.wsStatementOrder).toMatchObject({ rentPricePaid: 230, baseDepositPaid: 5000, totalRentDeposit: 5230, totalIncome: 230, totalRefund: 5000 })
+    expect(s.wsStatementOrder).toMatchObject({
+      rentPricePaid: 230,
+      baseDepositPaid: 5000,
+      totalRentDeposit: 5230,
+      totalIncome: 230,
+      totalRefund: 5000,
+    })
   })
 
   it('refuses fee items that leave the rent out unless the amount owed is stated', async () => {
     const no = await pickedUp()
     const fuel = ['--item', '加油费||80|80|80|']
-    expect(await ops('finish', no, '--mileage', '800', ...fuel)).toMatchObject({ code: 1, err: expect.stringContaining('费用明细合计 ¥80.00 少于租金 ¥230.00') })
+    expect(await ops('finish', no, '--mileage', '800', ...fuel)).toMatchObject({
+      code: 1,
+      err: expect.stringContaining('费用明细合计 ¥80.00 少于租金 ¥230.00'),
+    })
     expect(await carState(no)).toBe('200')
     // a discount given as the rent itself, or the amount owed stated, is the operator's word
-    expect(await ops('finish', no, '--mileage', '800', ...fuel, '--total-income', '80')).toMatchObject({ code: 0, out: expect.stringContaining('本次应收 ￥80.00') })
+    expect(await ops('finish', no, '--mileage', '800', ...fuel, '--total-income', '80')).toMatchObject({
+      code: 0,
+      out: expect.stringContaining('本次应收 ￥80.00'),
+    })
   })
 
   it.each([
@@ -191,11 +273,22 @@ describe('refund-approve', () => {
     const stock = await stockOn(t.db, f.carId)
     const res = await ops('refund-approve', no)
     expect(res.code).toBe(0)
-    expect(refunds.map((r) => [r.amount, r.reason])).toEqual([[230, '不想要了'], [5000, '不想要了']])
+    expect(refunds.map((r) => [r.amount, r.reason])).toEqual([
+      [230, '不想要了'],
+      [5000, '不想要了'],
+    ])
     expect(await carState(no)).toBe('206')
     expect(await stockOn(t.db, f.carId)).toEqual(stock.map((n) => n + 1))
-    const deposits = await t.db.selectFrom('deposits').select(['type', 'order_status', 'refund_money']).where('car_order_id', '=', await rowId(no)).orderBy('type').execute()
-    expect(deposits).toEqual([{ type: 1, order_status: '405', refund_money: 5000 }, { type: 2, order_status: '405', refund_money: 0 }])
+    const deposits = await t.db
+      .selectFrom('deposits')
+      .select(['type', 'order_status', 'refund_money'])
+      .where('car_order_id', '=', await rowId(no))
+      .orderBy('type')
+      .execute()
+    expect(deposits).toEqual([
+      { type: 1, order_status: '405', refund_money: 5000 },
+      { type: 2, order_status: '405', refund_money: 0 },
+    ])
     expect(await refundsOf(no)).toEqual([{ state: 'approved', answer: '' }])
     // a second approval finds nothing pending and sends nothing
     expect((await ops('refund-approve', no)).code).toBe(1)
@@ -255,12 +348,17 @@ describe('refund-refuse', () => {
 })
 
 describe('deduct', () => {
-  it.each([['picked up', pickedUp], ['finished', () => finishedRental(f, user)]])('charges a %s rental, payable from its detail', async (_n, make) => {
+  it.each([
+    ['picked up', pickedUp],
+    ['finished', () => finishedRental(f, user)],
+  ])('charges a %s rental, payable from its detail', async (_n, make) => {
     const no = await make()
     const res = await ops('deduct', no, '--type', '1', '--amount', '200', '--remark', '闯红灯')
     expect(res.code).toBe(0)
     const detail = (await t.post('/drive-api/api/wsCarOrderInfo/getOrderDetailById', { order_id: no }, await t.loginAs(user))).body.result
-    expect(detail.wsDepositCatches).toEqual([{ id: expect.stringMatching(/^KK\d+/), type: 1, catchMoney: 200, orderStatus: 101, remark: '闯红灯' }])
+    expect(detail.wsDepositCatches).toEqual([
+      { id: expect.stringMatching(/^KK\d+/), type: 1, catchMoney: 200, orderStatus: 101, remark: '闯红灯' },
+    ])
   })
 
   it.each([
@@ -298,7 +396,11 @@ describe('tour orders', () => {
     expect([await tourState(unpaid), await tourState(paid)]).toEqual(['401', '401'])
   })
 
-  it.each([['205', '正在退款'], ['302', '不能取消'], ['401', '不能取消']] as const)('refuses to cancel a tour order in %s', async (state, msg) => {
+  it.each([
+    ['205', '正在退款'],
+    ['302', '不能取消'],
+    ['401', '不能取消'],
+  ] as const)('refuses to cancel a tour order in %s', async (state, msg) => {
     const no = await tourOrder(t.db, user, state)
     expect(await ops('tour-cancel', no)).toMatchObject({ code: 1, err: expect.stringContaining(msg) })
     expect(await tourState(no)).toBe(state)
@@ -316,11 +418,15 @@ describe('npm run ops', () => {
       await db.destroy()
       const run = promisify(execFile)
       const env = { ...process.env, DATA_DIR: dir, DATABASE_URL: '' }
-      const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/ops/main.ts', 'refund-approve', 'CO20260100000015'], { env })
+      const { stdout } = await run(process.execPath, ['--import', 'tsx', 'server/ops/main.ts', 'refund-approve', 'CO20260100000015'], {
+        env,
+      })
       expect(stdout).toContain('已同意退款：CO20260100000015')
       const listed = await run(process.execPath, ['--import', 'tsx', 'server/ops/main.ts', 'orders', '--state', '206'], { env })
       expect(listed.stdout).toContain('CO20260100000015')
-      await expect(run(process.execPath, ['--import', 'tsx', 'server/ops/main.ts', 'tour-confirm', 'CO20260100000015'], { env })).rejects.toMatchObject({ code: 1 })
+      await expect(
+        run(process.execPath, ['--import', 'tsx', 'server/ops/main.ts', 'tour-confirm', 'CO20260100000015'], { env }),
+      ).rejects.toMatchObject({ code: 1 })
     } finally {
       await rm(dir, { recursive: true, force: true })
     }

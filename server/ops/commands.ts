@@ -80,26 +80,45 @@ async function known(db: Db, orderNo: string): Promise<string> {
 
 function printDecision(io: Output, d: RefundDecision): void {
   for (const r of d.refunded) {
-    io.out(`  ${r.status === 'done' ? '已原路退回' : '退款已受理，渠道处理中'} ￥${yuan(r.amount)}（退款单 ${r.refundNo}，渠道单号 ${r.providerRefundNo}）`)
+    io.out(
+      `  ${r.status === 'done' ? '已原路退回' : '退款已受理，渠道处理中'} ￥${yuan(r.amount)}（退款单 ${r.refundNo}，渠道单号 ${r.providerRefundNo}）`,
+    )
   }
 }
 
 /** The statement figures the operator may give; each flag is the statement field it fills. */
 const STATEMENT_NUMBERS: [flag: string, field: keyof StatementEntry][] = [
-  ['rent-price', 'rentPrice'], ['rent-price-paid', 'rentPricePaid'], ['else-deposit', 'elseDeposit'], ['unrelation-deposit', 'unrelationDeposit'],
-  ['unrelation-deposit-paid', 'unrelationDepositPaid'], ['base-deposit', 'baseDeposit'], ['base-deposit-paid', 'baseDepositPaid'],
-  ['total-rent-deposit', 'totalRentDeposit'], ['total-income', 'totalIncome'], ['total-refund', 'totalRefund'],
+  ['rent-price', 'rentPrice'],
+  ['rent-price-paid', 'rentPricePaid'],
+  ['else-deposit', 'elseDeposit'],
+  ['unrelation-deposit', 'unrelationDeposit'],
+  ['unrelation-deposit-paid', 'unrelationDepositPaid'],
+  ['base-deposit', 'baseDeposit'],
+  ['base-deposit-paid', 'baseDepositPaid'],
+  ['total-rent-deposit', 'totalRentDeposit'],
+  ['total-income', 'totalIncome'],
+  ['total-refund', 'totalRefund'],
 ]
 const STATEMENT_TEXTS: [flag: string, field: keyof StatementEntry][] = [
-  ['remark', 'remark'], ['approval', 'approval'], ['leaser', 'leaser'], ['leaser-date', 'leaserDate'], ['lessee-name', 'lesseeName'],
-  ['lessee-date', 'lesseeDate'], ['finance', 'finance'], ['accountant', 'accountant'], ['cashier', 'cashier'], ['checker', 'checker'], ['payee', 'payee'],
+  ['remark', 'remark'],
+  ['approval', 'approval'],
+  ['leaser', 'leaser'],
+  ['leaser-date', 'leaserDate'],
+  ['lessee-name', 'lesseeName'],
+  ['lessee-date', 'lesseeDate'],
+  ['finance', 'finance'],
+  ['accountant', 'accountant'],
+  ['cashier', 'cashier'],
+  ['checker', 'checker'],
+  ['payee', 'payee'],
 ]
 
 /** "科目|租期|单价|标准价|金额|备注" */
 function item(spec: string) {
   const [project, rentDate = '', unitPrice, standardPrice, amount, remark = ''] = spec.split('|').map((s) => s.trim())
   const nums = [unitPrice, standardPrice, amount].map((v) => (v === undefined || v === '' ? NaN : Number(v)))
-  if (!project || nums.some((n) => !Number.isFinite(n) || n < 0)) throw new UsageError(`--item 须写成 "科目|租期|单价|标准价|金额|备注"：${spec}`)
+  if (!project || nums.some((n) => !Number.isFinite(n) || n < 0))
+    throw new UsageError(`--item 须写成 "科目|租期|单价|标准价|金额|备注"：${spec}`)
   return { project, rentDate, unitPrice: nums[0], standardPrice: nums[1], amount: nums[2], remark }
 }
 
@@ -118,15 +137,37 @@ export const commands: Record<string, Command> = {
       const rows = await listOrders(db, { state, kind: kind as 'car' | 'tour' | undefined, limit })
       if (rows.length === 0) return io.out('没有符合条件的订单')
       for (const o of rows) {
-        const extra = [o.pickedUpAt ? `已取车 ${o.pickedUpAt}` : '', o.refundReason ? `退款原因：${o.refundReason}` : ''].filter(Boolean).join('  ')
-        io.out([o.orderNo, o.kind === 'car' ? '租车' : '线路', `${o.state} ${o.stateText}`, o.name, `${o.start} ~ ${o.end}`, `￥${yuan(o.money)}`, `${o.person} ${o.phone}`, extra].filter(Boolean).join('  '))
+        const extra = [o.pickedUpAt ? `已取车 ${o.pickedUpAt}` : '', o.refundReason ? `退款原因：${o.refundReason}` : '']
+          .filter(Boolean)
+          .join('  ')
+        io.out(
+          [
+            o.orderNo,
+            o.kind === 'car' ? '租车' : '线路',
+            `${o.state} ${o.stateText}`,
+            o.name,
+            `${o.start} ~ ${o.end}`,
+            `￥${yuan(o.money)}`,
+            `${o.person} ${o.phone}`,
+            extra,
+          ]
+            .filter(Boolean)
+            .join('  '),
+        )
       }
     },
   },
   pickup: {
-    usage: 'pickup <订单号> --car-number <车牌号> --mileage <取车里程> [--at "YYYY-MM-DD HH:mm"] [--operator <操作员手机号>] [--allow-unpaid-deposit]',
+    usage:
+      'pickup <订单号> --car-number <车牌号> --mileage <取车里程> [--at "YYYY-MM-DD HH:mm"] [--operator <操作员手机号>] [--allow-unpaid-deposit]',
     summary: '已支付的租车订单办理取车；车辆押金未付时须加 --allow-unpaid-deposit 与 --operator（记入操作日志）',
-    options: { 'car-number': { type: 'string' }, mileage: { type: 'string' }, at: { type: 'string' }, operator: { type: 'string' }, 'allow-unpaid-deposit': { type: 'boolean' } },
+    options: {
+      'car-number': { type: 'string' },
+      mileage: { type: 'string' },
+      at: { type: 'string' },
+      operator: { type: 'string' },
+      'allow-unpaid-deposit': { type: 'boolean' },
+    },
     async run({ db }, v, no, io) {
       const orderNo = need(no)
       const carNumber = text(v, 'car-number', true, 16)!
@@ -134,8 +175,16 @@ export const commands: Record<string, Command> = {
       const operatorPhone = text(v, 'operator', false, 11)
       if (operatorPhone !== undefined && !/^1\d{10}$/.test(operatorPhone)) throw new UsageError('--operator 须是操作员的手机号')
       const allowUnpaidDeposit = v['allow-unpaid-deposit'] === true
-      if (allowUnpaidDeposit && !operatorPhone) throw new UsageError('--allow-unpaid-deposit 须同时给出 --operator <操作员手机号>，以记入操作日志')
-      const { depositUnpaid } = await handOverByCommand(db, { orderNo, carNumber, mileage, at: dateTime(v, 'at'), operatorPhone, allowUnpaidDeposit })
+      if (allowUnpaidDeposit && !operatorPhone)
+        throw new UsageError('--allow-unpaid-deposit 须同时给出 --operator <操作员手机号>，以记入操作日志')
+      const { depositUnpaid } = await handOverByCommand(db, {
+        orderNo,
+        carNumber,
+        mileage,
+        at: dateTime(v, 'at'),
+        operatorPhone,
+        allowUnpaidDeposit,
+      })
       io.out(`已取车：${orderNo}，车牌 ${carNumber}，取车里程 ${mileage}`)
       if (depositUnpaid) io.out('  车辆押金尚未支付：按操作员确认交车，已记入操作日志')
     },
@@ -190,7 +239,9 @@ export const commands: Record<string, Command> = {
     },
   },
   deduct: {
-    usage: `deduct <订单号> --type <${Object.entries(DEDUCTION_TYPES).map(([k, t]) => `${k} ${t}`).join(' | ')}> --amount <金额> [--remark <说明>]`,
+    usage: `deduct <订单号> --type <${Object.entries(DEDUCTION_TYPES)
+      .map(([k, t]) => `${k} ${t}`)
+      .join(' | ')}> --amount <金额> [--remark <说明>]`,
     summary: '给已取车或已完成的租车订单添加押金扣款，用户在订单详情中支付',
     options: { type: { type: 'string' }, amount: { type: 'string' }, remark: { type: 'string' } },
     async run({ db }, v, no, io) {
@@ -232,7 +283,8 @@ export const commands: Record<string, Command> = {
 export function helpText(): string {
   const lines = ['用法：npm run ops -- <命令> [参数]', '', '命令：']
   const width = Math.max(...Object.keys(commands).map((n) => n.length)) + 2
-  for (const [name, c] of [...Object.entries(commands), ...Object.entries(fileCommands)]) lines.push(`  ${name.padEnd(width)}${c.summary}`, `      ${c.usage}`)
+  for (const [name, c] of [...Object.entries(commands), ...Object.entries(fileCommands)])
+    lines.push(`  ${name.padEnd(width)}${c.summary}`, `      ${c.usage}`)
   lines.push('', '每条命令先检查订单当前的状态，再在一个事务中完成全部修改；被拒绝时不做任何修改。')
   lines.push('数据库与服务器相同（DATA_DIR / DATABASE_URL）。')
   return lines.join('\n')
@@ -281,4 +333,3 @@ export async function runOps(argv: string[], open: () => Promise<OpsContext> | O
     throw err
   }
 }
-

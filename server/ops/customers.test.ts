@@ -35,7 +35,10 @@ it('blocks a customer as the named operator and lifts it as a manager, audited a
   }
   expect(await t.db.selectFrom('customer_blocks').select('user_id').execute()).toEqual([])
 
-  expect(await ops('block', '13912345670', '--reason', '多次逾期还车', '--operator', staff.phone)).toMatchObject({ code: 0, out: '已限制下单：13912345670（多次逾期还车）' })
+  expect(await ops('block', '13912345670', '--reason', '多次逾期还车', '--operator', staff.phone)).toMatchObject({
+    code: 0,
+    out: '已限制下单：13912345670（多次逾期还车）',
+  })
   expect((await ops('unblock', '13912345670', '--operator', staff.phone)).err).toContain('只有经理可以进行此操作')
   expect((await ops('unblock', '13912345670', '--operator', manager.phone)).code).toBe(0)
   expect((await auditOf(t.db, `customer:${user}`)).map((a) => [a.operatorId, a.action, a.after])).toEqual([

@@ -41,7 +41,13 @@ export const invoiceCommands: Record<string, DbCommand> = {
       const bills = await listBills(db, { state: state(v), limit: limit(v) })
       if (!bills.length) return io.out('没有符合条件的开票申请')
       for (const b of bills) {
-        const head = [b.billNo, b.state === 'issued' ? `已开具 ${b.issuedAt}` : '待开具', b.billType === 1 ? '电子发票' : '纸质发票', `￥${yuan(b.totalMoney)}`, `申请于 ${b.createdAt}`]
+        const head = [
+          b.billNo,
+          b.state === 'issued' ? `已开具 ${b.issuedAt}` : '待开具',
+          b.billType === 1 ? '电子发票' : '纸质发票',
+          `￥${yuan(b.totalMoney)}`,
+          `申请于 ${b.createdAt}`,
+        ]
         io.out(head.join('  '))
         io.out(`  抬头：${oneLine(b.company)}（${b.riseType === 1 ? `企业，税号 ${oneLine(b.companyTax)}` : '个人/非企业'}）`)
         io.out(`  ${b.billType === 1 ? '邮箱' : '收件地址'}：${oneLine(b.sendTo)}`)

@@ -28,7 +28,8 @@ export const lateMoneyCommands: Record<string, ProviderCommand> = {
       if (typeof raw !== 'string' || !(raw in STATES)) throw new UsageError('--state 只能是 pending、refunded 或 all')
       const limitText = v.limit ?? '50'
       const limit = Number(limitText)
-      if (typeof limitText !== 'string' || !/^\d+$/.test(limitText) || limit < 1 || limit > 500) throw new UsageError('--limit 须是 1 到 500 的整数')
+      if (typeof limitText !== 'string' || !/^\d+$/.test(limitText) || limit < 1 || limit > 500)
+        throw new UsageError('--limit 须是 1 到 500 的整数')
       if (v.retry) {
         for (const p of await listLatePayments(db, { state: 'pending', limit })) {
           const outcome = await refundLatePayment(db, provider, p.payNo)
@@ -38,9 +39,22 @@ export const lateMoneyCommands: Record<string, ProviderCommand> = {
       const rows = await listLatePayments(db, { state: STATES[raw], limit })
       if (rows.length === 0) return io.out(raw === 'pending' ? '没有待退回的款项' : '没有符合条件的款项')
       for (const p of rows) {
-        io.out([p.payNo, `￥${yuan(p.amount)}`, `${p.kind} ${p.targetNo}`, ORDER_STATE[p.orderState] ?? p.orderState, `渠道 ${p.channel} ${p.tradeNo ?? ''}`.trim(), `到账于 ${p.arrivedAt}`].join('  '))
-        if (p.state === 'refunded') io.out(`  已原路退回（退款单 ${p.refundNo}，渠道单号 ${p.providerRefundNo ?? ''}，${p.refundedAt ?? ''}）`)
-        else io.out(`  待退回（退款单 ${p.refundNo}，已尝试 ${p.attempts} 次${p.lastError ? `，上次失败：${p.lastError.replace(/[\r\n]+/g, ' ')}` : ''}）`)
+        io.out(
+          [
+            p.payNo,
+            `￥${yuan(p.amount)}`,
+            `${p.kind} ${p.targetNo}`,
+            ORDER_STATE[p.orderState] ?? p.orderState,
+            `渠道 ${p.channel} ${p.tradeNo ?? ''}`.trim(),
+            `到账于 ${p.arrivedAt}`,
+          ].join('  '),
+        )
+        if (p.state === 'refunded')
+          io.out(`  已原路退回（退款单 ${p.refundNo}，渠道单号 ${p.providerRefundNo ?? ''}，${p.refundedAt ?? ''}）`)
+        else
+          io.out(
+            `  待退回（退款单 ${p.refundNo}，已尝试 ${p.attempts} 次${p.lastError ? `，上次失败：${p.lastError.replace(/[\r\n]+/g, ' ')}` : ''}）`,
+          )
       }
     },
   },

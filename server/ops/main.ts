@@ -15,15 +15,19 @@ let db: Db | undefined
 
 const argv = process.argv.slice(2)
 const io = { out: (line: string) => console.log(line), err: (line: string) => console.error(line) }
-const code = await (argv[0] in fileCommands ? runFileCommand(settings, argv, io) : runOps(
-  argv,
-  async () => {
-    db = openDatabase(settings)
-    await migrate(db, dialectFor(settings))
-    return { db, provider: createPaymentProvider(settings) }
-  },
-  io,
-)).catch((err: unknown) => {
+const code = await (
+  argv[0] in fileCommands
+    ? runFileCommand(settings, argv, io)
+    : runOps(
+        argv,
+        async () => {
+          db = openDatabase(settings)
+          await migrate(db, dialectFor(settings))
+          return { db, provider: createPaymentProvider(settings) }
+        },
+        io,
+      )
+).catch((err: unknown) => {
   console.error(`出错了：${err instanceof Error ? err.message : String(err)}`)
   return 3
 })

@@ -16,7 +16,10 @@ afterAll(() => t.close())
 async function ops(...argv: string[]) {
   const out: string[] = []
   const err: string[] = []
-  const code = await runOps(argv, () => ({ db: t.db, provider: createSandboxProvider(t.settings) }), { out: (l) => out.push(l), err: (l) => err.push(l) })
+  const code = await runOps(argv, () => ({ db: t.db, provider: createSandboxProvider(t.settings) }), {
+    out: (l) => out.push(l),
+    err: (l) => err.push(l),
+  })
   return { code, out: out.join('\n'), err: err.join('\n') }
 }
 
@@ -36,7 +39,9 @@ describe('reviewing notes', () => {
   })
 
   it('approves a note, which is then published', async () => {
-    const id = (await t.db.selectFrom('travel_notes').select('id').where('audit_status', '=', 1).where('user_id', '=', demo).executeTakeFirstOrThrow()).id
+    const id = (
+      await t.db.selectFrom('travel_notes').select('id').where('audit_status', '=', 1).where('user_id', '=', demo).executeTakeFirstOrThrow()
+    ).id
     expect(await publicNotes()).not.toContain(id)
     expect(await ops('note-approve', String(id))).toMatchObject({ code: 0, out: `已通过：游记 #${id}` })
     expect(await note(id)).toMatchObject({ audit_status: 2, published_at: expect.any(String) })
@@ -45,7 +50,9 @@ describe('reviewing notes', () => {
   })
 
   it('turns a note down with the reason its author then reads', async () => {
-    const id = (await t.db.selectFrom('travel_notes').select('id').where('audit_status', '=', 2).where('user_id', '=', demo).executeTakeFirstOrThrow()).id
+    const id = (
+      await t.db.selectFrom('travel_notes').select('id').where('audit_status', '=', 2).where('user_id', '=', demo).executeTakeFirstOrThrow()
+    ).id
     expect((await ops('note-reject', String(id), '--reason', '图片与内容不符')).code).toBe(0)
     expect(await note(id)).toMatchObject({ audit_status: 3, audit_reason: '图片与内容不符' })
     expect(await publicNotes()).not.toContain(id)
@@ -83,7 +90,10 @@ describe('reviewing comments', () => {
 
   it('prints a comment on one line, whatever it holds', async () => {
     const noteId = (await t.db.selectFrom('travel_notes').select('id').where('audit_status', '=', 2).executeTakeFirstOrThrow()).id
-    await t.db.insertInto('note_comments').values({ note_id: noteId, user_id: demo, content: '第一行\n第二行\u001b[2J', audit_status: 1, created_at: new Date().toISOString() }).execute()
+    await t.db
+      .insertInto('note_comments')
+      .values({ note_id: noteId, user_id: demo, content: '第一行\n第二行\u001b[2J', audit_status: 1, created_at: new Date().toISOString() })
+      .execute()
     const { out } = await ops('comments')
     expect(out).toContain('"第一行 ⏎ 第二行[2J"')
     expect(out).not.toContain('\u001b')
@@ -91,6 +101,7 @@ describe('reviewing comments', () => {
 
   it('help lists the review commands', async () => {
     const { out } = await ops('--help')
-    for (const name of ['notes', 'note-approve', 'note-reject', 'comments', 'comment-approve', 'comment-reject']) expect(out).toContain(`  ${name}`)
+    for (const name of ['notes', 'note-approve', 'note-reject', 'comments', 'comment-approve', 'comment-reject'])
+      expect(out).toContain(`  ${name}`)
   })
 })

@@ -6,7 +6,12 @@ import { commentsForReview, reviewComment } from '../domain/comments'
 import { limit, UsageError, type DbCommand, type Values } from './usage'
 
 const STATE_TEXT: Record<number, string> = { [REVIEW_WAITING]: '待审核', [REVIEW_APPROVED]: '已通过', [REVIEW_REJECTED]: '未通过' }
-const STATES: Record<string, number | undefined> = { waiting: REVIEW_WAITING, approved: REVIEW_APPROVED, rejected: REVIEW_REJECTED, all: undefined }
+const STATES: Record<string, number | undefined> = {
+  waiting: REVIEW_WAITING,
+  approved: REVIEW_APPROVED,
+  rejected: REVIEW_REJECTED,
+  all: undefined,
+}
 
 function state(values: Values): number | undefined {
   const v = values.state
@@ -51,7 +56,19 @@ export const noteCommands: Record<string, DbCommand> = {
       if (!rows.length) return io.out('没有符合条件的游记')
       for (const n of rows) {
         const why = n.state === REVIEW_REJECTED && n.reason ? `原因：${oneLine(n.reason)}` : ''
-        io.out([`#${n.id}`, STATE_TEXT[n.state] ?? '待审核', `《${oneLine(n.title, 30)}》`, `${oneLine(n.author, 16)} ${maskPhone(n.phone)}`, n.place, n.createdAt, why].filter(Boolean).join('  '))
+        io.out(
+          [
+            `#${n.id}`,
+            STATE_TEXT[n.state] ?? '待审核',
+            `《${oneLine(n.title, 30)}》`,
+            `${oneLine(n.author, 16)} ${maskPhone(n.phone)}`,
+            n.place,
+            n.createdAt,
+            why,
+          ]
+            .filter(Boolean)
+            .join('  '),
+        )
       }
     },
   },
@@ -86,7 +103,20 @@ export const noteCommands: Record<string, DbCommand> = {
       for (const c of rows) {
         const kind = c.replyTo === null ? '评论' : `回复 #${c.replyTo}`
         const why = c.state === REVIEW_REJECTED && c.reason ? `原因：${oneLine(c.reason)}` : ''
-        io.out([`#${c.id}`, STATE_TEXT[c.state] ?? '待审核', kind, `游记 #${c.noteId}《${oneLine(c.noteTitle, 20)}》`, `${oneLine(c.author, 16)} ${maskPhone(c.phone)}`, `"${oneLine(c.content)}"`, c.createdAt, why].filter(Boolean).join('  '))
+        io.out(
+          [
+            `#${c.id}`,
+            STATE_TEXT[c.state] ?? '待审核',
+            kind,
+            `游记 #${c.noteId}《${oneLine(c.noteTitle, 20)}》`,
+            `${oneLine(c.author, 16)} ${maskPhone(c.phone)}`,
+            `"${oneLine(c.content)}"`,
+            c.createdAt,
+            why,
+          ]
+            .filter(Boolean)
+            .join('  '),
+        )
       }
     },
   },

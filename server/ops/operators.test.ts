@@ -45,5 +45,8 @@ it('refuses a phone that already has an account, and resets a forgotten password
   expect((await ops('add-operator', '13712345678', '李店员', '--role', 'staff', '--shop', '1')).err).toContain('该手机号已是操作员')
   const reset = await ops('reset-operator', '13712345678')
   const code = /开通码：([A-Z0-9]{10})/.exec(reset.out)![1]
-  expect((await t.post('/console-api/setup', { phone: '13712345678', code, password: 'desk2030ok' })).body.result).toMatchObject({ role: 'staff', shopId: 1 })
+  expect((await t.post('/console-api/setup', { phone: '13712345678', code, password: 'desk2030ok' })).body.result).toMatchObject({
+    role: 'staff',
+    shopId: 1,
+  })
 })

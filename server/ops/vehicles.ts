@@ -4,7 +4,16 @@
 // the named operator (their shop's cars; a manager's all) and written to the audit log.
 import type { Db } from '../db/schema'
 import { operatorByPhone } from '../domain/console/customers'
-import { blockAt, fleetCalendar, liftBlockAt, retireAt, saveVehicle, vehicleDetail, vehicleIdByPlate, vehiclePage } from '../domain/console/vehicles'
+import {
+  blockAt,
+  fleetCalendar,
+  liftBlockAt,
+  retireAt,
+  saveVehicle,
+  vehicleDetail,
+  vehicleIdByPlate,
+  vehiclePage,
+} from '../domain/console/vehicles'
 import { normalPlate, platesFor, PLATE, VIN } from '../domain/vehicles'
 import { refuse } from '../domain/refusal'
 import { localToday } from '../domain/pricing'
@@ -21,7 +30,11 @@ function text(v: Values, name: string, max = 100): string | undefined {
   if ([...raw.trim()].length > max) throw new UsageError(`--${name} 最多 ${max} 个字`)
   return raw.trim()
 }
-const need = (v: Values, name: string, max?: number) => text(v, name, max) ?? (() => { throw new UsageError(`缺少 --${name}`) })()
+const need = (v: Values, name: string, max?: number) =>
+  text(v, name, max) ??
+  (() => {
+    throw new UsageError(`缺少 --${name}`)
+  })()
 
 function whole(v: Values, name: string, min: number, max: number, fallback?: number): number {
   const raw = text(v, name)
@@ -53,8 +66,21 @@ async function operator(db: Db, v: Values) {
   return operatorByPhone(db, phone)
 }
 
-const line = (c: Pick<VehicleDetail, 'plate' | 'state' | 'carName' | 'typeName' | 'colour' | 'seats' | 'mileage' | 'shopName' | 'outOrderNo'>) =>
-  [c.plate, STATE[c.state], `${c.carName}（${c.typeName}）`, c.colour, `${c.seats}座`, `${c.mileage} 公里`, c.shopName, c.outOrderNo ? `订单 ${c.outOrderNo}` : ''].filter(Boolean).join('  ')
+const line = (
+  c: Pick<VehicleDetail, 'plate' | 'state' | 'carName' | 'typeName' | 'colour' | 'seats' | 'mileage' | 'shopName' | 'outOrderNo'>,
+) =>
+  [
+    c.plate,
+    STATE[c.state],
+    `${c.carName}（${c.typeName}）`,
+    c.colour,
+    `${c.seats}座`,
+    `${c.mileage} 公里`,
+    c.shopName,
+    c.outOrderNo ? `订单 ${c.outOrderNo}` : '',
+  ]
+    .filter(Boolean)
+    .join('  ')
 
 export const vehicleCommands: Record<string, DbCommand> = {
   vehicles: {
@@ -72,35 +98,68 @@ export const vehicleCommands: Record<string, DbCommand> = {
     },
   },
   'vehicle-add': {
-    usage: 'vehicle-add <车牌号> --car <车型报价编号> --colour <颜色> --seats <座位数> --mileage <里程> [--vin <车架号>] --operator <操作员手机号>',
+    usage:
+      'vehicle-add <车牌号> --car <车型报价编号> --colour <颜色> --seats <座位数> --mileage <里程> [--vin <车架号>] --operator <操作员手机号>',
     summary: '登记一辆车：它是所属车型报价每天可售库存中的一辆',
-    options: { car: { type: 'string' }, colour: { type: 'string' }, seats: { type: 'string' }, mileage: { type: 'string' }, vin: { type: 'string' }, operator: { type: 'string' } },
+    options: {
+      car: { type: 'string' },
+      colour: { type: 'string' },
+      seats: { type: 'string' },
+      mileage: { type: 'string' },
+      vin: { type: 'string' },
+      operator: { type: 'string' },
+    },
     async run({ db }, v, p, io) {
       const plate = plateOf(p)
       const carId = need(v, 'car', 40)
       if (!/^[0-9A-Za-z-]{1,40}$/.test(carId)) throw new UsageError('--car 须是车型报价的编号')
       const vin = (text(v, 'vin') ?? '').toUpperCase()
       if (vin && !VIN.test(vin)) throw new UsageError('--vin 须是17位字母或数字（不含I、O、Q）')
-      const fields = { carId, plate, colour: need(v, 'colour', 10), vin, seats: whole(v, 'seats', 1, 60), mileage: whole(v, 'mileage', 0, 9_999_999) }
+      const fields = {
+        carId,
+        plate,
+        colour: need(v, 'colour', 10),
+        vin,
+        seats: whole(v, 'seats', 1, 60),
+        mileage: whole(v, 'mileage', 0, 9_999_999),
+      }
       const op = await operator(db, v)
       const c = await saveVehicle(db, op, fields)
       io.out(`已登记：${line(c)}`)
     },
   },
   'vehicle-block': {
-    usage: 'vehicle-block <车牌号> --kind maintenance|damage --from YYYY-MM-DD --to YYYY-MM-DD --what <事项> [--cost <费用>] [--photo <图片路径>]… --operator <操作员手机号>',
+    usage:
+      'vehicle-block <车牌号> --kind maintenance|damage --from YYYY-MM-DD --to YYYY-MM-DD --what <事项> [--cost <费用>] [--photo <图片路径>]… --operator <操作员手机号>',
     summary: '保养或维修停用：这些天该车不出租，车型报价每天的可售库存减一；已付订单占满的日期被拒绝并列出订单',
-    options: { kind: { type: 'string' }, from: { type: 'string' }, to: { type: 'string' }, what: { type: 'string' }, cost: { type: 'string' }, photo: { type: 'string', multiple: true }, operator: { type: 'string' } },
+    options: {
+      kind: { type: 'string' },
+      from: { type: 'string' },
+      to: { type: 'string' },
+      what: { type: 'string' },
+      cost: { type: 'string' },
+      photo: { type: 'string', multiple: true },
+      operator: { type: 'string' },
+    },
     async run({ db }, v, p, io) {
       const plate = plateOf(p)
       const kind = need(v, 'kind')
       if (kind !== 'maintenance' && kind !== 'damage') throw new UsageError('--kind 只能是 maintenance（保养）或 damage（维修）')
       const costText = text(v, 'cost') ?? '0'
-      if (!/^\d+(\.\d{1,2})?$/.test(costText) || Number(costText) > 10_000_000) throw new UsageError('--cost 须是不小于 0 的数，最多两位小数')
+      if (!/^\d+(\.\d{1,2})?$/.test(costText) || Number(costText) > 10_000_000)
+        throw new UsageError('--cost 须是不小于 0 的数，最多两位小数')
       const photos = Array.isArray(v.photo) ? v.photo.map((s) => s.trim()) : []
       if (photos.length > 9) throw new UsageError('最多 9 张照片')
-      if (photos.some((s) => !/^uploads\/[A-Za-z0-9/_-]{1,200}\.(jpg|jpeg|png|gif|webp)$/.test(s))) throw new UsageError('--photo 须是已上传图片的路径（uploads/…）')
-      const entry = { kind: kind as 'maintenance' | 'damage', from: date(v, 'from'), to: date(v, 'to'), what: need(v, 'what', 100), cost: Number(costText), photos }
+      if (photos.some((s) => !/^uploads\/[A-Za-z0-9/_-]{1,200}\.(jpg|jpeg|png|gif|webp)$/.test(s)))
+        throw new UsageError('--photo 须是已上传图片的路径（uploads/…）')
+      const entry = {
+        kind: kind as 'maintenance' | 'damage',
+        from: date(v, 'from'),
+        to: date(v, 'to'),
+        what: need(v, 'what', 100),
+        cost: Number(costText),
+        photos,
+      }
       const op = await operator(db, v)
       const c = await blockAt(db, op, { vehicleId: await vehicleIdByPlate(db, plate), ...entry })
       const b = c.blocks.find((x) => !x.lifted && x.from === entry.from)!
@@ -138,8 +197,14 @@ export const vehicleCommands: Record<string, DbCommand> = {
       const op = await operator(db, v)
       const c = await vehicleDetail(db, op, await vehicleIdByPlate(db, plate))
       io.out(line(c))
-      for (const b of c.blocks) io.out(`  停用 ${b.id}  ${b.from} 至 ${b.to}  ${b.kind === 'damage' ? '维修' : '保养'}：${b.what}  ￥${b.cost.toFixed(2)}${b.lifted ? '  已解除' : ''}`)
-      for (const m of c.mileageHistory) io.out(`  里程 ${m.at}  ${m.mileage} 公里  ${{ register: '登记', 'hand-over': '交车', 'take-back': '还车', correction: '更正' }[m.kind]}${m.orderNo ? `  订单 ${m.orderNo}` : ''}`)
+      for (const b of c.blocks)
+        io.out(
+          `  停用 ${b.id}  ${b.from} 至 ${b.to}  ${b.kind === 'damage' ? '维修' : '保养'}：${b.what}  ￥${b.cost.toFixed(2)}${b.lifted ? '  已解除' : ''}`,
+        )
+      for (const m of c.mileageHistory)
+        io.out(
+          `  里程 ${m.at}  ${m.mileage} 公里  ${{ register: '登记', 'hand-over': '交车', 'take-back': '还车', correction: '更正' }[m.kind]}${m.orderNo ? `  订单 ${m.orderNo}` : ''}`,
+        )
     },
   },
   plates: {

@@ -30,7 +30,14 @@ export async function nearestCity(db: Db, lat: number, lon: number, withinKm = 1
   const rows = await db
     .selectFrom('cities')
     .innerJoin('provinces', 'provinces.id', 'cities.province_id')
-    .select(['cities.name as city', 'cities.code as cityCode', 'cities.lat', 'cities.lon', 'provinces.name as province', 'provinces.code as provinceCode'])
+    .select([
+      'cities.name as city',
+      'cities.code as cityCode',
+      'cities.lat',
+      'cities.lon',
+      'provinces.name as province',
+      'provinces.code as provinceCode',
+    ])
     .where('cities.lat', '>=', lat - dLat)
     .where('cities.lat', '<=', lat + dLat)
     .where('cities.lon', '>=', lon - dLon)

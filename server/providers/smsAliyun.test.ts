@@ -55,7 +55,12 @@ describe('Alibaba Cloud SMS', () => {
     const { code } = api.sent[0].params
     expect(code).toMatch(/^\d{6}$/)
     await useCode(t.db, '13900000001', 'login', code)
-    expect(out.flatMap((spy) => spy.mock.calls).flat().join(' ')).not.toContain(code)
+    expect(
+      out
+        .flatMap((spy) => spy.mock.calls)
+        .flat()
+        .join(' '),
+    ).not.toContain(code)
   })
 
   it('sends a paid order’s pick-up code to the renter through the order template, and logs no code', async () => {
@@ -68,7 +73,12 @@ describe('Alibaba Cloud SMS', () => {
     expect(api.refused).toEqual([])
     expect(api.sent).toEqual([{ phone: '13800000001', templateCode: 'SMS_154950903', sign: 'Morav智驾', params: { code: consume_code } }])
     expect(log.warn).not.toHaveBeenCalled()
-    expect(out.flatMap((spy) => spy.mock.calls).flat().join(' ')).not.toContain(consume_code)
+    expect(
+      out
+        .flatMap((spy) => spy.mock.calls)
+        .flat()
+        .join(' '),
+    ).not.toContain(consume_code)
   })
 
   it('texts no pick-up code where no order template is set, and the order stays paid', async () => {
@@ -86,8 +96,16 @@ describe('Alibaba Cloud SMS', () => {
   })
 
   it('builds the canonical request of the published scheme: sorted, RFC 3986 query; sorted headers; the body hash', () => {
-    const text = acsCanonicalRequest('POST', '/', { b: 'x y', a: "it's*~" }, { 'x-acs-version': '2017-05-25', host: 'h.test', 'x-acs-action': ' SendSms ' }, 'abc')
-    expect(text).toBe("POST\n/\na=it%27s%2A~&b=x%20y\nhost:h.test\nx-acs-action:SendSms\nx-acs-version:2017-05-25\n\nhost;x-acs-action;x-acs-version\nabc")
+    const text = acsCanonicalRequest(
+      'POST',
+      '/',
+      { b: 'x y', a: "it's*~" },
+      { 'x-acs-version': '2017-05-25', host: 'h.test', 'x-acs-action': ' SendSms ' },
+      'abc',
+    )
+    expect(text).toBe(
+      'POST\n/\na=it%27s%2A~&b=x%20y\nhost:h.test\nx-acs-action:SendSms\nx-acs-version:2017-05-25\n\nhost;x-acs-action;x-acs-version\nabc',
+    )
   })
 
   it.each([

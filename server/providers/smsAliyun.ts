@@ -47,7 +47,13 @@ export function acsEncode(text: string): string {
  * The canonical request of the scheme. `headers` are the signed ones, names in lower case; the
  * query is encoded and sorted here.
  */
-export function acsCanonicalRequest(method: string, path: string, query: Record<string, string>, headers: Record<string, string>, bodyHash: string): string {
+export function acsCanonicalRequest(
+  method: string,
+  path: string,
+  query: Record<string, string>,
+  headers: Record<string, string>,
+  bodyHash: string,
+): string {
   const q = Object.entries(query)
     .map(([k, v]) => [acsEncode(k), acsEncode(v)])
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
@@ -60,7 +66,9 @@ export function acsCanonicalRequest(method: string, path: string, query: Record<
 
 /** The signature (hex) of a canonical request with the AccessKey secret. */
 export function acsSignature(secret: string, canonicalRequest: string): string {
-  return createHmac('sha256', secret).update(`${ACS3}\n${sha256Hex(canonicalRequest)}`, 'utf8').digest('hex')
+  return createHmac('sha256', secret)
+    .update(`${ACS3}\n${sha256Hex(canonicalRequest)}`, 'utf8')
+    .digest('hex')
 }
 
 export function createAliyunSms(s: AliyunSmsSettings): SmsProvider {

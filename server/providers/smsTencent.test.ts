@@ -55,7 +55,12 @@ describe('Tencent Cloud SMS', () => {
     const [code] = api.sent[0].params
     expect(code).toMatch(/^\d{6}$/)
     await useCode(t.db, '13900000001', 'login', code)
-    expect(out.flatMap((spy) => spy.mock.calls).flat().join(' ')).not.toContain(code)
+    expect(
+      out
+        .flatMap((spy) => spy.mock.calls)
+        .flat()
+        .join(' '),
+    ).not.toContain(code)
   })
 
   it('sends a paid order’s pick-up code to the renter through the order template, and logs no code', async () => {
@@ -67,7 +72,12 @@ describe('Tencent Cloud SMS', () => {
     const { consume_code } = await t.db.selectFrom('car_orders').select('consume_code').where('order_no', '=', no).executeTakeFirstOrThrow()
     expect(api.sent).toEqual([{ phone: '+8613800000001', templateId: '1110003', sign: 'Morav智驾', params: [consume_code] }])
     expect(log.warn).not.toHaveBeenCalled()
-    expect(out.flatMap((spy) => spy.mock.calls).flat().join(' ')).not.toContain(consume_code)
+    expect(
+      out
+        .flatMap((spy) => spy.mock.calls)
+        .flat()
+        .join(' '),
+    ).not.toContain(consume_code)
   })
 
   it('is chosen by SMS_PROVIDER=tencent', async () => {
@@ -76,10 +86,20 @@ describe('Tencent Cloud SMS', () => {
   })
 
   it.each([
-    ['a number the gateway cannot reach', 'InvalidParameterValue.IncorrectPhoneNumber', 'invalid', '手机号码有误或无法接收短信，请检查后重试'],
+    [
+      'a number the gateway cannot reach',
+      'InvalidParameterValue.IncorrectPhoneNumber',
+      'invalid',
+      '手机号码有误或无法接收短信，请检查后重试',
+    ],
     ['the number’s own limit', 'LimitExceeded.PhoneNumberOneHourLimit', 'tooMany', '验证码发送过于频繁，请稍后再试'],
     ['an empty SMS balance', 'FailedOperation.InsufficientBalanceInSmsPackage', 'unavailable', '短信服务暂不可用，请稍后再试或联系客服'],
-    ['a template the gateway does not approve', 'FailedOperation.TemplateParamSetNotMatchApprovedTemplate', 'upstream', '验证码发送失败，请稍后重试'],
+    [
+      'a template the gateway does not approve',
+      'FailedOperation.TemplateParamSetNotMatchApprovedTemplate',
+      'upstream',
+      '验证码发送失败，请稍后重试',
+    ],
   ])('answers %s to the user as a clear message, and the code is not kept', async (_name, gatewayCode, kind, msg) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     api.answerFor.set('+8613900000009', gatewayCode)
@@ -94,7 +114,10 @@ describe('Tencent Cloud SMS', () => {
 
   it('is refused by the API when signed with another secret key', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
-    await expect(send('13900000004', 'login', { TENCENT_SMS_SECRET_KEY: 'f'.repeat(32) })).rejects.toMatchObject({ kind: 'upstream', message: '验证码发送失败，请稍后重试' })
+    await expect(send('13900000004', 'login', { TENCENT_SMS_SECRET_KEY: 'f'.repeat(32) })).rejects.toMatchObject({
+      kind: 'upstream',
+      message: '验证码发送失败，请稍后重试',
+    })
     expect(api.refused.at(-1)).toBe('AuthFailure.SignatureFailure')
     expect(api.sent).toEqual([])
   })

@@ -19,13 +19,19 @@ export type TencentSmsSettings = Pick<
   | 'TENCENT_SMS_ENDPOINT'
 >
 
-const BAD_NUMBER = ['InvalidParameterValue.IncorrectPhoneNumber', 'FailedOperation.PhoneNumberInBlacklist', 'FailedOperation.PhoneNumberParseFail', 'UnsupportedOperation.UnsupportedRegion']
+const BAD_NUMBER = [
+  'InvalidParameterValue.IncorrectPhoneNumber',
+  'FailedOperation.PhoneNumberInBlacklist',
+  'FailedOperation.PhoneNumberParseFail',
+  'UnsupportedOperation.UnsupportedRegion',
+]
 const NO_BALANCE = ['FailedOperation.InsufficientBalanceInSmsPackage']
 
 /** What the user is told for a gateway code; null for a fault of ours (keys, signature, template). */
 export function tencentRefusal(code: string): SmsRefused | null {
   if (BAD_NUMBER.includes(code)) return new SmsRefused('手机号码有误或无法接收短信，请检查后重试', 'invalid', code)
-  if (code.startsWith('LimitExceeded.') || code === 'RequestLimitExceeded') return new SmsRefused('验证码发送过于频繁，请稍后再试', 'tooMany', code)
+  if (code.startsWith('LimitExceeded.') || code === 'RequestLimitExceeded')
+    return new SmsRefused('验证码发送过于频繁，请稍后再试', 'tooMany', code)
   if (NO_BALANCE.includes(code)) return new SmsRefused('短信服务暂不可用，请稍后再试或联系客服', 'unavailable', code)
   return null
 }

@@ -34,7 +34,10 @@ async function age(phone: string, ms: number) {
   for (const r of rows) {
     await t.db
       .updateTable('sms_codes')
-      .set({ created_at: new Date(Date.parse(r.created_at) - ms).toISOString(), expires_at: new Date(Date.parse(r.expires_at) - ms).toISOString() })
+      .set({
+        created_at: new Date(Date.parse(r.created_at) - ms).toISOString(),
+        expires_at: new Date(Date.parse(r.expires_at) - ms).toISOString(),
+      })
       .where('id', '=', r.id)
       .execute()
   }
@@ -78,7 +81,11 @@ describe('SMS codes', () => {
       expect((await t.post(P.sentCode, { phoneNum: phone })).body.state).toBe(true)
     }
     await age(phone, 61_000)
-    expect((await t.post(P.sentCode, { phoneNum: phone })).body).toEqual({ state: false, msg: '该手机号获取验证码次数过多，请一小时后再试', result: null })
+    expect((await t.post(P.sentCode, { phoneNum: phone })).body).toEqual({
+      state: false,
+      msg: '该手机号获取验证码次数过多，请一小时后再试',
+      result: null,
+    })
     await age(phone, 3600_000)
     expect((await t.post(P.sentCode, { phoneNum: phone })).body.state).toBe(true)
   })
@@ -145,7 +152,12 @@ describe('registration and login', () => {
   it('stores the password only as a salted scrypt hash and never answers it', async () => {
     const a = await register(freshPhone(), 'Secret12')
     const b = await register(freshPhone(), 'Secret12')
-    const rows = await t.db.selectFrom('users').select(['phone', 'password_hash', 'nickname', 'source']).where('phone', 'in', [a, b]).orderBy('phone').execute()
+    const rows = await t.db
+      .selectFrom('users')
+      .select(['phone', 'password_hash', 'nickname', 'source'])
+      .where('phone', 'in', [a, b])
+      .orderBy('phone')
+      .execute()
     expect(rows[0].password_hash).toMatch(/^scrypt\$/)
     expect(rows[0].password_hash).not.toContain('Secret12')
     expect(rows[0].password_hash).not.toBe(rows[1].password_hash)
@@ -360,7 +372,17 @@ describe('profile', () => {
 
 describe('contacts', () => {
   const contact = (fields: Record<string, string | number>) => ({
-    siteId: '', id: '', detailAddress: '', telNo: '', contact: '张三', type: 2, postCode: '', licenseNo: '', remark: '', idCard: '510104199003051236', ...fields,
+    siteId: '',
+    id: '',
+    detailAddress: '',
+    telNo: '',
+    contact: '张三',
+    type: 2,
+    postCode: '',
+    licenseNo: '',
+    remark: '',
+    idCard: '510104199003051236',
+    ...fields,
   })
 
   it('creates, lists, edits and deletes the user own contacts', async () => {
@@ -429,10 +451,24 @@ describe('contacts', () => {
     const cookie = await t.loginAs(me)
     await t.db
       .insertInto('contacts')
-      .values(Array.from({ length: 105 }, (_, i) => ({ user_id: me, contact: `c${i}`, id_card: `id${i}`, created_at: nowIso(), updated_at: nowIso() })))
+      .values(
+        Array.from({ length: 105 }, (_, i) => ({
+          user_id: me,
+          contact: `c${i}`,
+          id_card: `id${i}`,
+          created_at: nowIso(),
+          updated_at: nowIso(),
+        })),
+      )
       .execute()
     expect((await t.post(P.list, { offset: 0, psize: 100 }, cookie)).body.result).toHaveLength(100)
-    expect((await t.post(P.list, { offset: 100, psize: 100 }, cookie)).body.result.map((c: { contact: string }) => c.contact)).toEqual(['c100', 'c101', 'c102', 'c103', 'c104'])
+    expect((await t.post(P.list, { offset: 100, psize: 100 }, cookie)).body.result.map((c: { contact: string }) => c.contact)).toEqual([
+      'c100',
+      'c101',
+      'c102',
+      'c103',
+      'c104',
+    ])
     expect((await t.post(P.list, { psize: 101 }, cookie)).body.msg).toBe('参数错误')
   })
 })

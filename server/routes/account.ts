@@ -36,7 +36,10 @@ const matching = (re: RegExp, error: string, trim = true) =>
 
 /** A text of at most `max` characters (counted as characters, not UTF-16 units); "" when absent. */
 const upTo = (max: number, error: string) =>
-  z.preprocess(asText, z.string().refine((s) => [...s].length <= max, { error }))
+  z.preprocess(
+    asText,
+    z.string().refine((s) => [...s].length <= max, { error }),
+  )
 
 const phone = matching(phoneReg, '请输入正确的手机号')
 const smsCode = matching(sixNumReg, '请输入6位数字验证码')
@@ -70,7 +73,10 @@ const contactFields = z.object({
   loginId: form.optional(form.int(1)),
   contact: z.preprocess((v) => asText(v).trim(), z.string().min(1, { error: '请输入姓名' }).max(32, { error: '姓名不能超过32个字' })),
   idCard: z.preprocess((v) => asText(v).trim(), z.string().refine(isIdCard, { error: '请输入合法的身份证号' })),
-  telNo: z.preprocess((v) => asText(v).trim(), z.string().refine((s) => s === '' || phoneReg.test(s), { error: '请输入正确的手机号' })),
+  telNo: z.preprocess(
+    (v) => asText(v).trim(),
+    z.string().refine((s) => s === '' || phoneReg.test(s), { error: '请输入正确的手机号' }),
+  ),
   licenseNo: upTo(32, '驾驶证号过长'),
 })
 

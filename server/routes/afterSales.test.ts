@@ -27,9 +27,12 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-const list = async (orderStatus: string, offset = 0, psize = offset + 10, c = cookie) => (await t.post(LIST, { userId: user, offset, psize, orderStatus }, c)).body
-const orderState = async (no: string) => (await t.db.selectFrom('car_orders').select('state').where('order_no', '=', no).executeTakeFirstOrThrow()).state
-const tourState = async (no: string) => (await t.db.selectFrom('tour_orders').select('state').where('order_no', '=', no).executeTakeFirstOrThrow()).state
+const list = async (orderStatus: string, offset = 0, psize = offset + 10, c = cookie) =>
+  (await t.post(LIST, { userId: user, offset, psize, orderStatus }, c)).body
+const orderState = async (no: string) =>
+  (await t.db.selectFrom('car_orders').select('state').where('order_no', '=', no).executeTakeFirstOrThrow()).state
+const tourState = async (no: string) =>
+  (await t.db.selectFrom('tour_orders').select('state').where('order_no', '=', no).executeTakeFirstOrThrow()).state
 
 describe('my orders', () => {
   it('reads psize as the end position: 0/10 gives ten, 10/20 the rest, newest first, rentals and tours together', async () => {
@@ -42,10 +45,25 @@ describe('my orders', () => {
     const second = await list('101', 10, 20)
     expect(second.result.map((o: any) => o.orderNo)).toEqual([made[1], made[0]])
     expect(first.result[0]).toEqual({
-      orderNo: tour, type: 'wendal-line', orderStatus: '101', orderName: '测试线路三日游', startData: '2030-06-01', endData: '2030-06-03',
-      orderMoney: 1200, auditStatus: 0, settlement: false, pickedUp: false,
+      orderNo: tour,
+      type: 'wendal-line',
+      orderStatus: '101',
+      orderName: '测试线路三日游',
+      startData: '2030-06-01',
+      endData: '2030-06-03',
+      orderMoney: 1200,
+      auditStatus: 0,
+      settlement: false,
+      pickedUp: false,
     })
-    expect(first.result[1]).toMatchObject({ type: 'car', orderStatus: '101', orderName: '测试汽车', startData: '2030-05-01 10:00', endData: '2030-05-03 10:00', orderMoney: 230 })
+    expect(first.result[1]).toMatchObject({
+      type: 'car',
+      orderStatus: '101',
+      orderName: '测试汽车',
+      startData: '2030-05-01 10:00',
+      endData: '2030-05-03 10:00',
+      orderMoney: 230,
+    })
   })
 
   it.each([
@@ -66,7 +84,9 @@ describe('my orders', () => {
     const done = await finishedRental(f, user)
     expect((await list('302')).result).toEqual([expect.objectContaining({ orderNo: done, auditStatus: 0, settlement: true })])
     const img = await storedImage(t.db, user, 'a')
-    expect((await t.post(EVALUATE, { id: '', orderId: done, userId: user, coverImage: '', images: img, content: '好' }, cookie)).body.state).toBe(true)
+    expect(
+      (await t.post(EVALUATE, { id: '', orderId: done, userId: user, coverImage: '', images: img, content: '好' }, cookie)).body.state,
+    ).toBe(true)
     expect((await list('302')).result[0].auditStatus).toBe(1)
   })
 
@@ -77,20 +97,32 @@ describe('my orders', () => {
     const [unpaid, paid, done, refunding] = await Promise.all(['101', '200', '302', '205'].map(tab))
     expect(unpaid.length).toBeGreaterThan(0)
     expect(paid.some((o) => o.type === 'wendal-line')).toBe(true)
-    expect(done.filter((o) => o.settlement).map((o) => o.auditStatus).sort()).toEqual([0, 1])
+    expect(
+      done
+        .filter((o) => o.settlement)
+        .map((o) => o.auditStatus)
+        .sort(),
+    ).toEqual([0, 1])
     expect(refunding).toHaveLength(1)
   })
 })
 
 describe('order detail', () => {
-  it("shows the own rental with its fees, renter and pick-up code only once paid", async () => {
+  it('shows the own rental with its fees, renter and pick-up code only once paid', async () => {
     const unpaid = await makeOrder(t.db, user, f.carId)
     const before = (await t.post(DETAIL, { order_id: unpaid }, cookie)).body.result
     expect(before.consumeCodes).toEqual([])
     const no = await paidRental(f, user)
     const d = (await t.post(DETAIL, { order_id: no }, cookie)).body.result
     expect(d.consumeCodes).toEqual([{ value: expect.stringMatching(/^\d{8}$/) }])
-    expect(d.orderInfo).toMatchObject({ start_data: '2030-05-01 10:00', end_data: '2030-05-03 10:00', order_money: 230, user_name: '张三', account: '13800000001', audit_status: 0 })
+    expect(d.orderInfo).toMatchObject({
+      start_data: '2030-05-01 10:00',
+      end_data: '2030-05-03 10:00',
+      order_money: 230,
+      user_name: '张三',
+      account: '13800000001',
+      audit_status: 0,
+    })
     expect(d.wsCarInfo).toMatchObject({ carName: '测试汽车', carType: '测试车型', carGears: 0, carDisplacement: '1.5L', carSeatNum: 5 })
     expect(d.getCarShopInfo.carShopName).not.toBe('')
     expect(d.wsDepositCatches).toEqual([])
@@ -106,7 +138,12 @@ describe('order states the user sees', () => {
     const out = await paidRental(f, user)
     await pickUpCar(t.db, out, { carNumber: '川A1', mileage: 1, at: '2030-05-01 10:05', allowUnpaidDeposit: true })
     const paid = (await list('200')).result
-    expect(paid.map((o: any) => [o.orderNo, o.pickedUp]).sort()).toEqual([[out, true], [waiting, false]].sort())
+    expect(paid.map((o: any) => [o.orderNo, o.pickedUp]).sort()).toEqual(
+      [
+        [out, true],
+        [waiting, false],
+      ].sort(),
+    )
     expect((await detailOf(out)).handover).toEqual({ pickedUpAt: '2030-05-01 10:05', returnedAt: null })
     expect((await detailOf(waiting)).handover).toBeNull()
     const done = await finishedRental(f, user)
@@ -122,7 +159,14 @@ describe('order states the user sees', () => {
     const no = await paidRental(f, user)
     expect((await detailOf(no)).refund).toBeNull()
     await applyRefund(t.db, user, 'car', no, '行程取消')
-    expect((await detailOf(no)).refund).toMatchObject({ state: 'pending', reason: '行程取消', amount: 230, answer: '', decidedAt: null, askedAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/) })
+    expect((await detailOf(no)).refund).toMatchObject({
+      state: 'pending',
+      reason: '行程取消',
+      amount: 230,
+      answer: '',
+      decidedAt: null,
+      askedAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
+    })
     await refuseRefund(t.db, no, '已过免费取消时间')
     expect((await detailOf(no)).refund).toMatchObject({ state: 'refused', answer: '已过免费取消时间', decidedAt: expect.any(String) })
     expect((await detailOf(no)).orderInfo.order_status).toBe('200')
@@ -134,7 +178,8 @@ describe('order states the user sees', () => {
 })
 
 describe('refund request', () => {
-  const ask = (orderId: string, regCode = 'car', reason = ' 行程取消 ') => t.post(REFUND, { orderId, reason, userId: user, regCode }, cookie)
+  const ask = (orderId: string, regCode = 'car', reason = ' 行程取消 ') =>
+    t.post(REFUND, { orderId, reason, userId: user, regCode }, cookie)
 
   it('moves a paid rental to "205" and keeps the trimmed reason', async () => {
     const no = await paidRental(f, user)
@@ -147,8 +192,24 @@ describe('refund request', () => {
 
   it.each([
     ['unpaid', async () => makeOrder(t.db, user, f.carId), '订单尚未支付，无需退款'],
-    ['already refunding', async () => { const no = await paidRental(f, user); await ask(no); return no }, '退款申请已提交，请耐心等待审核'],
-    ['picked up', async () => { const no = await paidRental(f, user); await pickUpCar(t.db, no, { carNumber: '川A1', mileage: 1, allowUnpaidDeposit: true }); return no }, '车辆已取走，不能申请退款'],
+    [
+      'already refunding',
+      async () => {
+        const no = await paidRental(f, user)
+        await ask(no)
+        return no
+      },
+      '退款申请已提交，请耐心等待审核',
+    ],
+    [
+      'picked up',
+      async () => {
+        const no = await paidRental(f, user)
+        await pickUpCar(t.db, no, { carNumber: '川A1', mileage: 1, allowUnpaidDeposit: true })
+        return no
+      },
+      '车辆已取走，不能申请退款',
+    ],
     ['finished', async () => finishedRental(f, user), '订单已完成，不能申请退款'],
   ])('refuses a rental that is %s', async (_name, make, msg) => {
     const no = await make()
@@ -166,7 +227,10 @@ describe('refund request', () => {
     expect(await tourState(confirmed)).toBe('205')
   })
 
-  it.each([['   ', '退款原因不能为空'], ['长'.repeat(201), '退款原因不能超过200个字']])('refuses the reason %j', async (reason, msg) => {
+  it.each([
+    ['   ', '退款原因不能为空'],
+    ['长'.repeat(201), '退款原因不能超过200个字'],
+  ])('refuses the reason %j', async (reason, msg) => {
     const no = await paidRental(f, user)
     expect((await ask(no, 'car', reason)).body).toMatchObject({ state: false, msg })
     expect(await orderState(no)).toBe('200')
@@ -220,14 +284,28 @@ describe('statement', () => {
     const no = await finishedRental(f, user)
     const s = (await t.post(STATEMENT, { orderId: no }, cookie)).body.result
     expect(s.wsStatementRentCar).toEqual({
-      carNumber: '川A12345', carType: '测试车型', pickLocation: expect.any(String), returnLocation: expect.any(String), pickDate: '2030-05-01 10:05',
-      returnDate: '2030-05-03 09:40', pickMileage: 1000, returnMileage: 1300, driveMileage: 300,
+      carNumber: '川A12345',
+      carType: '测试车型',
+      pickLocation: expect.any(String),
+      returnLocation: expect.any(String),
+      pickDate: '2030-05-01 10:05',
+      returnDate: '2030-05-03 09:40',
+      pickMileage: 1000,
+      returnMileage: 1300,
+      driveMileage: 300,
     })
     expect(s.wsStatementExpenses).toEqual([
       { project: '租车基本费用', rentDate: '2天', unitPrice: 100, standardPrice: 100, amount: 200, remark: '' },
       { project: '基础服务费', rentDate: '', unitPrice: 30, standardPrice: 30, amount: 30, remark: '' },
     ])
-    expect(s.wsStatementOrder).toMatchObject({ id: no, userPhone: '13800000001', rentPrice: 230, leaser: '测试门店', lesseeName: '张三', lesseeDate: expect.stringMatching(/^\d{4}-\d\d-\d\d$/) })
+    expect(s.wsStatementOrder).toMatchObject({
+      id: no,
+      userPhone: '13800000001',
+      rentPrice: 230,
+      leaser: '测试门店',
+      lesseeName: '张三',
+      lesseeDate: expect.stringMatching(/^\d{4}-\d\d-\d\d$/),
+    })
   })
 
   it('refuses an order without a statement', async () => {

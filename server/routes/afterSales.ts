@@ -30,7 +30,10 @@ const statementFields = z.object({ orderId: orderNo })
 const refundFields = z.object({
   orderId: orderNo,
   reason: form.trimmed(
-    z.string({ error: '退款原因不能为空' }).min(1, '退款原因不能为空').refine((s) => chars(s) <= 200, '退款原因不能超过200个字'),
+    z
+      .string({ error: '退款原因不能为空' })
+      .min(1, '退款原因不能为空')
+      .refine((s) => chars(s) <= 200, '退款原因不能超过200个字'),
     { numbers: true },
   ),
   regCode: z.enum(['car', LINE_ORDER_TYPE], { error: '订单类型无效' }),
@@ -40,7 +43,10 @@ const evaluationFields = z.object({
   id: form.optional(z.string(), ''),
   orderId: orderNo,
   content: form.trimmed(
-    z.string({ error: '评论不能为空' }).min(1, '评论不能为空').refine((s) => chars(s) <= MAX_CONTENT, `评论不能超过${MAX_CONTENT}个字`),
+    z
+      .string({ error: '评论不能为空' })
+      .min(1, '评论不能为空')
+      .refine((s) => chars(s) <= MAX_CONTENT, `评论不能超过${MAX_CONTENT}个字`),
     { numbers: true },
   ),
   images: form.optional(z.string().max(2000, '图片过多'), ''),
@@ -80,7 +86,10 @@ export default async function afterSalesRoutes(app: FastifyInstance, { db }: App
     const f = parseBody(evaluationFields, req.body)
     // an evaluation, once published, is not edited
     if (f.id.trim() !== '') refuse('评价发表后不能修改')
-    const images = f.images.split(';').map((p) => p.trim()).filter((p) => p !== '')
+    const images = f.images
+      .split(';')
+      .map((p) => p.trim())
+      .filter((p) => p !== '')
     if (images.length > MAX_PICTURES) refuse(`最多上传${MAX_PICTURES}张图片`)
     await evaluateOrder(db, userId, f.orderId, f.content, images)
     return ok(null, '发表成功')

@@ -28,15 +28,31 @@ async function user() {
 
 /** an electronic invoice with a company header, for `orderIds` */
 const request = (orderIds: string[], over: Record<string, string | number> = {}) => ({
-  userName: '小周', orderIds: orderIds.join(','), billType: 1, riseType: 1, billRetail: '差旅', company: '成都某某科技有限公司',
-  companyTax: '91510100MA61234567', companyAddr: '成都市高新区', companyBank: '招商银行', companyPhone: '028-8555-0000', companyAccount: '6225880000000000',
-  email: 'finance@example.com', expressAddr: '', ...over,
+  userName: '小周',
+  orderIds: orderIds.join(','),
+  billType: 1,
+  riseType: 1,
+  billRetail: '差旅',
+  company: '成都某某科技有限公司',
+  companyTax: '91510100MA61234567',
+  companyAddr: '成都市高新区',
+  companyBank: '招商银行',
+  companyPhone: '028-8555-0000',
+  companyAccount: '6225880000000000',
+  email: 'finance@example.com',
+  expressAddr: '',
+  ...over,
 })
 
 /** the user's invoices and the orders in them (the demo data holds invoices of its own) */
 const billsOf = (userId: number) => t.db.selectFrom('bills').selectAll().where('user_id', '=', userId).orderBy('id').execute()
 const billedOf = (userId: number) =>
-  t.db.selectFrom('bill_orders as bo').innerJoin('bills as b', 'b.id', 'bo.bill_id').select('bo.order_no').where('b.user_id', '=', userId).execute()
+  t.db
+    .selectFrom('bill_orders as bo')
+    .innerJoin('bills as b', 'b.id', 'bo.bill_id')
+    .select('bo.order_no')
+    .where('b.user_id', '=', userId)
+    .execute()
 
 const orderNos = (body: { result: { orderNo: string }[] }) => body.result.map((r) => r.orderNo)
 
@@ -53,7 +69,14 @@ describe('orders to invoice', () => {
     const all = await t.get(UNBILLED, { userId: u.id, offset: 0, psize: 6 }, u.cookie)
     expect(all.body.result).toEqual([
       { type: 'wendal-line', orderNo: tour, orderName: '测试线路三日游', startDate: '2030-06-01', endDate: '2030-06-03', orderMoney: 1200 },
-      { type: 'car', orderNo: finished, orderName: '测试汽车', startDate: '2030-05-01 10:00', endDate: '2030-05-03 10:00', orderMoney: 300 },
+      {
+        type: 'car',
+        orderNo: finished,
+        orderName: '测试汽车',
+        startDate: '2030-05-01 10:00',
+        endDate: '2030-05-03 10:00',
+        orderMoney: 300,
+      },
       { type: 'car', orderNo: paid, orderName: '测试汽车', startDate: '2030-05-01 10:00', endDate: '2030-05-03 10:00', orderMoney: 230 },
     ])
     expect(orderNos((await t.get(UNBILLED, { offset: 1, psize: 1 }, u.cookie)).body)).toEqual([finished])
@@ -69,7 +92,7 @@ describe('orders to invoice', () => {
 })
 
 describe('an invoice request', () => {
-  it('invoices the orders with the server\'s total; they leave the list and show in the history with the invoice', async () => {
+  it("invoices the orders with the server's total; they leave the list and show in the history with the invoice", async () => {
     const u = await user()
     const a = await makeOrder(t.db, u.id, carId, { state: '200', money: 230.1, ageMin: 20 })
     const b = await tourOrder(t.db, u.id, '302')
@@ -81,12 +104,33 @@ describe('an invoice request', () => {
     const history = (await t.get(BILLED, { offset: 0, psize: 6 }, u.cookie)).body.result
     expect(history).toHaveLength(2)
     expect(history.find((h: { orderNo: string }) => h.orderNo === a)).toEqual({
-      type: 'car', orderNo: a, orderName: '测试汽车', startDate: '2030-05-01 10:00', endDate: '2030-05-03 10:00', orderMoney: 230.1,
-      billNo: saved.body.result.billNo, billType: 1, billState: 'pending', riseType: 1, company: '成都某某科技有限公司', billTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+      type: 'car',
+      orderNo: a,
+      orderName: '测试汽车',
+      startDate: '2030-05-01 10:00',
+      endDate: '2030-05-03 10:00',
+      orderMoney: 230.1,
+      billNo: saved.body.result.billNo,
+      billType: 1,
+      billState: 'pending',
+      riseType: 1,
+      company: '成都某某科技有限公司',
+      billTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
     })
-    expect(history.find((h: { orderNo: string }) => h.orderNo === b)).toMatchObject({ type: 'wendal-line', orderName: '测试线路三日游', orderMoney: 1200 })
+    expect(history.find((h: { orderNo: string }) => h.orderNo === b)).toMatchObject({
+      type: 'wendal-line',
+      orderName: '测试线路三日游',
+      orderMoney: 1200,
+    })
     const [bill] = await billsOf(u.id)
-    expect(bill).toMatchObject({ user_id: u.id, company_tax: '91510100MA61234567', email: 'finance@example.com', express_addr: '', remark: '差旅', company_account: '6225880000000000' })
+    expect(bill).toMatchObject({
+      user_id: u.id,
+      company_tax: '91510100MA61234567',
+      email: 'finance@example.com',
+      express_addr: '',
+      remark: '差旅',
+      company_account: '6225880000000000',
+    })
   })
 
   const strangers: Record<string, (userId: number) => Promise<string>> = {
@@ -113,7 +157,11 @@ describe('an invoice request', () => {
     const a = await makeOrder(t.db, u.id, carId, { state: '302' })
     const b = await makeOrder(t.db, u.id, carId, { state: '302' })
     const c = await makeOrder(t.db, u.id, carId, { state: '200' })
-    const replies = await Promise.all([t.post(SAVE, request([a, b]), u.cookie), t.post(SAVE, request([b, c]), u.cookie), t.post(SAVE, request([b]), u.cookie)])
+    const replies = await Promise.all([
+      t.post(SAVE, request([a, b]), u.cookie),
+      t.post(SAVE, request([b, c]), u.cookie),
+      t.post(SAVE, request([b]), u.cookie),
+    ])
     expect(replies.filter((r) => r.body.state)).toHaveLength(1)
     for (const r of replies.filter((x) => !x.body.state)) expect(r.body.msg).toBe('订单已开票')
     const rows = await billedOf(u.id)
@@ -153,8 +201,22 @@ describe('an invoice request', () => {
     const a = await makeOrder(t.db, u.id, carId, { state: '302' })
     const b = await makeOrder(t.db, u.id, carId, { state: '302' })
     expect((await t.post(SAVE, request([a], { riseType: 2, company: '周明远', companyTax: 'half-typed' }), u.cookie)).body.state).toBe(true)
-    expect((await t.post(SAVE, request([b], { billType: 2, email: 'left@example.com', expressAddr: '成都市锦江区春熙路1号', companyTax: '91510100ma61234567' }), u.cookie)).body.state).toBe(true)
-    const bills = (await billsOf(u.id)).map(({ rise_type, company_tax, bill_type, email, express_addr }) => ({ rise_type, company_tax, bill_type, email, express_addr }))
+    expect(
+      (
+        await t.post(
+          SAVE,
+          request([b], { billType: 2, email: 'left@example.com', expressAddr: '成都市锦江区春熙路1号', companyTax: '91510100ma61234567' }),
+          u.cookie,
+        )
+      ).body.state,
+    ).toBe(true)
+    const bills = (await billsOf(u.id)).map(({ rise_type, company_tax, bill_type, email, express_addr }) => ({
+      rise_type,
+      company_tax,
+      bill_type,
+      email,
+      express_addr,
+    }))
     expect(bills).toEqual([
       { rise_type: 2, company_tax: '', bill_type: 1, email: 'finance@example.com', express_addr: '' },
       { rise_type: 1, company_tax: '91510100MA61234567', bill_type: 2, email: '', express_addr: '成都市锦江区春熙路1号' },
@@ -163,19 +225,29 @@ describe('an invoice request', () => {
 })
 
 describe('sending an electronic invoice again', () => {
-  it('sends an issued electronic invoice, at most once a minute; refuses paper, pending and others\' invoices', async () => {
+  it("sends an issued electronic invoice, at most once a minute; refuses paper, pending and others' invoices", async () => {
     const u = await user()
     const [a, b] = [await makeOrder(t.db, u.id, carId, { state: '302' }), await makeOrder(t.db, u.id, carId, { state: '302' })]
     const electronic = (await t.post(SAVE, request([a]), u.cookie)).body.result.billNo
     const paper = (await t.post(SAVE, request([b], { billType: 2, expressAddr: '成都市锦江区' }), u.cookie)).body.result.billNo
 
-    expect((await t.post(RESEND, { billNo: electronic }, u.cookie)).body).toMatchObject({ state: false, msg: '发票正在开具，开具后将发送至您的邮箱' })
+    expect((await t.post(RESEND, { billNo: electronic }, u.cookie)).body).toMatchObject({
+      state: false,
+      msg: '发票正在开具，开具后将发送至您的邮箱',
+    })
     await issueBill(t.db, electronic)
     await issueBill(t.db, paper)
     // the issuing itself sent it a moment ago
     expect((await t.post(RESEND, { billNo: electronic }, u.cookie)).body).toMatchObject({ state: false, msg: '发票刚刚发送过，请稍后再试' })
-    await t.db.updateTable('bills').set({ issued_at: new Date(Date.now() - 61_000).toISOString() }).where('user_id', '=', u.id).execute()
-    expect((await t.post(RESEND, { billNo: electronic }, u.cookie)).body).toMatchObject({ state: true, msg: '已提交重发申请，发票将发送至 f***@example.com' })
+    await t.db
+      .updateTable('bills')
+      .set({ issued_at: new Date(Date.now() - 61_000).toISOString() })
+      .where('user_id', '=', u.id)
+      .execute()
+    expect((await t.post(RESEND, { billNo: electronic }, u.cookie)).body).toMatchObject({
+      state: true,
+      msg: '已提交重发申请，发票将发送至 f***@example.com',
+    })
     expect((await t.post(RESEND, { billNo: electronic }, u.cookie)).body).toMatchObject({ state: false, msg: '发票刚刚发送过，请稍后再试' })
     expect((await t.post(RESEND, { billNo: paper }, u.cookie)).body).toMatchObject({ state: false, msg: '纸质发票不能重发' })
     expect((await t.post(RESEND, { billNo: electronic }, (await user()).cookie)).body).toMatchObject({ state: false, msg: '无权访问' })
@@ -193,7 +265,7 @@ describe('my shares', () => {
     return no
   }
 
-  it('lists the paid and finished orders placed through the user\'s shares with 5 % each, transferred or not', async () => {
+  it("lists the paid and finished orders placed through the user's shares with 5 % each, transferred or not", async () => {
     const u = await user()
     const finished = await sharedOrder(u.id, '302', 1000, 30)
     const paid = await sharedOrder(u.id, '200', 333.33, 10)
@@ -205,7 +277,17 @@ describe('my shares', () => {
     const before = (await t.post(SHARES, { userId: u.id }, u.cookie)).body.result
     expect(before.totalPrice).toBe(66.67)
     expect(before.dataList).toEqual([
-      { orderNo: paid, image: '', carName: '测试汽车', shareTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/), number: 1, unitPrice: 100, orderMoney: 333.33, shareMoney: 16.67, payStatus: -1 },
+      {
+        orderNo: paid,
+        image: '',
+        carName: '测试汽车',
+        shareTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+        number: 1,
+        unitPrice: 100,
+        orderMoney: 333.33,
+        shareMoney: 16.67,
+        payStatus: -1,
+      },
       expect.objectContaining({ orderNo: finished, orderMoney: 1000, shareMoney: 50, payStatus: -1 }),
     ])
 
@@ -215,7 +297,10 @@ describe('my shares', () => {
     // a transferred share stays as paid out, also after the rate changed
     await t.db.updateTable('car_orders').set({ state: '206' }).where('order_no', '=', finished).execute()
     const after = (await t.post(SHARES, {}, u.cookie)).body.result
-    expect(after.dataList.map((d: { orderNo: string; payStatus: number }) => [d.orderNo, d.payStatus])).toEqual([[paid, -1], [finished, 1]])
+    expect(after.dataList.map((d: { orderNo: string; payStatus: number }) => [d.orderNo, d.payStatus])).toEqual([
+      [paid, -1],
+      [finished, 1],
+    ])
     expect(after.totalPrice).toBe(66.67)
   })
 
@@ -242,9 +327,15 @@ describe('demo data', () => {
     expect(new Set([...first, ...second].map((o: { type: string }) => o.type))).toEqual(new Set(['car', 'wendal-line']))
     const history = (await t.get(BILLED, { offset: 0, psize: 6 }, cookie)).body.result
     expect(new Set(history.map((h: { billNo: string }) => h.billNo)).size).toBe(2)
-    expect(history.map((h: { billType: number; billState: string }) => [h.billType, h.billState]).sort()).toEqual([[1, 'issued'], [2, 'pending']])
+    expect(history.map((h: { billType: number; billState: string }) => [h.billType, h.billState]).sort()).toEqual([
+      [1, 'issued'],
+      [2, 'pending'],
+    ])
     const shares = (await t.post(SHARES, {}, cookie)).body.result
     expect(shares.dataList.map((d: { payStatus: number }) => d.payStatus).sort()).toEqual([-1, -1, 1])
-    expect(shares.totalPrice).toBeCloseTo(shares.dataList.reduce((s: number, d: { shareMoney: number }) => s + d.shareMoney, 0), 2)
+    expect(shares.totalPrice).toBeCloseTo(
+      shares.dataList.reduce((s: number, d: { shareMoney: number }) => s + d.shareMoney, 0),
+      2,
+    )
   })
 })

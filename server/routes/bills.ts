@@ -17,14 +17,27 @@ const pageFields = z.object({
 
 /** A trimmed text ("" when absent) of at most `max` characters. */
 const text = (label: string, max: number) =>
-  form.optional(form.trimmed(z.string({ error: `${label}有误` }).refine((s) => [...s].length <= max, `${label}不能超过${max}个字`), { numbers: true }), '')
+  form.optional(
+    form.trimmed(
+      z.string({ error: `${label}有误` }).refine((s) => [...s].length <= max, `${label}不能超过${max}个字`),
+      { numbers: true },
+    ),
+    '',
+  )
 
 const choice = <T extends number>(label: string) =>
   form.numeric(z.union([z.literal(1), z.literal(2)], { error: `${label}无效` })) as unknown as z.ZodType<T>
 
 const billFields = z.object({
   userName: text('用户名', 50),
-  orderIds: text('订单号', 4000).transform((s) => s.split(',').map((n) => n.trim()).filter(Boolean)).refine((ns) => ns.every((n) => ID_TEXT.test(n)), '订单号有误'),
+  orderIds: text('订单号', 4000)
+    .transform((s) =>
+      s
+        .split(',')
+        .map((n) => n.trim())
+        .filter(Boolean),
+    )
+    .refine((ns) => ns.every((n) => ID_TEXT.test(n)), '订单号有误'),
   billType: choice<BillType>('发票类型'),
   riseType: choice<RiseType>('抬头类型'),
   company: text('公司名称', 100),
@@ -72,9 +85,19 @@ export default async function billRoutes(app: FastifyInstance, { db, dialect, se
     const problem = problemOf(f)
     if (problem) refuse(problem)
     const entry: BillEntry = {
-      userName: f.userName, orderNos: f.orderIds, billType: f.billType, riseType: f.riseType, company: f.company, companyTax: f.companyTax,
-      companyAddr: f.companyAddr, companyBank: f.companyBank, companyPhone: f.companyPhone, companyAccount: f.companyAccount, remark: f.billRetail,
-      email: f.email, expressAddr: f.expressAddr,
+      userName: f.userName,
+      orderNos: f.orderIds,
+      billType: f.billType,
+      riseType: f.riseType,
+      company: f.company,
+      companyTax: f.companyTax,
+      companyAddr: f.companyAddr,
+      companyBank: f.companyBank,
+      companyPhone: f.companyPhone,
+      companyAccount: f.companyAccount,
+      remark: f.billRetail,
+      email: f.email,
+      expressAddr: f.expressAddr,
     }
     return ok(await saveBill(db, dialect, userId, entry), '开票申请已提交')
   })

@@ -20,13 +20,28 @@ let t: TestServer
 let chengduShop: number
 beforeAll(async () => {
   t = await makeServer()
-  const shop = await t.db.selectFrom('shops').select('id').where('city_code', '=', '510100').where('open_state', '=', '1').orderBy('id').executeTakeFirstOrThrow()
+  const shop = await t.db
+    .selectFrom('shops')
+    .select('id')
+    .where('city_code', '=', '510100')
+    .where('open_state', '=', '1')
+    .orderBy('id')
+    .executeTakeFirstOrThrow()
   chengduShop = shop.id
 })
 afterAll(() => t.close())
 
 const typeQuery = (extra: Record<string, string | number> = {}) => ({
-  levelId: '', ...period(1, 48), getCarMethod: 0, cityId: '510100', shopId: chengduShop, lat: '', lon: '', offset: 0, psize: 6, ...extra,
+  levelId: '',
+  ...period(1, 48),
+  getCarMethod: 0,
+  cityId: '510100',
+  shopId: chengduShop,
+  lat: '',
+  lon: '',
+  offset: 0,
+  psize: 6,
+  ...extra,
 })
 
 describe('charged dates', () => {
@@ -138,7 +153,12 @@ describe('offers of a type', () => {
     expect(all).toHaveLength(busiest.priceNum)
     const distances = all.map((o: { distance: number }) => o.distance)
     expect(distances).toEqual([...distances].sort((a, b) => a - b))
-    expect(all[0]).toMatchObject({ id: expect.stringMatching(/^.{36}$/), car_name: expect.any(String), shopName: expect.any(String), shopAddress: expect.any(String) })
+    expect(all[0]).toMatchObject({
+      id: expect.stringMatching(/^.{36}$/),
+      car_name: expect.any(String),
+      shopName: expect.any(String),
+      shopAddress: expect.any(String),
+    })
     const page = (await t.post(OFFERS, { ...q, offset: 1, psize: 1 })).body.result
     expect(page.map((o: { id: string }) => o.id)).toEqual([all[1].id])
     const noPosition = (await t.post(OFFERS, { ...q, lat: '', lon: '', offset: 0, psize: 50 })).body.result
@@ -149,12 +169,27 @@ describe('offers of a type', () => {
   it("gives the chosen shop's offers of a type, as many as the type list counts", async () => {
     const types = (await t.post(TYPES, typeQuery({ psize: 50 }))).body.result.typeList
     const type = [...types].sort((a, b) => b.priceNum - a.priceNum)[0]
-    const q = { ...period(1, 48), carType: type.typeCode, carShopId: chengduShop, getCarMethod: 0, lat: 30.657, lon: 104.066, cityId: '510100', offset: 0, psize: 50 }
+    const q = {
+      ...period(1, 48),
+      carType: type.typeCode,
+      carShopId: chengduShop,
+      getCarMethod: 0,
+      lat: 30.657,
+      lon: 104.066,
+      cityId: '510100',
+      offset: 0,
+      psize: 50,
+    }
     const offers = (await t.post(OFFERS, q)).body.result
     expect(offers).toHaveLength(type.priceNum)
     expect(new Set(offers.map((o: { shopId: number }) => o.shopId))).toEqual(new Set([chengduShop]))
     // a closed shop is no choice: the offers of its city stand
-    const closed = await t.db.selectFrom('shops').select('id').where('city_code', '=', '510100').where('open_state', '=', '0').executeTakeFirstOrThrow()
+    const closed = await t.db
+      .selectFrom('shops')
+      .select('id')
+      .where('city_code', '=', '510100')
+      .where('open_state', '=', '0')
+      .executeTakeFirstOrThrow()
     const city = (await t.post(OFFERS, { ...q, carShopId: closed.id })).body.result
     expect(new Set(city.map((o: { shopId: number }) => o.shopId)).size).toBeGreaterThan(1)
   })
@@ -163,11 +198,28 @@ describe('offers of a type', () => {
 describe('one car', () => {
   it('gives the record with gallery and the published evaluations with their replies', async () => {
     const evaluated = await t.db.selectFrom('car_evaluations').select('car_id').orderBy('id').executeTakeFirstOrThrow()
-    await t.db.insertInto('car_evaluations').values({ car_id: evaluated.car_id, user_id: null, nickname: 'x', head_img: '', content: '待审核', images_json: '[]', discuss_time: '2030-01-01 10:00', published: 0 }).execute()
+    await t.db
+      .insertInto('car_evaluations')
+      .values({
+        car_id: evaluated.car_id,
+        user_id: null,
+        nickname: 'x',
+        head_img: '',
+        content: '待审核',
+        images_json: '[]',
+        discuss_time: '2030-01-01 10:00',
+        published: 0,
+      })
+      .execute()
     const res = await t.post(DETAIL, { car_info_id: evaluated.car_id })
     expect(res.body.state).toBe(true)
     const { wsCarInfo, discussList } = res.body.result
-    expect(wsCarInfo).toMatchObject({ id: evaluated.car_id, carImg: expect.stringMatching(/^uploads\//), refundRule: expect.any(String), useRule: expect.any(String) })
+    expect(wsCarInfo).toMatchObject({
+      id: evaluated.car_id,
+      carImg: expect.stringMatching(/^uploads\//),
+      refundRule: expect.any(String),
+      useRule: expect.any(String),
+    })
     expect(wsCarInfo.carImages.length).toBeGreaterThan(0)
     expect(discussList.map((d: { content: string }) => d.content)).not.toContain('待审核')
     expect(discussList.map((d: { replyList?: unknown[] }) => d.replyList?.length ?? 0).sort()).toEqual([0, 2, 3])

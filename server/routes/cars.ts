@@ -31,40 +31,46 @@ type Shape<C> = { [K in keyof Required<RequestOf<C>>]: z.ZodType }
 const bounded = <T extends { startDate: string; endDate: string }>(f: T) => !periodTooLong(f.startDate, f.endDate)
 const tooLong = { error: PERIOD_TOO_LONG, path: ['endDate'] }
 
-const typeListFields = z.object({
-  levelId: form.optional(form.int(1)),
-  startDate: dateTime('取车时间'),
-  endDate: dateTime('还车时间'),
-  getCarMethod: form.optional(form.int(0, 1), 0),
-  cityId: cityCode,
-  shopId: shopIdField('shopId'),
-  lat: coordinate(90),
-  lon: coordinate(180),
-  offset: form.optional(form.int(0), 0),
-  psize: form.optional(form.int(1, 50), 6),
-} satisfies Shape<typeof calls.getRentCarTypeList>).refine(bounded, tooLong)
+const typeListFields = z
+  .object({
+    levelId: form.optional(form.int(1)),
+    startDate: dateTime('取车时间'),
+    endDate: dateTime('还车时间'),
+    getCarMethod: form.optional(form.int(0, 1), 0),
+    cityId: cityCode,
+    shopId: shopIdField('shopId'),
+    lat: coordinate(90),
+    lon: coordinate(180),
+    offset: form.optional(form.int(0), 0),
+    psize: form.optional(form.int(1, 50), 6),
+  } satisfies Shape<typeof calls.getRentCarTypeList>)
+  .refine(bounded, tooLong)
 
-const offerFields = z.object({
-  startDate: dateTime('取车时间'),
-  endDate: dateTime('还车时间'),
-  carType: form.trimmed(z.string({ error: '缺少车型' }).regex(/^[0-9a-zA-Z_-]{1,40}$/, '车型无效')),
-  carShopId: shopIdField('carShopId'),
-  getCarMethod: form.optional(form.int(0, 1), 0),
-  offset: form.optional(form.int(0), 0),
-  psize: form.optional(form.int(1, 50), 6),
-  lat: coordinate(90),
-  lon: coordinate(180),
-  cityId: cityCode,
-} satisfies Shape<typeof calls.getCarListByCarType_v3>).refine(bounded, tooLong)
+const offerFields = z
+  .object({
+    startDate: dateTime('取车时间'),
+    endDate: dateTime('还车时间'),
+    carType: form.trimmed(z.string({ error: '缺少车型' }).regex(/^[0-9a-zA-Z_-]{1,40}$/, '车型无效')),
+    carShopId: shopIdField('carShopId'),
+    getCarMethod: form.optional(form.int(0, 1), 0),
+    offset: form.optional(form.int(0), 0),
+    psize: form.optional(form.int(1, 50), 6),
+    lat: coordinate(90),
+    lon: coordinate(180),
+    cityId: cityCode,
+  } satisfies Shape<typeof calls.getCarListByCarType_v3>)
+  .refine(bounded, tooLong)
 
 /** the fields of both one-car calls */
 const carInfoFields = z.object({ car_info_id: carId() } satisfies Shape<typeof calls.getCarInfo> & Shape<typeof calls.getOrderCoast>)
 
-const datePriceFields = z.object({
-  carId: carId(),
-  startDate: dateTime('取车时间'),
-  endDate: dateTime('还车时间'),
-} satisfies Shape<typeof calls.getDatePrice>).refine(bounded, tooLong)
+const datePriceFields = z
+  .object({
+    carId: carId(),
+    startDate: dateTime('取车时间'),
+    endDate: dateTime('还车时间'),
+  } satisfies Shape<typeof calls.getDatePrice>)
+  .refine(bounded, tooLong)
 
 /**
  * The car offers: types of a city for a period, the offers of a type, one car's details, its
@@ -95,7 +101,9 @@ export default async function carRoutes(app: FastifyInstance, { db, readers }: A
       replyShows(req, areaTags(area))
       // (0, 0) is what an app without a position sends
       const position = f.lat !== undefined && f.lon !== undefined && (f.lat !== 0 || f.lon !== 0) ? { lat: f.lat, lon: f.lon } : null
-      return ok(await offersOfType(readerOf(area), area, chargedDates(f.startDate, f.endDate), f.carType, position, f.carShopId, f.offset, f.psize))
+      return ok(
+        await offersOfType(readerOf(area), area, chargedDates(f.startDate, f.endDate), f.carType, position, f.carShopId, f.offset, f.psize),
+      )
     }),
   )
 

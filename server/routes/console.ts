@@ -37,11 +37,20 @@ const versioned = { orderNo: fields.orderNo, expect: fields.expect }
 
 const handOverFields = z.object({
   ...versioned,
-  consumeCode: z.preprocess((v) => (typeof v === 'string' ? v.replace(/\s/g, '') : v), z.string({ error: '请输入取车码' }).regex(/^\d{4,12}$/, '请输入顾客出示的取车码')),
-  carNumber: z.preprocess((v) => (typeof v === 'string' ? v.trim().toUpperCase() : v), z.string({ error: '请输入车牌号' }).min(1, '请输入车牌号').max(16, '车牌号过长')),
+  consumeCode: z.preprocess(
+    (v) => (typeof v === 'string' ? v.replace(/\s/g, '') : v),
+    z.string({ error: '请输入取车码' }).regex(/^\d{4,12}$/, '请输入顾客出示的取车码'),
+  ),
+  carNumber: z.preprocess(
+    (v) => (typeof v === 'string' ? v.trim().toUpperCase() : v),
+    z.string({ error: '请输入车牌号' }).min(1, '请输入车牌号').max(16, '车牌号过长'),
+  ),
   mileage: fields.amount('取车里程'),
   // the operator's explicit word that the car goes out with its car deposit unpaid
-  allowUnpaidDeposit: form.optional(z.preprocess(String, z.enum(['1', 'true', '0', 'false'], { error: '押金确认无效' })).transform((v) => v === '1' || v === 'true'), false),
+  allowUnpaidDeposit: form.optional(
+    z.preprocess(String, z.enum(['1', 'true', '0', 'false'], { error: '押金确认无效' })).transform((v) => v === '1' || v === 'true'),
+    false,
+  ),
 })
 
 const itemFields = z.object({
@@ -166,7 +175,8 @@ export default async function consoleRoutes(app: FastifyInstance, ctx: AppContex
     const op = await requireOperator(req)
     const { orderNo, expect, returnMileage, items, ...rest } = parseBody(takeBackFields, req.body)
     const entry: StatementEntry = { returnMileage, ...(items.length ? { items } : {}) }
-    for (const [key, value] of Object.entries(rest)) if (value !== undefined && value !== '') (entry as unknown as Record<string, unknown>)[key] = value
+    for (const [key, value] of Object.entries(rest))
+      if (value !== undefined && value !== '') (entry as unknown as Record<string, unknown>)[key] = value
     await takeBack(db, op, { orderNo, expect, entry })
     return ok(await detail(op, orderNo), '已还车，订单已完成')
   })

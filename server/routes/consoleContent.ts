@@ -15,11 +15,22 @@ import { billPage, issueInvoice, payOutShare, resendInvoice, sharePage } from '.
 import { saveTourDate, tourDates, tourProducts } from '../domain/console/fleet'
 import { consoleScope, fields } from './consoleFields'
 
-const reviewList = z.object({ ...fields.page, ...span, q: searchText, state: form.optional(z.enum(['waiting', 'approved', 'rejected', 'all'], { error: '审核状态无效' }), 'waiting') })
+const reviewList = z.object({
+  ...fields.page,
+  ...span,
+  q: searchText,
+  state: form.optional(z.enum(['waiting', 'approved', 'rejected', 'all'], { error: '审核状态无效' }), 'waiting'),
+})
 
 /** "id:version,id:version": the items a bulk decision names, each with the version the operator saw. */
 const bulkItems = z.preprocess(
-  (v) => (typeof v === 'string' ? v.split(',').map((s) => s.trim()).filter(Boolean) : v),
+  (v) =>
+    typeof v === 'string'
+      ? v
+          .split(',')
+          .map((s) => s.trim())
+          .filter(Boolean)
+      : v,
   z
     .array(z.string().regex(/^\d{1,15}:[\w-]{0,64}$/, '参数错误'), { error: '请选择要审核的内容' })
     .min(1, '请选择要审核的内容')
@@ -109,7 +120,10 @@ export default async function consoleContentRoutes(app: FastifyInstance, { db, s
 
   postCall(app, calls.billIssue, async (req) => {
     const op = await requireOperator(req)
-    const f = parseBody(z.object({ billNo, expect: fields.expect, invoiceNo: form.trimmed(z.string({ error: '请填写发票号码' })) }), req.body)
+    const f = parseBody(
+      z.object({ billNo, expect: fields.expect, invoiceNo: form.trimmed(z.string({ error: '请填写发票号码' })) }),
+      req.body,
+    )
     return ok(await issueInvoice(db, op, f), '已标记为已开具')
   })
 

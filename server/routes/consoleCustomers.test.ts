@@ -30,19 +30,24 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-const call = (name: keyof typeof customerCalls, fields: Record<string, string | number> = {}, who: TestOperator = manager) => t.post(`/${customerCalls[name]}`, fields, who.cookie)
+const call = (name: keyof typeof customerCalls, fields: Record<string, string | number> = {}, who: TestOperator = manager) =>
+  t.post(`/${customerCalls[name]}`, fields, who.cookie)
 /** The version of the customer's block that a block or a lift names. */
 const versionOf = async (userId: number) => (await call('customer', { userId })).body.result.version as string
 
 /** A rental of the customer at shop 1, renter 钱多多 on 13912340002. */
 async function rentalAtShop1(userId = customer): Promise<string> {
   const no = await paidRental({ db: t.db, settings: t.settings, carId }, userId)
-  await t.db.updateTable('car_orders').set({ renter_name: '钱多多', renter_phone: '13912340002', renter_id_card: '510104199003051236', renter_license_no: 'JZ510104' }).where('order_no', '=', no).execute()
+  await t.db
+    .updateTable('car_orders')
+    .set({ renter_name: '钱多多', renter_phone: '13912340002', renter_id_card: '510104199003051236', renter_license_no: 'JZ510104' })
+    .where('order_no', '=', no)
+    .execute()
   return no
 }
 
 describe('customers in the console', () => {
-  it('gives a staff member the customers of their own shop only, on every call; lifting a block is a manager\'s', async () => {
+  it("gives a staff member the customers of their own shop only, on every call; lifting a block is a manager's", async () => {
     await rentalAtShop1()
     const who = { userId: customer }
     const unblocked = await versionOf(customer)
@@ -65,7 +70,10 @@ describe('customers in the console', () => {
 
     for (const [name, fields] of cases) expect([name, (await call(name, fields, staff)).body.state]).toEqual([name, true])
     const page = (await call('customers', { q: '13912340001' }, staff)).body.result
-    expect(page).toEqual({ total: 1, rows: [expect.objectContaining({ userId: customer, phone: '13912340001', name: '钱多多', blocked: true })] })
+    expect(page).toEqual({
+      total: 1,
+      rows: [expect.objectContaining({ userId: customer, phone: '13912340001', name: '钱多多', blocked: true })],
+    })
     const version = (await call('customer', who, staff)).body.result.version
     const unblock = await call('customerUnblock', { ...who, expect: version }, staff)
     expect([unblock.status, unblock.body.msg]).toEqual([403, '只有经理可以进行此操作'])
@@ -74,20 +82,25 @@ describe('customers in the console', () => {
   })
 
   it.each([
-    ['the account\'s phone', '13912340001'],
-    ['a renter\'s phone', '13912340002'],
-    ['a rental\'s number', 'RENTAL'],
-    ['a tour order\'s number', 'TOUR'],
-    ['the renter\'s name', '钱多多'],
-    ['the tour contact\'s name', '钱小姐'],
+    ["the account's phone", '13912340001'],
+    ["a renter's phone", '13912340002'],
+    ["a rental's number", 'RENTAL'],
+    ["a tour order's number", 'TOUR'],
+    ["the renter's name", '钱多多'],
+    ["the tour contact's name", '钱小姐'],
     ['the nickname', '小钱'],
   ])('finds the customer by %s, and nobody by a part of it', async (_case, q) => {
     const rental = await rentalAtShop1()
     const tour = await tourOrder(t.db, customer, '200')
     await t.db.updateTable('tour_orders').set({ contact: '钱小姐' }).where('order_no', '=', tour).execute()
     const text = q === 'RENTAL' ? rental : q === 'TOUR' ? tour : q
-    expect((await call('customers', { q: ` ${text} ` })).body.result).toEqual({ total: 1, rows: [expect.objectContaining({ userId: customer })] })
-    expect((await call('customers', { q: [...text].slice(0, -1).join('') })).body.result.rows.map((r: { userId: number }) => r.userId)).not.toContain(customer)
+    expect((await call('customers', { q: ` ${text} ` })).body.result).toEqual({
+      total: 1,
+      rows: [expect.objectContaining({ userId: customer })],
+    })
+    expect(
+      (await call('customers', { q: [...text].slice(0, -1).join('') })).body.result.rows.map((r: { userId: number }) => r.userId),
+    ).not.toContain(customer)
   })
 
   it('pages and filters the list in the database: by shop, by block, newest accounts first', async () => {
@@ -104,8 +117,14 @@ describe('customers in the console', () => {
     expect(first.total).toBe(before + 4)
     expect([...first.rows, ...second.rows].map((r: { userId: number }) => r.userId)).toEqual([others[3], others[2], others[1], others[0]])
     await call('customerBlock', { userId: others[1], expect: await versionOf(others[1]), reason: '证件存疑' }, staff)
-    expect((await call('customers', { blocked: 'blocked' })).body.result).toEqual({ total: 1, rows: [expect.objectContaining({ userId: others[1], blocked: true })] })
-    expect((await call('customers', { shopId: 2, blocked: 'open' })).body.result.rows[0]).toMatchObject({ userId: others[4], blocked: false })
+    expect((await call('customers', { blocked: 'blocked' })).body.result).toEqual({
+      total: 1,
+      rows: [expect.objectContaining({ userId: others[1], blocked: true })],
+    })
+    expect((await call('customers', { shopId: 2, blocked: 'open' })).body.result.rows[0]).toMatchObject({
+      userId: others[4],
+      blocked: false,
+    })
     expect((await call('customers', { limit: 101 })).body.msg).not.toBe('操作成功')
   })
 
@@ -113,17 +132,38 @@ describe('customers in the console', () => {
     const no = await rentalAtShop1()
     const away = await paidRental({ db: t.db, settings: t.settings, carId }, customer)
     await t.db.updateTable('car_orders').set({ pick_shop_id: 2, return_shop_id: 2 }).where('order_no', '=', away).execute()
-    await t.db.insertInto('licences').values({ user_id: customer, user_name: '钱多多', user_phone: '13912340001', user_face_img: 'a.png', user_back_img: 'b.png', face_img: 'c.png', back_img: '', created_at: nowIso(), deleted_at: null }).execute()
+    await t.db
+      .insertInto('licences')
+      .values({
+        user_id: customer,
+        user_name: '钱多多',
+        user_phone: '13912340001',
+        user_face_img: 'a.png',
+        user_back_img: 'b.png',
+        face_img: 'c.png',
+        back_img: '',
+        created_at: nowIso(),
+        deleted_at: null,
+      })
+      .execute()
     await call('customerNote', { userId: customer, text: '喜欢SUV' }, staff)
 
     const seen = (await call('customer', { userId: customer }, staff)).body.result
     expect(seen).toMatchObject({
-      phone: '13912340001', nickname: '小钱', rentals: 1, tours: 0, block: null, notesTotal: 1,
+      phone: '13912340001',
+      nickname: '小钱',
+      rentals: 1,
+      tours: 0,
+      block: null,
+      notesTotal: 1,
       papers: { sets: 1, identity: true, licence: false, names: ['钱多多'], idCards: ['510***********1236'], licenceNos: ['JZ510104'] },
       notes: [{ text: '喜欢SUV', operatorName: '李店员' }],
     })
     expect(new Set(seen.deposits.map((d: { orderNo: string }) => d.orderNo))).toEqual(new Set([no]))
-    expect((await call('customerOrders', { userId: customer }, staff)).body.result).toEqual({ total: 1, rows: [expect.objectContaining({ orderNo: no, start: START, end: END })] })
+    expect((await call('customerOrders', { userId: customer }, staff)).body.result).toEqual({
+      total: 1,
+      rows: [expect.objectContaining({ orderNo: no, start: START, end: END })],
+    })
     const all = (await call('customer', { userId: customer })).body.result
     expect([all.rentals, new Set(all.deposits.map((d: { orderNo: string }) => d.orderNo)).size]).toEqual([2, 2])
     expect((await call('customerNote', { userId: customer, text: '   ' }, staff)).body.msg).toBe('请填写备注')
@@ -131,16 +171,42 @@ describe('customers in the console', () => {
 })
 
 describe('a blocked customer', () => {
-  const rentalFields = { startData: START, endData: END, getCarShopId: 1, backCarShopId: 1, actualMoney: 200, phoneNum: '13800138000', userName: '张三', userCard: '11010519491231002X' }
-  const rent = (cookie: string) => t.post(`/${appCalls.createOrderV3}`, { ...rentalFields, car_id: carId, shortMsgCode: t.settings.SHORT_MSG_CODE }, cookie)
+  const rentalFields = {
+    startData: START,
+    endData: END,
+    getCarShopId: 1,
+    backCarShopId: 1,
+    actualMoney: 200,
+    phoneNum: '13800138000',
+    userName: '张三',
+    userCard: '11010519491231002X',
+  }
+  const rent = (cookie: string) =>
+    t.post(`/${appCalls.createOrderV3}`, { ...rentalFields, car_id: carId, shortMsgCode: t.settings.SHORT_MSG_CODE }, cookie)
 
   async function tourBooking() {
     const date = dateText(localMs(localToday()) + 5 * DAY_MS)
-    const product = await t.db.insertInto('line_products').values({ name: '线路', cover_img: '', days: 2, created_at: nowIso(), published: 1, sort: 99, detail_json: '{}' }).returning('id').executeTakeFirstOrThrow()
-    const sku = await t.db.insertInto('tour_skus').values({ line_product_id: product.id, name: '标准' }).returning('id').executeTakeFirstOrThrow()
+    const product = await t.db
+      .insertInto('line_products')
+      .values({ name: '线路', cover_img: '', days: 2, created_at: nowIso(), published: 1, sort: 99, detail_json: '{}' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const sku = await t.db
+      .insertInto('tour_skus')
+      .values({ line_product_id: product.id, name: '标准' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     await t.db.insertInto('tour_sku_dates').values({ sku_id: sku.id, date, price: 500, places: 10 }).execute()
-    const booking = { skuId: sku.id, orderNum: 1, groupDate: date, phoneNum: '13800138000', contact: '张三', passengers: JSON.stringify([{ userName: '张三', idCard: '11010519491231002X' }]) }
-    const taken = async () => (await t.db.selectFrom('tour_sku_dates').select('taken').where('sku_id', '=', sku.id).executeTakeFirstOrThrow()).taken
+    const booking = {
+      skuId: sku.id,
+      orderNum: 1,
+      groupDate: date,
+      phoneNum: '13800138000',
+      contact: '张三',
+      passengers: JSON.stringify([{ userName: '张三', idCard: '11010519491231002X' }]),
+    }
+    const taken = async () =>
+      (await t.db.selectFrom('tour_sku_dates').select('taken').where('sku_id', '=', sku.id).executeTakeFirstOrThrow()).taken
     return { book: (cookie: string) => t.post(`/${appCalls.createLineOrder}`, booking, cookie), taken }
   }
 
@@ -152,7 +218,10 @@ describe('a blocked customer', () => {
 
     const open = await versionOf(customer)
     const blocked = await call('customerBlock', { userId: customer, expect: open, reason: '多次逾期还车' }, staff)
-    expect(blocked.body).toMatchObject({ state: true, result: { blocked: true, block: { reason: '多次逾期还车', operatorName: '李店员' } } })
+    expect(blocked.body).toMatchObject({
+      state: true,
+      result: { blocked: true, block: { reason: '多次逾期还车', operatorName: '李店员' } },
+    })
     for (const refused of [await rent(cookie), await tour.book(cookie)]) {
       expect([refused.status, refused.body]).toEqual([403, { state: false, msg: BLOCKED, result: null }])
     }
@@ -164,16 +233,31 @@ describe('a blocked customer', () => {
     expect((await rent(await t.loginAs(await t.createUser()))).body.state).toBe(true)
 
     // a second block, or a lift that names the state before the block, is refused
-    expect((await call('customerBlock', { userId: customer, expect: blocked.body.result.version, reason: '再次' }, staff)).body.msg).toBe('该顾客已被限制下单')
+    expect((await call('customerBlock', { userId: customer, expect: blocked.body.result.version, reason: '再次' }, staff)).body.msg).toBe(
+      '该顾客已被限制下单',
+    )
     const stale = await call('customerUnblock', { userId: customer, expect: open })
     expect([stale.status, stale.body.msg]).toEqual([409, STALE])
 
-    expect((await call('customerUnblock', { userId: customer, expect: blocked.body.result.version })).body.result).toMatchObject({ blocked: false, block: null })
+    expect((await call('customerUnblock', { userId: customer, expect: blocked.body.result.version })).body.result).toMatchObject({
+      blocked: false,
+      block: null,
+    })
     expect((await rent(cookie)).body.state).toBe(true)
     expect((await tour.book(cookie)).body.state).toBe(true)
     expect(await auditOf(t.db, `customer:${customer}`)).toEqual([
-      { operatorId: staff.id, action: 'customer.block', before: { blocked: false, reason: null }, after: { blocked: true, reason: '多次逾期还车' } },
-      { operatorId: manager.id, action: 'customer.unblock', before: { blocked: true, reason: '多次逾期还车' }, after: { blocked: false, reason: null } },
+      {
+        operatorId: staff.id,
+        action: 'customer.block',
+        before: { blocked: false, reason: null },
+        after: { blocked: true, reason: '多次逾期还车' },
+      },
+      {
+        operatorId: manager.id,
+        action: 'customer.unblock',
+        before: { blocked: true, reason: '多次逾期还车' },
+        after: { blocked: false, reason: null },
+      },
     ])
   })
 })

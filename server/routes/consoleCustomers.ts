@@ -8,7 +8,10 @@ import { requireOperator } from '../http/operatorAuth'
 import { blockCustomer, customerDetail, customerOrders, customerPage, noteCustomer, unblockCustomer } from '../domain/console/customers'
 import { consoleScope, fields } from './consoleFields'
 
-const searchText = z.preprocess((v) => (typeof v === 'string' ? v.trim().replace(/\s+/g, ' ') : v), z.string().max(64, '搜索内容最多64个字'))
+const searchText = z.preprocess(
+  (v) => (typeof v === 'string' ? v.trim().replace(/\s+/g, ' ') : v),
+  z.string().max(64, '搜索内容最多64个字'),
+)
 
 const listFields = z.object({
   ...fields.page,
@@ -35,7 +38,10 @@ export default async function consoleCustomerRoutes(app: FastifyInstance, { db }
 
   postCall(app, calls.customerOrders, async (req) => {
     const op = await requireOperator(req)
-    const f = parseBody(z.object({ ...fields.page, userId, kind: form.optional(z.enum(['car', 'tour'], { error: '订单类型无效' }), 'car') }), req.body)
+    const f = parseBody(
+      z.object({ ...fields.page, userId, kind: form.optional(z.enum(['car', 'tour'], { error: '订单类型无效' }), 'car') }),
+      req.body,
+    )
     return ok(await customerOrders(db, op, f))
   })
 

@@ -33,7 +33,12 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 function download(path: string, fields: Record<string, string | number>, cookie?: string) {
-  return t.app.inject({ method: 'POST', url: `/${path}`, payload: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) } })
+  return t.app.inject({
+    method: 'POST',
+    url: `/${path}`,
+    payload: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+  })
 }
 
 async function listed(fields: Record<string, string | number>, cookie: string): Promise<string[]> {
@@ -54,7 +59,9 @@ describe('the export calls', () => {
   it("hold staff to their shop's orders, as the list does, and answer refusals as envelopes before any file", async () => {
     const mine = await download(exportCalls.orders, { format: 'xlsx', kind: 'car' }, staff2.cookie)
     expect(mine.headers['content-type']).toContain('spreadsheetml')
-    expect(mine.headers['content-disposition']).toMatch(/^attachment; filename="orders-[\d-]+\.xlsx"; filename\*=UTF-8''%E8%AE%A2%E5%8D%95-/)
+    expect(mine.headers['content-disposition']).toMatch(
+      /^attachment; filename="orders-[\d-]+\.xlsx"; filename\*=UTF-8''%E8%AE%A2%E5%8D%95-/,
+    )
     expect(mine.headers['cache-control']).toBe('no-store')
     const mineNos = column(await sheetOf(mine.rawPayload), 1)
     // the rows the orders screen lists for them, in its order
@@ -65,7 +72,9 @@ describe('the export calls', () => {
     const all = await sheetOf((await download(exportCalls.orders, { format: 'xlsx', kind: 'car' }, manager.cookie)).rawPayload)
     expect(column(all, 1)).toEqual(expect.arrayContaining([...atShop1, atShop2, finished]))
     // the screen's filter: paid orders of shop 1
-    const paid = await sheetOf((await download(exportCalls.orders, { format: 'xlsx', kind: 'car', shopId: 1, state: '200' }, manager.cookie)).rawPayload)
+    const paid = await sheetOf(
+      (await download(exportCalls.orders, { format: 'xlsx', kind: 'car', shopId: 1, state: '200' }, manager.cookie)).rawPayload,
+    )
     expect(column(paid, 1)).toEqual(await listed({ kind: 'car', shopId: 1, state: '200' }, manager.cookie))
     expect(column(paid, 1)).toContain(atShop1[0])
     expect(column(paid, 1)).not.toContain(atShop1[1])
@@ -92,8 +101,13 @@ describe('the export calls', () => {
     expect(statements.getRow(1).getCell(1).value).toBe('订单号')
     expect(column(statements, 1)).toContain(finished)
     const finishedRow = column(statements, 1).indexOf(finished) + 2
-    expect([statements.getRow(finishedRow).getCell(9).value, statements.getRow(finishedRow).getCell(17).value]).toEqual([expect.any(Number), expect.any(Number)])
-    expect(column(await sheetOf((await download(exportCalls.statements, { format: 'xlsx' }, staff2.cookie)).rawPayload), 1)).not.toContain(finished)
+    expect([statements.getRow(finishedRow).getCell(9).value, statements.getRow(finishedRow).getCell(17).value]).toEqual([
+      expect.any(Number),
+      expect.any(Number),
+    ])
+    expect(column(await sheetOf((await download(exportCalls.statements, { format: 'xlsx' }, staff2.cookie)).rawPayload), 1)).not.toContain(
+      finished,
+    )
 
     const bills = await download(exportCalls.bills, { format: 'csv', state: 'all' }, manager.cookie)
     expect(bills.headers['content-type']).toBe('text/csv; charset=utf-8')
@@ -105,7 +119,12 @@ describe('the export calls', () => {
     expect((audit.getRow(1).values as unknown[]).slice(1)).toEqual(['编号', '时间', '操作员', '操作', '对象', '修改前', '修改后'])
     // each export is itself in the log, with its filter
     expect(column(audit, 4)).toEqual(expect.arrayContaining(['export.orders', 'export.statements', 'export.bills', 'export.shares']))
-    const row = await t.db.selectFrom('audit_log').select(['operator_id', 'after_json']).where('action', '=', 'export.statements').where('operator_id', '=', staff1.id).executeTakeFirstOrThrow()
+    const row = await t.db
+      .selectFrom('audit_log')
+      .select(['operator_id', 'after_json'])
+      .where('action', '=', 'export.statements')
+      .where('operator_id', '=', staff1.id)
+      .executeTakeFirstOrThrow()
     expect(JSON.parse(row.after_json)).toMatchObject({ format: 'xlsx', kind: 'car' })
   })
 })

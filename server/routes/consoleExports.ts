@@ -46,7 +46,10 @@ export default async function consoleExportRoutes(app: FastifyInstance, { db, se
       req.log.error({ err, kind }, 'export failed while it was written')
       out.destroy(err instanceof Error ? err : new Error(String(err)))
     })
-    return reply.type(TYPES[as]).header('content-disposition', disposition(src.name, as, kind)).send(out)
+    return reply
+      .type(TYPES[as])
+      .header('content-disposition', disposition(src.name, as, kind))
+      .send(out)
   }
 
   for (const kind of Object.keys(exportCalls) as ExportKind[]) postCall(app, exportCalls[kind], (req, reply) => download(kind, req, reply))

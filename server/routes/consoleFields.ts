@@ -27,12 +27,32 @@ export const fields = {
   /** yuan, at most two decimals */
   amount: (what: string) =>
     form.numeric(
-      z.number({ error: `${what}须是不小于0的数` }).min(0, `${what}须是不小于0的数`).max(10_000_000, `${what}过大`).refine((n) => Math.round(n * 100) === n * 100, `${what}最多两位小数`),
+      z
+        .number({ error: `${what}须是不小于0的数` })
+        .min(0, `${what}须是不小于0的数`)
+        .max(10_000_000, `${what}过大`)
+        .refine((n) => Math.round(n * 100) === n * 100, `${what}最多两位小数`),
     ),
   /** a short text, "" when absent */
-  note: (max: number, what: string) => form.optional(form.trimmed(z.string().max(max, `${what}最多${max}个字`).refine((s) => [...s].length <= max, `${what}最多${max}个字`), { numbers: true }), ''),
+  note: (max: number, what: string) =>
+    form.optional(
+      form.trimmed(
+        z
+          .string()
+          .max(max, `${what}最多${max}个字`)
+          .refine((s) => [...s].length <= max, `${what}最多${max}个字`),
+        { numbers: true },
+      ),
+      '',
+    ),
   reason: (what: string, max = 200) =>
-    form.trimmed(z.string({ error: `请填写${what}` }).min(1, `请填写${what}`).refine((s) => [...s].length <= max, `${what}最多${max}个字`), { numbers: true }),
+    form.trimmed(
+      z
+        .string({ error: `请填写${what}` })
+        .min(1, `请填写${what}`)
+        .refine((s) => [...s].length <= max, `${what}最多${max}个字`),
+      { numbers: true },
+    ),
   date: z.string({ error: '日期须写成 YYYY-MM-DD' }).regex(/^\d{4}-\d{2}-\d{2}$/, '日期须写成 YYYY-MM-DD'),
   month: z.string({ error: '月份须写成 YYYY-MM' }).regex(/^\d{4}-\d{2}$/, '月份须写成 YYYY-MM'),
   id: form.int(1),

@@ -9,4 +9,7 @@ export const span = {
 }
 
 /** A search text: trimmed, inner spaces made one, "" for none. */
-export const searchText = form.optional(z.preprocess((v) => (typeof v === 'string' ? v.trim().replace(/\s+/g, ' ') : v), z.string().max(64, '搜索内容最多64个字')), '')
+export const searchText = form.optional(
+  z.preprocess((v) => (typeof v === 'string' ? v.trim().replace(/\s+/g, ' ') : v), z.string().max(64, '搜索内容最多64个字')),
+  '',
+)

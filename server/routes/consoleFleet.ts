@@ -52,14 +52,20 @@ export default async function consoleFleetRoutes(app: FastifyInstance, { db }: A
   postCall(app, calls.carSale, async (req) => {
     const op = await requireOperator(req)
     const f = parseBody(z.object({ carId, expect: fields.expect, onSale: onOff }), req.body)
-    return ok(await setCarOnSale(db, op, { carId: f.carId, expect: f.expect, onSale: f.onSale === '1' }), f.onSale === '1' ? '已上架' : '已下架')
+    return ok(
+      await setCarOnSale(db, op, { carId: f.carId, expect: f.expect, onSale: f.onSale === '1' }),
+      f.onSale === '1' ? '已上架' : '已下架',
+    )
   })
 
   postCall(app, calls.shops, async (req) => ok(await shopList(db, await requireOperator(req))))
 
   postCall(app, calls.shopSave, async (req) => {
     const op = await requireOperator(req)
-    const f = parseBody(z.object({ shopId: fields.id, expect: fields.expect, hours: z.string({ error: '请填写营业时间' }).trim(), open: onOff }), req.body)
+    const f = parseBody(
+      z.object({ shopId: fields.id, expect: fields.expect, hours: z.string({ error: '请填写营业时间' }).trim(), open: onOff }),
+      req.body,
+    )
     return ok(await saveShop(db, op, { shopId: f.shopId, expect: f.expect, hours: f.hours, open: f.open === '1' }), '已保存')
   })
 

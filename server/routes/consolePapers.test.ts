@@ -40,7 +40,17 @@ async function papers(userId: number, name: string, deleted = false): Promise<nu
   }
   const row = await t.db
     .insertInto('licences')
-    .values({ user_id: userId, user_name: name, user_phone: '13800000001', user_face_img: paths[0], user_back_img: paths[1], face_img: paths[2], back_img: paths[3], created_at: nowIso(), deleted_at: deleted ? nowIso() : null })
+    .values({
+      user_id: userId,
+      user_name: name,
+      user_phone: '13800000001',
+      user_face_img: paths[0],
+      user_back_img: paths[1],
+      face_img: paths[2],
+      back_img: paths[3],
+      created_at: nowIso(),
+      deleted_at: deleted ? nowIso() : null,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
@@ -83,7 +93,9 @@ describe("a renter's papers in the console", () => {
     expect(r.body.result).toMatchObject({ orderNo: no, minutes: 15, sets: [{ id: chosen, name: '车主', chosen: true, deleted: true }] })
     const pictures = r.body.result.sets[0].pictures
     expect(pictures.map((p: { label: string }) => p.label)).toEqual(['身份证正面', '身份证反面', '驾驶证正面', '驾驶证副页'])
-    expect(await reads(no)).toEqual([{ operatorId: manager.id, action: 'order.papers', before: null, after: { sets: [{ id: chosen, name: '车主', chosen: true }] } }])
+    expect(await reads(no)).toEqual([
+      { operatorId: manager.id, action: 'order.papers', before: null, after: { sets: [{ id: chosen, name: '车主', chosen: true }] } },
+    ])
 
     for (const p of pictures) {
       const res = await picture(p.url, manager.cookie)
@@ -122,7 +134,11 @@ describe("a renter's papers in the console", () => {
 
     // a manager who never opened them, and a staff member whose opening is old, fetch nothing
     expect((await picture(url, manager.cookie)).json()).toMatchObject({ state: false, msg: '请先在订单详情中打开证件照片' })
-    await t.db.updateTable('audit_log').set({ created_at: new Date(Date.now() - 16 * 60_000).toISOString() }).where('target', '=', no).execute()
+    await t.db
+      .updateTable('audit_log')
+      .set({ created_at: new Date(Date.now() - 16 * 60_000).toISOString() })
+      .where('target', '=', no)
+      .execute()
     expect((await picture(url, staff.cookie)).statusCode).toBe(403)
   })
 

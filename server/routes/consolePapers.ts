@@ -19,7 +19,9 @@ const PRIVATE_CACHE = 'private, no-store'
 const pictureFields = z.object({
   orderNo: fields.orderNo,
   set: form.int(1),
-  side: z.enum(SIDES.map((s) => s.side) as [string, ...string[]], { error: '参数错误' }).transform((v) => v as (typeof SIDES)[number]['side']),
+  side: z
+    .enum(SIDES.map((s) => s.side) as [string, ...string[]], { error: '参数错误' })
+    .transform((v) => v as (typeof SIDES)[number]['side']),
 })
 
 export default async function consolePapersRoutes(app: FastifyInstance, { db, settings }: AppContext): Promise<void> {
@@ -39,7 +41,8 @@ export default async function consolePapersRoutes(app: FastifyInstance, { db, se
     const parsed = parseImagePath(path)
     const file = parsed ? join(settings.FILES_DIR, parsed.plain.path) : null
     const stat = file ? await fileStat(file) : null
-    if (!parsed || !file || !stat) return reply.code(404).header('cache-control', PRIVATE_CACHE).send({ state: false, msg: '图片不存在', result: null })
+    if (!parsed || !file || !stat)
+      return reply.code(404).header('cache-control', PRIVATE_CACHE).send({ state: false, msg: '图片不存在', result: null })
     return reply
       .type(IMAGE_MIME[parsed.plain.ext])
       .header('cache-control', PRIVATE_CACHE)

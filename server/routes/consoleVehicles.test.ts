@@ -20,9 +20,10 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-const call = (name: keyof typeof vehicleCalls, fields: Record<string, string | number> = {}, who?: TestOperator) => t.post(`/${vehicleCalls[name]}`, fields, who?.cookie)
+const call = (name: keyof typeof vehicleCalls, fields: Record<string, string | number> = {}, who?: TestOperator) =>
+  t.post(`/${vehicleCalls[name]}`, fields, who?.cookie)
 
-describe('the register and the fleet calendar reach only the operator\'s shop', () => {
+describe("the register and the fleet calendar reach only the operator's shop", () => {
   it('refuses every call without a console session', async () => {
     for (const name of Object.keys(vehicleCalls) as (keyof typeof vehicleCalls)[]) {
       const res = await call(name, { id: 1, orderNo: 'ZC1', from: '2030-05-01' })
@@ -42,8 +43,13 @@ describe('the register and the fleet calendar reach only the operator\'s shop', 
     expect((await call('vehicles', {}, otherStaff)).body.result.rows.map((r: { plate: string }) => r.plate)).not.toContain('川A30001')
     const cal = await call('fleetCalendar', { from: '2030-05-01', days: 3 }, staff)
     expect(cal.body.result).toMatchObject({ shopId: 1, from: '2030-05-01', days: 3 })
-    expect(cal.body.result.rows.find((r: { plate: string }) => r.plate === '川A30001').bars).toMatchObject([{ kind: 'booked', orderNo: order }])
-    expect((await call('handOverPlates', { orderNo: order }, staff)).body.result).toMatchObject({ registered: true, plates: [{ plate: '川A30001', sameOffer: true }] })
+    expect(cal.body.result.rows.find((r: { plate: string }) => r.plate === '川A30001').bars).toMatchObject([
+      { kind: 'booked', orderNo: order },
+    ])
+    expect((await call('handOverPlates', { orderNo: order }, staff)).body.result).toMatchObject({
+      registered: true,
+      plates: [{ plate: '川A30001', sameOffer: true }],
+    })
 
     const theirs: [keyof typeof vehicleCalls, Record<string, string | number>][] = [
       ['vehicle', { id: v.id }],
@@ -59,22 +65,45 @@ describe('the register and the fleet calendar reach only the operator\'s shop', 
       const res = await call(name, fields, otherStaff)
       expect([name, res.status, res.body.msg]).toEqual([name, 403, '无权访问'])
     }
-    const blocked = await call('vehicleBlock', { vehicleId: v.id, expect: v.version, kind: 'damage', from: '2030-05-01', to: '2030-05-01', what: '刮擦', cost: 0 }, staff)
+    const blocked = await call(
+      'vehicleBlock',
+      { vehicleId: v.id, expect: v.version, kind: 'damage', from: '2030-05-01', to: '2030-05-01', what: '刮擦', cost: 0 },
+      staff,
+    )
     expect(blocked.body.state).toBe(true)
     const b = blocked.body.result.blocks[0]
     expect((await call('vehicleBlockLift', { blockId: b.id, expect: b.version }, otherStaff)).status).toBe(403)
-    expect((await call('vehicleBlockLift', { blockId: b.id, expect: b.version }, manager)).body).toMatchObject({ state: true, msg: '已解除停用' })
+    expect((await call('vehicleBlockLift', { blockId: b.id, expect: b.version }, manager)).body).toMatchObject({
+      state: true,
+      msg: '已解除停用',
+    })
     expect((await call('fleetCalendar', { shopId: 2, from: '2030-05-01' }, manager)).body.state).toBe(true)
   })
 
-  it('takes a block\'s photo through the upload, by its content, and a block names only stored photos', async () => {
+  it("takes a block's photo through the upload, by its content, and a block names only stored photos", async () => {
     const v = (await call('vehicleSave', { carId, plate: '川A30003', colour: '白色', seats: 5, mileage: 0 }, staff)).body.result
-    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c00' } }).png().toBuffer()
+    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c00' } })
+      .png()
+      .toBuffer()
     const up = await t.upload({ bytes: png, filename: 'scratch.png' }, staff.cookie, `/${vehicleCalls.blockPhoto}`)
     expect(up.body).toMatchObject({ state: true, result: [expect.stringMatching(/^uploads\/.+\.png$/)] })
-    expect((await t.upload({ bytes: Buffer.from('not a picture') }, staff.cookie, `/${vehicleCalls.blockPhoto}`)).body).toMatchObject({ state: false, msg: '只能上传图片' })
-    const entry = { vehicleId: v.id, expect: v.version, kind: 'damage', from: '2030-05-01', to: '2030-05-01', what: '左前门刮擦', cost: 650 }
-    expect((await call('vehicleBlock', { ...entry, photos: 'uploads/2030/01/never.png' }, staff)).body).toMatchObject({ state: false, msg: '照片须先上传' })
+    expect((await t.upload({ bytes: Buffer.from('not a picture') }, staff.cookie, `/${vehicleCalls.blockPhoto}`)).body).toMatchObject({
+      state: false,
+      msg: '只能上传图片',
+    })
+    const entry = {
+      vehicleId: v.id,
+      expect: v.version,
+      kind: 'damage',
+      from: '2030-05-01',
+      to: '2030-05-01',
+      what: '左前门刮擦',
+      cost: 650,
+    }
+    expect((await call('vehicleBlock', { ...entry, photos: 'uploads/2030/01/never.png' }, staff)).body).toMatchObject({
+      state: false,
+      msg: '照片须先上传',
+    })
     const done = await call('vehicleBlock', { ...entry, photos: up.body.result[0] }, staff)
     expect(done.body.result.blocks[0]).toMatchObject({ kind: 'damage', photos: up.body.result, cost: 650 })
   })

@@ -35,7 +35,8 @@ describe('publish switch', () => {
 })
 
 describe('banners', () => {
-  const routes = /^\/pages\/(index\/group_tour\/group_tour|wonderful_journey\/journey_detail\/journey_detail\?id=\d+|wonderful_journey\/map_detail\/map_detail\?mapType=[1-4]|rent_car\/rent_car)$/
+  const routes =
+    /^\/pages\/(index\/group_tour\/group_tour|wonderful_journey\/journey_detail\/journey_detail\?id=\d+|wonderful_journey\/map_detail\/map_detail\?mapType=[1-4]|rent_car\/rent_car)$/
 
   it.each(['ws_home_page', 'ws_custom', 'ws_line'])('%s has pictures opening routes of the app', async (positionId) => {
     const res = await t.post(BANNER, { positionId })
@@ -100,7 +101,8 @@ describe('seasonal picks', () => {
       const r = p.tmpPublishContent
       if (p.type === 1) expect(Object.keys(r).sort()).toEqual(['coverImg', 'id', 'publisLabel', 'title'])
       if (p.type === 2) expect(Object.keys(r).sort()).toEqual(['cover_img', 'id', 'intro', 'title', 'type'])
-      if (p.type === 3) expect(Object.keys(r).sort()).toEqual(['coverImg', 'destinationCity', 'destinationProvince', 'id', 'lineDetail', 'title'])
+      if (p.type === 3)
+        expect(Object.keys(r).sort()).toEqual(['coverImg', 'destinationCity', 'destinationProvince', 'id', 'lineDetail', 'title'])
     }
     expect(picks.find((p) => p.type === 3).tmpPublishContent.destinationProvince).toBe('四川省')
   })
@@ -173,7 +175,13 @@ describe('articles and travel notes', () => {
     expect(first).toHaveLength(3)
     expect(second).toHaveLength(3)
     expect(new Set([...first, ...second].map((a) => a.id)).size).toBe(6)
-    for (const a of first) expect(a).toMatchObject({ cover_img: expect.stringMatching(/\.jpg$/), title: expect.any(String), type: expect.any(String), intro: expect.any(String) })
+    for (const a of first)
+      expect(a).toMatchObject({
+        cover_img: expect.stringMatching(/\.jpg$/),
+        title: expect.any(String),
+        type: expect.any(String),
+        intro: expect.any(String),
+      })
   })
 
   it('lists only published notes, of the province when given', async () => {
@@ -191,7 +199,11 @@ describe('articles and travel notes', () => {
   it('shows a note once it is approved and no longer after it is withdrawn', async () => {
     const note = await t.db.selectFrom('travel_notes').select('id').where('title', '=', '康定情歌的故乡').executeTakeFirstOrThrow()
     const ids = async () => (await t.post(TRAVELS, { offset: 0, psize: 50 })).body.result.map((n: { id: number }) => n.id)
-    await t.db.updateTable('travel_notes').set({ audit_status: 2, published_at: new Date().toISOString() }).where('id', '=', note.id).execute()
+    await t.db
+      .updateTable('travel_notes')
+      .set({ audit_status: 2, published_at: new Date().toISOString() })
+      .where('id', '=', note.id)
+      .execute()
     expect(await ids()).toContain(note.id)
     await t.db.updateTable('travel_notes').set({ audit_status: 1 }).where('id', '=', note.id).execute()
     expect(await ids()).not.toContain(note.id)
@@ -201,7 +213,13 @@ describe('articles and travel notes', () => {
 describe('news records', () => {
   it('gives the epidemic record with its numbers and news', async () => {
     const { result } = (await t.post(PUBLISH, { code: 1 })).body
-    expect(result).toMatchObject({ code: 1, cover_image: expect.stringMatching(/\.jpg$/), all_diagnosis: expect.any(Number), all_diagnosis_plus: 12, present_diagnosis_plus: 0 })
+    expect(result).toMatchObject({
+      code: 1,
+      cover_image: expect.stringMatching(/\.jpg$/),
+      all_diagnosis: expect.any(Number),
+      all_diagnosis_plus: 12,
+      present_diagnosis_plus: 0,
+    })
     expect(result.all_diagnosis).toBe(result.present_diagnosis + result.dead_diagnosis + result.recovery_diagnosis)
     expect(result.data.length).toBeGreaterThan(0)
     expect(result.data[0]).toEqual({ title: expect.any(String), content: expect.stringContaining('<p>') })

@@ -5,7 +5,16 @@ import { form, getCall, ok, parseBody, postCall } from '../http'
 import { refuse } from '../domain/refusal'
 import { contentCalls as calls, type BannerPosition } from '../../common/calls/content'
 import {
-  articlePage, bannersAt, dynamicPublish, hotlineEntries, hotPickPage, journeyPage, provinceList, provinceOf, publishedNotePage, shopsNear,
+  articlePage,
+  bannersAt,
+  dynamicPublish,
+  hotlineEntries,
+  hotPickPage,
+  journeyPage,
+  provinceList,
+  provinceOf,
+  publishedNotePage,
+  shopsNear,
 } from '../domain/content'
 import { inTransitPage } from '../domain/inTransitPage'
 
@@ -23,7 +32,11 @@ const optionalCoordinate = (max: number, msg: string) => z.preprocess(blankToUnd
 const provinceCode = (field: string) =>
   z.preprocess(
     (v) => (typeof v === 'number' ? String(v) : blankToUndefined(v)),
-    z.string({ error: `省份编号(${field})无效` }).regex(/^\d{6}$/, `省份编号(${field})无效`).transform(provinceOf).optional(),
+    z
+      .string({ error: `省份编号(${field})无效` })
+      .regex(/^\d{6}$/, `省份编号(${field})无效`)
+      .transform(provinceOf)
+      .optional(),
   )
 
 const paging = (psize: number) => ({
@@ -32,7 +45,10 @@ const paging = (psize: number) => ({
 })
 
 const bannerFields = z.object({
-  positionId: z.preprocess((v) => (typeof v === 'string' ? v.trim() : v), z.string({ error: '请填写广告位(positionId)' }).min(1, '请填写广告位(positionId)').max(40)),
+  positionId: z.preprocess(
+    (v) => (typeof v === 'string' ? v.trim() : v),
+    z.string({ error: '请填写广告位(positionId)' }).min(1, '请填写广告位(positionId)').max(40),
+  ),
 })
 const hotFields = z.object({ ...paging(1), provinceId: provinceCode('provinceId') })
 const lineFields = z.object({
@@ -109,7 +125,10 @@ export default async function contentRoutes(app: FastifyInstance, { db, settings
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'; form-action 'none'")
+      .header(
+        'content-security-policy',
+        "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'; form-action 'none'",
+      )
       .header('x-content-type-options', 'nosniff')
       .send(inTransitPage({ hotlines: hotlineEntries(settings.HOTLINES), shops }))
   })

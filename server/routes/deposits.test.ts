@@ -29,8 +29,18 @@ describe('deposit list', () => {
   it("lists the user's deposit orders with both deposits and no driver yet", async () => {
     const { record, no } = await userWithPaidOrder(700)
     expect(record).toEqual({
-      car_name: '测试汽车', order_id: no, groupOrderId: expect.stringMatching(/^YJ\d+/), user_name: '张三', user_phone: '13800000001',
-      total_money: 5000, order_status: '101', breakPayMoney: 2000, breakOrderStatus: '0', status: '200', licenseName: '', licensePhone: '',
+      car_name: '测试汽车',
+      order_id: no,
+      groupOrderId: expect.stringMatching(/^YJ\d+/),
+      user_name: '张三',
+      user_phone: '13800000001',
+      total_money: 5000,
+      order_status: '101',
+      breakPayMoney: 2000,
+      breakOrderStatus: '0',
+      status: '200',
+      licenseName: '',
+      licensePhone: '',
     })
   })
 
@@ -70,7 +80,12 @@ describe('deposit list', () => {
 
 describe('credit check and waiver', () => {
   it('answers "1" from a score of 650 while the car deposit is unpaid, else "2"', async () => {
-    for (const [score, answer] of [[700, '1'], [650, '1'], [649, '2'], [600, '2']] as const) {
+    for (const [score, answer] of [
+      [700, '1'],
+      [650, '1'],
+      [649, '2'],
+      [600, '2'],
+    ] as const) {
       const { cookie, no } = await userWithPaidOrder(score)
       expect((await t.post(CREDIT, { orderId: no }, cookie)).body.result, `score ${score}`).toBe(answer)
     }
@@ -97,7 +112,10 @@ describe('credit check and waiver', () => {
     expect(brk.orderStatus).toBe(0)
     expect((await t.post(LIST, { userId: id }, cookie)).body.result[0].order_status).toBe('200')
     expect((await t.post(WAIVE, { orderId: record.groupOrderId }, cookie)).body.state).toBe(false)
-    expect((await t.post('/trip-mall/vanqPayApp/aliWap', { orderId: record.groupOrderId }, cookie)).body).toMatchObject({ state: false, msg: '订单已支付' })
+    expect((await t.post('/trip-mall/vanqPayApp/aliWap', { orderId: record.groupOrderId }, cookie)).body).toMatchObject({
+      state: false,
+      msg: '订单已支付',
+    })
   })
 })
 
@@ -107,7 +125,13 @@ describe('demo data', () => {
     const cookie = await t.loginAs(demo.id)
     const list = (await t.post(LIST, { userId: demo.id, offset: 0, psize: 6 }, cookie)).body.result
     // (the demo user's other orders, of every tab of my orders, carry deposits too)
-    expect(list.map((r: any) => [r.order_status, r.breakOrderStatus])).toEqual(expect.arrayContaining([['101', '0'], ['200', '200'], ['405', '405']]))
+    expect(list.map((r: any) => [r.order_status, r.breakOrderStatus])).toEqual(
+      expect.arrayContaining([
+        ['101', '0'],
+        ['200', '200'],
+        ['405', '405'],
+      ]),
+    )
     const unpaid = list.find((r: any) => r.order_status === '101' && r.status === '200')
     expect((await t.post(CREDIT, { orderId: unpaid.order_id }, cookie)).body.result).toBe('1')
     expect((await t.post('/drive-api/api/wsCenter/queryLicenseInfoList', { userId: demo.id }, cookie)).body.result).toHaveLength(1)

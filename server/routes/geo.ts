@@ -15,7 +15,8 @@ export default async function geoRoutes(app: FastifyInstance, { db }: AppContext
     reply.header('cache-control', 'no-store')
     // the service it stands in for answers pages of any site; this reply reads no session
     const origin = req.headers.origin
-    if (origin) reply.header('access-control-allow-origin', origin).header('access-control-allow-credentials', 'true').header('vary', 'Origin')
+    if (origin)
+      reply.header('access-control-allow-origin', origin).header('access-control-allow-credentials', 'true').header('vary', 'Origin')
     const location = (req.query as Record<string, unknown>).location
     const match = typeof location === 'string' ? LOCATION.exec(location) : null
     const lon = Number(match?.[1])
@@ -39,7 +40,10 @@ export default async function geoRoutes(app: FastifyInstance, { db }: AppContext
       status: '1',
       info: 'OK',
       infocode: '10000',
-      regeocode: { formatted_address: place ? `${place.province === place.city ? '' : place.province}${place.city}` : [], addressComponent },
+      regeocode: {
+        formatted_address: place ? `${place.province === place.city ? '' : place.province}${place.city}` : [],
+        addressComponent,
+      },
     }
   })
 }

@@ -32,19 +32,28 @@ describe('the readiness answer', () => {
     t = await makeServer({}, { seed: false })
     expect(await t.get('/healthz')).toMatchObject({ status: 200, body: { state: true } })
     // under inject the server never listens, so its periodic work never starts
-    expect(await t.get('/readyz')).toMatchObject({ status: 200, body: { state: true, msg: '服务正常（定时任务未运行）', result: { database: true, migrations: true, periodicWork: false } } })
+    expect(await t.get('/readyz')).toMatchObject({
+      status: 200,
+      body: { state: true, msg: '服务正常（定时任务未运行）', result: { database: true, migrations: true, periodicWork: false } },
+    })
 
     const fresh = await makeServer({}, { seed: false })
     try {
       // a database that a newer build has not finished migrating yet
       await sql`delete from kysely_migration where name = ${'152_number_sequences'}`.execute(fresh.db)
-      expect(await fresh.get('/readyz')).toMatchObject({ status: 503, body: { state: false, msg: '数据库迁移未完成', result: { database: true, migrations: false } } })
+      expect(await fresh.get('/readyz')).toMatchObject({
+        status: 503,
+        body: { state: false, msg: '数据库迁移未完成', result: { database: true, migrations: false } },
+      })
     } finally {
       await fresh.close()
     }
 
     await t.db.destroy()
-    expect(await t.get('/readyz')).toMatchObject({ status: 503, body: { state: false, msg: '数据库无响应', result: { database: false, migrations: false } } })
+    expect(await t.get('/readyz')).toMatchObject({
+      status: 503,
+      body: { state: false, msg: '数据库无响应', result: { database: false, migrations: false } },
+    })
     // the process itself still answers
     expect((await t.get('/healthz')).status).toBe(200)
   })

@@ -37,7 +37,13 @@ export default async function healthRoutes(app: FastifyInstance, ctx: AppContext
     const result = { database, migrations: database && migrated, periodicWork: ctx.periodic.state === 'running' }
     const ready = result.database && result.migrations
     reply.code(ready ? 200 : 503).header('cache-control', 'no-store')
-    const msg = !result.database ? '数据库无响应' : !result.migrations ? '数据库迁移未完成' : result.periodicWork ? '服务正常' : '服务正常（定时任务未运行）'
+    const msg = !result.database
+      ? '数据库无响应'
+      : !result.migrations
+        ? '数据库迁移未完成'
+        : result.periodicWork
+          ? '服务正常'
+          : '服务正常（定时任务未运行）'
     return { state: ready, msg, result }
   })
 }

@@ -29,7 +29,32 @@ import consoleExports from './consoleExports'
 export type RouteArea = (app: FastifyInstance, ctx: AppContext) => Promise<void>
 
 /** One line per area. Each runs in its own plugin scope, so its hooks and parsers stay its own. */
-const areas: RouteArea[] = [info, uploads, geo, account, rental, cars, orders, payments, deposits, licences, content, notes, afterSales, tours, bills, consoleArea, consoleContent, consoleFleet, consolePapers, consoleVehicles, consoleCustomers, consoleExports, health, metrics]
+const areas: RouteArea[] = [
+  info,
+  uploads,
+  geo,
+  account,
+  rental,
+  cars,
+  orders,
+  payments,
+  deposits,
+  licences,
+  content,
+  notes,
+  afterSales,
+  tours,
+  bills,
+  consoleArea,
+  consoleContent,
+  consoleFleet,
+  consolePapers,
+  consoleVehicles,
+  consoleCustomers,
+  consoleExports,
+  health,
+  metrics,
+]
 
 export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   for (const area of areas) await app.register(async (scope) => area(scope, ctx))

@@ -37,9 +37,20 @@ async function uploadSet(name = '李四'): Promise<number> {
 describe('certificate sets', () => {
   it('stores a set of own pictures and lists it with the four paths', async () => {
     const imgs = await images(me)
-    expect((await t.post(UPLOAD, { userId: me, name: '  李四 ', phone: '13912345678', ...imgs }, cookie)).body).toMatchObject({ state: true, msg: '上传成功' })
+    expect((await t.post(UPLOAD, { userId: me, name: '  李四 ', phone: '13912345678', ...imgs }, cookie)).body).toMatchObject({
+      state: true,
+      msg: '上传成功',
+    })
     expect((await t.post(LIST, { userId: me }, cookie)).body.result).toEqual([
-      { id: expect.any(Number), userName: '李四', userPhone: '13912345678', userFaceImg: imgs.userFaceImg, userBackImg: imgs.userBackImg, facaImg: imgs.faceImg, backImg: imgs.backImg },
+      {
+        id: expect.any(Number),
+        userName: '李四',
+        userPhone: '13912345678',
+        userFaceImg: imgs.userFaceImg,
+        userBackImg: imgs.userBackImg,
+        facaImg: imgs.faceImg,
+        backImg: imgs.backImg,
+      },
     ])
   })
 
@@ -74,7 +85,9 @@ describe('certificate sets', () => {
 
   it('keeps at most 20 sets, also when uploads arrive at the same moment', async () => {
     const imgs = await images(me)
-    const replies = await Promise.all(Array.from({ length: 24 }, () => t.post(UPLOAD, { name: '李四', phone: '13912345678', ...imgs }, cookie)))
+    const replies = await Promise.all(
+      Array.from({ length: 24 }, () => t.post(UPLOAD, { name: '李四', phone: '13912345678', ...imgs }, cookie)),
+    )
     expect(replies.filter((r) => r.body.state)).toHaveLength(20)
     expect(replies.filter((r) => !r.body.state).map((r) => r.body.msg)).toEqual(Array(4).fill('最多保存20个证件'))
     expect((await t.post(LIST, {}, cookie)).body.result).toHaveLength(20)
@@ -86,10 +99,14 @@ describe('choosing the driver of an order', () => {
     const carId = await makeCar(t.db)
     const no = await makeOrder(t.db, me, carId)
     const id = await uploadSet('王五')
-    expect((await t.post(SELECT, { orderId: no, licenseId: id }, cookie)).body).toMatchObject({ state: false, msg: '当前订单状态不能选择驾驶员' })
+    expect((await t.post(SELECT, { orderId: no, licenseId: id }, cookie)).body).toMatchObject({
+      state: false,
+      msg: '当前订单状态不能选择驾驶员',
+    })
     await payOrder(t.db, t.settings, me, no)
     expect((await t.post(SELECT, { orderId: no, licenseId: id }, cookie)).body.state).toBe(true)
-    const record = (await t.post('/drive-api/api/wsCarDeposit/selectMapListByUserId', { userId: me, offset: 0, psize: 6 }, cookie)).body.result[0]
+    const record = (await t.post('/drive-api/api/wsCarDeposit/selectMapListByUserId', { userId: me, offset: 0, psize: 6 }, cookie)).body
+      .result[0]
     expect(record).toMatchObject({ licenseName: '王五', licensePhone: '13912345678' })
 
     // a deleted set keeps the order's driver, but cannot be chosen again

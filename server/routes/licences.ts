@@ -9,7 +9,13 @@ import { addLicence, chooseDriver, deleteLicence, licenceList } from '../domain/
 import { phoneReg } from '../domain/account'
 
 const phone = form.trimmed(z.string().regex(phoneReg, '请填写正确的手机号'))
-const image = (label: string) => form.trimmed(z.string({ error: `请上传${label}` }).min(1, `请上传${label}`).max(200))
+const image = (label: string) =>
+  form.trimmed(
+    z
+      .string({ error: `请上传${label}` })
+      .min(1, `请上传${label}`)
+      .max(200),
+  )
 
 const uploadBody = z.object({
   name: form.trimmed(z.string({ error: '姓名不能为空' }).min(1, '姓名不能为空').max(30, '姓名过长')),

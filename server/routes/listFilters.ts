@@ -34,7 +34,12 @@ export const shareFilter = z.object({
 
 export const auditFilter = z.object({
   target: form.optional(z.string().trim().max(80)),
-  action: form.optional(z.string().trim().regex(/^[a-z-]{1,40}\.[a-z-]{1,40}$/, '操作类型无效')),
+  action: form.optional(
+    z
+      .string()
+      .trim()
+      .regex(/^[a-z-]{1,40}\.[a-z-]{1,40}$/, '操作类型无效'),
+  ),
   ...span,
 })
 

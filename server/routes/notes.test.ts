@@ -23,7 +23,8 @@ let secondCookie: string
 
 beforeAll(async () => {
   t = await makeServer({ PUBLIC_URL: SITE })
-  const idOf = async (phone: string) => (await t.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id
+  const idOf = async (phone: string) =>
+    (await t.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id
   demo = await idOf(DEMO_PHONE)
   second = await idOf(SECOND_PHONE)
   demoCookie = await t.loginAs(demo)
@@ -32,8 +33,17 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const noteOf = async (userId: number, state: number) =>
-  (await t.db.selectFrom('travel_notes').select('id').where('user_id', '=', userId).where('audit_status', '=', state).orderBy('id').executeTakeFirstOrThrow()).id
-const views = async (id: number) => Number((await t.db.selectFrom('travel_notes').select('browsing_num').where('id', '=', id).executeTakeFirstOrThrow()).browsing_num)
+  (
+    await t.db
+      .selectFrom('travel_notes')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('audit_status', '=', state)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+  ).id
+const views = async (id: number) =>
+  Number((await t.db.selectFrom('travel_notes').select('browsing_num').where('id', '=', id).executeTakeFirstOrThrow()).browsing_num)
 
 /** a picture the server stored for `userId` */
 async function storedPicture(userId: number): Promise<string> {
@@ -46,7 +56,10 @@ describe('article detail', () => {
   it('reads a published article, and refuses one that does not exist or a bad id', async () => {
     const id = (await t.db.selectFrom('articles').select('id').orderBy('id').executeTakeFirstOrThrow()).id
     const res = await t.post(ARTICLE, { id })
-    expect(res.body).toMatchObject({ state: true, result: { id, title: expect.any(String), type: expect.any(String), cover_img: expect.stringMatching(/^uploads\//) } })
+    expect(res.body).toMatchObject({
+      state: true,
+      result: { id, title: expect.any(String), type: expect.any(String), cover_img: expect.stringMatching(/^uploads\//) },
+    })
     expect(res.body.result.content).toContain('<p>')
     expect((await t.post(ARTICLE, { id: 99999 })).body).toMatchObject({ state: false, msg: '文章不存在' })
     expect((await t.post(ARTICLE, { id: 'abc' })).status).toBe(400)
@@ -59,7 +72,13 @@ describe('travel note detail', () => {
     const before = await views(id)
     const res = await t.post(DETAIL, { id })
     expect(res.body.state).toBe(true)
-    expect(res.body.result).toMatchObject({ id, nickname: '自驾达人小周', auditStatus: 2, browsingNum: before + 1, publishedTime: { time: expect.any(Number) } })
+    expect(res.body.result).toMatchObject({
+      id,
+      nickname: '自驾达人小周',
+      auditStatus: 2,
+      browsingNum: before + 1,
+      publishedTime: { time: expect.any(Number) },
+    })
     expect(await views(id)).toBe(before + 1)
   })
 
@@ -88,7 +107,12 @@ describe('travel note detail', () => {
 
   it('gives body pictures their full address on this server', async () => {
     const { result } = (await t.post(DETAIL, { id: await noteOf(demo, 2) })).body
-    const notes = await t.db.selectFrom('travel_notes').select('id').where('content', 'like', '%<img%').where('audit_status', '=', 2).execute()
+    const notes = await t.db
+      .selectFrom('travel_notes')
+      .select('id')
+      .where('content', 'like', '%<img%')
+      .where('audit_status', '=', 2)
+      .execute()
     const withPicture = (await t.post(DETAIL, { id: notes[0].id })).body.result
     expect(withPicture.publishContent).toMatch(new RegExp(`<img src="${SITE}/uploads/demo/[^"]+\\.jpg"`))
     expect(result.publishContent).not.toContain('src="uploads/')
@@ -128,15 +152,28 @@ describe('comments', () => {
 
   it('takes a reply only to an approved comment of the same note', async () => {
     const productId = await publishedNote()
-    const comments = await t.db.selectFrom('note_comments').select(['id', 'audit_status', 'reply_to', 'note_id']).where('note_id', '=', productId).execute()
+    const comments = await t.db
+      .selectFrom('note_comments')
+      .select(['id', 'audit_status', 'reply_to', 'note_id'])
+      .where('note_id', '=', productId)
+      .execute()
     const approved = comments.find((c) => c.audit_status === 2 && c.reply_to === null)!
     const waiting = comments.find((c) => c.audit_status === 1)!
     const reply = comments.find((c) => c.reply_to !== null)!
-    const otherNote = (await t.db.selectFrom('travel_notes').select('id').where('audit_status', '=', 2).where('id', '!=', productId).executeTakeFirstOrThrow()).id
+    const otherNote = (
+      await t.db
+        .selectFrom('travel_notes')
+        .select('id')
+        .where('audit_status', '=', 2)
+        .where('id', '!=', productId)
+        .executeTakeFirstOrThrow()
+    ).id
 
     const send = (fields: Fields) => t.post(COMMENT, { userId: second, content: '同感', score: 1, ...fields }, secondCookie)
     expect((await send({ productId, replyId: approved.id })).body.state).toBe(true)
-    expect((await t.db.selectFrom('note_comments').select('reply_to').orderBy('id', 'desc').executeTakeFirstOrThrow()).reply_to).toBe(approved.id)
+    expect((await t.db.selectFrom('note_comments').select('reply_to').orderBy('id', 'desc').executeTakeFirstOrThrow()).reply_to).toBe(
+      approved.id,
+    )
     for (const replyId of [waiting.id, reply.id, 99999]) {
       expect((await send({ productId, replyId })).body).toMatchObject({ state: false, msg: '回复的评论不存在' })
     }
@@ -149,7 +186,15 @@ describe('comments', () => {
       expect((await t.post(COMMENT, { productId, userId: second, score: 1, ...fields }, secondCookie)).body.state).toBe(true)
       return (await t.db.selectFrom('note_comments').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id
     }
-    const parent = (await t.db.selectFrom('note_comments').select('id').where('note_id', '=', productId).where('audit_status', '=', 2).where('reply_to', 'is', null).executeTakeFirstOrThrow()).id
+    const parent = (
+      await t.db
+        .selectFrom('note_comments')
+        .select('id')
+        .where('note_id', '=', productId)
+        .where('audit_status', '=', 2)
+        .where('reply_to', 'is', null)
+        .executeTakeFirstOrThrow()
+    ).id
     const refusedComment = await post({ content: '加我微信' })
     const waitingComment = await post({ content: '还在审核' })
     const refusedReply = await post({ content: '私信我', replyId: parent })
@@ -157,7 +202,10 @@ describe('comments', () => {
     await reviewComment(t.db, refusedReply, { approve: false, reason: '广告' })
 
     const seenBy = async (cookie?: string) => {
-      const list = (await t.post(DETAIL, { id: productId }, cookie)).body.result.commentList as { id: number; replyList?: { id: number }[] }[]
+      const list = (await t.post(DETAIL, { id: productId }, cookie)).body.result.commentList as {
+        id: number
+        replyList?: { id: number }[]
+      }[]
       return [...list, ...list.flatMap((c) => c.replyList ?? [])]
     }
     const mine = await seenBy(secondCookie)
@@ -166,10 +214,24 @@ describe('comments', () => {
     expect(mine.find((c) => c.id === waitingComment)).not.toHaveProperty('auditReason')
     expect(mine.find((c) => c.id === refusedReply)).toMatchObject({ content: '私信我', auditStatus: 3, auditReason: '广告' })
     // the marks are on the reader's own unpublished ones exactly, which nobody else sees (the note's author neither)
-    const unpublished = await t.db.selectFrom('note_comments').select(['id', 'user_id']).where('note_id', '=', productId).where('audit_status', '!=', 2).execute()
+    const unpublished = await t.db
+      .selectFrom('note_comments')
+      .select(['id', 'user_id'])
+      .where('note_id', '=', productId)
+      .where('audit_status', '!=', 2)
+      .execute()
     const ownUnpublished = unpublished.filter((c) => c.user_id === second).map((c) => c.id)
-    expect(mine.filter((c) => 'auditStatus' in c).map((c) => c.id).sort()).toEqual(ownUnpublished.sort())
-    for (const [cookie, reader] of [[undefined, 0], [demoCookie, demo], [secondCookie, second]] as const) {
+    expect(
+      mine
+        .filter((c) => 'auditStatus' in c)
+        .map((c) => c.id)
+        .sort(),
+    ).toEqual(ownUnpublished.sort())
+    for (const [cookie, reader] of [
+      [undefined, 0],
+      [demoCookie, demo],
+      [secondCookie, second],
+    ] as const) {
       const ids = (await seenBy(cookie)).map((c) => c.id)
       expect(unpublished.filter((c) => ids.includes(c.id)).every((c) => c.user_id === reader)).toBe(true)
     }
@@ -183,8 +245,13 @@ describe('comments', () => {
 })
 
 describe('my travel notes', () => {
-  it('pages the session user\'s notes in every state, newest first', async () => {
-    const all = await t.db.selectFrom('travel_notes').select(['id', 'audit_status']).where('user_id', '=', demo).orderBy('id', 'desc').execute()
+  it("pages the session user's notes in every state, newest first", async () => {
+    const all = await t.db
+      .selectFrom('travel_notes')
+      .select(['id', 'audit_status'])
+      .where('user_id', '=', demo)
+      .orderBy('id', 'desc')
+      .execute()
     const pages: number[][] = []
     for (let pageNo = 1; pageNo <= Math.ceil(all.length / 3) + 1; pageNo++) {
       const res = await t.post(MINE, { userId: demo, pageNo, pageSize: 3 }, demoCookie)
@@ -202,10 +269,15 @@ describe('my travel notes', () => {
     expect(rejected).toMatchObject({ auditReason: expect.any(String), commentNum: 0, publishedTime: { time: expect.any(Number) } })
     const commented = data.find((n: { commentNum: number }) => n.commentNum > 0)
     expect(commented.commentNum).toBeGreaterThanOrEqual(3)
-    expect(commented).toMatchObject({ coverImg: expect.any(String), title: expect.any(String), publisLabel: expect.any(String), browsingNum: expect.any(Number) })
+    expect(commented).toMatchObject({
+      coverImg: expect.any(String),
+      title: expect.any(String),
+      publisLabel: expect.any(String),
+      browsingNum: expect.any(Number),
+    })
   })
 
-  it('refuses without a session, and for another user\'s id', async () => {
+  it("refuses without a session, and for another user's id", async () => {
     expect((await t.post(MINE, { userId: demo, pageNo: 1, pageSize: 3 })).status).toBe(401)
     expect((await t.post(MINE, { userId: demo, pageNo: 1, pageSize: 3 }, secondCookie)).status).toBe(403)
     expect((await t.post(MINE, { userId: demo, pageNo: 0, pageSize: 3 }, demoCookie)).status).toBe(400)
@@ -213,12 +285,29 @@ describe('my travel notes', () => {
 })
 
 describe('deleting a note', () => {
-  it('deletes the author\'s own note with its comments, and no one else\'s', async () => {
-    const note = (await t.db.insertInto('travel_notes').values({
-      user_id: demo, title: '待删', intro: '', cover_img: 'uploads/demo/x.jpg', content: '<p>x</p>', province_code: '510000', city_code: '510100',
-      audit_status: 2, created_at: nowIso(), published_at: nowIso(),
-    }).returning('id').executeTakeFirstOrThrow()).id
-    await t.db.insertInto('note_comments').values({ note_id: note, user_id: second, content: '好', audit_status: 2, created_at: nowIso() }).execute()
+  it("deletes the author's own note with its comments, and no one else's", async () => {
+    const note = (
+      await t.db
+        .insertInto('travel_notes')
+        .values({
+          user_id: demo,
+          title: '待删',
+          intro: '',
+          cover_img: 'uploads/demo/x.jpg',
+          content: '<p>x</p>',
+          province_code: '510000',
+          city_code: '510100',
+          audit_status: 2,
+          created_at: nowIso(),
+          published_at: nowIso(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
+    await t.db
+      .insertInto('note_comments')
+      .values({ note_id: note, user_id: second, content: '好', audit_status: 2, created_at: nowIso() })
+      .execute()
 
     expect((await t.post(DELETE, { Id: note }, secondCookie)).body).toMatchObject({ state: false, msg: '无权访问' })
     expect((await t.post(DELETE, { Id: note })).status).toBe(401)
@@ -249,8 +338,17 @@ describe('saving a note', () => {
   let cover: string
   let picture: string
   const fields = (over: Fields = {}): Fields => ({
-    TITLE: ' 川西小环线 ', PUBLIS_LABEL: '三天两夜', COVER_IMG: cover, PUBLISH_CONTENT: '<p>第一天</p>', ID: '', PROVINCE_ID: '510000',
-    CITY_ID: '513300', IS_BOUTIQUE: '', IS_TOP: '', USER_ID: demo, ...over,
+    TITLE: ' 川西小环线 ',
+    PUBLIS_LABEL: '三天两夜',
+    COVER_IMG: cover,
+    PUBLISH_CONTENT: '<p>第一天</p>',
+    ID: '',
+    PROVINCE_ID: '510000',
+    CITY_ID: '513300',
+    IS_BOUTIQUE: '',
+    IS_TOP: '',
+    USER_ID: demo,
+    ...over,
   })
   const save = (over: Fields = {}, cookie = demoCookie) => t.post(SAVE, fields(over), cookie)
   const stored = async (id: number) => t.db.selectFrom('travel_notes').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
@@ -264,7 +362,14 @@ describe('saving a note', () => {
     const res = await save({ IS_TOP: '1', IS_BOUTIQUE: '1' })
     expect(res.body).toMatchObject({ state: true, result: { id: expect.any(Number) } })
     const id = res.body.result.id
-    expect(await stored(id)).toMatchObject({ user_id: demo, title: ' 川西小环线 ', intro: '三天两夜', cover_img: cover, audit_status: 1, published_at: null })
+    expect(await stored(id)).toMatchObject({
+      user_id: demo,
+      title: ' 川西小环线 ',
+      intro: '三天两夜',
+      cover_img: cover,
+      audit_status: 1,
+      published_at: null,
+    })
     const publicIds = async () => (await t.post(PUBLIC_LIST, { offset: 0, psize: 50 })).body.result.map((n: { id: number }) => n.id)
     expect(await publicIds()).not.toContain(id)
     expect((await t.post(DETAIL, { id }, secondCookie)).body.state).toBe(false)
@@ -273,7 +378,7 @@ describe('saving a note', () => {
     expect((await stored(id)).published_at).not.toBeNull()
   })
 
-  it('keeps only the editor\'s markup and pictures stored here', async () => {
+  it("keeps only the editor's markup and pictures stored here", async () => {
     const body =
       `<h4 style="text-align: center;">路线</h4><p style="text-indent: 2em;">出发</p><script>steal()</script>` +
       `<p onclick="steal()"><a href="javascript:steal()">点我</a><img src="${SITE}/${picture}" width="355px" onerror="steal()">` +
@@ -307,10 +412,16 @@ describe('saving a note', () => {
     ['a body that is only a script', { PUBLISH_CONTENT: '<script>alert(1)</script>' }, '内容不能为空'],
     ['a body of more tags than a note has, whose cleaning would cost', { PUBLISH_CONTENT: '<p><b>文'.repeat(1_501) }, '内容过长'],
   ])('refuses %s', async (_, over, msg) => {
-    const before = await t.db.selectFrom('travel_notes').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const before = await t.db
+      .selectFrom('travel_notes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     const res = await save(over as Fields)
     expect(res.body).toMatchObject({ state: false, msg })
-    const after = await t.db.selectFrom('travel_notes').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const after = await t.db
+      .selectFrom('travel_notes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     expect(Number(after.n)).toBe(Number(before.n))
   })
 
@@ -323,7 +434,7 @@ describe('saving a note', () => {
     expect((await save({}, secondCookie)).body).toMatchObject({ state: false, msg: '无权访问' })
   })
 
-  it('writes over the author\'s own note only, which goes back under review', async () => {
+  it("writes over the author's own note only, which goes back under review", async () => {
     const id = (await save()).body.result.id
     await reviewNote(t.db, id, { approve: true })
     expect((await save({ ID: id, USER_ID: second }, secondCookie)).body).toMatchObject({ state: false, msg: '无权访问' })

@@ -5,7 +5,17 @@ import { BODY_LIMIT, form, ok, parseBody, postCall } from '../http'
 import { refuse } from '../domain/refusal'
 import { optionalUser, requireUser } from '../http/auth'
 import { contentCalls as calls } from '../../common/calls/content'
-import { articleDetail, BODY_TAGS_MAX, deleteMyNote, INTRO_MAX, myNotePage, noteForReader, saveNote, tagCount, TITLE_MAX } from '../domain/notes'
+import {
+  articleDetail,
+  BODY_TAGS_MAX,
+  deleteMyNote,
+  INTRO_MAX,
+  myNotePage,
+  noteForReader,
+  saveNote,
+  tagCount,
+  TITLE_MAX,
+} from '../domain/notes'
 import { addComment, COMMENT_MAX } from '../domain/comments'
 import { placeData } from '../domain/places'
 import { StoredLimiter } from '../domain/limits'
@@ -91,7 +101,15 @@ export default async function noteRoutes(app: FastifyInstance, { db, settings }:
     const userId = await requireUser(req, req.body)
     const f = parseBody(commentFields, req.body)
     const r = await addComment(db, userId, { noteId: f.productId, content: f.content, replyTo: f.replyId })
-    if (!r.ok) refuse(r.reason, r.reason === '游记不存在' || r.reason === '回复的评论不存在' ? 'notFound' : r.reason === '评论过于频繁，请稍后再试' ? 'tooMany' : 'invalid')
+    if (!r.ok)
+      refuse(
+        r.reason,
+        r.reason === '游记不存在' || r.reason === '回复的评论不存在'
+          ? 'notFound'
+          : r.reason === '评论过于频繁，请稍后再试'
+            ? 'tooMany'
+            : 'invalid',
+      )
     return ok(null, '评论成功，审核后对所有人可见')
   })
 
@@ -130,25 +148,30 @@ export default async function noteRoutes(app: FastifyInstance, { db, settings }:
     }
   }
 
-  postCall(app, calls.saveOrUpdateTrip, async (req) => {
-    const userId = await requireUser(req, req.body)
-    const f = parseBody(noteFields, req.body)
-    if (f.USER_ID !== undefined && String(f.USER_ID).trim() !== String(userId)) refuse('无权访问', 'forbidden')
-    const r = await saveNote(
-      db,
-      userId,
-      {
-        id: f.ID,
-        title: f.TITLE,
-        intro: f.PUBLIS_LABEL,
-        cover: f.COVER_IMG,
-        content: f.PUBLISH_CONTENT,
-        provinceCode: f.PROVINCE_ID,
-        cityCode: f.CITY_ID,
-      },
-      settings.PUBLIC_URL,
-    )
-    if (!r.ok) refuse(r.reason, r.reason === '无权访问' ? 'forbidden' : r.reason === '游记不存在' ? 'notFound' : 'invalid')
-    return ok({ id: r.id }, '添加成功')
-  }, { bodyLimit: NOTE_REQUEST_LIMIT, onRequest: beforeReading })
+  postCall(
+    app,
+    calls.saveOrUpdateTrip,
+    async (req) => {
+      const userId = await requireUser(req, req.body)
+      const f = parseBody(noteFields, req.body)
+      if (f.USER_ID !== undefined && String(f.USER_ID).trim() !== String(userId)) refuse('无权访问', 'forbidden')
+      const r = await saveNote(
+        db,
+        userId,
+        {
+          id: f.ID,
+          title: f.TITLE,
+          intro: f.PUBLIS_LABEL,
+          cover: f.COVER_IMG,
+          content: f.PUBLISH_CONTENT,
+          provinceCode: f.PROVINCE_ID,
+          cityCode: f.CITY_ID,
+        },
+        settings.PUBLIC_URL,
+      )
+      if (!r.ok) refuse(r.reason, r.reason === '无权访问' ? 'forbidden' : r.reason === '游记不存在' ? 'notFound' : 'invalid')
+      return ok({ id: r.id }, '添加成功')
+    },
+    { bodyLimit: NOTE_REQUEST_LIMIT, onRequest: beforeReading },
+  )
 }

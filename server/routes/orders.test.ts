@@ -46,16 +46,32 @@ async function order(c: Awaited<ReturnType<typeof car>>, extra: Record<string, s
   const actualMoney = await amountOf(c, p, service)
   const days = (localMs(p.endData) - localMs(p.startData)) / DAY_MS
   return {
-    car_id: c.id, userId, ...p, getCarShopId: c.shop_id, backCarShopId: c.shop_id, actualMoney,
-    shortMsgCode: t.settings.SHORT_MSG_CODE, phoneNum: '13800138000', userName: '张三', userCard: '11010519491231002X', licenseId: '',
-    channel: 'zc', site: 100, unitPrice: c.unit_price, number: 1, skuId: c.id, sellerId: c.id, productId: c.id,
+    car_id: c.id,
+    userId,
+    ...p,
+    getCarShopId: c.shop_id,
+    backCarShopId: c.shop_id,
+    actualMoney,
+    shortMsgCode: t.settings.SHORT_MSG_CODE,
+    phoneNum: '13800138000',
+    userName: '张三',
+    userCard: '11010519491231002X',
+    licenseId: '',
+    channel: 'zc',
+    site: 100,
+    unitPrice: c.unit_price,
+    number: 1,
+    skuId: c.id,
+    sellerId: c.id,
+    productId: c.id,
     exclisiveService: service && c.exclusive_service ? days * c.exclusive_service : 0,
     ...extra,
   }
 }
 
 const stockOf = async (carId: string, date: string) =>
-  (await t.db.selectFrom('car_date_prices').select('stock').where('car_id', '=', carId).where('date', '=', date).executeTakeFirstOrThrow()).stock
+  (await t.db.selectFrom('car_date_prices').select('stock').where('car_id', '=', carId).where('date', '=', date).executeTakeFirstOrThrow())
+    .stock
 
 /** Sets shops' opening hours for the test that calls it; they are set back after it (see afterEach). */
 let hoursBefore: { id: number; hours: string }[] = []
@@ -78,15 +94,28 @@ describe('creating an order', () => {
     const before = await Promise.all(dates.map((d) => stockOf(c.id, d)))
     const asked = Math.floor(localNowMs() / 1000) * 1000
     const res = await t.post(V3, await order(c, {}, p), cookie)
-    expect(res.body).toMatchObject({ state: true, result: { orderNo: expect.stringMatching(/^ZC\d{20}$/), userInfo: { id: userId, nickname: '租车人' } } })
+    expect(res.body).toMatchObject({
+      state: true,
+      result: { orderNo: expect.stringMatching(/^ZC\d{20}$/), userInfo: { id: userId, nickname: '租车人' } },
+    })
     // the number carries the local date and time of the order, to the second
-    const [y, mo, d, h, mi, sec] = (res.body.result.orderNo.slice(2, 16).match(/^(\d{4})(\d\d)(\d\d)(\d\d)(\d\d)(\d\d)$/) ?? []).slice(1).map(Number)
+    const [y, mo, d, h, mi, sec] = (res.body.result.orderNo.slice(2, 16).match(/^(\d{4})(\d\d)(\d\d)(\d\d)(\d\d)(\d\d)$/) ?? [])
+      .slice(1)
+      .map(Number)
     const stamped = Date.UTC(y, mo - 1, d, h, mi, sec)
     expect(stamped).toBeGreaterThanOrEqual(asked)
     expect(stamped).toBeLessThanOrEqual(localNowMs())
     expect(res.body.result.userInfo).not.toHaveProperty('password_hash')
     const row = await t.db.selectFrom('car_orders').selectAll().where('order_no', '=', res.body.result.orderNo).executeTakeFirstOrThrow()
-    expect(row).toMatchObject({ user_id: userId, state: '101', days: 1.5, exclusive_service: 1, car_deposit: c.car_deposit, violation_deposit: c.violation_deposit, renter_id_card: '11010519491231002X' })
+    expect(row).toMatchObject({
+      user_id: userId,
+      state: '101',
+      days: 1.5,
+      exclusive_service: 1,
+      car_deposit: c.car_deposit,
+      violation_deposit: c.violation_deposit,
+      renter_id_card: '11010519491231002X',
+    })
     expect(row.order_money).toBeCloseTo(await amountOf(c, p, true), 2)
     expect(row.consume_code).toMatch(/^\d{8}$/)
     expect(await Promise.all(dates.map((d) => stockOf(c.id, d)))).toEqual(before.map((s) => s - 1))
@@ -109,7 +138,9 @@ describe('creating an order', () => {
     // a service price claimed for a car without the service does not lower or raise the amount
     const plain = await car(false)
     const noService = await order(plain, {}, period(4, 24), false)
-    expect((await t.post(V3, { ...noService, exclisiveService: 999, actualMoney: noService.actualMoney + 999 }, cookie)).body.msg).toBe('订单金额有误，请刷新后重试')
+    expect((await t.post(V3, { ...noService, exclisiveService: 999, actualMoney: noService.actualMoney + 999 }, cookie)).body.msg).toBe(
+      '订单金额有误，请刷新后重试',
+    )
     expect((await t.post(V3, { ...body, actualMoney: body.actualMoney + 0.005 }, cookie)).body.state).toBe(true)
   })
 
@@ -145,7 +176,11 @@ describe('creating an order', () => {
     await openAllDay(c.shop_id)
     const res = await t.post(V3, await order(c, {}, dates), cookie)
     expect(res.body.state).toBe(true)
-    const row = await t.db.selectFrom('car_orders').select(['start_time', 'end_time']).where('order_no', '=', res.body.result.orderNo).executeTakeFirstOrThrow()
+    const row = await t.db
+      .selectFrom('car_orders')
+      .select(['start_time', 'end_time'])
+      .where('order_no', '=', res.body.result.orderNo)
+      .executeTakeFirstOrThrow()
     expect(row).toEqual({ start_time: `${dates.startData} 00:00`, end_time: `${dates.endData} 00:00` })
   })
 
@@ -157,7 +192,12 @@ describe('creating an order', () => {
 
   it('refuses a car that does not stand at the pick-up shop', async () => {
     const c = await car()
-    const other = await t.db.selectFrom('shops').select('id').where('id', '!=', c.shop_id).where('open_state', '=', '1').executeTakeFirstOrThrow()
+    const other = await t.db
+      .selectFrom('shops')
+      .select('id')
+      .where('id', '!=', c.shop_id)
+      .where('open_state', '=', '1')
+      .executeTakeFirstOrThrow()
     expect((await t.post(V3, await order(c, { getCarShopId: other.id }), cookie)).body.msg).toBe('该车辆不在所选取车门店')
   })
 
@@ -170,7 +210,11 @@ describe('creating an order', () => {
     const sharer = await t.createUser()
     const res = await t.post(V3, await order(c, { shareUserId: sharer }, p), cookie)
     expect(res.body.state).toBe(true)
-    const row = await t.db.selectFrom('car_orders').select('share_user_id').where('order_no', '=', res.body.result.orderNo).executeTakeFirstOrThrow()
+    const row = await t.db
+      .selectFrom('car_orders')
+      .select('share_user_id')
+      .where('order_no', '=', res.body.result.orderNo)
+      .executeTakeFirstOrThrow()
     expect(row.share_user_id).toBe(sharer)
   })
 
@@ -187,7 +231,13 @@ describe('creating an order', () => {
       ['a return before the return shop opens', at(3, '10:00', '07:30'), '还车时间须在还车门店营业时间08:00-21:00内'],
     ])('refuses %s, and takes no stock', async (_name, p, msg) => {
       const c = await car()
-      const [other] = await t.db.selectFrom('shops').select('id').where('id', '!=', c.shop_id).where('open_state', '=', '1').limit(1).execute()
+      const [other] = await t.db
+        .selectFrom('shops')
+        .select('id')
+        .where('id', '!=', c.shop_id)
+        .where('open_state', '=', '1')
+        .limit(1)
+        .execute()
       await setHours(c.shop_id, '07:00-23:00')
       await setHours(other.id, '08:00-21:00')
       const date = chargedDates(p.startData, p.endData)[0]
@@ -223,7 +273,12 @@ describe('creating an order', () => {
     expect(replies.filter((r) => r.body.state)).toHaveLength(1)
     expect(new Set(replies.filter((r) => !r.body.state).map((r) => r.body.msg))).toEqual(new Set(['所选时段车辆已约满，请更换时段或车辆']))
     expect(await stockOf(c.id, date)).toBe(0)
-    const orders = await t.db.selectFrom('car_orders').select('id').where('car_id', '=', c.id).where('start_time', '=', p.startData).execute()
+    const orders = await t.db
+      .selectFrom('car_orders')
+      .select('id')
+      .where('car_id', '=', c.id)
+      .where('start_time', '=', p.startData)
+      .execute()
     expect(orders).toHaveLength(1)
   })
 
@@ -251,7 +306,12 @@ describe('order numbers', () => {
   it('gives two hundred orders made at once two hundred different numbers', async () => {
     const c = await car(false)
     const p = period(20, 24)
-    await t.db.updateTable('car_date_prices').set({ stock: 1000 }).where('car_id', '=', c.id).where('date', 'in', chargedDates(p.startData, p.endData)).execute()
+    await t.db
+      .updateTable('car_date_prices')
+      .set({ stock: 1000 })
+      .where('car_id', '=', c.id)
+      .where('date', 'in', chargedDates(p.startData, p.endData))
+      .execute()
     const buyers = await Promise.all(Array.from({ length: 4 }, () => t.createUser()))
     const cookies = await Promise.all(buyers.map((u) => t.loginAs(u)))
     const bodies = await Promise.all(buyers.map((u) => order(c, { userId: u }, p, false)))

@@ -13,13 +13,20 @@ const orderFields = z.object({
   car_id: form.trimmed(form.id('车辆编号无效', { missing: '缺少车辆编号' }), { numbers: true }),
   startData: form.trimmed(z.string({ error: '请选择取车时间' }).min(1, '请选择取车时间'), { numbers: true }),
   endData: form.trimmed(z.string({ error: '请选择还车时间' }).min(1, '请选择还车时间'), { numbers: true }),
-  getCarShopId: form.trimmed(z.string({ error: '请选择取车门店' }).regex(/^\d{1,12}$/, '请选择取车门店'), { numbers: true }).transform(Number),
-  backCarShopId: form.trimmed(z.string({ error: '请选择还车门店' }).regex(/^\d{1,12}$/, '请选择还车门店'), { numbers: true }).transform(Number),
+  getCarShopId: form
+    .trimmed(z.string({ error: '请选择取车门店' }).regex(/^\d{1,12}$/, '请选择取车门店'), { numbers: true })
+    .transform(Number),
+  backCarShopId: form
+    .trimmed(z.string({ error: '请选择还车门店' }).regex(/^\d{1,12}$/, '请选择还车门店'), { numbers: true })
+    .transform(Number),
   actualMoney: form.numeric(z.number({ error: '订单金额有误' }).finite().min(0, '订单金额有误')),
   shortMsgCode: form.trimmed(z.string({ error: '缺少验证码' }), { numbers: true }),
   phoneNum: form.trimmed(z.string({ error: '请填写承租人手机号' }).regex(phoneReg, '请填写正确的手机号'), { numbers: true }),
   userName: form.trimmed(z.string({ error: '请填写承租人姓名' }).min(1, '请填写承租人姓名').max(30, '承租人姓名过长'), { numbers: true }),
-  userCard: form.trimmed(z.string({ error: '请填写承租人身份证号' }).refine((t) => isIdCard(t), '请填写合法的身份证号'), { numbers: true }),
+  userCard: form.trimmed(
+    z.string({ error: '请填写承租人身份证号' }).refine((t) => isIdCard(t), '请填写合法的身份证号'),
+    { numbers: true },
+  ),
   licenseId: form.optional(form.trimmed(z.string().max(30, '驾驶证号过长'), { numbers: true }), ''),
   exclisiveService: form.optional(form.number(0, 1_000_000), 0),
   shareUserId: form.optional(form.int(1)),

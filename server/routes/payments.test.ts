@@ -43,7 +43,12 @@ describe('Alipay through the sandbox cashier', () => {
     for (const text of ['沙箱环境', '230.00', no, '确认付款', '取消', 'Morav智驾']) expect(page.body).toContain(text)
 
     const form = { pay_no: cashier.searchParams.get('pay_no')!, token: cashier.searchParams.get('token')! }
-    const paid = await t.app.inject({ method: 'POST', url: '/trip-mall/sandbox/alipay/pay', payload: new URLSearchParams(form).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    const paid = await t.app.inject({
+      method: 'POST',
+      url: '/trip-mall/sandbox/alipay/pay',
+      payload: new URLSearchParams(form).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
     // back to the app's result page for this order, replacing the cashier's address
     expect(paid.body).toContain(`"http://pay.test/#/pages/rent_car/pay_success_app/pay_success_app?orderId=${no}"`)
     expect(paid.body).toContain('location.replace(')
@@ -54,14 +59,24 @@ describe('Alipay through the sandbox cashier', () => {
     expect((await t.post(STATUS, { orderId: no }, cookie)).body).toMatchObject({ state: false, msg: '订单已支付' })
 
     // the paid order now carries its deposits: the car deposit to pay, the violation deposit taken at return
-    const deposits = await t.db.selectFrom('deposits').select(['type', 'total_money', 'order_status']).where('car_order_id', '=', o.id).orderBy('type').execute()
+    const deposits = await t.db
+      .selectFrom('deposits')
+      .select(['type', 'total_money', 'order_status'])
+      .where('car_order_id', '=', o.id)
+      .orderBy('type')
+      .execute()
     expect(deposits).toEqual([
       { type: 1, total_money: 5000, order_status: '101' },
       { type: 2, total_money: 2000, order_status: '0' },
     ])
 
     // paying again from the same page changes nothing
-    const again = await t.app.inject({ method: 'POST', url: '/trip-mall/sandbox/alipay/pay', payload: new URLSearchParams(form).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    const again = await t.app.inject({
+      method: 'POST',
+      url: '/trip-mall/sandbox/alipay/pay',
+      payload: new URLSearchParams(form).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
     expect(again.body).toContain('订单已支付')
     expect((await paymentsOf(no)).map((p) => p.state)).toEqual(['paid'])
   })
@@ -69,14 +84,23 @@ describe('Alipay through the sandbox cashier', () => {
   it('refuses a cashier address with a forged token', async () => {
     const no = await makeOrder(t.db, me, carId)
     const payNo = await startAlipay(no)
-    const res = await t.app.inject({ method: 'GET', url: `/trip-mall/sandbox/alipay/cashier?pay_no=${payNo}&token=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA` })
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/trip-mall/sandbox/alipay/cashier?pay_no=${payNo}&token=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA`,
+    })
     expect(res.statusCode).toBe(404)
     expect(res.body).not.toContain('确认付款')
   })
 })
 
 describe('asynchronous notices', () => {
-  const notify = (fields: Record<string, string>) => t.app.inject({ method: 'POST', url: '/trip-mall/vanqPayApp/aliNotify', payload: new URLSearchParams(fields).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+  const notify = (fields: Record<string, string>) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/trip-mall/vanqPayApp/aliNotify',
+      payload: new URLSearchParams(fields).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
 
   it('applies a notice that arrives twice once', async () => {
     const no = await makeOrder(t.db, me, carId, { money: 230 })
@@ -97,15 +121,21 @@ describe('asynchronous notices', () => {
   it.each([
     ['a bad signature', (n: Record<string, string>) => ({ ...n, sign: n.sign.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')) })],
     ['a changed amount', (n: Record<string, string>) => ({ ...n, total_amount: '0.01' })],
-    ['a properly signed wrong amount', (n: Record<string, string>, key: string) => {
-      const rest: Record<string, string> = { ...n, total_amount: '0.01' }
-      delete rest.sign
-      return { ...rest, sign: signFields(key, rest) }
-    }],
-    ['no signature', (n: Record<string, string>) => {
-      const { sign: _s, ...rest } = n
-      return rest
-    }],
+    [
+      'a properly signed wrong amount',
+      (n: Record<string, string>, key: string) => {
+        const rest: Record<string, string> = { ...n, total_amount: '0.01' }
+        delete rest.sign
+        return { ...rest, sign: signFields(key, rest) }
+      },
+    ],
+    [
+      'no signature',
+      (n: Record<string, string>) => {
+        const { sign: _s, ...rest } = n
+        return rest
+      },
+    ],
   ])('changes nothing for %s', async (_name, tamper) => {
     const no = await makeOrder(t.db, me, carId, { money: 230 })
     const payNo = await startAlipay(no)
@@ -132,9 +162,24 @@ describe('every payable kind', () => {
     const no = await makeOrder(t.db, me, carId, { money: 230 })
     await payOrder(t.db, t.settings, me, no)
     const o = await order(no)
-    const deposit = await t.db.selectFrom('deposit_orders').select('group_order_id').where('car_order_id', '=', o.id).executeTakeFirstOrThrow()
+    const deposit = await t.db
+      .selectFrom('deposit_orders')
+      .select('group_order_id')
+      .where('car_order_id', '=', o.id)
+      .executeTakeFirstOrThrow()
     const catchNo = `KK${Date.now()}`
-    await t.db.insertInto('deposit_catches').values({ catch_no: catchNo, car_order_id: o.id, user_id: me, type: 1, catch_money: 200, order_status: catchState, created_at: new Date().toISOString() }).execute()
+    await t.db
+      .insertInto('deposit_catches')
+      .values({
+        catch_no: catchNo,
+        car_order_id: o.id,
+        user_id: me,
+        type: 1,
+        catch_money: 200,
+        order_status: catchState,
+        created_at: new Date().toISOString(),
+      })
+      .execute()
     return { deposit: deposit.group_order_id, catchNo }
   }
 
@@ -144,7 +189,8 @@ describe('every payable kind', () => {
   ] as const)('pays %s as it pays a rental order', async (_name, table, noColumn, stateColumn, amount, subject) => {
     const { deposit, catchNo } = await payables()
     const no = table === 'deposit_orders' ? deposit : catchNo
-    const row = () => t.db.selectFrom(table).selectAll().where(noColumn, '=', no).executeTakeFirstOrThrow() as Promise<Record<string, unknown>>
+    const row = () =>
+      t.db.selectFrom(table).selectAll().where(noColumn, '=', no).executeTakeFirstOrThrow() as Promise<Record<string, unknown>>
 
     expect((await t.post(STATUS, { orderId: no }, cookie)).body.state).toBe(true)
     const cashier = new URL((await t.post(ALIWAP, { orderId: no }, cookie)).body.result)
@@ -169,7 +215,13 @@ describe('who may pay what', () => {
   it("refuses another user's order on every payment path", async () => {
     const other = await t.createUser()
     const no = await makeOrder(t.db, other, carId)
-    for (const [path, extra] of [[ALIWAP, {}], ['/trip-mall/vanqPayApp/wxWap', {}], ['/trip-mall/vanqPayApp/weChatAppletPay', { openId: 'osbx1' }], [PAID, {}], [STATUS, {}]] as const) {
+    for (const [path, extra] of [
+      [ALIWAP, {}],
+      ['/trip-mall/vanqPayApp/wxWap', {}],
+      ['/trip-mall/vanqPayApp/weChatAppletPay', { openId: 'osbx1' }],
+      [PAID, {}],
+      [STATUS, {}],
+    ] as const) {
       const res = await t.post(path, { orderId: no, ...extra }, cookie)
       expect(res.body, path).toMatchObject({ state: false, msg: '无权访问' })
     }
@@ -214,7 +266,10 @@ describe('WeChat', () => {
     const res = await t.post('/trip-mall/vanqPayApp/weChatAppletPay', { orderId: no, openId }, cookie)
     expect(Object.keys(res.body.result).sort()).toEqual(['nonceStr', 'package', 'paySign', 'signType', 'timeStamp'])
     const params = res.body.result as Record<string, string>
-    expect((await t.post('/trip-mall/sandbox/wxpay/prepay', { package: params.package })).body.result).toMatchObject({ amount: '230.00', orderId: no })
+    expect((await t.post('/trip-mall/sandbox/wxpay/prepay', { package: params.package })).body.result).toMatchObject({
+      amount: '230.00',
+      orderId: no,
+    })
 
     const forged = await t.post('/trip-mall/sandbox/wxpay/confirm', { ...params, nonceStr: `${params.nonceStr}x` })
     expect(forged.body).toMatchObject({ state: false, msg: '支付签名错误' })
@@ -232,7 +287,12 @@ describe('WeChat', () => {
     const page = await t.app.inject({ method: 'GET', url: url.pathname + url.search })
     for (const text of ['沙箱环境', '微信支付', '88.50', '确认支付', '取消']) expect(page.body).toContain(text)
     const form = new URLSearchParams({ pay_no: url.searchParams.get('pay_no')!, token: url.searchParams.get('token')! }).toString()
-    const done = await t.app.inject({ method: 'POST', url: '/trip-mall/sandbox/wxwap/confirm', payload: form, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    const done = await t.app.inject({
+      method: 'POST',
+      url: '/trip-mall/sandbox/wxwap/confirm',
+      payload: form,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
     expect(done.body).toContain(`#/pages/rent_car/pay_success/pay_success?orderId=${no}`)
     expect((await order(no)).state).toBe('200')
   })

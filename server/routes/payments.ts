@@ -44,7 +44,9 @@ export default async function paymentRoutes(app: FastifyInstance, ctx: AppContex
     const userId = await requireUser(req, req.body)
     await expire(orderId)
     const { payNo, payable } = await startPayment(db, userId, orderId, 'wechat', { openId })
-    const { prepayId, params } = await asked(req, () => provider.wechatAppletPay({ payNo, subject: payable.subject, amount: payable.amount, clientIp: req.ip }, openId))
+    const { prepayId, params } = await asked(req, () =>
+      provider.wechatAppletPay({ payNo, subject: payable.subject, amount: payable.amount, clientIp: req.ip }, openId),
+    )
     await keepPrepayId(db, payNo, prepayId)
     return ok(params)
   })

@@ -49,7 +49,13 @@ describe('nearest shop', () => {
   ])('at %f,%f it is %s', async (lat, lon, name) => {
     const res = await t.post(NEAR, { city_name: '成都市', lat, lon })
     expect(res.body.state).toBe(true)
-    expect(res.body.result).toMatchObject({ carShopName: name, cityId: '510100', status: '1', id: expect.any(Number), shopAdress: expect.stringContaining('成都市') })
+    expect(res.body.result).toMatchObject({
+      carShopName: name,
+      cityId: '510100',
+      status: '1',
+      id: expect.any(Number),
+      shopAdress: expect.stringContaining('成都市'),
+    })
   })
 
   it('looks only in the named city, whatever the position', async () => {

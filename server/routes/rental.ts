@@ -6,15 +6,12 @@ import { refuse } from '../domain/refusal'
 import { rentalCalls as calls } from '../../common/calls/rental'
 import { cityCodeByName, citiesInService, nearestOpenShop, openShopsOfCity, shopDetail } from '../domain/shops'
 
-const cityName = form.trimmed(
-  z.string({ error: '请填写城市名称' }).min(1, '请填写城市名称').max(40, '城市名称过长'),
-)
+const cityName = form.trimmed(z.string({ error: '请填写城市名称' }).min(1, '请填写城市名称').max(40, '城市名称过长'))
 
 const cityIdFields = z.object({ city_name: cityName })
 
 /** A coordinate sent as number or text, with its own message naming the field. */
-const coordinate = (max: number, msg: string) =>
-  form.numeric(z.number({ error: msg }).finite().min(-max).max(max))
+const coordinate = (max: number, msg: string) => form.numeric(z.number({ error: msg }).finite().min(-max).max(max))
 
 const nearShopFields = z.object({
   city_name: cityName,
@@ -23,13 +20,14 @@ const nearShopFields = z.object({
 })
 
 const networkFields = z.object({
-  city_id: z.preprocess((v) => (typeof v === 'number' ? String(v) : v), z.string({ error: '请填写城市编号' }).regex(/^\d{6}$/, '城市编号无效')),
+  city_id: z.preprocess(
+    (v) => (typeof v === 'number' ? String(v) : v),
+    z.string({ error: '请填写城市编号' }).regex(/^\d{6}$/, '城市编号无效'),
+  ),
 })
 
 const shopInfoFields = z.object({
-  carShopInfoId: form.numeric(
-    z.number({ error: '门店编号无效' }).int().min(1).max(Number.MAX_SAFE_INTEGER),
-  ),
+  carShopInfoId: form.numeric(z.number({ error: '门店编号无效' }).int().min(1).max(Number.MAX_SAFE_INTEGER)),
 })
 
 /**

@@ -40,10 +40,21 @@ afterAll(() => t.close())
 const day = (n: number) => dateText(localMs(localToday()) + n * DAY_MS)
 
 /** A published tour of `days` days with one mode: departures in 3 and 10 days (and one yesterday), `places` each at `price`. */
-async function makeTour(db: Kysely<Database>, o: { places?: number; price?: number; minNum?: number; maxNum?: number; days?: number; page?: object } = {}) {
+async function makeTour(
+  db: Kysely<Database>,
+  o: { places?: number; price?: number; minNum?: number; maxNum?: number; days?: number; page?: object } = {},
+) {
   const p = await db
     .insertInto('line_products')
-    .values({ name: '测试跟团游', cover_img: 'uploads/t/cover.jpg', days: o.days ?? 3, created_at: nowIso(), published: 1, sort: 99, detail_json: JSON.stringify(o.page ?? {}) })
+    .values({
+      name: '测试跟团游',
+      cover_img: 'uploads/t/cover.jpg',
+      days: o.days ?? 3,
+      created_at: nowIso(),
+      published: 1,
+      sort: 99,
+      detail_json: JSON.stringify(o.page ?? {}),
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   const sku = await db
@@ -70,13 +81,24 @@ function booking(skuId: number, fields: Record<string, string | number> = {}) {
     }
   })()
   return {
-    channel: 'qjdv', site: 100, userId: user, skuId, orderNum: count, groupDate: day(3), phoneNum: '13812345678', contact: '王五',
-    passengers: list, remark: '', shareUserId: '', ...fields,
+    channel: 'qjdv',
+    site: 100,
+    userId: user,
+    skuId,
+    orderNum: count,
+    groupDate: day(3),
+    phoneNum: '13812345678',
+    contact: '王五',
+    passengers: list,
+    remark: '',
+    shareUserId: '',
+    ...fields,
   }
 }
 
 const taken = async (skuId: number, date = day(3)) =>
-  (await t.db.selectFrom('tour_sku_dates').select('taken').where('sku_id', '=', skuId).where('date', '=', date).executeTakeFirstOrThrow()).taken
+  (await t.db.selectFrom('tour_sku_dates').select('taken').where('sku_id', '=', skuId).where('date', '=', date).executeTakeFirstOrThrow())
+    .taken
 
 const orderRow = (no: string) => t.db.selectFrom('tour_orders').selectAll().where('order_no', '=', no).executeTakeFirstOrThrow()
 
@@ -90,7 +112,14 @@ describe('tour list and pages', () => {
     expect(new Set(ids).size).toBe(ids.length)
     expect(ids.length).toBeGreaterThanOrEqual(6)
     for (const r of first.result) {
-      expect(r).toEqual({ id: expect.any(Number), title: expect.any(String), coverImg: expect.stringMatching(/\.jpg$/), days: expect.any(Number), groupNum: expect.any(Number), minPrice: expect.any(Number) })
+      expect(r).toEqual({
+        id: expect.any(Number),
+        title: expect.any(String),
+        coverImg: expect.stringMatching(/\.jpg$/),
+        days: expect.any(Number),
+        groupNum: expect.any(Number),
+        minPrice: expect.any(Number),
+      })
       expect(r.minPrice).toBeGreaterThan(0)
     }
     const { productId } = await makeTour(t.db, { price: 280 })
@@ -100,10 +129,20 @@ describe('tour list and pages', () => {
   })
 
   it('leaves out the optional texts a tour has none of, and refuses an unknown tour', async () => {
-    const { productId } = await makeTour(t.db, { page: { banner_title: '标题', date_plan: ['<p>D1</p>'], lightspot: ['雪山'], spot_desc: '  ' } })
+    const { productId } = await makeTour(t.db, {
+      page: { banner_title: '标题', date_plan: ['<p>D1</p>'], lightspot: ['雪山'], spot_desc: '  ' },
+    })
     const d = (await t.post(DETAIL, { id: productId })).body.result
     expect(d).toMatchObject({ id: productId, title: '测试跟团游', days: 3, lineId: null, groupNum: 0 })
-    expect(d.detail).toEqual({ banner_images: [], banner_title: '标题', line_abstract: '', date_plan: ['<p>D1</p>'], profile_img: '', lightspot: ['雪山'], attention: '' })
+    expect(d.detail).toEqual({
+      banner_images: [],
+      banner_title: '标题',
+      line_abstract: '',
+      date_plan: ['<p>D1</p>'],
+      profile_img: '',
+      lightspot: ['雪山'],
+      attention: '',
+    })
     const unknown = await t.post(DETAIL, { id: 999_999 })
     expect([unknown.status, unknown.body.state]).toEqual([404, false])
     expect((await t.post(DETAIL, { id: 'x' })).body.msg).toMatch(/编号/)
@@ -118,7 +157,9 @@ describe('tour list and pages', () => {
 
   it('seeds a tour needing two travellers, a sold-out tour, and tours that follow a journey with a timeline', async () => {
     const tours = (await t.post(TOURS, { offset: 0, psize: 50 })).body.result as { id: number }[]
-    const modes = await Promise.all(tours.map(async (r) => (await t.post(SKUS, { id: r.id })).body.result as { minNum: number; datePrices: unknown[] }[]))
+    const modes = await Promise.all(
+      tours.map(async (r) => (await t.post(SKUS, { id: r.id })).body.result as { minNum: number; datePrices: unknown[] }[]),
+    )
     expect(modes.flat().some((m) => m.minNum === 2 && m.datePrices.length > 0)).toBe(true)
     expect(modes.some((m) => m.length > 0 && m.every((s) => s.datePrices.length === 0))).toBe(true)
     const detail = (await t.post(DETAIL, { id: tours[0].id })).body.result
@@ -129,7 +170,7 @@ describe('tour list and pages', () => {
 })
 
 describe('booking a tour', () => {
-  it('needs a login and refuses an order in another user\'s name', async () => {
+  it("needs a login and refuses an order in another user's name", async () => {
     const { skuId } = await makeTour(t.db)
     expect((await t.post(ORDER, booking(skuId))).status).toBe(401)
     const other = await t.createUser()
@@ -144,10 +185,22 @@ describe('booking a tour', () => {
     expect(res.body).toMatchObject({ state: true, result: { orderId: expect.stringMatching(/^XL\d+$/) } })
     const o = await orderRow(res.body.result.orderId)
     expect(o).toMatchObject({
-      user_id: user, line_product_id: productId, sku_id: skuId, state: '101', order_money: 600, order_num: 2, contact: '王五', phone: '13812345678',
-      persons: '游客1、游客2', group_date: day(3), end_date: day(6),
+      user_id: user,
+      line_product_id: productId,
+      sku_id: skuId,
+      state: '101',
+      order_money: 600,
+      order_num: 2,
+      contact: '王五',
+      phone: '13812345678',
+      persons: '游客1、游客2',
+      group_date: day(3),
+      end_date: day(6),
     })
-    expect(JSON.parse(o.passengers_json)).toEqual([{ userName: '游客1', idCard: ID1 }, { userName: '游客2', idCard: ID2 }])
+    expect(JSON.parse(o.passengers_json)).toEqual([
+      { userName: '游客1', idCard: ID1 },
+      { userName: '游客2', idCard: ID2 },
+    ])
     expect(await taken(skuId)).toBe(2)
   })
 
@@ -156,7 +209,14 @@ describe('booking a tour', () => {
     ['no traveller', '[]', '请选择出行人'],
     ['a nameless traveller', JSON.stringify([{ userName: ' ', idCard: ID1 }]), '请填写第1位出行人的姓名'],
     ['a bad identity number', JSON.stringify([{ userName: '甲', idCard: '510104199003051235' }]), '出行人「甲」的身份证号无效'],
-    ['the same number twice (x and X)', JSON.stringify([{ userName: '甲', idCard: '11010519491231002X' }, { userName: '乙', idCard: '11010519491231002x' }]), '出行人「乙」的身份证号重复'],
+    [
+      'the same number twice (x and X)',
+      JSON.stringify([
+        { userName: '甲', idCard: '11010519491231002X' },
+        { userName: '乙', idCard: '11010519491231002x' },
+      ]),
+      '出行人「乙」的身份证号重复',
+    ],
     ['fifty-one travellers', JSON.stringify(Array.from({ length: 51 }, () => ({ userName: '甲', idCard: ID1 }))), '每单最多50位出行人'],
   ])('refuses %s and takes nothing', async (_case, list, msg) => {
     const { skuId } = await makeTour(t.db)
@@ -168,9 +228,9 @@ describe('booking a tour', () => {
   it.each([
     ['fewer travellers than the mode needs', { minNum: 2 }, { passengers: passengers(ID1) }, '参团人数不能少于2人'],
     ['more than it allows', { maxNum: 2 }, { passengers: passengers(ID1, ID2, ID3) }, '参团人数不能多于2人'],
-    ['a count that is not the travellers\'', {}, { orderNum: 3 }, '出行人数与订单人数不一致，请刷新后重试'],
+    ["a count that is not the travellers'", {}, { orderNum: 3 }, '出行人数与订单人数不一致，请刷新后重试'],
     ['a date the mode has no departure on', {}, { groupDate: day(4) }, '所选日期没有该出行方式的团期'],
-    ['today\'s departure', {}, { groupDate: day(0) }, '请选择今天以后的出行日期'],
+    ["today's departure", {}, { groupDate: day(0) }, '请选择今天以后的出行日期'],
     ['more travellers than places', { places: 1 }, {}, '所选日期仅剩1个名额'],
     ['a contact without a name', {}, { contact: '' }, '请填写完整的联系人信息'],
     ['a contact number that is no mobile number', {}, { phoneNum: '12812345678' }, '请填写正确的手机号'],
@@ -212,14 +272,23 @@ describe('paying and following a tour order', () => {
     expect(await receiveNotice(t.db, provider, 'alipay', notice, t.texts)).toBe('duplicate')
     expect((await orderRow(orderNo)).state).toBe('200')
     const detail = (await t.post(ORDER_DETAIL, { order_id: orderNo }, cookie)).body.result
-    expect(detail.orderInfo).toMatchObject({ orderId: orderNo, orderName: '测试跟团游', orderMoney: 600, orderNum: 2, contact: '王五', persons: '游客1、游客2', orderStatus: '200', img: 'uploads/t/cover.jpg' })
+    expect(detail.orderInfo).toMatchObject({
+      orderId: orderNo,
+      orderName: '测试跟团游',
+      orderMoney: 600,
+      orderNum: 2,
+      contact: '王五',
+      persons: '游客1、游客2',
+      orderStatus: '200',
+      img: 'uploads/t/cover.jpg',
+    })
     expect(detail.orderInfo.orderTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
     expect(detail.groupInfo).toEqual({ groupStatus: '已成团', num: 2, groupTime: `${day(3)} 至 ${day(6)}` })
     await confirmTour(t.db, orderNo)
     expect((await orderRow(orderNo)).state).toBe('203')
   })
 
-  it('shows no group before payment and refuses another user\'s order', async () => {
+  it("shows no group before payment and refuses another user's order", async () => {
     const { orderNo } = await book()
     expect((await t.post(ORDER_DETAIL, { order_id: orderNo }, cookie)).body.result.groupInfo).toBe('')
     const stranger = await t.loginAs(await t.createUser())
@@ -231,7 +300,11 @@ describe('paying and following a tour order', () => {
 
   it('lets an unpaid order lapse like a rental: its places come back and it can no longer be paid', async () => {
     const { orderNo, skuId } = await book()
-    await t.db.updateTable('tour_orders').set({ created_at: new Date(Date.now() - 31 * 60_000).toISOString() }).where('order_no', '=', orderNo).execute()
+    await t.db
+      .updateTable('tour_orders')
+      .set({ created_at: new Date(Date.now() - 31 * 60_000).toISOString() })
+      .where('order_no', '=', orderNo)
+      .execute()
     expect(await taken(skuId)).toBe(2)
     const res = await t.post('/trip-mall/vanqPayApp/aliWap', { orderId: orderNo }, cookie)
     expect(res.body).toMatchObject({ state: false, msg: '订单已超时，请重新下单' })
@@ -255,7 +328,11 @@ describe('paying and following a tour order', () => {
       const { orderNo, skuId } = await book()
       await payOrder(t.db, t.settings, user, orderNo)
       const res = await t.post(CANCEL, { orderId: orderNo }, cookie)
-      expect(res.body).toEqual({ state: true, msg: '订单已取消，¥600.00 已原路退回', result: { orderStatus: '402', refunded: 600, paidBack: true } })
+      expect(res.body).toEqual({
+        state: true,
+        msg: '订单已取消，¥600.00 已原路退回',
+        result: { orderStatus: '402', refunded: 600, paidBack: true },
+      })
       expect((await orderRow(orderNo)).state).toBe('402')
       expect(await taken(skuId)).toBe(0)
       const detail = (await t.post(ORDER_DETAIL, { order_id: orderNo }, cookie)).body.result
@@ -266,7 +343,15 @@ describe('paying and following a tour order', () => {
     })
 
     it.each([
-      ['confirmed', async (no: string) => { await payOrder(t.db, t.settings, user, no); await confirmTour(t.db, no) }, 400, '订单已确认，请申请退款'],
+      [
+        'confirmed',
+        async (no: string) => {
+          await payOrder(t.db, t.settings, user, no)
+          await confirmTour(t.db, no)
+        },
+        400,
+        '订单已确认，请申请退款',
+      ],
       ['unpaid', async () => {}, 400, '订单尚未支付，超时未支付将自动取消'],
     ])('refuses a %s order and changes nothing', async (_n, make, status, msg) => {
       const { orderNo, skuId } = await book()
@@ -299,7 +384,11 @@ describe('journeys, trips and maps', () => {
       const lines = (await t.post('/drive-api/wsLineInfo/getLineList', { destinationId: d.id, offset: 0, psize: 5 })).body.result
       expect(lines.length, d.name).toBeGreaterThan(0)
       const page = (await t.post(JOURNEY, { id: lines[0].id })).body.result
-      expect(page).toMatchObject({ id: lines[0].id, days: expect.any(Number), detail: { banner_img: expect.stringMatching(/\.jpg$/), lightspot: expect.any(Array) } })
+      expect(page).toMatchObject({
+        id: lines[0].id,
+        days: expect.any(Number),
+        detail: { banner_img: expect.stringMatching(/\.jpg$/), lightspot: expect.any(Array) },
+      })
     }
   })
 
@@ -310,7 +399,8 @@ describe('journeys, trips and maps', () => {
     const file = await t.get(`/${audio.audioUrl}`)
     expect([file.status, file.headers['content-type']]).toEqual([200, 'audio/wav'])
     expect(result.travelProfile.some((n: { type: number; audioUrl?: string }) => n.type === 1 && !('audioUrl' in n))).toBe(true)
-    for (const bad of ['/media/trips/..%2Fsecret.wav', '/media/trips/none.wav', '/media/trips/commentary-1.mp3']) expect((await t.get(bad)).status).toBe(404)
+    for (const bad of ['/media/trips/..%2Fsecret.wav', '/media/trips/none.wav', '/media/trips/commentary-1.mp3'])
+      expect((await t.get(bad)).status).toBe(404)
     expect((await t.post(PROFILE, { id: 999_999 })).status).toBe(404)
   })
 

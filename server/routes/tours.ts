@@ -28,7 +28,11 @@ const tourListFields = z.object({
   // a province or a city code; the app sends it empty, like the position
   destinationId: z.preprocess(
     (v) => (blank(v) ? undefined : typeof v === 'number' ? String(v) : v),
-    z.string({ error: '目的地编号无效' }).regex(/^\d{6}$/, '目的地编号无效').transform(provinceOf).optional(),
+    z
+      .string({ error: '目的地编号无效' })
+      .regex(/^\d{6}$/, '目的地编号无效')
+      .transform(provinceOf)
+      .optional(),
   ),
 })
 
@@ -72,7 +76,11 @@ export default async function tourRoutes(app: FastifyInstance, { db, dialect, se
   postCall(app, calls.createLineOrder, async (req) => {
     const userId = await requireUser(req, req.body)
     const f = parseBody(lineOrderFields, req.body)
-    const orderNo = await bookTour(db, { userId, ...f, passengers: parsePassengers(f.passengers) }, { dialect, max: settings.MAX_UNPAID_ORDERS, timeoutMin: settings.PAY_TIMEOUT_MIN })
+    const orderNo = await bookTour(
+      db,
+      { userId, ...f, passengers: parsePassengers(f.passengers) },
+      { dialect, max: settings.MAX_UNPAID_ORDERS, timeoutMin: settings.PAY_TIMEOUT_MIN },
+    )
     return ok({ orderId: orderNo }, '下单成功')
   })
 
@@ -89,7 +97,10 @@ export default async function tourRoutes(app: FastifyInstance, { db, dialect, se
     const { refunded } = await withProvider(req, () => cancelOwnTour(db, provider, userId, orderId))
     const back = Math.round(refunded.reduce((s, r) => s + r.amount, 0) * 100) / 100
     const paidBack = refunded.every((r) => r.status === 'done')
-    return ok({ orderStatus: '402', refunded: back, paidBack }, paidBack ? `订单已取消，¥${back.toFixed(2)} 已原路退回` : `订单已取消，¥${back.toFixed(2)} 将原路退回`)
+    return ok(
+      { orderStatus: '402', refunded: back, paidBack },
+      paidBack ? `订单已取消，¥${back.toFixed(2)} 已原路退回` : `订单已取消，¥${back.toFixed(2)} 将原路退回`,
+    )
   })
 
   postCall(app, calls.getHotDestination, async () => ok(await destinations(db)))

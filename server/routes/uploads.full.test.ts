@@ -29,13 +29,18 @@ afterAll(() => t.close())
 
 async function filesUnder(folder: string): Promise<string[]> {
   try {
-    return (await readdir(folder, { recursive: true, withFileTypes: true })).filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name))
+    return (await readdir(folder, { recursive: true, withFileTypes: true }))
+      .filter((e) => e.isFile())
+      .map((e) => join(e.parentPath, e.name))
   } catch {
     return []
   }
 }
 
-const png = () => sharp({ create: { width: 80, height: 60, channels: 3, background: '#3366ff' } }).png().toBuffer()
+const png = () =>
+  sharp({ create: { width: 80, height: 60, channels: 3, background: '#3366ff' } })
+    .png()
+    .toBuffer()
 
 it('leaves no file and no record of an upload that could not be written', async () => {
   disk.full = true
@@ -63,27 +68,30 @@ it('answers a scaled copy that could not be kept, leaving no part of it', async 
 })
 
 // on PostgreSQL the harness has no SQLite file to fill
-it.skipIf(Boolean(process.env.TEST_DATABASE_URL))('refuses an upload whose record finds the SQLite database full, leaving no file', async () => {
-  const before = await filesUnder(join(t.settings.FILES_DIR, 'uploads'))
-  const records = await t.db.selectFrom('uploads').select('id').execute()
-  const { rows } = await sql<{ page_count: number }>`PRAGMA page_count`.execute(t.db)
-  await sql.raw(`PRAGMA max_page_count = ${rows[0].page_count}`).execute(t.db)
-  try {
-    // fill what room the last pages have, until the database refuses a write of its own
-    for (let i = 0; i < 1000; i++) {
-      const res = await t.upload({ bytes: await png() }, cookie)
-      if (res.status !== 200) {
-        expect(res.status).toBe(503)
-        expect(res.body).toEqual({ state: false, msg: '存储空间不足，请稍后重试', result: null })
-        break
+it.skipIf(Boolean(process.env.TEST_DATABASE_URL))(
+  'refuses an upload whose record finds the SQLite database full, leaving no file',
+  async () => {
+    const before = await filesUnder(join(t.settings.FILES_DIR, 'uploads'))
+    const records = await t.db.selectFrom('uploads').select('id').execute()
+    const { rows } = await sql<{ page_count: number }>`PRAGMA page_count`.execute(t.db)
+    await sql.raw(`PRAGMA max_page_count = ${rows[0].page_count}`).execute(t.db)
+    try {
+      // fill what room the last pages have, until the database refuses a write of its own
+      for (let i = 0; i < 1000; i++) {
+        const res = await t.upload({ bytes: await png() }, cookie)
+        if (res.status !== 200) {
+          expect(res.status).toBe(503)
+          expect(res.body).toEqual({ state: false, msg: '存储空间不足，请稍后重试', result: null })
+          break
+        }
+        if (i === 999) throw new Error('the database never filled')
       }
-      if (i === 999) throw new Error('the database never filled')
+      const kept = await t.db.selectFrom('uploads').select('path').execute()
+      // every file on disk has its record: the refused upload left none behind
+      expect((await filesUnder(join(t.settings.FILES_DIR, 'uploads'))).length - before.length).toBe(kept.length - records.length)
+    } finally {
+      await sql.raw('PRAGMA max_page_count = 1073741823').execute(t.db)
     }
-    const kept = await t.db.selectFrom('uploads').select('path').execute()
-    // every file on disk has its record: the refused upload left none behind
-    expect((await filesUnder(join(t.settings.FILES_DIR, 'uploads'))).length - before.length).toBe(kept.length - records.length)
-  } finally {
-    await sql.raw('PRAGMA max_page_count = 1073741823').execute(t.db)
-  }
-  expect((await t.upload({ bytes: await png() }, cookie)).body.state).toBe(true)
-})
+    expect((await t.upload({ bytes: await png() }, cookie)).body.state).toBe(true)
+  },
+)

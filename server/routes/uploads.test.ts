@@ -7,7 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeServer, type TestServer } from '../test/harness'
 
 const png = (width = 64, height = 48) =>
-  sharp({ create: { width, height, channels: 3, background: '#ff6501' } }).png().toBuffer()
+  sharp({ create: { width, height, channels: 3, background: '#ff6501' } })
+    .png()
+    .toBuffer()
 
 /** A PNG that claims `width` × `height` pixels in a few hundred bytes: what a decompression bomb looks like to a decoder. */
 function bombPng(width: number, height: number): Buffer {
@@ -57,13 +59,13 @@ describe('image upload', () => {
 
   it.each([
     ['a text file named .png', async () => Buffer.from('just some text, not a picture'), 400, '只能上传图片'],
-    ['PNG magic bytes over garbage', async () => Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(200, 7)]), 400, '只能上传图片'],
     [
-      'a picture over 5 MB',
-      async () => Buffer.concat([await png(), Buffer.alloc(5 * 1024 * 1024)]),
-      413,
-      '图片不能超过5MB',
+      'PNG magic bytes over garbage',
+      async () => Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(200, 7)]),
+      400,
+      '只能上传图片',
     ],
+    ['a picture over 5 MB', async () => Buffer.concat([await png(), Buffer.alloc(5 * 1024 * 1024)]), 413, '图片不能超过5MB'],
     [
       'an SVG with a script, named .png',
       async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(document.cookie)</script></svg>'),
@@ -82,7 +84,12 @@ describe('image upload', () => {
   it('refuses a form that is cut short or malformed, storing nothing', async () => {
     const before = await t.db.selectFrom('uploads').select('id').execute()
     for (const payload of ['--x\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\nGIF89a', 'orderId=\u00ff\u00fe']) {
-      const res = await t.app.inject({ method: 'POST', url: '/drive-api/api/upload/uploadImage', headers: { cookie, 'content-type': 'multipart/form-data; boundary=x' }, payload })
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/drive-api/api/upload/uploadImage',
+        headers: { cookie, 'content-type': 'multipart/form-data; boundary=x' },
+        payload,
+      })
       expect(res.statusCode).toBe(400)
       expect(res.json()).toEqual({ state: false, msg: '上传内容有误，请重新选择图片', result: null })
     }
@@ -207,7 +214,7 @@ describe('WebP copies', () => {
   })
 })
 
-describe('a person\'s papers', () => {
+describe("a person's papers", () => {
   const UPLOAD_SET = '/drive-api/api/wsCenter/uploadLicenseInfo'
   const DELETE_SET = '/drive-api/api/wsCenter/delLicenseInfo'
   let owner: number
@@ -260,7 +267,12 @@ describe('the daily upload quota', () => {
     q = await makeServer({ UPLOAD_FILES_DAY: 3, UPLOAD_MB_DAY: 1 }, { seed: false })
   })
   afterAll(() => q.close())
-  const noise = () => sharp(Buffer.from(Array.from({ length: 420 * 420 * 3 }, () => Math.floor(Math.random() * 256))), { raw: { width: 420, height: 420, channels: 3 } }).png().toBuffer()
+  const noise = () =>
+    sharp(Buffer.from(Array.from({ length: 420 * 420 * 3 }, () => Math.floor(Math.random() * 256))), {
+      raw: { width: 420, height: 420, channels: 3 },
+    })
+      .png()
+      .toBuffer()
 
   it('holds files per user, also for uploads sent together, and frees a day later', async () => {
     const user = await q.createUser()
@@ -273,7 +285,11 @@ describe('the daily upload quota', () => {
     ])
     const other = await q.loginAs(await q.createUser())
     expect((await q.upload({ bytes: await png() }, other)).body.state).toBe(true)
-    await q.db.updateTable('uploads').set({ created_at: new Date(Date.now() - 24 * 3600_000 - 1000).toISOString() }).where('user_id', '=', user).execute()
+    await q.db
+      .updateTable('uploads')
+      .set({ created_at: new Date(Date.now() - 24 * 3600_000 - 1000).toISOString() })
+      .where('user_id', '=', user)
+      .execute()
     expect((await q.upload({ bytes: await png() }, cookie)).body.state).toBe(true)
   })
 
@@ -290,7 +306,15 @@ describe('the daily upload quota', () => {
     expect(rows).toHaveLength(1)
     const folder = join(q.settings.FILES_DIR, rows[0].path, '..')
     expect(await readdir(folder)).toEqual(expect.arrayContaining([rows[0].path.split('/').at(-1)]))
-    expect((await readdir(folder)).length).toBe((await q.db.selectFrom('uploads').select('id').where('path', 'like', `${rows[0].path.split('/').slice(0, -1).join('/')}/%`).execute()).length)
+    expect((await readdir(folder)).length).toBe(
+      (
+        await q.db
+          .selectFrom('uploads')
+          .select('id')
+          .where('path', 'like', `${rows[0].path.split('/').slice(0, -1).join('/')}/%`)
+          .execute()
+      ).length,
+    )
   })
 })
 
@@ -310,7 +334,9 @@ describe('the size limit and bytes after the picture', () => {
    */
   async function send(bytes: Buffer, cut?: number) {
     const boundary = '----moravsize'
-    const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`)
+    const head = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    )
     const body = Buffer.concat([head, bytes, Buffer.from(`\r\n--${boundary}--\r\n`)])
     const at = cut === undefined ? body.length : head.length + cut
     const payload = Readable.from(
@@ -328,13 +354,21 @@ describe('the size limit and bytes after the picture', () => {
     })
     return { status: res.statusCode, body: res.json() }
   }
-  const jpeg = () => sharp({ create: { width: 64, height: 48, channels: 3, background: '#ff6501' } }).jpeg().toBuffer()
-  const gif = () => sharp({ create: { width: 20, height: 10, channels: 3, background: '#3366ff' } }).gif().toBuffer()
+  const jpeg = () =>
+    sharp({ create: { width: 64, height: 48, channels: 3, background: '#ff6501' } })
+      .jpeg()
+      .toBuffer()
+  const gif = () =>
+    sharp({ create: { width: 20, height: 10, channels: 3, background: '#3366ff' } })
+      .gif()
+      .toBuffer()
   /** A photo of noise: over 5 MB although it is a real, whole picture. */
   const photo = () => {
     const raw = Buffer.alloc(2100 * 2000 * 3)
     for (let i = 0; i < raw.length; i++) raw[i] = (i * 2654435761) >>> 24
-    return sharp(raw, { raw: { width: 2100, height: 2000, channels: 3 } }).jpeg({ quality: 100 }).toBuffer()
+    return sharp(raw, { raw: { width: 2100, height: 2000, channels: 3 } })
+      .jpeg({ quality: 100 })
+      .toBuffer()
   }
   const padded = async (picture: Promise<Buffer>, total: number) => {
     const p = await picture
@@ -351,7 +385,10 @@ describe('the size limit and bytes after the picture', () => {
     const before = (await s.db.selectFrom('uploads').select('id').execute()).length
     // in one piece, split on the limit itself (the parser then stops the file between two chunks), and just before and after it
     for (const cut of [undefined, MB5, MB5 - 1, MB5 + 1, 1000]) {
-      expect(await send(file, cut), `split at ${cut}`).toEqual({ status: 413, body: { state: false, msg: '图片不能超过5MB', result: null } })
+      expect(await send(file, cut), `split at ${cut}`).toEqual({
+        status: 413,
+        body: { state: false, msg: '图片不能超过5MB', result: null },
+      })
     }
     expect(await s.db.selectFrom('uploads').select('id').execute()).toHaveLength(before)
   })

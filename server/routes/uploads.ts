@@ -128,13 +128,17 @@ async function readOneFile(req: FastifyRequest): Promise<Buffer> {
 }
 
 function imageHeaders(reply: FastifyReply, ext: string, cache: string): FastifyReply {
-  return reply
-    .type(IMAGE_MIME[ext])
-    .header('cache-control', cache)
-    .header('x-content-type-options', 'nosniff')
+  return reply.type(IMAGE_MIME[ext]).header('cache-control', cache).header('x-content-type-options', 'nosniff')
 }
 
-function sendFile(req: FastifyRequest, reply: FastifyReply, file: string, stat: { size: number; mtimeMs: number }, ext: string, cache: string) {
+function sendFile(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  file: string,
+  stat: { size: number; mtimeMs: number },
+  ext: string,
+  cache: string,
+) {
   const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`
   imageHeaders(reply, ext, cache)
   if (cache === PRIVATE_CACHE) return reply.header('content-length', stat.size).send(createReadStream(file))

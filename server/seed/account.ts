@@ -32,7 +32,9 @@ export async function seedAccount({ db, image, now }: SeedContext): Promise<void
     .executeTakeFirstOrThrow()
   await db
     .insertInto('contacts')
-    .values(DEMO_CONTACTS.map(([contact, id_card, telno]) => ({ user_id: demo.id, contact, id_card, telno, created_at: now, updated_at: now })))
+    .values(
+      DEMO_CONTACTS.map(([contact, id_card, telno]) => ({ user_id: demo.id, contact, id_card, telno, created_at: now, updated_at: now })),
+    )
     .execute()
   await db
     .insertInto('users')

@@ -5,7 +5,17 @@ import { DAY_MS, dateText, localMs, localToday } from '../domain/pricing'
 
 const LEVELS = ['经济型', '舒适型', 'SUV', '商务型', '豪华型']
 
-type TypeSeed = [code: string, name: string, level: number, gears: number, displacement: string, seats: number, credit: number, price: number, brand: string]
+type TypeSeed = [
+  code: string,
+  name: string,
+  level: number,
+  gears: number,
+  displacement: string,
+  seats: number,
+  credit: number,
+  price: number,
+  brand: string,
+]
 
 /** A dozen car types with the base daily price of their offers. */
 const TYPES: TypeSeed[] = [
@@ -27,15 +37,27 @@ const SUPPLIERS = ['Morav自营', '优行租车', '安心出行']
 const FEATURES = ['免费取消,送车上门,新车', '随时退,押金可退', '新车,24小时道路救援']
 const TAGS = ['倒车影像,蓝牙,行车记录仪', '倒车影像,定速巡航', '蓝牙,车载导航']
 
-const DETAIL = (name: string) =>
-  `<p>${name}，车况良好，每次出车前均经过清洁与安全检查。</p><p>车内配备手机支架与充电线，支持蓝牙连接。</p>`
-const REFUND_RULE =
-  '<p>取车时间前取消订单：免费取消，全额退款。</p><p>取车时间后取消订单：扣除订单全额。</p>'
+const DETAIL = (name: string) => `<p>${name}，车况良好，每次出车前均经过清洁与安全检查。</p><p>车内配备手机支架与充电线，支持蓝牙连接。</p>`
+const REFUND_RULE = '<p>取车时间前取消订单：免费取消，全额退款。</p><p>取车时间后取消订单：扣除订单全额。</p>'
 const USE_RULE =
   '<p>取车时请携带本人身份证及有效驾驶证，驾龄需满一年。</p><p>请按约定时间还车，超时按小时计费；车辆需在限定区域内使用。</p>'
 
 /** Holidays in the price calendar (month-day), priced higher than weekends. */
-const HOLIDAYS = new Set(['01-01', '05-01', '05-02', '05-03', '05-04', '05-05', '10-01', '10-02', '10-03', '10-04', '10-05', '10-06', '10-07'])
+const HOLIDAYS = new Set([
+  '01-01',
+  '05-01',
+  '05-02',
+  '05-03',
+  '05-04',
+  '05-05',
+  '10-01',
+  '10-02',
+  '10-03',
+  '10-04',
+  '10-05',
+  '10-06',
+  '10-07',
+])
 
 export const PRICE_DAYS = 400
 
@@ -54,7 +76,11 @@ export function demoCarId(n: number): string {
 export async function seedCars({ db, image }: SeedContext): Promise<void> {
   const levelIds: number[] = []
   for (const [i, name] of LEVELS.entries()) {
-    const row = await db.insertInto('car_levels').values({ name, sort: i + 1 }).returning('id').executeTakeFirstOrThrow()
+    const row = await db
+      .insertInto('car_levels')
+      .values({ name, sort: i + 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     levelIds.push(row.id)
   }
   const types: { id: number; seed: TypeSeed; carImg: string; gallery: string[] }[] = []
@@ -145,13 +171,31 @@ async function seedEvaluations(db: SeedContext['db'], firstCar: string, secondCa
   for (const [car, nickname, content, daysAgo, replies] of evaluations) {
     const row = await db
       .insertInto('car_evaluations')
-      .values({ car_id: car, user_id: null, nickname, head_img: '', content, images_json: '[]', discuss_time: at(daysAgo, 10), published: 1 })
+      .values({
+        car_id: car,
+        user_id: null,
+        nickname,
+        head_img: '',
+        content,
+        images_json: '[]',
+        discuss_time: at(daysAgo, 10),
+        published: 1,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     if (replies) {
       await db
         .insertInto('car_evaluation_replies')
-        .values(replyTexts.slice(0, replies).map((text, i) => ({ evaluation_id: row.id, nickname: i === 1 ? '' : '门店客服', content: text, discuss_time: at(daysAgo - 1, 9 + i) })))
+        .values(
+          replyTexts
+            .slice(0, replies)
+            .map((text, i) => ({
+              evaluation_id: row.id,
+              nickname: i === 1 ? '' : '门店客服',
+              content: text,
+              discuss_time: at(daysAgo - 1, 9 + i),
+            })),
+        )
         .execute()
     }
   }

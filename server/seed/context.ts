@@ -14,4 +14,3 @@ export interface SeedContext {
 }
 
 export type AreaSeed = (ctx: SeedContext) => Promise<void>
-

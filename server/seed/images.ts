@@ -33,12 +33,7 @@ const NAME = /^[a-z0-9][a-z0-9-]*(\/[a-z0-9][a-z0-9-]*)*$/
  * it in `uploads`, and returns its relative path ("uploads/demo/<name>.jpg"). An existing file is
  * kept. With `write` false only the path is recorded (tests that need no files).
  */
-export async function makeDemoImage(
-  db: Db,
-  settings: Settings,
-  spec: DemoImageSpec,
-  write = true,
-): Promise<string> {
+export async function makeDemoImage(db: Db, settings: Settings, spec: DemoImageSpec, write = true): Promise<string> {
   if (!NAME.test(spec.name)) throw new Error(`bad demo image name: ${spec.name}`)
   const path = `uploads/demo/${spec.name}.jpg`
   let size = 0
@@ -65,7 +60,10 @@ export async function renderDemoImage(spec: DemoImageSpec): Promise<Buffer> {
   const height = spec.height ?? 400
   const hue = spec.hue ?? hueOf(spec.name)
   const fontSize = Math.round(Math.min((width * 0.8) / Math.max(spec.label.length, 3), height / 5))
-  const svg = spec.layout === 'card' ? cardSvg(spec.label, width, height, hue, spec.side ?? 'portrait') : `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
+  const svg =
+    spec.layout === 'card'
+      ? cardSvg(spec.label, width, height, hue, spec.side ?? 'portrait')
+      : `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
 <stop offset="0" stop-color="hsl(${hue},70%,62%)"/><stop offset="1" stop-color="hsl(${(hue + 40) % 360},65%,38%)"/>
 </linearGradient></defs>
@@ -86,13 +84,20 @@ function cardSvg(label: string, w: number, h: number, hue: number, side: CardSid
   const pale = `hsl(${hue},30%,80%)`
   const text = (x: number, y: number, t: string, size = small, anchor = 'start') =>
     `<text x="${x}" y="${y}" text-anchor="${anchor}" font-family="${FONT}" font-size="${size}" fill="${ink}">${escapeXml(t)}</text>`
-  const line = (x: number, y: number, len: number) => `<rect x="${x}" y="${y - small * 0.7}" width="${Math.round(w * len)}" height="${Math.round(h * 0.035)}" rx="3" fill="${pale}"/>`
+  const line = (x: number, y: number, len: number) =>
+    `<rect x="${x}" y="${y - small * 0.7}" width="${Math.round(w * len)}" height="${Math.round(h * 0.035)}" rx="3" fill="${pale}"/>`
   /** a field: its name, then a bar standing for its value */
   const field = (y: number, name: string, len: number) => `${text(pad, y, name)}${line(pad + small * (name.length + 0.8), y, len)}`
-  const photo = (x: number, y: number, pw: number, ph: number) => `<rect x="${x}" y="${y}" width="${pw}" height="${ph}" rx="6" fill="hsl(${hue},30%,86%)"/>
+  const photo = (
+    x: number,
+    y: number,
+    pw: number,
+    ph: number,
+  ) => `<rect x="${x}" y="${y}" width="${pw}" height="${ph}" rx="6" fill="hsl(${hue},30%,86%)"/>
 <circle cx="${x + pw / 2}" cy="${y + ph * 0.38}" r="${pw * 0.2}" fill="hsl(${hue},25%,72%)"/>
 <path d="M${x + pw * 0.18} ${y + ph * 0.9} q${pw * 0.32} ${-ph * 0.42} ${pw * 0.64} 0" fill="hsl(${hue},25%,72%)"/>`
-  const rows = (ys: number[]) => ys.map((y) => `<line x1="${pad}" y1="${y}" x2="${w - pad}" y2="${y}" stroke="${pale}" stroke-width="2"/>`).join('')
+  const rows = (ys: number[]) =>
+    ys.map((y) => `<line x1="${pad}" y1="${y}" x2="${w - pad}" y2="${y}" stroke="${pale}" stroke-width="2"/>`).join('')
   const at = (f: number) => Math.round(h * f)
   let body: string
   if (side === 'portrait') {

@@ -20,7 +20,21 @@ import { seedVehicles } from './vehicles'
 export type { AreaSeed, SeedContext } from './context'
 
 /** Area seeds in the order they run; a later area may read what an earlier one wrote. */
-const areaSeeds: AreaSeed[] = [seedCore, seedBrand, seedRental, seedShops, seedAccount, seedCars, seedPayments, seedContent, seedNotes, seedOrders, seedBills, seedTours, seedVehicles]
+const areaSeeds: AreaSeed[] = [
+  seedCore,
+  seedBrand,
+  seedRental,
+  seedShops,
+  seedAccount,
+  seedCars,
+  seedPayments,
+  seedContent,
+  seedNotes,
+  seedOrders,
+  seedBills,
+  seedTours,
+  seedVehicles,
+]
 
 export interface SeedOptions {
   /** Write the demo picture files (default true); false records their paths only. */

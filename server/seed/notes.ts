@@ -8,18 +8,33 @@ import { REVIEW_APPROVED, REVIEW_REJECTED, REVIEW_WAITING } from '../db/tables/n
 
 const HOUR = 3_600_000
 
-type CommentSeed = [who: 'demo' | 'second', content: string, hoursAgo: number, replies: [who: 'demo' | 'second', content: string, hoursAgo: number][]]
+type CommentSeed = [
+  who: 'demo' | 'second',
+  content: string,
+  hoursAgo: number,
+  replies: [who: 'demo' | 'second', content: string, hoursAgo: number][],
+]
 
 const COMMENTS: CommentSeed[] = [
-  ['second', '后山的溪水真的很清，夏天去特别凉快。', 50, [
-    ['demo', '是的，记得带一双防滑的鞋。', 48],
-    ['second', '谢谢提醒，下个月就去！', 47],
-    ['demo', '祝玩得开心～', 46],
-  ]],
-  ['second', '都江堰停车方便吗？', 30, [
-    ['demo', '景区南门有停车场，节假日建议早点到。', 29],
-    ['second', '好的，收到。', 28],
-  ]],
+  [
+    'second',
+    '后山的溪水真的很清，夏天去特别凉快。',
+    50,
+    [
+      ['demo', '是的，记得带一双防滑的鞋。', 48],
+      ['second', '谢谢提醒，下个月就去！', 47],
+      ['demo', '祝玩得开心～', 46],
+    ],
+  ],
+  [
+    'second',
+    '都江堰停车方便吗？',
+    30,
+    [
+      ['demo', '景区南门有停车场，节假日建议早点到。', 29],
+      ['second', '好的，收到。', 28],
+    ],
+  ],
   ['second', '收藏了，周末就照着这个路线走。', 5, []],
 ]
 
@@ -86,21 +101,52 @@ export async function seedNotes(ctx: SeedContext): Promise<void> {
   for (const [who, content, hoursAgo, replies] of COMMENTS) {
     const row = await db
       .insertInto('note_comments')
-      .values({ note_id: note.id, user_id: idOf(who), content, audit_status: REVIEW_APPROVED, created_at: ago(hoursAgo), reviewed_at: ago(hoursAgo) })
+      .values({
+        note_id: note.id,
+        user_id: idOf(who),
+        content,
+        audit_status: REVIEW_APPROVED,
+        created_at: ago(hoursAgo),
+        reviewed_at: ago(hoursAgo),
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     for (const [rWho, rContent, rAgo] of replies) {
       await db
         .insertInto('note_comments')
-        .values({ note_id: note.id, user_id: idOf(rWho), reply_to: row.id, content: rContent, audit_status: REVIEW_APPROVED, created_at: ago(rAgo), reviewed_at: ago(rAgo) })
+        .values({
+          note_id: note.id,
+          user_id: idOf(rWho),
+          reply_to: row.id,
+          content: rContent,
+          audit_status: REVIEW_APPROVED,
+          created_at: ago(rAgo),
+          reviewed_at: ago(rAgo),
+        })
         .execute()
     }
   }
   await db
     .insertInto('note_comments')
     .values([
-      { note_id: note.id, user_id: idOf('second'), content: '请问租的是什么车型？', audit_status: REVIEW_WAITING, audit_reason: null, created_at: ago(1), reviewed_at: null },
-      { note_id: note.id, user_id: idOf('second'), content: '加微信看更多内部优惠', audit_status: REVIEW_REJECTED, audit_reason: '广告信息', created_at: ago(3), reviewed_at: ago(2) },
+      {
+        note_id: note.id,
+        user_id: idOf('second'),
+        content: '请问租的是什么车型？',
+        audit_status: REVIEW_WAITING,
+        audit_reason: null,
+        created_at: ago(1),
+        reviewed_at: null,
+      },
+      {
+        note_id: note.id,
+        user_id: idOf('second'),
+        content: '加微信看更多内部优惠',
+        audit_status: REVIEW_REJECTED,
+        audit_reason: '广告信息',
+        created_at: ago(3),
+        reviewed_at: ago(2),
+      },
     ])
     .execute()
 }

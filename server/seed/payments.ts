@@ -37,7 +37,14 @@ export function rentOnly(money: number): string {
 /** The demo user's paid orders and their deposits, and one certificate set. Needs cars and shops. */
 export async function seedPayments({ db, image, now }: SeedContext): Promise<void> {
   const user = await db.selectFrom('users').select('id').where('phone', '=', DEMO_PHONE).executeTakeFirst()
-  const cars = await db.selectFrom('cars').select(['id', 'shop_id', 'unit_price', 'car_deposit', 'violation_deposit']).where('on_sale', '=', 1).orderBy('sort').orderBy('id').limit(3).execute()
+  const cars = await db
+    .selectFrom('cars')
+    .select(['id', 'shop_id', 'unit_price', 'car_deposit', 'violation_deposit'])
+    .where('on_sale', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(3)
+    .execute()
   if (!user || cars.length === 0) return
   const shop = await db.selectFrom('shops').select('id').where('id', '=', cars[0].shop_id).executeTakeFirst()
   if (!shop) return
@@ -61,36 +68,101 @@ export async function seedPayments({ db, image, now }: SeedContext): Promise<voi
     const row = await db
       .insertInto('car_orders')
       .values({
-        order_no: o.no, user_id: user.id, car_id: car.id, pick_shop_id: car.shop_id, return_shop_id: car.shop_id, start_time: start, end_time: end,
-        days: o.days, state: o.state, order_money: money, fees_json: rentOnly(money), consume_code: `8${String(1000000 + i).slice(1)}1`, car_deposit: carDeposit,
-        violation_deposit: violationDeposit, renter_name: '周明远', renter_phone: DEMO_PHONE, renter_id_card: '510104199003051236',
-        paid_at: now, pay_channel: 'alipay', created_at: now, expires_at: now,
+        order_no: o.no,
+        user_id: user.id,
+        car_id: car.id,
+        pick_shop_id: car.shop_id,
+        return_shop_id: car.shop_id,
+        start_time: start,
+        end_time: end,
+        days: o.days,
+        state: o.state,
+        order_money: money,
+        fees_json: rentOnly(money),
+        consume_code: `8${String(1000000 + i).slice(1)}1`,
+        car_deposit: carDeposit,
+        violation_deposit: violationDeposit,
+        renter_name: '周明远',
+        renter_phone: DEMO_PHONE,
+        renter_id_card: '510104199003051236',
+        paid_at: now,
+        pay_channel: 'alipay',
+        created_at: now,
+        expires_at: now,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
     const depositOrder = await db
       .insertInto('deposit_orders')
       .values({
-        group_order_id: `YJ${o.no.slice(2)}`, car_order_id: row.id, user_id: user.id, amount: carDeposit, state: o.car === '101' ? '101' : o.car === '405' ? '405' : '200',
-        pay_channel: o.car === '101' ? null : 'alipay', paid_at: o.car === '101' ? null : now, created_at: now,
+        group_order_id: `YJ${o.no.slice(2)}`,
+        car_order_id: row.id,
+        user_id: user.id,
+        amount: carDeposit,
+        state: o.car === '101' ? '101' : o.car === '405' ? '405' : '200',
+        pay_channel: o.car === '101' ? null : 'alipay',
+        paid_at: o.car === '101' ? null : now,
+        created_at: now,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
     // a paid order and a paid deposit each came through the cashier
     const pay = (kind: string, target: string, amount: number, n: number) =>
-      db.insertInto('payments').values({ pay_no: `PDEMOP${o.no.slice(-6)}${n}`, kind, target_no: target, user_id: user.id, channel: 'alipay', amount, state: 'paid', trade_no: `sbxdemop${o.no.slice(-6)}${n}`, created_at: now, paid_at: now }).execute()
+      db
+        .insertInto('payments')
+        .values({
+          pay_no: `PDEMOP${o.no.slice(-6)}${n}`,
+          kind,
+          target_no: target,
+          user_id: user.id,
+          channel: 'alipay',
+          amount,
+          state: 'paid',
+          trade_no: `sbxdemop${o.no.slice(-6)}${n}`,
+          created_at: now,
+          paid_at: now,
+        })
+        .execute()
     await pay('car', o.no, money, 1)
     if (o.car !== '101') await pay('deposit', `YJ${o.no.slice(2)}`, carDeposit, 2)
     // a paid rental whose period has begun has its car out (its deposit is paid)
     if (o.state === '200' && o.startIn <= 0) {
-      await db.insertInto('car_handovers').values({ car_order_id: row.id, car_number: `川A${String(52000 + row.id * 41).slice(-5)}`, pick_mileage: 23_400 + row.id * 10, picked_up_at: start }).execute()
+      await db
+        .insertInto('car_handovers')
+        .values({
+          car_order_id: row.id,
+          car_number: `川A${String(52000 + row.id * 41).slice(-5)}`,
+          pick_mileage: 23_400 + row.id * 10,
+          picked_up_at: start,
+        })
+        .execute()
     }
     const refunded = (state: DepositState, amount: number) => (state === '405' ? amount : 0)
     await db
       .insertInto('deposits')
       .values([
-        { car_order_id: row.id, user_id: user.id, type: 1, deposit_order_id: depositOrder.id, total_money: carDeposit, order_status: o.car, refund_money: refunded(o.car, carDeposit), remark: o.remark, created_at: now },
-        { car_order_id: row.id, user_id: user.id, type: 2, deposit_order_id: null, total_money: violationDeposit, order_status: o.violation, refund_money: refunded(o.violation, violationDeposit), remark: o.remark, created_at: now },
+        {
+          car_order_id: row.id,
+          user_id: user.id,
+          type: 1,
+          deposit_order_id: depositOrder.id,
+          total_money: carDeposit,
+          order_status: o.car,
+          refund_money: refunded(o.car, carDeposit),
+          remark: o.remark,
+          created_at: now,
+        },
+        {
+          car_order_id: row.id,
+          user_id: user.id,
+          type: 2,
+          deposit_order_id: null,
+          total_money: violationDeposit,
+          order_status: o.violation,
+          refund_money: refunded(o.violation, violationDeposit),
+          remark: o.remark,
+          created_at: now,
+        },
       ])
       .execute()
   }
@@ -104,8 +176,14 @@ export async function seedPayments({ db, image, now }: SeedContext): Promise<voi
   await db
     .insertInto('licences')
     .values({
-      user_id: user.id, user_name: '周明远', user_phone: DEMO_PHONE, user_face_img: pictures[0], user_back_img: pictures[1], face_img: pictures[2],
-      back_img: pictures[3], created_at: now,
+      user_id: user.id,
+      user_name: '周明远',
+      user_phone: DEMO_PHONE,
+      user_face_img: pictures[0],
+      user_back_img: pictures[1],
+      face_img: pictures[2],
+      back_img: pictures[3],
+      created_at: now,
     })
     .execute()
 }

@@ -36,7 +36,17 @@ export async function seedRental({ db }: SeedContext): Promise<void> {
       .executeTakeFirstOrThrow()
     await db
       .insertInto('cities')
-      .values(province.cities.map(([code, name, lat, lon, inService = 1]) => ({ code, name, province_id: id, lat, lon, in_service: inService, sort: ++citySort })))
+      .values(
+        province.cities.map(([code, name, lat, lon, inService = 1]) => ({
+          code,
+          name,
+          province_id: id,
+          lat,
+          lon,
+          in_service: inService,
+          sort: ++citySort,
+        })),
+      )
       .execute()
   }
 }

@@ -32,7 +32,14 @@ describe('the seeded orders', () => {
     }
     // the fixture: paid rentals ahead and under way, an unpaid one and one whose refund is pending
     const holders = new Set([...held.values()].flat())
-    for (const no of ['CO20260100000001', 'CO20260100000002', 'CO20260100000011', 'CO20260100000012', 'CO20260100000015', 'CO20260100000033']) {
+    for (const no of [
+      'CO20260100000001',
+      'CO20260100000002',
+      'CO20260100000011',
+      'CO20260100000012',
+      'CO20260100000015',
+      'CO20260100000033',
+    ]) {
       expect(holders, no).toContain(no)
     }
     // a car's stock plus what its orders hold is the same on every day: the units it has
@@ -59,14 +66,20 @@ describe('the seeded orders', () => {
     for (const o of holding) taken.set(`${o.sku_id} ${o.group_date}`, (taken.get(`${o.sku_id} ${o.group_date}`) ?? 0) + o.order_num)
     // a departure takes what its orders hold; a sold-out one is taken whole without orders
     const wrong = departures
-      .filter((d) => d.taken !== (taken.get(`${d.sku_id} ${d.date}`) ?? 0) && !(d.taken === d.places && !taken.has(`${d.sku_id} ${d.date}`)))
+      .filter(
+        (d) => d.taken !== (taken.get(`${d.sku_id} ${d.date}`) ?? 0) && !(d.taken === d.places && !taken.has(`${d.sku_id} ${d.date}`)),
+      )
       .map((d) => `${d.sku_id} ${d.date}: ${d.taken} taken, orders ${taken.get(`${d.sku_id} ${d.date}`) ?? 0}`)
     expect(wrong).toEqual([])
   })
 
   it('tell one story: fee lines add up to each total, paid deposits were paid through the cashier, tours return their days after leaving', async () => {
     const rentals = await t.db.selectFrom('car_orders').select(['order_no', 'order_money', 'fees_json', 'state']).execute()
-    const off = rentals.filter((o) => Math.round(JSON.parse(o.fees_json).reduce((s: number, l: { amount: number }) => s + l.amount, 0) * 100) !== Math.round(o.order_money * 100))
+    const off = rentals.filter(
+      (o) =>
+        Math.round(JSON.parse(o.fees_json).reduce((s: number, l: { amount: number }) => s + l.amount, 0) * 100) !==
+        Math.round(o.order_money * 100),
+    )
     expect(off.map((o) => o.order_no)).toEqual([])
     const paidDeposits = await t.db
       .selectFrom('deposit_orders as d')
@@ -76,11 +89,19 @@ describe('the seeded orders', () => {
       .execute()
     expect(paidDeposits.length).toBeGreaterThan(0)
     const payments = await t.db.selectFrom('payments').select(['kind', 'target_no', 'amount']).where('state', '=', 'paid').execute()
-    const unpaid = paidDeposits.filter((d) => !d.waived && !payments.some((p) => p.kind === 'deposit' && p.target_no === d.group_order_id && p.amount === d.amount))
+    const unpaid = paidDeposits.filter(
+      (d) => !d.waived && !payments.some((p) => p.kind === 'deposit' && p.target_no === d.group_order_id && p.amount === d.amount),
+    )
     expect(unpaid.map((d) => d.group_order_id)).toEqual([])
     const paidRentals = rentals.filter((o) => ['200', '205', '302'].includes(o.state))
-    expect(paidRentals.filter((o) => !payments.some((p) => p.kind === 'car' && p.target_no === o.order_no)).map((o) => o.order_no)).toEqual([])
-    const tours = await t.db.selectFrom('tour_orders as o').innerJoin('line_products as p', 'p.id', 'o.line_product_id').select(['o.order_no', 'o.group_date', 'o.end_date', 'p.days']).execute()
+    expect(paidRentals.filter((o) => !payments.some((p) => p.kind === 'car' && p.target_no === o.order_no)).map((o) => o.order_no)).toEqual(
+      [],
+    )
+    const tours = await t.db
+      .selectFrom('tour_orders as o')
+      .innerJoin('line_products as p', 'p.id', 'o.line_product_id')
+      .select(['o.order_no', 'o.group_date', 'o.end_date', 'p.days'])
+      .execute()
     expect(tours.filter((o) => dateText(localMs(o.group_date) + o.days * DAY_MS) !== o.end_date).map((o) => o.order_no)).toEqual([])
   })
 })

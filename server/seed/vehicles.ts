@@ -5,7 +5,23 @@ import { localToday } from '../domain/pricing'
 import { localTime } from '../domain/console/reach'
 
 /** The province character of a plate, by the first two digits of the city code. */
-const PROVINCE: Record<string, string> = { '11': '京', '31': '沪', '44': '粤', '50': '渝', '51': '川', '52': '贵', '53': '云', '54': '藏', '61': '陕', '62': '甘', '63': '青', '64': '宁', '65': '新', '33': '浙', '32': '苏' }
+const PROVINCE: Record<string, string> = {
+  '11': '京',
+  '31': '沪',
+  '44': '粤',
+  '50': '渝',
+  '51': '川',
+  '52': '贵',
+  '53': '云',
+  '54': '藏',
+  '61': '陕',
+  '62': '甘',
+  '63': '青',
+  '64': '宁',
+  '65': '新',
+  '33': '浙',
+  '32': '苏',
+}
 const COLOURS = ['白色', '黑色', '银色', '灰色', '蓝色', '红色']
 const VIN_CHARS = 'ABCDEFGHJKLMNPRSTUVWXYZ0123456789'
 
@@ -49,20 +65,41 @@ export async function seedVehicles({ db, now }: SeedContext): Promise<void> {
       const rental = held[k]
       const province = PROVINCE[(c.city_code ?? '51').slice(0, 2)] ?? '川'
       rows.push({
-        shop_id: c.shop_id, car_id: c.id, plate: rental ? rental.car_number : `${province}A${'ABCDEFGHJKLMNPQRSTUV'[n % 20]}${String(1000 + n * 7).slice(-4)}`,
-        colour: COLOURS[n % COLOURS.length], vin: demoVin(n), seats: c.seats, mileage: rental ? rental.pick_mileage : 8_000 + n * 1_337 % 40_000,
-        out_order_id: rental ? rental.id : null, created_at: now,
+        shop_id: c.shop_id,
+        car_id: c.id,
+        plate: rental ? rental.car_number : `${province}A${'ABCDEFGHJKLMNPQRSTUV'[n % 20]}${String(1000 + n * 7).slice(-4)}`,
+        colour: COLOURS[n % COLOURS.length],
+        vin: demoVin(n),
+        seats: c.seats,
+        mileage: rental ? rental.pick_mileage : 8_000 + ((n * 1_337) % 40_000),
+        out_order_id: rental ? rental.id : null,
+        created_at: now,
       })
     }
   }
-  for (let i = 0; i < rows.length; i += 200) await db.insertInto('vehicles').values(rows.slice(i, i + 200)).execute()
+  for (let i = 0; i < rows.length; i += 200)
+    await db
+      .insertInto('vehicles')
+      .values(rows.slice(i, i + 200))
+      .execute()
   // each car's history starts with its registration, and a car out with its hand-over
   const made = await db.selectFrom('vehicles').select(['id', 'mileage', 'out_order_id']).orderBy('id').execute()
   const at = localTime(now)
-  const history: Insertable<VehicleMileageTable>[] = made.map((v) => ({ vehicle_id: v.id, car_order_id: null, kind: 'register', mileage: v.mileage, at }))
+  const history: Insertable<VehicleMileageTable>[] = made.map((v) => ({
+    vehicle_id: v.id,
+    car_order_id: null,
+    kind: 'register',
+    mileage: v.mileage,
+    at,
+  }))
   for (const v of made) {
     const rental = out.find((o) => o.id === v.out_order_id)
-    if (rental) history.push({ vehicle_id: v.id, car_order_id: rental.id, kind: 'hand-over', mileage: rental.pick_mileage, at: rental.picked_up_at })
+    if (rental)
+      history.push({ vehicle_id: v.id, car_order_id: rental.id, kind: 'hand-over', mileage: rental.pick_mileage, at: rental.picked_up_at })
   }
-  for (let i = 0; i < history.length; i += 200) await db.insertInto('vehicle_mileage').values(history.slice(i, i + 200)).execute()
+  for (let i = 0; i < history.length; i += 200)
+    await db
+      .insertInto('vehicle_mileage')
+      .values(history.slice(i, i + 200))
+      .execute()
 }

@@ -72,7 +72,9 @@ export async function startAlipayStandIn(): Promise<AlipayStandIn> {
     if (params.sign_type !== 'RSA2') return 'isv.invalid-signature-type'
     if (params.charset !== 'utf-8' || params.version !== '1.0') return 'isv.invalid-parameter'
     if (!/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(params.timestamp ?? '')) return 'isv.invalid-timestamp'
-    const ok = createVerify('RSA-SHA256').update(alipaySignString(params, ['sign']), 'utf8').verify(app.publicKey, params.sign, 'base64')
+    const ok = createVerify('RSA-SHA256')
+      .update(alipaySignString(params, ['sign']), 'utf8')
+      .verify(app.publicKey, params.sign, 'base64')
     return ok ? null : 'isv.invalid-signature'
   }
 
@@ -104,7 +106,11 @@ export async function startAlipayStandIn(): Promise<AlipayStandIn> {
       reason ??
       (params.method !== 'alipay.trade.wap.pay'
         ? 'isv.invalid-method'
-        : b.product_code !== 'QUICK_WAP_WAY' || !b.out_trade_no || !b.subject || !/^\d+\.\d{2}$/.test(b.total_amount ?? '') || !params.notify_url
+        : b.product_code !== 'QUICK_WAP_WAY' ||
+            !b.out_trade_no ||
+            !b.subject ||
+            !/^\d+\.\d{2}$/.test(b.total_amount ?? '') ||
+            !params.notify_url
           ? 'isv.missing-parameter'
           : trades.get(b.out_trade_no) && trades.get(b.out_trade_no)!.totalAmount !== b.total_amount
             ? 'ACQ.CONTEXT_INCONSISTENT'
@@ -153,13 +159,15 @@ export async function startAlipayStandIn(): Promise<AlipayStandIn> {
       })
     }
     if (method === 'alipay.trade.refund') {
-      if (!/^\d+(\.\d{1,2})?$/.test(b.refund_amount ?? '') || !b.out_request_no) return answer(res, method, fail('40002', 'isv.missing-parameter', '缺少退款参数'))
+      if (!/^\d+(\.\d{1,2})?$/.test(b.refund_amount ?? '') || !b.out_request_no)
+        return answer(res, method, fail('40002', 'isv.missing-parameter', '缺少退款参数'))
       if (!trade || trade.status === 'WAIT_BUYER_PAY') return answer(res, method, fail('40004', 'ACQ.TRADE_NOT_EXIST', '交易不存在'))
       if (b.trade_no && b.trade_no !== trade.tradeNo) return answer(res, method, fail('40004', 'ACQ.TRADE_NOT_EXIST', '交易号与订单号不符'))
       const again = trade.refunds.has(b.out_request_no)
       if (!again) {
         const done = [...trade.refunds.values()].reduce((a, x) => a + x, 0)
-        if (done + fen(b.refund_amount) > fen(trade.totalAmount)) return answer(res, method, fail('40004', 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', '退款金额超限'))
+        if (done + fen(b.refund_amount) > fen(trade.totalAmount))
+          return answer(res, method, fail('40004', 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', '退款金额超限'))
         trade.refunds.set(b.out_request_no, fen(b.refund_amount))
       }
       const refunded = [...trade.refunds.values()].reduce((a, x) => a + x, 0)
@@ -174,11 +182,13 @@ export async function startAlipayStandIn(): Promise<AlipayStandIn> {
       })
     }
     if (method === 'alipay.trade.fastpay.refund.query') {
-      if (!b.out_request_no || (!b.out_trade_no && !b.trade_no)) return answer(res, method, fail('40002', 'isv.missing-parameter', '缺少退款请求号'))
+      if (!b.out_request_no || (!b.out_trade_no && !b.trade_no))
+        return answer(res, method, fail('40002', 'isv.missing-parameter', '缺少退款请求号'))
       if (!trade) return answer(res, method, fail('40004', 'ACQ.TRADE_NOT_EXIST', '交易不存在'))
       const refunded = trade.refunds.get(b.out_request_no)
       // a refund Alipay did not take is answered with the trade alone
-      if (refunded === undefined) return answer(res, method, { code: '10000', msg: 'Success', trade_no: trade.tradeNo, out_trade_no: trade.outTradeNo })
+      if (refunded === undefined)
+        return answer(res, method, { code: '10000', msg: 'Success', trade_no: trade.tradeNo, out_trade_no: trade.outTradeNo })
       return answer(res, method, {
         code: '10000',
         msg: 'Success',

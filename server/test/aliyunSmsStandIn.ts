@@ -50,7 +50,8 @@ export async function startAliyunSmsStandIn(): Promise<AliyunSmsStandIn> {
       return typeof v === 'string' ? v : ''
     }
     const date = h('x-acs-date')
-    if (!/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/.test(date) || Math.abs(Date.now() - Date.parse(date)) > 15 * 60_000) return 'InvalidTimeStamp.Expired'
+    if (!/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/.test(date) || Math.abs(Date.now() - Date.parse(date)) > 15 * 60_000)
+      return 'InvalidTimeStamp.Expired'
     const nonce = h('x-acs-signature-nonce')
     if (!nonce) return 'MissingSignatureNonce'
     if (h('x-acs-content-sha256') !== sha256(body)) return 'ContentSHA256NotMatched'
@@ -62,8 +63,17 @@ export async function startAliyunSmsStandIn(): Promise<AliyunSmsStandIn> {
       .sort(([a], [b]) => (a < b ? -1 : 1))
       .map(([k, v]) => `${k}=${v}`)
       .join('&')
-    const canonical = [req.method, url.pathname, query, names.map((n) => `${n}:${h(n).trim()}\n`).join(''), signedHeaders, h('x-acs-content-sha256')].join('\n')
-    const expected = createHmac('sha256', credentials.accessKeySecret).update(`ACS3-HMAC-SHA256\n${sha256(canonical)}`).digest('hex')
+    const canonical = [
+      req.method,
+      url.pathname,
+      query,
+      names.map((n) => `${n}:${h(n).trim()}\n`).join(''),
+      signedHeaders,
+      h('x-acs-content-sha256'),
+    ].join('\n')
+    const expected = createHmac('sha256', credentials.accessKeySecret)
+      .update(`ACS3-HMAC-SHA256\n${sha256(canonical)}`)
+      .digest('hex')
     if (expected !== signature) return 'SignatureDoesNotMatch'
     // a signed request is taken once: the same nonce again is a replay
     if (nonces.has(nonce)) return 'SignatureNonceUsed'
@@ -88,7 +98,8 @@ export async function startAliyunSmsStandIn(): Promise<AliyunSmsStandIn> {
       }
       const fault = authFault(req, url, body)
       if (fault) return error(fault === 'SignatureDoesNotMatch' || fault === 'InvalidAccessKeyId.NotFound' ? 403 : 400, fault)
-      if (req.headers['x-acs-action'] !== 'SendSms' || req.headers['x-acs-version'] !== '2017-05-25') return error(400, 'InvalidAction.NotFound')
+      if (req.headers['x-acs-action'] !== 'SendSms' || req.headers['x-acs-version'] !== '2017-05-25')
+        return error(400, 'InvalidAction.NotFound')
       const f = Object.fromEntries(new URLSearchParams(body))
       for (const [k, v] of url.searchParams) f[k] ??= v
       if (!f.PhoneNumbers || !f.SignName || !f.TemplateCode) return error(400, 'MissingParameter')

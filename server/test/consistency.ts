@@ -38,7 +38,15 @@ export async function inconsistencies(db: Kysely<Database>, dialect: Dialect): P
       .select(['o.order_no', 'o.state'])
       .where('o.paid_at', 'is not', null)
       .where((eb) =>
-        eb(eb.selectFrom('deposits as d').select((e) => e.fn.countAll().as('n')).whereRef('d.car_order_id', '=', 'o.id').where('d.type', 'in', [1, 2]), '<', 2),
+        eb(
+          eb
+            .selectFrom('deposits as d')
+            .select((e) => e.fn.countAll().as('n'))
+            .whereRef('d.car_order_id', '=', 'o.id')
+            .where('d.type', 'in', [1, 2]),
+          '<',
+          2,
+        ),
       )
       .execute(),
   )
@@ -60,7 +68,12 @@ export async function inconsistencies(db: Kysely<Database>, dialect: Dialect): P
   )
   each(
     'unpaid tour marked paid',
-    await db.selectFrom('tour_orders').select(['order_no', 'paid_at']).where('state', '=', '101').where('paid_at', 'is not', null).execute(),
+    await db
+      .selectFrom('tour_orders')
+      .select(['order_no', 'paid_at'])
+      .where('state', '=', '101')
+      .where('paid_at', 'is not', null)
+      .execute(),
   )
 
   // money: a payable is paid by one payment; a payment is applied at most once

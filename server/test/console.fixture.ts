@@ -15,7 +15,12 @@ export interface TestOperator {
   cookie: string
 }
 
-export async function makeOperator(db: Kysely<Database>, role: OperatorRole, shopId: number | null = null, name = `${role}${++counter}`): Promise<TestOperator> {
+export async function makeOperator(
+  db: Kysely<Database>,
+  role: OperatorRole,
+  shopId: number | null = null,
+  name = `${role}${++counter}`,
+): Promise<TestOperator> {
   const phone = `137${String(process.pid % 1000).padStart(3, '0')}${String(++counter).padStart(5, '0')}`
   const { id, setupCode } = await createOperator(db, { phone, name, role, shopId })
   const password = 'counter2030'
@@ -25,5 +30,10 @@ export async function makeOperator(db: Kysely<Database>, role: OperatorRole, sho
 
 export async function auditOf(db: Kysely<Database>, target: string) {
   const rows = await db.selectFrom('audit_log').selectAll().where('target', '=', target).orderBy('id').execute()
-  return rows.map((r) => ({ operatorId: r.operator_id, action: r.action, before: JSON.parse(r.before_json), after: JSON.parse(r.after_json) }))
+  return rows.map((r) => ({
+    operatorId: r.operator_id,
+    action: r.action,
+    before: JSON.parse(r.before_json),
+    after: JSON.parse(r.after_json),
+  }))
 }

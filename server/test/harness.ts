@@ -91,7 +91,12 @@ export async function makeServer(overrides: Partial<Settings> = {}, options: Mak
   if (options.routes) await options.routes(app)
   await app.ready()
 
-  async function request(method: 'GET' | 'POST', url: string, payload: string | Buffer | undefined, headers: Record<string, string>): Promise<Reply> {
+  async function request(
+    method: 'GET' | 'POST',
+    url: string,
+    payload: string | Buffer | undefined,
+    headers: Record<string, string>,
+  ): Promise<Reply> {
     const res = await app.inject({ method, url, payload, headers })
     let body: any
     try {
@@ -108,15 +113,24 @@ export async function makeServer(overrides: Partial<Settings> = {}, options: Mak
     db,
     settings,
     post: (path, fields = {}, cookie) =>
-      request('POST', path, encode(fields), { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', ...(cookie ? { cookie } : {}) }),
+      request('POST', path, encode(fields), {
+        'content-type': 'application/x-www-form-urlencoded;charset=UTF-8',
+        ...(cookie ? { cookie } : {}),
+      }),
     get: (path, query = {}, cookie) => {
       const q = encode(query)
       return request('GET', q ? `${path}?${q}` : path, undefined, cookie ? { cookie } : {})
     },
-    upload: ({ bytes, filename = 'photo.jpg', field = 'file', type = 'application/octet-stream' }, cookie, path = '/drive-api/api/upload/uploadImage') => {
+    upload: (
+      { bytes, filename = 'photo.jpg', field = 'file', type = 'application/octet-stream' },
+      cookie,
+      path = '/drive-api/api/upload/uploadImage',
+    ) => {
       const boundary = `----morav${Date.now().toString(16)}`
       const payload = Buffer.concat([
-        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+        ),
         bytes,
         Buffer.from(`\r\n--${boundary}--\r\n`),
       ])
@@ -150,7 +164,9 @@ export async function makeServer(overrides: Partial<Settings> = {}, options: Mak
  * schema, which fails when another server drops its schema during that look; so migrations hold
  * a shared lock and drops an exclusive one.
  */
-export async function freshPgSchema(): Promise<{ url: string; migrating<T>(work: () => Promise<T>): Promise<T>; dropJobs(): Promise<void>; drop(): Promise<void> } | undefined> {
+export async function freshPgSchema(): Promise<
+  { url: string; migrating<T>(work: () => Promise<T>): Promise<T>; dropJobs(): Promise<void>; drop(): Promise<void> } | undefined
+> {
   const base = process.env.TEST_DATABASE_URL
   if (!base) return undefined
   const name = `t_${randomBytes(6).toString('hex')}`

@@ -19,19 +19,51 @@ export async function makeCar(db: Kysely<Database>, stock = 3): Promise<string> 
   const level = await db.insertInto('car_levels').values({ name: '测试型' }).returning('id').executeTakeFirstOrThrow()
   const type = await db
     .insertInto('car_types')
-    .values({ code: `t${randomBytes(4).toString('hex')}`, name: '测试车型', cover_image: '', level_id: level.id, gears: 0, displacement: '1.5L', seats: 5, credit_status: 1 })
+    .values({
+      code: `t${randomBytes(4).toString('hex')}`,
+      name: '测试车型',
+      cover_image: '',
+      level_id: level.id,
+      gears: 0,
+      displacement: '1.5L',
+      seats: 5,
+      credit_status: 1,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   const id = `c${randomBytes(16).toString('hex')}`.slice(0, 36)
   await db
     .insertInto('cars')
     .values({
-      id, name: '测试汽车', supplier: '', type_id: type.id, shop_id: 1, car_img: '', images_json: '[]', brand: '', seats: 5, displacement: '1.5L',
-      detail: '', refund_rule: '', use_rule: '', unit_price: 100, exclusive_service: null, expand_three: '', expand_four: '', credit_status: 1,
-      hostling_fee: 0, basic_fee: 0, cross_shop_fee: 0, car_deposit: 5000, violation_deposit: 2000,
+      id,
+      name: '测试汽车',
+      supplier: '',
+      type_id: type.id,
+      shop_id: 1,
+      car_img: '',
+      images_json: '[]',
+      brand: '',
+      seats: 5,
+      displacement: '1.5L',
+      detail: '',
+      refund_rule: '',
+      use_rule: '',
+      unit_price: 100,
+      exclusive_service: null,
+      expand_three: '',
+      expand_four: '',
+      credit_status: 1,
+      hostling_fee: 0,
+      basic_fee: 0,
+      cross_shop_fee: 0,
+      car_deposit: 5000,
+      violation_deposit: 2000,
     })
     .execute()
-  await db.insertInto('car_date_prices').values(['2030-04-30', ...DATES, '2030-05-03'].map((date) => ({ car_id: id, date, price: 100, stock }))).execute()
+  await db
+    .insertInto('car_date_prices')
+    .values(['2030-04-30', ...DATES, '2030-05-03'].map((date) => ({ car_id: id, date, price: 100, stock })))
+    .execute()
   return id
 }
 
@@ -52,17 +84,38 @@ export async function makeOrder(db: Kysely<Database>, userId: number, carId: str
   await db
     .insertInto('car_orders')
     .values({
-      order_no: orderNo, user_id: userId, car_id: carId, pick_shop_id: 1, return_shop_id: 1, start_time: START, end_time: END, days: 2,
-      state: o.state ?? '101', order_money: o.money ?? 230, car_deposit: o.carDeposit ?? 5000, violation_deposit: o.violationDeposit ?? 2000,
-      renter_name: '张三', renter_phone: '13800000001', renter_id_card: '110101199001011234', consume_code: consumeCode(),
-      paid_at: o.paid ? nowIso() : null, created_at: created.toISOString(), expires_at: new Date(created.getTime() + 30 * 60_000).toISOString(),
+      order_no: orderNo,
+      user_id: userId,
+      car_id: carId,
+      pick_shop_id: 1,
+      return_shop_id: 1,
+      start_time: START,
+      end_time: END,
+      days: 2,
+      state: o.state ?? '101',
+      order_money: o.money ?? 230,
+      car_deposit: o.carDeposit ?? 5000,
+      violation_deposit: o.violationDeposit ?? 2000,
+      renter_name: '张三',
+      renter_phone: '13800000001',
+      renter_id_card: '110101199001011234',
+      consume_code: consumeCode(),
+      paid_at: o.paid ? nowIso() : null,
+      created_at: created.toISOString(),
+      expires_at: new Date(created.getTime() + 30 * 60_000).toISOString(),
     })
     .execute()
   return orderNo
 }
 
 export async function stockOn(db: Kysely<Database>, carId: string): Promise<number[]> {
-  const rows = await db.selectFrom('car_date_prices').select(['date', 'stock']).where('car_id', '=', carId).where('date', 'in', DATES).orderBy('date').execute()
+  const rows = await db
+    .selectFrom('car_date_prices')
+    .select(['date', 'stock'])
+    .where('car_id', '=', carId)
+    .where('date', 'in', DATES)
+    .orderBy('date')
+    .execute()
   return rows.map((r) => r.stock)
 }
 
@@ -72,7 +125,13 @@ export const noTexts: PickUpTexts = { sms: { send: async () => {} }, log: { warn
 /** Pays the order (or another payable) as a verified Alipay notice would. */
 export async function payOrder(db: Kysely<Database>, settings: Settings, userId: number, no: string, texts = noTexts): Promise<void> {
   const { payNo, payable } = await startPayment(db, userId, no, 'alipay')
-  const outcome = await receiveNotice(db, createSandboxProvider(settings), 'alipay', sandboxNotice(settings.SANDBOX_PAY_KEY, 'alipay', payNo, payable.amount), texts)
+  const outcome = await receiveNotice(
+    db,
+    createSandboxProvider(settings),
+    'alipay',
+    sandboxNotice(settings.SANDBOX_PAY_KEY, 'alipay', payNo, payable.amount),
+    texts,
+  )
   if (outcome !== 'applied') throw new Error(`payment not applied: ${outcome}`)
 }
 

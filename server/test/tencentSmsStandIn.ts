@@ -39,7 +39,10 @@ export async function startTencentSmsStandIn(): Promise<TencentSmsStandIn> {
   const answerFor = new Map<string, string>()
 
   function authFault(req: IncomingMessage, body: string): string | null {
-    const m = /^TC3-HMAC-SHA256 Credential=([^/]+)\/(\d{4}-\d\d-\d\d)\/([^/]+)\/tc3_request, SignedHeaders=([^,]+), Signature=([0-9a-f]{64})$/.exec(req.headers.authorization ?? '')
+    const m =
+      /^TC3-HMAC-SHA256 Credential=([^/]+)\/(\d{4}-\d\d-\d\d)\/([^/]+)\/tc3_request, SignedHeaders=([^,]+), Signature=([0-9a-f]{64})$/.exec(
+        req.headers.authorization ?? '',
+      )
     if (!m) return 'AuthFailure.SignatureFailure'
     const [, secretId, date, service, signedHeaders, signature] = m
     if (secretId !== credentials.secretId) return 'AuthFailure.SecretIdNotFound'
@@ -88,7 +91,15 @@ export async function startTencentSmsStandIn(): Promise<TencentSmsStandIn> {
         const code = answerFor.get(phone) ?? (/^\+861\d{10}$/.test(phone) ? 'Ok' : 'InvalidParameterValue.IncorrectPhoneNumber')
         if (code === 'Ok') sent.push({ phone, templateId: b.TemplateId, params: b.TemplateParamSet ?? [], sign: b.SignName })
         else refused.push(code)
-        return { SerialNo: randomBytes(6).toString('hex'), PhoneNumber: phone, Fee: code === 'Ok' ? 1 : 0, SessionContext: '', Code: code, Message: code === 'Ok' ? 'send success' : code, IsoCode: 'CN' }
+        return {
+          SerialNo: randomBytes(6).toString('hex'),
+          PhoneNumber: phone,
+          Fee: code === 'Ok' ? 1 : 0,
+          SessionContext: '',
+          Code: code,
+          Message: code === 'Ok' ? 'send success' : code,
+          IsoCode: 'CN',
+        }
       })
       reply({ SendStatusSet: statuses })
     })

@@ -108,7 +108,13 @@ export function encryptResource(apiV3Key: string, plaintext: string, associated 
   const cipher = createCipheriv('aes-256-gcm', Buffer.from(apiV3Key, 'utf8'), Buffer.from(nonce, 'utf8'))
   cipher.setAAD(Buffer.from(associated, 'utf8'))
   const data = Buffer.concat([cipher.update(plaintext, 'utf8'), cipher.final(), cipher.getAuthTag()])
-  return { algorithm: 'AEAD_AES_256_GCM', ciphertext: data.toString('base64'), nonce, associated_data: associated, original_type: originalType }
+  return {
+    algorithm: 'AEAD_AES_256_GCM',
+    ciphertext: data.toString('base64'),
+    nonce,
+    associated_data: associated,
+    original_type: originalType,
+  }
 }
 
 export async function startWechatPayStandIn(): Promise<WechatPayStandIn> {
@@ -131,7 +137,12 @@ export async function startWechatPayStandIn(): Promise<WechatPayStandIn> {
   const calls: string[] = []
   const logins = new Map<string, { openid: string; used: boolean }>()
 
-  function signedHeaders(body: string, key = signer.privateKey, timestamp = Math.floor(Date.now() / 1000), serial = signer.serial): Record<string, string> {
+  function signedHeaders(
+    body: string,
+    key = signer.privateKey,
+    timestamp = Math.floor(Date.now() / 1000),
+    serial = signer.serial,
+  ): Record<string, string> {
     const nonce = hex(16)
     return {
       'wechatpay-timestamp': String(timestamp),
@@ -158,7 +169,8 @@ export async function startWechatPayStandIn(): Promise<WechatPayStandIn> {
     const a = Object.fromEntries([...m[1].matchAll(/(\w+)="([^"]*)"/g)].map((x) => [x[1], x[2]]))
     if (a.mchid !== merchant.mchId) return '商户号不符'
     if (a.serial_no !== merchant.serial) return '证书序列号不符'
-    if (!a.nonce_str || !/^\d+$/.test(a.timestamp ?? '') || Math.abs(Date.now() / 1000 - Number(a.timestamp)) > 300) return '时间戳或随机串无效'
+    if (!a.nonce_str || !/^\d+$/.test(a.timestamp ?? '') || Math.abs(Date.now() / 1000 - Number(a.timestamp)) > 300)
+      return '时间戳或随机串无效'
     const message = `${req.method}\n${req.url}\n${a.timestamp}\n${a.nonce_str}\n${body}\n`
     return verify(merchantKeys.publicKey, message, a.signature ?? '') ? null : '签名错误'
   }
@@ -170,8 +182,10 @@ export async function startWechatPayStandIn(): Promise<WechatPayStandIn> {
     if (!/^https?:\/\//.test(b.notify_url)) return fail(res, 400, 'PARAM_ERROR', 'notify_url格式错误')
     const total = b.amount?.total
     if (!Number.isInteger(total) || total <= 0 || b.amount?.currency !== 'CNY') return fail(res, 400, 'PARAM_ERROR', '金额无效')
-    if (kind === 'jsapi' && (typeof b.payer?.openid !== 'string' || !b.payer.openid)) return fail(res, 400, 'PARAM_ERROR', '缺少 payer.openid')
-    if (kind === 'h5' && (!b.scene_info?.payer_client_ip || b.scene_info?.h5_info?.type !== 'Wap')) return fail(res, 400, 'PARAM_ERROR', '缺少 scene_info')
+    if (kind === 'jsapi' && (typeof b.payer?.openid !== 'string' || !b.payer.openid))
+      return fail(res, 400, 'PARAM_ERROR', '缺少 payer.openid')
+    if (kind === 'h5' && (!b.scene_info?.payer_client_ip || b.scene_info?.h5_info?.type !== 'Wap'))
+      return fail(res, 400, 'PARAM_ERROR', '缺少 scene_info')
     const known = trades.get(b.out_trade_no)
     if (known && known.total !== total) return fail(res, 400, 'INVALID_REQUEST', '201 商户订单号重复')
     if (known?.state === 'SUCCESS') return fail(res, 400, 'ORDER_PAID', '该订单已支付')
@@ -232,7 +246,8 @@ export async function startWechatPayStandIn(): Promise<WechatPayStandIn> {
     if (!t) return fail(res, 404, 'RESOURCE_NOT_EXISTS', '订单不存在')
     if (t.state !== 'SUCCESS') return fail(res, 400, 'INVALID_REQUEST', '订单未支付')
     const amount = b.amount ?? {}
-    if (!Number.isInteger(amount.refund) || amount.refund <= 0 || amount.total !== t.total || amount.currency !== 'CNY') return fail(res, 400, 'PARAM_ERROR', '退款金额或订单金额有误')
+    if (!Number.isInteger(amount.refund) || amount.refund <= 0 || amount.total !== t.total || amount.currency !== 'CNY')
+      return fail(res, 400, 'PARAM_ERROR', '退款金额或订单金额有误')
     let r = t.refunds.get(b.out_refund_no)
     if (!r) {
       const done = [...t.refunds.values()].reduce((a, x) => a + x.refund, 0)
@@ -322,7 +337,10 @@ export async function startWechatPayStandIn(): Promise<WechatPayStandIn> {
       summary: kind === 'refund' ? '退款状态变更' : '支付成功',
       resource: encryptResource(o.apiV3Key ?? merchant.apiV3Key, JSON.stringify(tx), kind),
     })
-    return { headers: { 'content-type': 'application/json', ...signedHeaders(body, o.platformKey ?? signer.privateKey, o.timestamp, o.serial) }, body }
+    return {
+      headers: { 'content-type': 'application/json', ...signedHeaders(body, o.platformKey ?? signer.privateKey, o.timestamp, o.serial) },
+      body,
+    }
   }
 
   /** The refund as its notice's resource carries it. */
@@ -357,7 +375,11 @@ export async function startWechatPayStandIn(): Promise<WechatPayStandIn> {
       return { code, openid }
     },
     checkPaySign(p) {
-      if (p.signType !== 'RSA' || !verify(merchantKeys.publicKey, `${merchant.appId}\n${p.timeStamp}\n${p.nonceStr}\n${p.package}\n`, p.paySign)) return null
+      if (
+        p.signType !== 'RSA' ||
+        !verify(merchantKeys.publicKey, `${merchant.appId}\n${p.timeStamp}\n${p.nonceStr}\n${p.package}\n`, p.paySign)
+      )
+        return null
       const prepayId = /^prepay_id=(.+)$/.exec(p.package)?.[1]
       return [...trades.values()].find((t) => t.prepayId === prepayId) ?? null
     },
@@ -426,8 +448,20 @@ export function selfSignedCertificate(serialHex: string, privateKeyPem: string, 
   const time = (ms: number) => der(0x17, Buffer.from(new Date(ms).toISOString().replace(/[-:T]/g, '').slice(2, 14) + 'Z', 'ascii'))
   const from = Date.now() - 86_400_000
   const spki = createPublicKey(createPrivateKey(privateKeyPem)).export({ type: 'spki', format: 'der' })
-  const tbs = der(0x30, der(0xa0, der(0x02, Buffer.from([2]))), integer, sha256WithRsa, name, der(0x30, time(from), time(from + validDays * 86_400_000)), name, spki)
+  const tbs = der(
+    0x30,
+    der(0xa0, der(0x02, Buffer.from([2]))),
+    integer,
+    sha256WithRsa,
+    name,
+    der(0x30, time(from), time(from + validDays * 86_400_000)),
+    name,
+    spki,
+  )
   const signature = createSign('RSA-SHA256').update(tbs).sign(privateKeyPem)
   const cert = der(0x30, tbs, sha256WithRsa, der(0x03, Buffer.from([0]), signature))
-  return `-----BEGIN CERTIFICATE-----\n${cert.toString('base64').match(/.{1,64}/g)!.join('\n')}\n-----END CERTIFICATE-----\n`
+  return `-----BEGIN CERTIFICATE-----\n${cert
+    .toString('base64')
+    .match(/.{1,64}/g)!
+    .join('\n')}\n-----END CERTIFICATE-----\n`
 }

@@ -15,7 +15,8 @@ function platform(): SystemInfo['platform'] {
 
 function safeInsets(): { top: number; bottom: number } {
   const probe = document.createElement('div')
-  probe.style.cssText = 'position:fixed;top:0;left:0;visibility:hidden;padding-top:env(safe-area-inset-top);padding-bottom:env(safe-area-inset-bottom)'
+  probe.style.cssText =
+    'position:fixed;top:0;left:0;visibility:hidden;padding-top:env(safe-area-inset-top);padding-bottom:env(safe-area-inset-bottom)'
   document.body.appendChild(probe)
   const cs = getComputedStyle(probe)
   const r = { top: parseFloat(cs.paddingTop) || 0, bottom: parseFloat(cs.paddingBottom) || 0 }

@@ -74,7 +74,9 @@ export function mediaService(say: Host['showToast']): MediaService {
     },
     canvasToTempFile(o) {
       return new Promise((resolve, reject) => {
-        const canvas = document.querySelector(`canvas[data-canvas-id="${o.canvasId}"], canvas#${CSS.escape(o.canvasId)}`) as HTMLCanvasElement | null
+        const canvas = document.querySelector(
+          `canvas[data-canvas-id="${o.canvasId}"], canvas#${CSS.escape(o.canvasId)}`,
+        ) as HTMLCanvasElement | null
         if (!canvas) return reject(new Error('no canvas'))
         const out = document.createElement('canvas')
         out.width = o.width

@@ -31,7 +31,13 @@ export function networkService(): NetworkService {
           status = r.status
           text = r.text
         } else {
-          const res = await fetch(url, { method, body, headers: body !== undefined ? o.header : undefined, credentials: 'include', signal: ctrl.signal })
+          const res = await fetch(url, {
+            method,
+            body,
+            headers: body !== undefined ? o.header : undefined,
+            credentials: 'include',
+            signal: ctrl.signal,
+          })
           status = res.status
           text = await res.text()
         }

@@ -2,14 +2,32 @@
 // (drawn by the app's overlays), all inside the app's phone column.
 import { showToast, closeToast, showLoadingToast, showNotify } from 'vant'
 import type {
-  Host, LoadingOptions, ModalOptions, ModalResult, NoticeOptions, PickDateOptions, PickOneOptions, PickRegionOptions, Region, ToastOptions,
+  Host,
+  LoadingOptions,
+  ModalOptions,
+  ModalResult,
+  NoticeOptions,
+  PickDateOptions,
+  PickOneOptions,
+  PickRegionOptions,
+  Region,
+  ToastOptions,
 } from '../types'
 import * as nav from '../navigation'
 import { overlays } from '../ui/overlayState'
 
 export type UiService = Pick<
   Host,
-  'showToast' | 'hideToast' | 'showLoading' | 'hideLoading' | 'showModal' | 'showNotice' | 'pickOne' | 'pickDate' | 'pickRegion' | 'overlayTarget'
+  | 'showToast'
+  | 'hideToast'
+  | 'showLoading'
+  | 'hideLoading'
+  | 'showModal'
+  | 'showNotice'
+  | 'pickOne'
+  | 'pickDate'
+  | 'pickRegion'
+  | 'overlayTarget'
 >
 
 /**
@@ -29,13 +47,27 @@ export function uiService(): UiService {
     showToast(o: ToastOptions) {
       loadingToast = null
       const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text'
-      showToast({ message: o.title, type, duration: o.duration ?? 1500, forbidClick: !!o.mask, position: o.position ?? 'middle', teleport: '.app-column' })
+      showToast({
+        message: o.title,
+        type,
+        duration: o.duration ?? 1500,
+        forbidClick: !!o.mask,
+        position: o.position ?? 'middle',
+        teleport: '.app-column',
+      })
     },
     hideToast() {
       closeToast()
     },
     showLoading(o: LoadingOptions) {
-      loadingToast = showLoadingToast({ message: o.title ?? '', forbidClick: !!o.mask, duration: 0, overlay: !!o.mask, overlayStyle: { background: 'transparent' }, teleport: '.app-column' })
+      loadingToast = showLoadingToast({
+        message: o.title ?? '',
+        forbidClick: !!o.mask,
+        duration: 0,
+        overlay: !!o.mask,
+        overlayStyle: { background: 'transparent' },
+        teleport: '.app-column',
+      })
     },
     hideLoading() {
       if (loadingToast) {

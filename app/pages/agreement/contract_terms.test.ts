@@ -13,7 +13,10 @@ function open(code: string, answer: unknown) {
 
 describe('contract terms', () => {
   it('fetches the text of its code and shows it as sanitized rich text', async () => {
-    const p = await open('hetong', ok('<h2>租车服务合同</h2><p onclick="steal()">1.1　条款</p><script>steal()</script><img src="x" onerror="steal()">'))
+    const p = await open(
+      'hetong',
+      ok('<h2>租车服务合同</h2><p onclick="steal()">1.1　条款</p><script>steal()</script><img src="x" onerror="steal()">'),
+    )
     expect(p.server.last(PATH)).toEqual({ code: 'hetong' })
     const text = p.wrapper.find('.text')
     expect(text.find('h2').text()).toBe('租车服务合同')

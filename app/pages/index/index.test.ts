@@ -11,7 +11,11 @@ const REGEO = _api.getCityInfo.slice(serverBase.length)
 const SHOP = { id: 2, carShopName: '成都天府广场店', shopAdress: '成都市青羊区人民南路一段86号', cityId: '510100' }
 
 const province = (provinceId: string, provinceShorName: string, isHot: string): ProvinceEntry => ({
-  provinceId, provinceName: `${provinceShorName}省`, provinceShorName, provinceColor: '#c0392b', isHot,
+  provinceId,
+  provinceName: `${provinceShorName}省`,
+  provinceShorName,
+  provinceColor: '#c0392b',
+  isHot,
 })
 const PROVINCES = [
   province('110000', '北京', '0'),
@@ -25,13 +29,30 @@ const PROVINCES = [
   province('310000', '上海', '0'),
 ]
 
-const journey = (id: number) => ({ id, title: `行程${id}`, province: '四川省', city: '甘孜', detail: '<p>雪山</p>', coverImg: `uploads/j${id}.jpg` })
+const journey = (id: number) => ({
+  id,
+  title: `行程${id}`,
+  province: '四川省',
+  city: '甘孜',
+  detail: '<p>雪山</p>',
+  coverImg: `uploads/j${id}.jpg`,
+})
 const note = (id: number) => ({ id, title: `游记${id}`, coverImg: `uploads/n${id}.jpg`, publisLabel: `简介${id}` })
 const article = (id: number) => ({ id, title: `文章${id}`, cover_img: `uploads/a${id}.jpg`, type: '人物', intro: `导语${id}` })
 const picks = [
   { type: 1, tmpPublishContent: note(11) },
   { type: 2, tmpPublishContent: article(21) },
-  { type: 3, tmpPublishContent: { id: 31, title: '川西环线', destinationProvince: '四川省', destinationCity: '甘孜', lineDetail: '<p>七日</p>', coverImg: 'uploads/j31.jpg' } },
+  {
+    type: 3,
+    tmpPublishContent: {
+      id: 31,
+      title: '川西环线',
+      destinationProvince: '四川省',
+      destinationCity: '甘孜',
+      lineDetail: '<p>七日</p>',
+      coverImg: 'uploads/j31.jpg',
+    },
+  },
 ]
 
 /** a server that locates the user in Chengdu and has three seasonal picks, then no more */
@@ -41,14 +62,19 @@ function answerHome(host: FakeHost) {
     .on(_api.getCityId, ok({ province_id: '510100' }))
     .on(_api.getNearShop, ok(SHOP))
     .on(_api.getStatus, ok(100))
-    .on(_api.getBanner, ok([
-      { id: 1, url: 'uploads/b1.jpg', type: 'navigateTo', path: '/pages/index/group_tour/group_tour' },
-      { id: 2, url: 'uploads/b2.jpg', type: 'switchTab', path: '/pages/rent_car/rent_car' },
-      { id: 3, url: 'uploads/b3.jpg', type: 'redirect', path: '/pages/my/my' },
-    ]))
+    .on(
+      _api.getBanner,
+      ok([
+        { id: 1, url: 'uploads/b1.jpg', type: 'navigateTo', path: '/pages/index/group_tour/group_tour' },
+        { id: 2, url: 'uploads/b2.jpg', type: 'switchTab', path: '/pages/rent_car/rent_car' },
+        { id: 3, url: 'uploads/b3.jpg', type: 'redirect', path: '/pages/my/my' },
+      ]),
+    )
     .on(_api.getHotCity, ok(PROVINCES))
     .on(_api.getHot, (d: Record<string, unknown>) => ok({ resList: picks.slice(Number(d.offset), Number(d.offset) + 1) }))
-    .on(_api.getLine, (d: Record<string, unknown>) => ok(Number(d.offset) === 0 ? [journey(1), journey(2), journey(3)] : [journey(4), journey(5)]))
+    .on(_api.getLine, (d: Record<string, unknown>) =>
+      ok(Number(d.offset) === 0 ? [journey(1), journey(2), journey(3)] : [journey(4), journey(5)]),
+    )
     .on(_api.getArticle, ok([article(1), article(2), article(3)]))
     .on(_api.getTravel, ok([note(1)]))
 }
@@ -91,7 +117,9 @@ describe('load', () => {
     expect(p.store.current_city).toEqual({ lon: 104.0633, lat: 30.6598, city_name: '成都市', city_id: '510100' })
     expect(p.store.pick_car).toMatchObject({ shop_name: '成都天府广场店', city_name: '成都市', default: false })
     expect(p.server.last(_api.getBanner)).toEqual({ positionId: 'ws_home_page' })
-    expect(p.wrapper.findAll('.banner img').map((i) => i.attributes('src'))).toEqual(['uploads/b1.jpg', 'uploads/b2.jpg', 'uploads/b3.jpg'].map((u) => serverBase + u))
+    expect(p.wrapper.findAll('.banner img').map((i) => i.attributes('src'))).toEqual(
+      ['uploads/b1.jpg', 'uploads/b2.jpg', 'uploads/b3.jpg'].map((u) => serverBase + u),
+    )
     // the first page waits for the city id: it is the province of the picks
     expect(p.server.requestsTo(_api.getHot).map((r) => r.data)).toEqual([{ offset: 0, psize: 1, provinceId: '510100' }])
     const card = p.wrapper.find('.rec-list .card')
@@ -105,30 +133,45 @@ describe('load', () => {
     // the map service's district code names the city the server names: one request, sent early
     ['510104', '510100', [{ offset: 0, psize: 1, provinceId: '510100' }], '游记11'],
     // another city: the early page is dropped, and the server's city asked for
-    ['511302', '510100', [{ offset: 0, psize: 1, provinceId: '511300' }, { offset: 0, psize: 1, provinceId: '510100' }], '游记11'],
+    [
+      '511302',
+      '510100',
+      [
+        { offset: 0, psize: 1, provinceId: '511300' },
+        { offset: 0, psize: 1, provinceId: '510100' },
+      ],
+      '游记11',
+    ],
     // no code in the answer: the first page waits for the city id
     [undefined, '510100', [{ offset: 0, psize: 1, provinceId: '510100' }], '游记11'],
-  ])('with the map service answering area code %j, asks for the first page before the city id comes, and shows it only for that city', async (adcode, cityId, sentHot, shown) => {
-    const p = await open((h) => {
-      h.server
-        .on(REGEO, { status: '1', regeocode: { addressComponent: { city: '成都市', ...(adcode ? { adcode } : {}) } } })
-        .on(_api.getCityId, ok({ province_id: cityId }))
-        .on(_api.getHot, (d: Record<string, unknown>) => ok({ resList: d.provinceId === cityId ? picks.slice(0, 1) : [{ type: 1, tmpPublishContent: note(99) }] }))
-    })
-    expect(p.server.requestsTo(_api.getHot).map((r) => r.data)).toEqual(sentHot)
-    const order = p.server.sent.map((r) => r.path).filter((path) => path === _api.getHot || path === _api.getCityId)
-    expect(order[0]).toBe(adcode ? _api.getHot : _api.getCityId)
-    expect(p.wrapper.findAll('.rec-list .card').map((c) => c.find('.card-title').text())).toEqual([shown])
-    expect(vm(p).list[0].offset).toBe(1)
-    expect(footer(p)).toBe('上拉显示更多')
-  })
+  ])(
+    'with the map service answering area code %j, asks for the first page before the city id comes, and shows it only for that city',
+    async (adcode, cityId, sentHot, shown) => {
+      const p = await open((h) => {
+        h.server
+          .on(REGEO, { status: '1', regeocode: { addressComponent: { city: '成都市', ...(adcode ? { adcode } : {}) } } })
+          .on(_api.getCityId, ok({ province_id: cityId }))
+          .on(_api.getHot, (d: Record<string, unknown>) =>
+            ok({ resList: d.provinceId === cityId ? picks.slice(0, 1) : [{ type: 1, tmpPublishContent: note(99) }] }),
+          )
+      })
+      expect(p.server.requestsTo(_api.getHot).map((r) => r.data)).toEqual(sentHot)
+      const order = p.server.sent.map((r) => r.path).filter((path) => path === _api.getHot || path === _api.getCityId)
+      expect(order[0]).toBe(adcode ? _api.getHot : _api.getCityId)
+      expect(p.wrapper.findAll('.rec-list .card').map((c) => c.find('.card-title').text())).toEqual([shown])
+      expect(vm(p).list[0].offset).toBe(1)
+      expect(footer(p)).toBe('上拉显示更多')
+    },
+  )
 
   it('treats an early first page that got no reply as any failed page: it says so, and the next bottom-reach asks again', async () => {
     let fail = true
     const p = await open((h) => {
       h.server
         .on(REGEO, { status: '1', regeocode: { addressComponent: { city: '成都市', adcode: '510104' } } })
-        .on(_api.getHot, (d: Record<string, unknown>) => (fail ? undefined : ok({ resList: picks.slice(Number(d.offset), Number(d.offset) + 1) })))
+        .on(_api.getHot, (d: Record<string, unknown>) =>
+          fail ? undefined : ok({ resList: picks.slice(Number(d.offset), Number(d.offset) + 1) }),
+        )
     })
     expect(p.wrapper.find('.rec-list').text()).toBe('推荐内容加载失败重新加载')
     expect(p.wrapper.find('.mix-load-more').exists()).toBe(false)
@@ -253,7 +296,9 @@ describe('tiles and the rental box', () => {
       await p.wrapper.find('.order-btn').trigger('click')
       await p.settle()
       vi.advanceTimersByTime(1000)
-      expect(p.host.modals).toEqual([expect.objectContaining({ title: '温馨提示', content: '应用未授用地理位置权限，请前往设置', confirmText: '去设置' })])
+      expect(p.host.modals).toEqual([
+        expect.objectContaining({ title: '温馨提示', content: '应用未授用地理位置权限，请前往设置', confirmText: '去设置' }),
+      ])
       expect(p.host.navigations).toEqual([])
       expect(p.host.settingsOpened).toBe(0)
       expect(vm(p).isClick).toBe(true)
@@ -305,7 +350,9 @@ describe('provinces', () => {
   })
 
   it('with fewer than six hot ones shows them all and the expand circle', async () => {
-    const p = await open((h) => h.server.on(_api.getHotCity, ok([province('110000', '北京', '0'), province('650000', '新疆', '5'), province('510000', '四川', '1')])))
+    const p = await open((h) =>
+      h.server.on(_api.getHotCity, ok([province('110000', '北京', '0'), province('650000', '新疆', '5'), province('510000', '四川', '1')])),
+    )
     expect(circles(p)).toEqual(['新疆', '四川'])
     expect(p.wrapper.findAll('.province.more')).toHaveLength(1)
   })
@@ -313,10 +360,16 @@ describe('provinces', () => {
   it('an open province leads to the journeys tab; one not open says so', async () => {
     const p = await open()
     await p.wrapper.find('.province.more').trigger('click')
-    await p.wrapper.findAll('.province').find((c) => c.text() === '北京')!.trigger('click')
+    await p.wrapper
+      .findAll('.province')
+      .find((c) => c.text() === '北京')!
+      .trigger('click')
     expect(p.host.lastToast).toBe('暂未开通')
     expect(p.host.navigations).toEqual([])
-    await p.wrapper.findAll('.province').find((c) => c.text() === '青海')!.trigger('click')
+    await p.wrapper
+      .findAll('.province')
+      .find((c) => c.text() === '青海')!
+      .trigger('click')
     expect(p.store.provinceId).toBe('630000')
     expect(p.host.storage.get('provinceId')).toBe('630000')
     expect(p.host.navigations).toEqual([{ kind: 'switchTab', url: '/pages/wonderful_journey/wonderful_journey' }])

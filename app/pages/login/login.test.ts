@@ -31,7 +31,10 @@ describe('login form', () => {
   it('ticks and unticks from anywhere on the agreement line; an agreement link opens it and leaves the tick', async () => {
     const p = await mountPage(Login)
     const tick = () => p.wrapper.find('.tick').attributes('aria-checked')
-    await p.wrapper.findAll('.agree span').find((s) => s.text() === '我已同意')!.trigger('click')
+    await p.wrapper
+      .findAll('.agree span')
+      .find((s) => s.text() === '我已同意')!
+      .trigger('click')
     expect(tick()).toBe('true')
     await p.wrapper.find('.agree').trigger('click')
     expect(tick()).toBe('false')

@@ -23,7 +23,15 @@ describe('my page header', () => {
     expect(sign(p)).toBe('我的签名')
     expect(avatar(p)).toMatch(/static\/images\/my\/u234\.png$/)
     expect(p.wrapper.find('.logout').exists()).toBe(false)
-    expect(p.wrapper.findAll('.tool').map((t) => t.text())).toEqual(['押金管理', '联系人', '驾照管理', '意见反馈', '我的分享', '我的游记', '商城订单'])
+    expect(p.wrapper.findAll('.tool').map((t) => t.text())).toEqual([
+      '押金管理',
+      '联系人',
+      '驾照管理',
+      '意见反馈',
+      '我的分享',
+      '我的游记',
+      '商城订单',
+    ])
     expect(p.server.sent).toEqual([])
   })
 

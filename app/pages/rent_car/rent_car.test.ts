@@ -20,7 +20,9 @@ const DEFAULT_SHOP = { id: 1, carShopName: '成都双流机场店', shopAdress: 
 function answerRental(host: FakeHost, city: unknown = '成都市') {
   host.server
     .on(REGEO, { status: '1', regeocode: { addressComponent: { city } } })
-    .on(_api.getCityId, (d: Record<string, unknown>) => (d.city_name === '银川市' ? ok({ province_id: '640100' }) : ok({ province_id: '510100' })))
+    .on(_api.getCityId, (d: Record<string, unknown>) =>
+      d.city_name === '银川市' ? ok({ province_id: '640100' }) : ok({ province_id: '510100' }),
+    )
     .on(_api.getNearShop, (d: Record<string, unknown>) => {
       // the default-shop lookup is sent from the built-in position
       if (d.city_name === '成都市' && d.lat === 30.626406) return ok(DEFAULT_SHOP)
@@ -40,8 +42,24 @@ const vm = (p: MountedPage) => p.wrapper.vm as unknown as { timeIntervel: boolea
 
 const knownChengdu = {
   current_city: { city_name: '成都市', city_id: '510100', lon: 104.0633, lat: 30.6598, is_default: false },
-  pick_car: { city_name: '成都市', city_id: '510100', shop_name: '成都天府广场店', shop_id: 2, shop_adress: '人民南路', hours: '08:00-21:00', default: false },
-  return_car: { city_name: '成都市', city_id: '510100', shop_name: '成都天府广场店', shop_id: 2, shop_adress: '人民南路', hours: '08:00-21:00', default: false },
+  pick_car: {
+    city_name: '成都市',
+    city_id: '510100',
+    shop_name: '成都天府广场店',
+    shop_id: 2,
+    shop_adress: '人民南路',
+    hours: '08:00-21:00',
+    default: false,
+  },
+  return_car: {
+    city_name: '成都市',
+    city_id: '510100',
+    shop_name: '成都天府广场店',
+    shop_id: 2,
+    shop_adress: '人民南路',
+    hours: '08:00-21:00',
+    default: false,
+  },
 }
 
 beforeEach(() => {
@@ -58,7 +76,14 @@ describe('first start', () => {
     expect(regeo).toMatchObject({ output: 'JSON', location: '104.0633,30.6598', radius: 1000, extensions: 'base' })
     expect(p.server.last(_api.getNearShop)).toEqual({ city_name: '成都市', lat: 30.6598, lon: 104.0633 })
     expect(p.store.current_city).toEqual({ lon: 104.0633, lat: 30.6598, is_default: false, city_name: '成都市', city_id: '510100' })
-    const shop = { city_name: '成都市', city_id: '510100', shop_name: '成都天府广场店', shop_id: 2, shop_adress: '成都市青羊区人民南路一段86号', default: false }
+    const shop = {
+      city_name: '成都市',
+      city_id: '510100',
+      shop_name: '成都天府广场店',
+      shop_id: 2,
+      shop_adress: '成都市青羊区人民南路一段86号',
+      default: false,
+    }
     expect(p.store.pick_car).toEqual(shop)
     expect(p.store.return_car).toEqual(shop)
     expect(p.host.storage.get('pick_car')).toEqual(shop)
@@ -80,7 +105,14 @@ describe('first start', () => {
       { city_name: '银川市', lat: 38.4872, lon: 106.2309 },
       { city_name: '成都市', lat: 30.626406, lon: 103.990848 },
     ])
-    const shop = { city_name: '成都市', city_id: '510100', shop_name: '成都双流机场店', shop_id: 1, shop_adress: '成都市双流区机场东二路', default: true }
+    const shop = {
+      city_name: '成都市',
+      city_id: '510100',
+      shop_name: '成都双流机场店',
+      shop_id: 1,
+      shop_adress: '成都市双流区机场东二路',
+      default: true,
+    }
     expect(p.store.pick_car).toEqual(shop)
     expect(p.store.return_car).toEqual(shop)
     expect(p.store.current_city.city_name).toBe('银川市')
@@ -95,7 +127,13 @@ describe('first start', () => {
     const p = await open({}, (h) => (h.position = null))
     expect(p.host.toastTexts).toContain('获取定位失败,默认成都市')
     expect(p.server.last(REGEO)).toMatchObject({ location: '103.990848,30.626406' })
-    expect(p.store.current_city).toMatchObject({ is_default: true, lon: 103.990848, lat: 30.626406, city_name: '成都市', city_id: '510100' })
+    expect(p.store.current_city).toMatchObject({
+      is_default: true,
+      lon: 103.990848,
+      lat: 30.626406,
+      city_name: '成都市',
+      city_id: '510100',
+    })
     expect(p.store.pick_car).toMatchObject({ shop_name: '成都双流机场店', default: false })
   })
 
@@ -137,7 +175,13 @@ describe('first start', () => {
 describe('period', () => {
   it.each([
     // the earliest start is 15:37: the start moves to the next whole hour, the end with it
-    ['a start stored yesterday moves forward, its length kept', '2024-05-09 10:00', '2024-05-11 10:00', '2024-05-10 16:00', '2024-05-12 16:00'],
+    [
+      'a start stored yesterday moves forward, its length kept',
+      '2024-05-09 10:00',
+      '2024-05-11 10:00',
+      '2024-05-10 16:00',
+      '2024-05-12 16:00',
+    ],
     ['a start next week stays with its end', '2024-05-17 10:00', '2024-05-19 10:00', '2024-05-17 10:00', '2024-05-19 10:00'],
   ])('on every show %s', async (_, start, end, expStart, expEnd) => {
     const p = await open({ ...knownChengdu, startData: start, endData: end })
@@ -152,8 +196,22 @@ describe('period', () => {
   it('applies picker results: the end follows the start, keeps its clock time, and stays a day later', async () => {
     const p = await open({ ...knownChengdu, startData: '2024-05-12 10:00', endData: '2024-05-14 10:00' })
     const [startPicker, endPicker] = p.wrapper.findAllComponents(QJDateTime)
-    expect(startPicker.props()).toMatchObject({ date: '2024-05-12 10:00', start: '2024-05-10 15:37', end: '2025-05-10 15:37', type: 'start', isMin: false, isHour: true })
-    expect(endPicker.props()).toMatchObject({ date: '2024-05-14 10:00', start: '2024-05-11 15:37', end: '2025-05-10 15:37', type: 'end', isMin: false, isHour: false })
+    expect(startPicker.props()).toMatchObject({
+      date: '2024-05-12 10:00',
+      start: '2024-05-10 15:37',
+      end: '2025-05-10 15:37',
+      type: 'start',
+      isMin: false,
+      isHour: true,
+    })
+    expect(endPicker.props()).toMatchObject({
+      date: '2024-05-14 10:00',
+      start: '2024-05-11 15:37',
+      end: '2025-05-10 15:37',
+      type: 'end',
+      isMin: false,
+      isHour: false,
+    })
 
     startPicker.vm.$emit('rundata', { type: 'start', value: '2024-05-20 09:00' })
     expect([p.store.startData, p.store.endData]).toEqual(['2024-05-20 09:00', '2024-05-21 09:00'])
@@ -182,7 +240,13 @@ describe("the shops' opening hours", () => {
   const centre = { ...knownChengdu.pick_car, hours: '08:30-20:30' }
 
   it('bound the pickers: the pick-up shop the start, the return shop the end', async () => {
-    const p = await open({ ...knownChengdu, pick_car: airport, return_car: centre, startData: '2024-05-12 10:00', endData: '2024-05-14 10:00' })
+    const p = await open({
+      ...knownChengdu,
+      pick_car: airport,
+      return_car: centre,
+      startData: '2024-05-12 10:00',
+      endData: '2024-05-14 10:00',
+    })
     const [startPicker, endPicker] = p.wrapper.findAllComponents(QJDateTime)
     expect(startPicker.props()).toMatchObject({ openHours: '07:00-23:00', start: '2024-05-10 15:37' })
     expect(endPicker.props()).toMatchObject({ openHours: '08:30-20:30' })
@@ -192,7 +256,13 @@ describe("the shops' opening hours", () => {
   })
 
   it('move a stored pick-up at 00:01 to the opening, the end with it, and say so', async () => {
-    const p = await open({ ...knownChengdu, pick_car: airport, return_car: airport, startData: '2024-05-12 00:01', endData: '2024-05-15 00:01' })
+    const p = await open({
+      ...knownChengdu,
+      pick_car: airport,
+      return_car: airport,
+      startData: '2024-05-12 00:01',
+      endData: '2024-05-15 00:01',
+    })
     expect([p.store.startData, p.store.endData]).toEqual(['2024-05-12 07:00', '2024-05-15 07:00'])
     expect(p.host.toastTexts).toEqual(['取车时间已更新为2024-05-12 07:00'])
     expect(p.wrapper.find('.day-num').text()).toBe('共3天')
@@ -205,10 +275,11 @@ describe("the shops' opening hours", () => {
     expect(p.wrapper.findAllComponents(QJDateTime)[0].props('start')).toBe('2024-05-11 07:00')
   })
 
-  it("are asked for once when a stored shop does not carry them, and the period follows them", async () => {
+  it('are asked for once when a stored shop does not carry them, and the period follows them', async () => {
     const { hours: _h, ...bare } = airport
-    const p = await open({ ...knownChengdu, pick_car: bare, return_car: bare, startData: '2024-05-12 03:00', endData: '2024-05-14 03:00' }, (h) =>
-      h.server.on(_api.getShopInfo, ok({ ...DEFAULT_SHOP, businessHours: '07:00-23:00' })),
+    const p = await open(
+      { ...knownChengdu, pick_car: bare, return_car: bare, startData: '2024-05-12 03:00', endData: '2024-05-14 03:00' },
+      (h) => h.server.on(_api.getShopInfo, ok({ ...DEFAULT_SHOP, businessHours: '07:00-23:00' })),
     )
     await p.settle()
     expect(p.server.requestsTo(_api.getShopInfo)).toEqual([expect.objectContaining({ data: { carShopInfoId: '1' } })])
@@ -218,7 +289,14 @@ describe("the shops' opening hours", () => {
 })
 
 describe('cross-shop switch', () => {
-  const other = { city_name: '重庆市', city_id: '500100', shop_name: '重庆解放碑店', shop_id: 7, shop_adress: '民族路188号', default: false }
+  const other = {
+    city_name: '重庆市',
+    city_id: '500100',
+    shop_name: '重庆解放碑店',
+    shop_id: 7,
+    shop_adress: '民族路188号',
+    default: false,
+  }
 
   it('turns on by itself when the two shops differ, and off sends the car back to the pick-up shop', async () => {
     const p = await open({ ...knownChengdu, return_car: other })
@@ -307,9 +385,13 @@ describe('permission gate', () => {
     })
     await p.wrapper.find('.order-btn').trigger('click')
     await p.settle()
-    expect(p.host.modals).toEqual([{ title: '温馨提示', content: '应用未授用地理位置权限，请前往设置', confirmText: '去设置', showCancel: true }])
+    expect(p.host.modals).toEqual([
+      { title: '温馨提示', content: '应用未授用地理位置权限，请前往设置', confirmText: '去设置', showCancel: true },
+    ])
     expect(p.host.settingsOpened).toBe(0)
-    expect(p.host.navigations.map((n) => n.url)).toEqual(['/pages/rent_car/rent_reserve/rent_reserve?city_id=510100&lat=30.6598&lon=104.0633&carShopId=2'])
+    expect(p.host.navigations.map((n) => n.url)).toEqual([
+      '/pages/rent_car/rent_reserve/rent_reserve?city_id=510100&lat=30.6598&lon=104.0633&carShopId=2',
+    ])
   })
 
   it('confirmed: opens the settings and polls every second until a shop is found', async () => {

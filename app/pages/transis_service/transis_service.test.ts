@@ -69,7 +69,7 @@ describe('in-transit tab on a bad day', () => {
     expect(p.wrapper.find('iframe').attributes('src')).toBe(PAGE)
   })
 
-  it('a refusal shows the server\'s words and no retry', async () => {
+  it("a refusal shows the server's words and no retry", async () => {
     const p = await open({ city_id: '650100', lat: 43.8, lon: 87.6 }, refused('服务暂不可用'))
     expect(p.wrapper.find('.none').text()).toBe('服务暂不可用')
     expect(p.wrapper.find('.none button').exists()).toBe(false)

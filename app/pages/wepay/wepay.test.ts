@@ -15,15 +15,17 @@ function setup(opts: { wechat?: boolean; sheet?: () => Promise<{ errMsg: string 
   const host = makeHost()
   const paid: WxPayParams[] = []
   if (opts.wechat ?? true) {
-    host.shareServices = [{
-      id: 'weixin',
-      description: '微信',
-      login: async () => ({ code: 'sbx_code' }),
-      requestPayment: async (p) => {
-        paid.push(p)
-        return opts.sheet ? opts.sheet() : { errMsg: 'requestPayment:ok' }
+    host.shareServices = [
+      {
+        id: 'weixin',
+        description: '微信',
+        login: async () => ({ code: 'sbx_code' }),
+        requestPayment: async (p) => {
+          paid.push(p)
+          return opts.sheet ? opts.sheet() : { errMsg: 'requestPayment:ok' }
+        },
       },
-    }]
+    ]
   }
   const log = vi.spyOn(console, 'log').mockImplementation(() => {})
   return { host, paid, log, open: () => mountPage(Wepay, { host, query: { id: 'CO9' } }) }

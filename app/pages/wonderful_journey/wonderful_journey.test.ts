@@ -15,7 +15,14 @@ const PLACES = [
 ]
 /** lines per destination */
 const COUNT: Record<string, number> = { '650000': 4, '510000': 7, '540000': 5 }
-const line = (dest: string, n: number) => ({ id: Number(dest.slice(0, 2)) * 100 + n, title: `${dest}线路${n}`, province: '省', city: '市', detail: '', coverImg: `uploads/j/${n}.jpg` })
+const line = (dest: string, n: number) => ({
+  id: Number(dest.slice(0, 2)) * 100 + n,
+  title: `${dest}线路${n}`,
+  province: '省',
+  city: '市',
+  detail: '',
+  coverImg: `uploads/j/${n}.jpg`,
+})
 
 /** the lines of a destination, page by page */
 const linesOf = (d: Record<string, unknown>) => {
@@ -43,7 +50,11 @@ const lines = (m: MountedPage) => m.wrapper.findAll('.line-title').map((t) => t.
 const footer = (m: MountedPage) => m.wrapper.find('.mix-load-more').text()
 async function scrollToEnd(m: MountedPage) {
   const el = m.wrapper.find('.line-list').element as HTMLElement
-  Object.defineProperties(el, { scrollTop: { value: 400, configurable: true }, clientHeight: { value: 300, configurable: true }, scrollHeight: { value: 700, configurable: true } })
+  Object.defineProperties(el, {
+    scrollTop: { value: 400, configurable: true },
+    clientHeight: { value: 300, configurable: true },
+    scrollHeight: { value: 700, configurable: true },
+  })
   await m.wrapper.find('.line-list').trigger('scroll')
   await m.settle()
 }
@@ -75,7 +86,7 @@ describe('journeys tab', () => {
     expect(m.wrapper.find('#top0').exists()).toBe(true)
   })
 
-  it('goes from A to B and back to A showing A\'s lines at once, without a request; a tap on the chosen one does nothing', async () => {
+  it("goes from A to B and back to A showing A's lines at once, without a request; a tap on the chosen one does nothing", async () => {
     const m = await open()
     await m.wrapper.findAll('.destination')[1].trigger('click')
     await m.settle()
@@ -141,7 +152,13 @@ describe('journeys tab', () => {
     down = false
     await m.wrapper.find('button.mix-load-more').trigger('click')
     await m.settle()
-    expect(m.server.requestsTo(LINES).map((q) => [q.data.destinationId, q.data.offset])).toEqual([['650000', 0], ['510000', 0], ['510000', 0], ['510000', 5], ['510000', 5]])
+    expect(m.server.requestsTo(LINES).map((q) => [q.data.destinationId, q.data.offset])).toEqual([
+      ['650000', 0],
+      ['510000', 0],
+      ['510000', 0],
+      ['510000', 5],
+      ['510000', 5],
+    ])
     expect(footer(m)).toBe('没有更多了')
   })
 
@@ -152,8 +169,13 @@ describe('journeys tab', () => {
     expect(m.wrapper.text()).toContain('目的地加载失败')
   })
 
-  it('sorts weights 2, 0, 1 as 2, 1, 0, equal weights in the server\'s order', () => {
-    const sorted = prepareDestinations([{ id: 'a', name: 'a', isHot: 2 }, { id: 'b', name: 'b', isHot: 0 }, { id: 'c', name: 'c', isHot: 1 }, { id: 'd', name: 'd', isHot: 1 }])
+  it("sorts weights 2, 0, 1 as 2, 1, 0, equal weights in the server's order", () => {
+    const sorted = prepareDestinations([
+      { id: 'a', name: 'a', isHot: 2 },
+      { id: 'b', name: 'b', isHot: 0 },
+      { id: 'c', name: 'c', isHot: 1 },
+      { id: 'd', name: 'd', isHot: 1 },
+    ])
     expect(sorted.map((d) => d.id)).toEqual(['a', 'c', 'd', 'b'])
     expect(sorted[0]).toMatchObject({ list: [], offset: 0, psize: 5, loadMoreStatus: 0 })
   })

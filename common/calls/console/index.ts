@@ -10,7 +10,15 @@ import type { ConsoleOrderDetail, ConsoleOrderRow, OrderListRequest, Today } fro
 import type { DeductionRequest, HandOverRequest, ReasonRequest, TakeBackRequest, Versioned } from './counter.ts'
 import type { OrderPapers } from './papers.ts'
 import type { LatePayment } from './lateMoney.ts'
-import type { BulkReviewRequest, BulkReviewResult, CommentReviewRow, NoteReviewDetail, NoteReviewRow, ReviewFilter, ReviewRequest } from './reviews.ts'
+import type {
+  BulkReviewRequest,
+  BulkReviewResult,
+  CommentReviewRow,
+  NoteReviewDetail,
+  NoteReviewRow,
+  ReviewFilter,
+  ReviewRequest,
+} from './reviews.ts'
 import type { BillFilter, BillRow, ShareFilter, ShareRow, ShareTotals } from './billing.ts'
 import type { CarDay, CarFilter, CarRow, ShopRow, TourDateRow, TourProduct } from './fleet.ts'
 import type { Charts, ChartsRequest } from './charts.ts'
@@ -54,7 +62,10 @@ export const consoleCalls = {
   // tours and their dates
   tours: call<Record<string, never>, TourProduct[]>('console-api/tours'),
   tourDates: call<{ skuId: number | string; month: string }, TourDateRow[]>('console-api/tour-dates'),
-  tourDateSave: call<{ skuId: number | string; date: string; price: number | string; places: number | string; expect?: string }, TourDateRow>('console-api/tour-date/save'),
+  tourDateSave: call<
+    { skuId: number | string; date: string; price: number | string; places: number | string; expect?: string },
+    TourDateRow
+  >('console-api/tour-date/save'),
   // reviews
   notes: call<PageRequest & ReviewFilter, Paged<NoteReviewRow>>('console-api/notes'),
   note: call<{ id: number | string }, NoteReviewDetail>('console-api/note'),
@@ -72,7 +83,9 @@ export const consoleCalls = {
   // cars and shops
   cars: call<PageRequest & CarFilter, Paged<CarRow>>('console-api/cars'),
   carDays: call<{ carId: string; month: string }, CarDay[]>('console-api/car/days'),
-  carDaysSave: call<{ carId: string; dates: string; expect: string; price?: number | string; stock?: number | string }, CarDay[]>('console-api/car/days/save'),
+  carDaysSave: call<{ carId: string; dates: string; expect: string; price?: number | string; stock?: number | string }, CarDay[]>(
+    'console-api/car/days/save',
+  ),
   carSale: call<{ carId: string; expect: string; onSale: number | string }, CarRow>('console-api/car/sale'),
   shops: call<Record<string, never>, ShopRow[]>('console-api/shops'),
   shopSave: call<{ shopId: number | string; expect: string; hours: string; open: number | string }, ShopRow>('console-api/shop/save'),

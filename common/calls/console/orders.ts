@@ -110,7 +110,17 @@ export interface ConsoleOrderDetail extends ConsoleOrderRow {
   handover: { carNumber: string; pickMileage: number; pickedUpAt: string; returnMileage: number | null; returnedAt: string | null } | null
   statement: { rentCar: StatementRentCar; items: StatementExpense[]; order: StatementOrder } | null
   /** rentals still to take back: the statement as it would be drawn up from the order */
-  draft: { items: DraftItem[]; rentPrice: number; rentPricePaid: number; baseDeposit: number; baseDepositPaid: number; unrelationDeposit: number; unrelationDepositPaid: number; leaser: string; lesseeName: string } | null
+  draft: {
+    items: DraftItem[]
+    rentPrice: number
+    rentPricePaid: number
+    baseDeposit: number
+    baseDepositPaid: number
+    unrelationDeposit: number
+    unrelationDepositPaid: number
+    leaser: string
+    lesseeName: string
+  } | null
   /** tours: travellers and the travel mode */
   travellers: string
   orderNum: number

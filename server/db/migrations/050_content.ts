@@ -60,7 +60,11 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .addColumn('published_at', 'text')
     .execute()
   await db.schema.createIndex('travel_notes_user_id').on('travel_notes').column('user_id').execute()
-  await db.schema.createIndex('travel_notes_published').on('travel_notes').columns(['audit_status', 'province_code', 'published_at']).execute()
+  await db.schema
+    .createIndex('travel_notes_published')
+    .on('travel_notes')
+    .columns(['audit_status', 'province_code', 'published_at'])
+    .execute()
 
   await addId(db.schema.createTable('hot_picks'), dialect)
     .addColumn('kind', 'integer', (c) => c.notNull())

@@ -8,7 +8,11 @@ import { addId, REAL, type Dialect } from '../kit'
 export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
   // SQLite adds one column per statement
   const addTo = async (table: string, columns: [name: string, type: string, build: (c: any) => any][]) => {
-    for (const [name, type, build] of columns) await db.schema.alterTable(table).addColumn(name, type as 'text', build).execute()
+    for (const [name, type, build] of columns)
+      await db.schema
+        .alterTable(table)
+        .addColumn(name, type as 'text', build)
+        .execute()
   }
 
   await addTo('line_products', [

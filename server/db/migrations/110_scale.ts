@@ -8,11 +8,19 @@ import { REAL, type Dialect } from '../kit'
  * the price rows of the days asked.
  */
 export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
-  await db.schema.createIndex('car_orders_user_state_created').on('car_orders').columns(['user_id', 'state', 'created_at', 'order_no']).execute()
+  await db.schema
+    .createIndex('car_orders_user_state_created')
+    .on('car_orders')
+    .columns(['user_id', 'state', 'created_at', 'order_no'])
+    .execute()
   // its columns lead the index above
   await db.schema.dropIndex('car_orders_user_state').execute()
   await db.schema.createIndex('car_orders_user_id').on('car_orders').columns(['user_id', 'id']).execute()
-  await db.schema.createIndex('tour_orders_user_state_created').on('tour_orders').columns(['user_id', 'state', 'created_at', 'order_no']).execute()
+  await db.schema
+    .createIndex('tour_orders_user_state_created')
+    .on('tour_orders')
+    .columns(['user_id', 'state', 'created_at', 'order_no'])
+    .execute()
 
   // a shop's cars on sale by type, with the id: the car list reads the index alone
   await db.schema.createIndex('cars_shop_sale_type').on('cars').columns(['shop_id', 'on_sale', 'type_id', 'id']).execute()
@@ -31,7 +39,9 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
         .addPrimaryKeyConstraint('car_date_prices_pk', ['car_id', 'date'])
         .modifyEnd(sql`without rowid`)
         .execute()
-      await sql`insert into car_date_prices_by_key (car_id, date, price, stock) select car_id, date, price, stock from car_date_prices`.execute(trx)
+      await sql`insert into car_date_prices_by_key (car_id, date, price, stock) select car_id, date, price, stock from car_date_prices`.execute(
+        trx,
+      )
       await trx.schema.dropTable('car_date_prices').execute()
       await trx.schema.alterTable('car_date_prices_by_key').renameTo('car_date_prices').execute()
     })

@@ -44,12 +44,23 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
 
   // SQLite adds one column per statement
   await db.schema.alterTable('bills').addColumn('invoice_no', 'text').execute()
-  await db.schema.alterTable('bills').addColumn('sent_count', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('bills')
+    .addColumn('sent_count', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
   await db.schema.alterTable('bills').addColumn('last_sent_at', 'text').execute()
 
   // the console's order lists: by shop and state, by the renter's phone, by date
-  await db.schema.createIndex('console_car_orders_pick_shop_state').on('car_orders').columns(['pick_shop_id', 'state', 'start_time']).execute()
-  await db.schema.createIndex('console_car_orders_return_shop_state').on('car_orders').columns(['return_shop_id', 'state', 'end_time']).execute()
+  await db.schema
+    .createIndex('console_car_orders_pick_shop_state')
+    .on('car_orders')
+    .columns(['pick_shop_id', 'state', 'start_time'])
+    .execute()
+  await db.schema
+    .createIndex('console_car_orders_return_shop_state')
+    .on('car_orders')
+    .columns(['return_shop_id', 'state', 'end_time'])
+    .execute()
   await db.schema.createIndex('console_car_orders_renter_phone').on('car_orders').column('renter_phone').execute()
   // the charts: orders made, money received and stock held per day
   await db.schema.createIndex('console_car_orders_created').on('car_orders').column('created_at').execute()

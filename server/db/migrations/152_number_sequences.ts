@@ -17,5 +17,11 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     await sql`create sequence bill_numbers start with ${sql.lit(bills)}`.execute(db)
     return
   }
-  await db.insertInto('sequences').values([{ name: 'trade_numbers', value: trades }, { name: 'bill_numbers', value: bills }]).execute()
+  await db
+    .insertInto('sequences')
+    .values([
+      { name: 'trade_numbers', value: trades },
+      { name: 'bill_numbers', value: bills },
+    ])
+    .execute()
 }

@@ -18,17 +18,53 @@ import { contains, instantsOf, type DateSpan } from './filters'
 export const INVOICE_NO = /^[0-9A-Za-z]{8,20}$/
 
 const billColumns = [
-  'id', 'bill_no', 'state', 'bill_type', 'rise_type', 'company', 'company_tax', 'email', 'express_addr', 'total_money', 'user_name', 'created_at', 'issued_at',
-  'invoice_no', 'sent_count', 'last_sent_at', 'resend_count', 'resent_at',
+  'id',
+  'bill_no',
+  'state',
+  'bill_type',
+  'rise_type',
+  'company',
+  'company_tax',
+  'email',
+  'express_addr',
+  'total_money',
+  'user_name',
+  'created_at',
+  'issued_at',
+  'invoice_no',
+  'sent_count',
+  'last_sent_at',
+  'resend_count',
+  'resent_at',
 ] as const
 
 type BillRecord = {
-  id: number; bill_no: string; state: 'pending' | 'issued'; bill_type: number; rise_type: number; company: string; company_tax: string; email: string; express_addr: string
-  total_money: number; user_name: string; created_at: string; issued_at: string | null; invoice_no: string | null; sent_count: number; last_sent_at: string | null
-  resend_count: number; resent_at: string | null
+  id: number
+  bill_no: string
+  state: 'pending' | 'issued'
+  bill_type: number
+  rise_type: number
+  company: string
+  company_tax: string
+  email: string
+  express_addr: string
+  total_money: number
+  user_name: string
+  created_at: string
+  issued_at: string | null
+  invoice_no: string | null
+  sent_count: number
+  last_sent_at: string | null
+  resend_count: number
+  resent_at: string | null
 }
 
-const billFacts = (b: BillRecord) => ({ state: b.state, invoiceNo: b.invoice_no, sent: Number(b.sent_count), asked: Number(b.resend_count) })
+const billFacts = (b: BillRecord) => ({
+  state: b.state,
+  invoiceNo: b.invoice_no,
+  sent: Number(b.sent_count),
+  asked: Number(b.resend_count),
+})
 
 function billRow(b: BillRecord, orderNos: string[]): BillRow {
   return {
@@ -54,9 +90,23 @@ function billRow(b: BillRecord, orderNos: string[]): BillRow {
 
 async function withOrders(db: Db, bills: BillRecord[]): Promise<BillRow[]> {
   const orders = bills.length
-    ? await db.selectFrom('bill_orders').select(['bill_id', 'order_no']).where('bill_id', 'in', bills.map((b) => b.id)).orderBy('order_no').execute()
+    ? await db
+        .selectFrom('bill_orders')
+        .select(['bill_id', 'order_no'])
+        .where(
+          'bill_id',
+          'in',
+          bills.map((b) => b.id),
+        )
+        .orderBy('order_no')
+        .execute()
     : []
-  return bills.map((b) => billRow(b, orders.filter((o) => o.bill_id === b.id).map((o) => o.order_no)))
+  return bills.map((b) =>
+    billRow(
+      b,
+      orders.filter((o) => o.bill_id === b.id).map((o) => o.order_no),
+    ),
+  )
 }
 
 /** The newest invoices, optionally of one state, each with its orders (the command line's list), and how often the user asked for each again. */
@@ -87,7 +137,12 @@ export async function billPage(db: Db, op: Operator, f: BillFilter & { offset: n
     q = q.where((eb) => {
       const words = [contains('company', text), contains('user_name', text)]
       if (!/^[0-9A-Za-z-]{1,64}$/.test(text)) return eb.or(words)
-      return eb.or([...words, eb('bill_no', '=', text), eb('invoice_no', '=', text), eb('id', 'in', eb.selectFrom('bill_orders').select('bill_id').where('order_no', '=', text))])
+      return eb.or([
+        ...words,
+        eb('bill_no', '=', text),
+        eb('invoice_no', '=', text),
+        eb('id', 'in', eb.selectFrom('bill_orders').select('bill_id').where('order_no', '=', text)),
+      ])
     })
   }
   const [count, rows] = await Promise.all([
@@ -107,27 +162,41 @@ async function billRecord(db: Db, billNo: string): Promise<BillRecord> {
 export async function issueInvoice(db: Db, op: Operator, r: { billNo: string; expect: string; invoiceNo: string }): Promise<BillRow> {
   requireManager(op)
   if (!INVOICE_NO.test(r.invoiceNo)) refuse('发票号码须为8到20位字母或数字')
-  await act(db, op, { action: 'bill.issue', target: r.billNo, expect: r.expect, facts: async (tx) => billFacts(await billRecord(tx, r.billNo)) }, async (tx) => {
-    await issueBill(tx, r.billNo)
-    await tx.updateTable('bills').set({ invoice_no: r.invoiceNo.toUpperCase(), sent_count: 1, last_sent_at: nowIso() }).where('bill_no', '=', r.billNo).execute()
-  })
+  await act(
+    db,
+    op,
+    { action: 'bill.issue', target: r.billNo, expect: r.expect, facts: async (tx) => billFacts(await billRecord(tx, r.billNo)) },
+    async (tx) => {
+      await issueBill(tx, r.billNo)
+      await tx
+        .updateTable('bills')
+        .set({ invoice_no: r.invoiceNo.toUpperCase(), sent_count: 1, last_sent_at: nowIso() })
+        .where('bill_no', '=', r.billNo)
+        .execute()
+    },
+  )
   return (await withOrders(db, [await billRecord(db, r.billNo)]))[0]
 }
 
 /** An issued electronic invoice was sent to its address again (the user asked, or it did not arrive). */
 export async function resendInvoice(db: Db, op: Operator, r: { billNo: string; expect: string }): Promise<BillRow> {
   requireManager(op)
-  await act(db, op, { action: 'bill.resend', target: r.billNo, expect: r.expect, facts: async (tx) => billFacts(await billRecord(tx, r.billNo)) }, async (tx) => {
-    const b = await billRecord(tx, r.billNo)
-    if (b.bill_type !== 1) refuse('纸质发票不能重发')
-    if (b.state !== 'issued') refuse('发票尚未开具')
-    await tx
-      .updateTable('bills')
-      .set((eb) => ({ sent_count: eb('sent_count', '+', 1), last_sent_at: nowIso() }))
-      .where('id', '=', b.id)
-      .where('state', '=', 'issued')
-      .execute()
-  })
+  await act(
+    db,
+    op,
+    { action: 'bill.resend', target: r.billNo, expect: r.expect, facts: async (tx) => billFacts(await billRecord(tx, r.billNo)) },
+    async (tx) => {
+      const b = await billRecord(tx, r.billNo)
+      if (b.bill_type !== 1) refuse('纸质发票不能重发')
+      if (b.state !== 'issued') refuse('发票尚未开具')
+      await tx
+        .updateTable('bills')
+        .set((eb) => ({ sent_count: eb('sent_count', '+', 1), last_sent_at: nowIso() }))
+        .where('id', '=', b.id)
+        .where('state', '=', 'issued')
+        .execute()
+    },
+  )
   return (await withOrders(db, [await billRecord(db, r.billNo)]))[0]
 }
 
@@ -144,7 +213,16 @@ function shared(db: Db) {
 
 const shareFacts = (r: { state: string; share_money: number | null }) => ({ state: r.state, transferred: r.share_money !== null })
 
-type ShareRecord = { order_no: string; name: string; nickname: string; phone: string; state: string; order_money: number; share_money: number | null; transferred_at: string | null }
+type ShareRecord = {
+  order_no: string
+  name: string
+  nickname: string
+  phone: string
+  state: string
+  order_money: number
+  share_money: number | null
+  transferred_at: string | null
+}
 
 function shareRow(r: ShareRecord, rate: number): ShareRow {
   return {
@@ -162,7 +240,16 @@ function shareRow(r: ShareRecord, rate: number): ShareRow {
   }
 }
 
-const shareColumns = ['o.order_no', 'c.name', 'u.nickname', 'u.phone', 'o.state', 'o.order_money', 's.share_money', 's.transferred_at'] as const
+const shareColumns = [
+  'o.order_no',
+  'c.name',
+  'u.nickname',
+  'u.phone',
+  'o.state',
+  'o.order_money',
+  's.share_money',
+  's.transferred_at',
+] as const
 
 /**
  * Shared rentals: "due" the finished ones not paid out yet, "paid" those paid out, "all" every
@@ -175,7 +262,12 @@ export interface ShareFilter extends DateSpan {
   q?: string
 }
 
-export async function sharePage(db: Db, op: Operator, f: ShareFilter & { offset: number; limit: number }, rate: number): Promise<Paged<ShareRow> & ShareTotals> {
+export async function sharePage(
+  db: Db,
+  op: Operator,
+  f: ShareFilter & { offset: number; limit: number },
+  rate: number,
+): Promise<Paged<ShareRow> & ShareTotals> {
   requireManager(op)
   if (f.from && f.to && f.from > f.to) refuse('开始日期不能晚于结束日期')
   let q = shared(db)
@@ -192,7 +284,10 @@ export async function sharePage(db: Db, op: Operator, f: ShareFilter & { offset:
     q.select(shareColumns).orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(f.limit).offset(f.offset).execute(),
     // what is due is worked out order by order, at the cent, as a transfer will pay it
     shared(db).where('o.state', '=', '302').where('s.car_order_id', 'is', null).select('o.order_money').limit(10_000).execute(),
-    shared(db).where('s.car_order_id', 'is not', null).select((eb) => sql<number>`coalesce(sum(${eb.ref('s.share_money')}), 0)`.as('sum')).executeTakeFirstOrThrow(),
+    shared(db)
+      .where('s.car_order_id', 'is not', null)
+      .select((eb) => sql<number>`coalesce(sum(${eb.ref('s.share_money')}), 0)`.as('sum'))
+      .executeTakeFirstOrThrow(),
   ])
   const dueCents = due.reduce((sum, r) => sum + Math.round(shareOf(r.order_money, rate) * 100), 0)
   return { total: Number(count.n), rows: rows.map((r) => shareRow(r as ShareRecord, rate)), due: dueCents / 100, paid: money(paid.sum) }
@@ -207,8 +302,11 @@ async function shareRecord(db: Db, orderNo: string): Promise<ShareRecord> {
 /** The share of a finished rental was paid to its sharer: recorded by the command line's transfer. */
 export async function payOutShare(db: Db, op: Operator, r: { orderNo: string; expect: string }, rate: number): Promise<ShareRow> {
   requireManager(op)
-  await act(db, op, { action: 'share.transfer', target: r.orderNo, expect: r.expect, facts: async (tx) => shareFacts(await shareRecord(tx, r.orderNo)) }, (tx) =>
-    transferShare(tx, r.orderNo, rate),
+  await act(
+    db,
+    op,
+    { action: 'share.transfer', target: r.orderNo, expect: r.expect, facts: async (tx) => shareFacts(await shareRecord(tx, r.orderNo)) },
+    (tx) => transferShare(tx, r.orderNo, rate),
   )
   return shareRow(await shareRecord(db, r.orderNo), rate)
 }

@@ -20,7 +20,8 @@ const localDate = (iso: string) => dateText(localNowMs(new Date(iso)))
 /** The longest span the charts take, in days. */
 export const MAX_CHART_DAYS = 366
 
-const daysFrom = (from: number, to: number) => Array.from({ length: Math.round((to - from) / DAY_MS) + 1 }, (_, i) => dateText(from + i * DAY_MS))
+const daysFrom = (from: number, to: number) =>
+  Array.from({ length: Math.round((to - from) / DAY_MS) + 1 }, (_, i) => dateText(from + i * DAY_MS))
 
 /**
  * The charts of one shop or of all, over a span of local dates: orders made and money received
@@ -42,14 +43,32 @@ export async function charts(db: Db, op: Operator, f: ChartsRequest = {}, now = 
 
   let rentalsMade = db.selectFrom('car_orders').select('created_at').where('created_at', '>=', since!).where('created_at', '<', before!)
   if (shop !== undefined) rentalsMade = rentalsMade.where('pick_shop_id', '=', shop)
-  let paid = db.selectFrom('payments as p').select(['p.paid_at', 'p.amount']).where('p.state', '=', 'paid').where('p.kind', 'in', INCOME_KINDS).where('p.paid_at', '>=', since!).where('p.paid_at', '<', before!)
+  let paid = db
+    .selectFrom('payments as p')
+    .select(['p.paid_at', 'p.amount'])
+    .where('p.state', '=', 'paid')
+    .where('p.kind', 'in', INCOME_KINDS)
+    .where('p.paid_at', '>=', since!)
+    .where('p.paid_at', '<', before!)
   if (shop !== undefined) {
     paid = paid.where((eb) =>
       eb.or([
-        eb.and([eb('p.kind', '=', 'car'), eb.exists(eb.selectFrom('car_orders as o').select('o.id').whereRef('o.order_no', '=', 'p.target_no').where('o.pick_shop_id', '=', shop))]),
+        eb.and([
+          eb('p.kind', '=', 'car'),
+          eb.exists(
+            eb.selectFrom('car_orders as o').select('o.id').whereRef('o.order_no', '=', 'p.target_no').where('o.pick_shop_id', '=', shop),
+          ),
+        ]),
         eb.and([
           eb('p.kind', '=', 'catch'),
-          eb.exists(eb.selectFrom('deposit_catches as k').innerJoin('car_orders as o', 'o.id', 'k.car_order_id').select('k.id').whereRef('k.catch_no', '=', 'p.target_no').where('o.pick_shop_id', '=', shop)),
+          eb.exists(
+            eb
+              .selectFrom('deposit_catches as k')
+              .innerJoin('car_orders as o', 'o.id', 'k.car_order_id')
+              .select('k.id')
+              .whereRef('k.catch_no', '=', 'p.target_no')
+              .where('o.pick_shop_id', '=', shop),
+          ),
         ]),
       ]),
     )
@@ -76,7 +95,9 @@ export async function charts(db: Db, op: Operator, f: ChartsRequest = {}, now = 
 
   const [rentals, tours, payments, stock, holding] = await Promise.all([
     rentalsMade.execute(),
-    shop === undefined ? db.selectFrom('tour_orders').select('created_at').where('created_at', '>=', since!).where('created_at', '<', before!).execute() : [],
+    shop === undefined
+      ? db.selectFrom('tour_orders').select('created_at').where('created_at', '>=', since!).where('created_at', '<', before!).execute()
+      : [],
     paid.execute(),
     prices.execute(),
     holdingQ.execute(),
@@ -107,5 +128,10 @@ export async function charts(db: Db, op: Operator, f: ChartsRequest = {}, now = 
       return { typeName: t.typeName, booked: t.booked, capacity, rate: capacity > 0 ? Math.round((t.booked / capacity) * 1000) / 1000 : 0 }
     })
     .sort((a, b) => b.rate - a.rate || a.typeName.localeCompare(b.typeName))
-  return { days: [...days.values()], occupancy, span: { from: past[0], to: past[past.length - 1] }, occupancySpan: { from: ahead[0], to: ahead[ahead.length - 1] } }
+  return {
+    days: [...days.values()],
+    occupancy,
+    span: { from: past[0], to: past[past.length - 1] },
+    occupancySpan: { from: ahead[0], to: ahead[ahead.length - 1] },
+  }
 }

@@ -16,13 +16,21 @@ export const WRONG_CODE = '取车码不正确，请核对顾客出示的取车�
 
 const actor = (op: Operator) => ({ id: op.id, name: op.name })
 
-function onOrder(db: Db, op: Operator, action: string, orderNo: string, expect: string, note?: (result: unknown) => Record<string, unknown> | null) {
+function onOrder(
+  db: Db,
+  op: Operator,
+  action: string,
+  orderNo: string,
+  expect: string,
+  note?: (result: unknown) => Record<string, unknown> | null,
+) {
   return <T>(change: (tx: Db, before: OrderFacts) => Promise<T>) =>
     act(db, actor(op), { action, target: orderNo, expect, note, facts: (tx) => orderFacts(tx, op, orderNo) }, change)
 }
 
 /** What the audit row of a hand-over adds: that the car went out with its deposit unpaid, on the operator's word. */
-const unpaidDepositNote = (result: unknown) => ((result as { depositUnpaid?: boolean }).depositUnpaid ? { depositUnpaid: true, handedOverAnyway: true } : null)
+const unpaidDepositNote = (result: unknown) =>
+  (result as { depositUnpaid?: boolean }).depositUnpaid ? { depositUnpaid: true, handedOverAnyway: true } : null
 
 function rentalOnly(f: OrderFacts): void {
   if (f.kind !== 'car') refuse('该订单不是租车订单')
@@ -44,7 +52,14 @@ export async function handOver(
   op: Operator,
   r: { orderNo: string; expect: string; consumeCode: string; carNumber: string; mileage: number; allowUnpaidDeposit?: boolean },
 ) {
-  return onOrder(db, op, 'order.hand-over', r.orderNo, r.expect, unpaidDepositNote)(async (tx, before) => {
+  return onOrder(
+    db,
+    op,
+    'order.hand-over',
+    r.orderNo,
+    r.expect,
+    unpaidDepositNote,
+  )(async (tx, before) => {
     rentalOnly(before)
     const o = await tx.selectFrom('car_orders').select('consume_code').where('order_no', '=', r.orderNo).executeTakeFirstOrThrow()
     if (!o.consume_code || !sameText(o.consume_code, r.consumeCode)) refuse(WRONG_CODE)
@@ -67,24 +82,43 @@ export async function handOverByCommand(
   const op = await db.selectFrom('operators').select(['id', 'name']).where('phone', '=', r.operatorPhone).executeTakeFirst()
   if (!op) refuse(`没有手机号为 ${r.operatorPhone} 的操作员`)
   const facts = async (tx: Db) => {
-    const o = await tx.selectFrom('car_orders as o').leftJoin('car_handovers as h', 'h.car_order_id', 'o.id').select(['o.state', 'h.picked_up_at', 'h.car_number']).where('o.order_no', '=', r.orderNo).executeTakeFirst()
+    const o = await tx
+      .selectFrom('car_orders as o')
+      .leftJoin('car_handovers as h', 'h.car_order_id', 'o.id')
+      .select(['o.state', 'h.picked_up_at', 'h.car_number'])
+      .where('o.order_no', '=', r.orderNo)
+      .executeTakeFirst()
     if (!o) refuse('订单不存在', 'notFound')
     return { kind: 'car', state: o.state, pickedUpAt: o.picked_up_at, carNumber: o.car_number, via: 'ops' }
   }
-  const { result } = await act(db, op, { action: 'order.hand-over', target: r.orderNo, facts, note: unpaidDepositNote }, (tx) => pickUpCar(tx, r.orderNo, pickUp))
+  const { result } = await act(db, op, { action: 'order.hand-over', target: r.orderNo, facts, note: unpaidDepositNote }, (tx) =>
+    pickUpCar(tx, r.orderNo, pickUp),
+  )
   return result
 }
 
 /** Takes the car back with the statement the shop drew up, and finishes the rental. */
 export async function takeBack(db: Db, op: Operator, r: { orderNo: string; expect: string; entry: StatementEntry }) {
-  return onOrder(db, op, 'order.take-back', r.orderNo, r.expect)(async (tx, before) => {
+  return onOrder(
+    db,
+    op,
+    'order.take-back',
+    r.orderNo,
+    r.expect,
+  )(async (tx, before) => {
     rentalOnly(before)
     return finishRental(tx, r.orderNo, r.entry)
   })
 }
 
 export async function deduct(db: Db, op: Operator, r: { orderNo: string; expect: string; type: number; amount: number; remark: string }) {
-  return onOrder(db, op, 'order.deduct', r.orderNo, r.expect)(async (tx, before) => {
+  return onOrder(
+    db,
+    op,
+    'order.deduct',
+    r.orderNo,
+    r.expect,
+  )(async (tx, before) => {
     rentalOnly(before)
     return addDeduction(tx, r.orderNo, { type: r.type, amount: r.amount, remark: r.remark })
   })
@@ -100,15 +134,32 @@ export async function refuseRefundAt(db: Db, op: Operator, r: { orderNo: string;
 
 export async function confirmTourAt(db: Db, op: Operator, r: { orderNo: string; expect: string }) {
   requireManager(op)
-  return onOrder(db, op, 'tour.confirm', r.orderNo, r.expect)(async (tx, before) => {
+  return onOrder(
+    db,
+    op,
+    'tour.confirm',
+    r.orderNo,
+    r.expect,
+  )(async (tx, before) => {
     if (before.kind !== 'tour') refuse('该订单不是线路订单')
     await confirmTour(tx, r.orderNo)
   })
 }
 
-export async function cancelTourAt(db: Db, provider: PaymentProvider, op: Operator, r: { orderNo: string; expect: string; reason: string }) {
+export async function cancelTourAt(
+  db: Db,
+  provider: PaymentProvider,
+  op: Operator,
+  r: { orderNo: string; expect: string; reason: string },
+) {
   requireManager(op)
-  return onOrder(db, op, 'tour.cancel', r.orderNo, r.expect)(async (tx, before) => {
+  return onOrder(
+    db,
+    op,
+    'tour.cancel',
+    r.orderNo,
+    r.expect,
+  )(async (tx, before) => {
     if (before.kind !== 'tour') refuse('该订单不是线路订单')
     return cancelTour(tx, provider, r.orderNo, r.reason)
   })

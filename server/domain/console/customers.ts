@@ -32,7 +32,9 @@ function shopOf(op: Operator, shopId: number | undefined): number | undefined {
 const rentsAt = (eb: Eb, shopId: number) =>
   eb.or([
     eb.exists(eb.selectFrom('car_orders as so').select('so.id').whereRef('so.user_id', '=', 'u.id').where('so.pick_shop_id', '=', shopId)),
-    eb.exists(eb.selectFrom('car_orders as so').select('so.id').whereRef('so.user_id', '=', 'u.id').where('so.return_shop_id', '=', shopId)),
+    eb.exists(
+      eb.selectFrom('car_orders as so').select('so.id').whereRef('so.user_id', '=', 'u.id').where('so.return_shop_id', '=', shopId),
+    ),
   ])
 
 /** The accounts a search text names: a phone, an order number or a full name, each found by an index. */
@@ -55,12 +57,34 @@ function named(eb: Eb, q: string) {
 }
 
 const latestName = (eb: Eb) =>
-  eb.selectFrom('car_orders as n').select('n.renter_name').whereRef('n.user_id', '=', 'u.id').orderBy('n.id', 'desc').limit(1).as('renter_name')
+  eb
+    .selectFrom('car_orders as n')
+    .select('n.renter_name')
+    .whereRef('n.user_id', '=', 'u.id')
+    .orderBy('n.id', 'desc')
+    .limit(1)
+    .as('renter_name')
 const licenceName = (eb: Eb) =>
-  eb.selectFrom('licences as l').select('l.user_name').whereRef('l.user_id', '=', 'u.id').where('l.deleted_at', 'is', null).orderBy('l.id', 'desc').limit(1).as('licence_name')
-const blockedFlag = (eb: Eb) => eb.selectFrom('customer_blocks as b').select('b.user_id').whereRef('b.user_id', '=', 'u.id').as('blocked_id')
+  eb
+    .selectFrom('licences as l')
+    .select('l.user_name')
+    .whereRef('l.user_id', '=', 'u.id')
+    .where('l.deleted_at', 'is', null)
+    .orderBy('l.id', 'desc')
+    .limit(1)
+    .as('licence_name')
+const blockedFlag = (eb: Eb) =>
+  eb.selectFrom('customer_blocks as b').select('b.user_id').whereRef('b.user_id', '=', 'u.id').as('blocked_id')
 
-type RowFacts = { id: number; phone: string; nickname: string; created_at: string; renter_name: string | null; licence_name: string | null; blocked_id: number | null }
+type RowFacts = {
+  id: number
+  phone: string
+  nickname: string
+  created_at: string
+  renter_name: string | null
+  licence_name: string | null
+  blocked_id: number | null
+}
 
 function customerRow(r: RowFacts): CustomerRow {
   return {
@@ -74,7 +98,11 @@ function customerRow(r: RowFacts): CustomerRow {
 }
 
 /** The customers the operator reaches, newest accounts first, filtered and paged. */
-export async function customerPage(db: Db, op: Operator, f: CustomerFilter & { offset: number; limit: number }): Promise<Paged<CustomerRow>> {
+export async function customerPage(
+  db: Db,
+  op: Operator,
+  f: CustomerFilter & { offset: number; limit: number },
+): Promise<Paged<CustomerRow>> {
   const shop = shopOf(op, f.shopId)
   let q = db.selectFrom('users as u')
   if (shop !== undefined) q = q.where((eb) => rentsAt(eb, shop))
@@ -82,11 +110,18 @@ export async function customerPage(db: Db, op: Operator, f: CustomerFilter & { o
     const text = f.q
     q = q.where((eb) => named(eb, text))
   }
-  if (f.blocked === 'blocked') q = q.where((eb) => eb.exists(eb.selectFrom('customer_blocks as b').select('b.user_id').whereRef('b.user_id', '=', 'u.id')))
-  if (f.blocked === 'open') q = q.where((eb) => eb.not(eb.exists(eb.selectFrom('customer_blocks as b').select('b.user_id').whereRef('b.user_id', '=', 'u.id'))))
+  if (f.blocked === 'blocked')
+    q = q.where((eb) => eb.exists(eb.selectFrom('customer_blocks as b').select('b.user_id').whereRef('b.user_id', '=', 'u.id')))
+  if (f.blocked === 'open')
+    q = q.where((eb) => eb.not(eb.exists(eb.selectFrom('customer_blocks as b').select('b.user_id').whereRef('b.user_id', '=', 'u.id'))))
   const [count, rows] = await Promise.all([
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    q.select(['u.id', 'u.phone', 'u.nickname', 'u.created_at', latestName, licenceName, blockedFlag]).orderBy('u.id', 'desc').limit(f.limit).offset(f.offset).execute(),
+    q
+      .select(['u.id', 'u.phone', 'u.nickname', 'u.created_at', latestName, licenceName, blockedFlag])
+      .orderBy('u.id', 'desc')
+      .limit(f.limit)
+      .offset(f.offset)
+      .execute(),
   ])
   return { total: Number(count.n), rows: rows.map((r) => customerRow(r as RowFacts)) }
 }
@@ -111,16 +146,43 @@ function reachedRentals(db: Db, op: Operator, userId: number) {
 }
 
 async function blockFacts(db: Db, userId: number) {
-  const b = await db.selectFrom('customer_blocks').select(['reason', 'operator_name', 'created_at']).where('user_id', '=', userId).executeTakeFirst()
+  const b = await db
+    .selectFrom('customer_blocks')
+    .select(['reason', 'operator_name', 'created_at'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
   return { blocked: !!b, reason: b?.reason ?? null }
 }
 
 export async function customerDetail(db: Db, op: Operator, userId: number): Promise<CustomerDetail> {
   await requireCustomer(db, op, userId)
   const [u, block, sets, renters, deposits, notes, notesTotal, rentals, tours] = await Promise.all([
-    db.selectFrom('users as u').select(['u.id', 'u.phone', 'u.nickname', 'u.created_at', 'u.gender', 'u.birthday', 'u.hometown', 'u.credit_score', latestName, licenceName, blockedFlag]).where('u.id', '=', userId).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('users as u')
+      .select([
+        'u.id',
+        'u.phone',
+        'u.nickname',
+        'u.created_at',
+        'u.gender',
+        'u.birthday',
+        'u.hometown',
+        'u.credit_score',
+        latestName,
+        licenceName,
+        blockedFlag,
+      ])
+      .where('u.id', '=', userId)
+      .executeTakeFirstOrThrow(),
     db.selectFrom('customer_blocks').select(['reason', 'operator_name', 'created_at']).where('user_id', '=', userId).executeTakeFirst(),
-    db.selectFrom('licences').select(['user_name', 'user_face_img', 'user_back_img', 'face_img', 'back_img']).where('user_id', '=', userId).where('deleted_at', 'is', null).orderBy('id', 'desc').limit(20).execute(),
+    db
+      .selectFrom('licences')
+      .select(['user_name', 'user_face_img', 'user_back_img', 'face_img', 'back_img'])
+      .where('user_id', '=', userId)
+      .where('deleted_at', 'is', null)
+      .orderBy('id', 'desc')
+      .limit(20)
+      .execute(),
     reachedRentals(db, op, userId).select(['o.renter_id_card', 'o.renter_license_no']).orderBy('o.id', 'desc').limit(20).execute(),
     reachedRentals(db, op, userId)
       .innerJoin('deposits as d', 'd.car_order_id', 'o.id')
@@ -128,10 +190,28 @@ export async function customerDetail(db: Db, op: Operator, userId: number): Prom
       .orderBy('d.id', 'desc')
       .limit(DEPOSIT_MAX)
       .execute(),
-    db.selectFrom('customer_notes').select(['id', 'text', 'operator_name', 'created_at']).where('user_id', '=', userId).orderBy('id', 'desc').limit(NOTE_MAX).execute(),
-    db.selectFrom('customer_notes').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow(),
-    reachedRentals(db, op, userId).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    isManager(op) ? db.selectFrom('tour_orders').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow() : { n: 0 },
+    db
+      .selectFrom('customer_notes')
+      .select(['id', 'text', 'operator_name', 'created_at'])
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(NOTE_MAX)
+      .execute(),
+    db
+      .selectFrom('customer_notes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow(),
+    reachedRentals(db, op, userId)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
+    isManager(op)
+      ? db
+          .selectFrom('tour_orders')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', userId)
+          .executeTakeFirstOrThrow()
+      : { n: 0 },
   ])
   const distinct = (xs: string[]) => [...new Set(xs.filter(Boolean))]
   return {
@@ -167,27 +247,58 @@ export async function customerDetail(db: Db, op: Operator, userId: number): Prom
 }
 
 /** The customer's rentals the operator reaches, or their tours (managers), newest first, paged. */
-export async function customerOrders(db: Db, op: Operator, f: { userId: number; kind: OrderKind; offset: number; limit: number }): Promise<Paged<CustomerOrderRow>> {
+export async function customerOrders(
+  db: Db,
+  op: Operator,
+  f: { userId: number; kind: OrderKind; offset: number; limit: number },
+): Promise<Paged<CustomerOrderRow>> {
   await requireCustomer(db, op, f.userId)
   if (f.kind === 'tour') {
     requireManager(op)
     const q = db.selectFrom('tour_orders as t').where('t.user_id', '=', f.userId)
     const [count, rows] = await Promise.all([
       q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      q.select(['t.order_no', 't.state', 't.order_name', 't.group_date', 't.end_date', 't.order_money', 't.created_at']).orderBy('t.id', 'desc').limit(f.limit).offset(f.offset).execute(),
+      q
+        .select(['t.order_no', 't.state', 't.order_name', 't.group_date', 't.end_date', 't.order_money', 't.created_at'])
+        .orderBy('t.id', 'desc')
+        .limit(f.limit)
+        .offset(f.offset)
+        .execute(),
     ])
     return {
       total: Number(count.n),
-      rows: rows.map((t) => ({ kind: 'tour', orderNo: t.order_no, state: t.state, stateText: stateText('tour', t.state), name: t.order_name, start: t.group_date, end: t.end_date, money: money(t.order_money), shops: '', createdAt: localTime(t.created_at) })),
+      rows: rows.map((t) => ({
+        kind: 'tour',
+        orderNo: t.order_no,
+        state: t.state,
+        stateText: stateText('tour', t.state),
+        name: t.order_name,
+        start: t.group_date,
+        end: t.end_date,
+        money: money(t.order_money),
+        shops: '',
+        createdAt: localTime(t.created_at),
+      })),
     }
   }
   const q = reachedRentals(db, op, f.userId)
   const [count, rows] = await Promise.all([
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    q.innerJoin('cars as c', 'c.id', 'o.car_id')
+    q
+      .innerJoin('cars as c', 'c.id', 'o.car_id')
       .leftJoin('shops as ps', 'ps.id', 'o.pick_shop_id')
       .leftJoin('shops as rs', 'rs.id', 'o.return_shop_id')
-      .select(['o.order_no', 'o.state', 'c.name', 'o.start_time', 'o.end_time', 'o.order_money', 'ps.name as pick_shop', 'rs.name as return_shop', 'o.created_at'])
+      .select([
+        'o.order_no',
+        'o.state',
+        'c.name',
+        'o.start_time',
+        'o.end_time',
+        'o.order_money',
+        'ps.name as pick_shop',
+        'rs.name as return_shop',
+        'o.created_at',
+      ])
       .orderBy('o.id', 'desc')
       .limit(f.limit)
       .offset(f.offset)
@@ -225,7 +336,10 @@ function onCustomer(db: Db, op: Operator, action: string, userId: number, o: { e
 export async function blockCustomer(db: Db, op: Operator, r: { userId: number; expect?: string; reason: string }): Promise<void> {
   await onCustomer(db, op, 'customer.block', r.userId, { expect: r.expect })(async (tx, before) => {
     if (before.blocked) refuse('该顾客已被限制下单', 'conflict')
-    await tx.insertInto('customer_blocks').values({ user_id: r.userId, reason: r.reason, operator_id: op.id, operator_name: op.name, created_at: nowIso() }).execute()
+    await tx
+      .insertInto('customer_blocks')
+      .values({ user_id: r.userId, reason: r.reason, operator_id: op.id, operator_name: op.name, created_at: nowIso() })
+      .execute()
   })
 }
 
@@ -241,7 +355,10 @@ export async function unblockCustomer(db: Db, op: Operator, r: { userId: number;
 /** Writes down a note on the customer, kept with the operator's name and shop. */
 export async function noteCustomer(db: Db, op: Operator, r: { userId: number; text: string }): Promise<void> {
   await onCustomer(db, op, 'customer.note', r.userId, { note: { note: r.text } })(async (tx) => {
-    await tx.insertInto('customer_notes').values({ user_id: r.userId, operator_id: op.id, operator_name: op.name, shop_id: op.shopId, text: r.text, created_at: nowIso() }).execute()
+    await tx
+      .insertInto('customer_notes')
+      .values({ user_id: r.userId, operator_id: op.id, operator_name: op.name, shop_id: op.shopId, text: r.text, created_at: nowIso() })
+      .execute()
   })
 }
 
@@ -254,7 +371,11 @@ export async function customerByPhone(db: Db, phone: string): Promise<number> {
 
 /** The operator a command line names by phone, who acts (and is audited) as in the console. */
 export async function operatorByPhone(db: Db, phone: string): Promise<Operator> {
-  const op = await db.selectFrom('operators').select(['id', 'phone', 'name', 'role', 'shop_id']).where('phone', '=', phone).executeTakeFirst()
+  const op = await db
+    .selectFrom('operators')
+    .select(['id', 'phone', 'name', 'role', 'shop_id'])
+    .where('phone', '=', phone)
+    .executeTakeFirst()
   if (!op) refuse(`没有手机号为 ${phone} 的操作员`, 'notFound')
   return { id: op.id, phone: op.phone, name: op.name, role: op.role, shopId: op.shop_id }
 }

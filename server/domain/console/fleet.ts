@@ -42,12 +42,33 @@ function cars(db: Db) {
 }
 const carColumns = ['c.id', 'c.name', 't.name as type_name', 'c.shop_id', 's.name as shop_name', 'c.unit_price', 'c.on_sale'] as const
 
-function carRow(c: { id: string; name: string; type_name: string | null; shop_id: number; shop_name: string; unit_price: number; on_sale: number }): CarRow {
-  return { id: c.id, name: c.name, typeName: c.type_name ?? '', shopId: c.shop_id, shopName: c.shop_name, unitPrice: money(c.unit_price), onSale: c.on_sale === 1, version: versionOf(carFacts(c)) }
+function carRow(c: {
+  id: string
+  name: string
+  type_name: string | null
+  shop_id: number
+  shop_name: string
+  unit_price: number
+  on_sale: number
+}): CarRow {
+  return {
+    id: c.id,
+    name: c.name,
+    typeName: c.type_name ?? '',
+    shopId: c.shop_id,
+    shopName: c.shop_name,
+    unitPrice: money(c.unit_price),
+    onSale: c.on_sale === 1,
+    version: versionOf(carFacts(c)),
+  }
 }
 
 /** The cars of the operator's shop (a manager's: all, or one shop's), on offer or not, with words of their name. */
-export async function carPage(db: Db, op: Operator, f: { shopId?: number; onSale?: 'on' | 'off' | 'all'; q?: string; offset: number; limit: number }): Promise<Paged<CarRow>> {
+export async function carPage(
+  db: Db,
+  op: Operator,
+  f: { shopId?: number; onSale?: 'on' | 'off' | 'all'; q?: string; offset: number; limit: number },
+): Promise<Paged<CarRow>> {
   const shop = f.shopId ?? (isManager(op) ? undefined : op.shopId!)
   if (shop !== undefined) requireShopReach(op, shop)
   let q = cars(db)
@@ -71,13 +92,27 @@ async function carInReach(db: Db, op: Operator, carId: string) {
 
 /** Offers the car or takes it off offer; orders made stay as they are. */
 export async function setCarOnSale(db: Db, op: Operator, r: { carId: string; expect: string; onSale: boolean }): Promise<CarRow> {
-  await act(db, op, { action: r.onSale ? 'car.offer' : 'car.withdraw', target: `car:${r.carId}`, expect: r.expect, facts: async (tx) => carFacts(await carInReach(tx, op, r.carId)) }, (tx) =>
-    tx.updateTable('cars').set({ on_sale: r.onSale ? 1 : 0 }).where('id', '=', r.carId).execute(),
+  await act(
+    db,
+    op,
+    {
+      action: r.onSale ? 'car.offer' : 'car.withdraw',
+      target: `car:${r.carId}`,
+      expect: r.expect,
+      facts: async (tx) => carFacts(await carInReach(tx, op, r.carId)),
+    },
+    (tx) =>
+      tx
+        .updateTable('cars')
+        .set({ on_sale: r.onSale ? 1 : 0 })
+        .where('id', '=', r.carId)
+        .execute(),
   )
   return carRow(await carInReach(db, op, r.carId))
 }
 
-const dayFacts = (d: { date: string; price: number; stock: number } | undefined) => (d ? { price: money(d.price), stock: Number(d.stock) } : null)
+const dayFacts = (d: { date: string; price: number; stock: number } | undefined) =>
+  d ? { price: money(d.price), stock: Number(d.stock) } : null
 
 /** Units of the car that orders hold on each of these dates. */
 async function bookedOn(db: Db, carId: string, dates: string[]): Promise<Map<string, number>> {
@@ -104,10 +139,22 @@ export async function carDays(db: Db, op: Operator, carId: string, month: string
   const dates = monthDates(month)
   await carInReach(db, op, carId)
   const [rows, booked] = await Promise.all([
-    db.selectFrom('car_date_prices').select(['date', 'price', 'stock']).where('car_id', '=', carId).where('date', 'in', dates).orderBy('date').execute(),
+    db
+      .selectFrom('car_date_prices')
+      .select(['date', 'price', 'stock'])
+      .where('car_id', '=', carId)
+      .where('date', 'in', dates)
+      .orderBy('date')
+      .execute(),
     bookedOn(db, carId, dates),
   ])
-  return rows.map((d) => ({ date: d.date, price: money(d.price), stock: Number(d.stock), booked: booked.get(d.date) ?? 0, version: versionOf(dayFacts(d)) }))
+  return rows.map((d) => ({
+    date: d.date,
+    price: money(d.price),
+    stock: Number(d.stock),
+    booked: booked.get(d.date) ?? 0,
+    version: versionOf(dayFacts(d)),
+  }))
 }
 
 export interface DaysChange {
@@ -133,7 +180,12 @@ export async function saveCarDays(db: Db, op: Operator, c: DaysChange): Promise<
   const seen = new Map(c.dates.map((d, i) => [d, c.expect[i]]))
   const facts = async (tx: Db) => {
     await carInReach(tx, op, c.carId)
-    const rows = await tx.selectFrom('car_date_prices').select(['date', 'price', 'stock']).where('car_id', '=', c.carId).where('date', 'in', dates).execute()
+    const rows = await tx
+      .selectFrom('car_date_prices')
+      .select(['date', 'price', 'stock'])
+      .where('car_id', '=', c.carId)
+      .where('date', 'in', dates)
+      .execute()
     return dates.map((date) => ({ date, day: dayFacts(rows.find((r) => r.date === date)) }))
   }
   await act(db, op, { action: 'car.days', target: `car:${c.carId}`, facts }, async (tx, before) => {
@@ -152,9 +204,21 @@ export async function saveCarDays(db: Db, op: Operator, c: DaysChange): Promise<
       }
     }
   })
-  const rows = await db.selectFrom('car_date_prices').select(['date', 'price', 'stock']).where('car_id', '=', c.carId).where('date', 'in', dates).orderBy('date').execute()
+  const rows = await db
+    .selectFrom('car_date_prices')
+    .select(['date', 'price', 'stock'])
+    .where('car_id', '=', c.carId)
+    .where('date', 'in', dates)
+    .orderBy('date')
+    .execute()
   const booked = await bookedOn(db, c.carId, dates)
-  return rows.map((d) => ({ date: d.date, price: money(d.price), stock: Number(d.stock), booked: booked.get(d.date) ?? 0, version: versionOf(dayFacts(d)) }))
+  return rows.map((d) => ({
+    date: d.date,
+    price: money(d.price),
+    stock: Number(d.stock),
+    booked: booked.get(d.date) ?? 0,
+    version: versionOf(dayFacts(d)),
+  }))
 }
 
 // ---- shops ----
@@ -163,8 +227,25 @@ export const HOURS = /^([01]\d|2[0-3]):[0-5]\d-([01]\d|2[0-3]):[0-5]\d$/
 
 const shopFacts = (s: { hours: string; open_state: string }) => ({ hours: s.hours, open: s.open_state === '1' })
 
-function shopRow(s: { id: number; name: string; city: string | null; address: string; telephone: string; hours: string; open_state: string }): ShopRow {
-  return { id: s.id, name: s.name, cityName: s.city ?? '', address: s.address, telephone: s.telephone, hours: s.hours, open: s.open_state === '1', version: versionOf(shopFacts(s)) }
+function shopRow(s: {
+  id: number
+  name: string
+  city: string | null
+  address: string
+  telephone: string
+  hours: string
+  open_state: string
+}): ShopRow {
+  return {
+    id: s.id,
+    name: s.name,
+    cityName: s.city ?? '',
+    address: s.address,
+    telephone: s.telephone,
+    hours: s.hours,
+    open: s.open_state === '1',
+    version: versionOf(shopFacts(s)),
+  }
 }
 
 function shops(db: Db) {
@@ -189,12 +270,29 @@ async function shopInReach(db: Db, op: Operator, shopId: number) {
 }
 
 /** Sets a shop's opening hours ("HH:mm-HH:mm", opening before closing) and whether it is open for business. */
-export async function saveShop(db: Db, op: Operator, r: { shopId: number; expect: string; hours: string; open: boolean }): Promise<ShopRow> {
+export async function saveShop(
+  db: Db,
+  op: Operator,
+  r: { shopId: number; expect: string; hours: string; open: boolean },
+): Promise<ShopRow> {
   if (!HOURS.test(r.hours)) refuse('营业时间须写成 HH:mm-HH:mm')
   const [from, to] = r.hours.split('-')
   if (from >= to) refuse('开门时间须早于关门时间')
-  await act(db, op, { action: 'shop.save', target: `shop:${r.shopId}`, expect: r.expect, facts: async (tx) => shopFacts(await shopInReach(tx, op, r.shopId)) }, (tx) =>
-    tx.updateTable('shops').set({ hours: r.hours, open_state: r.open ? '1' : '0' }).where('id', '=', r.shopId).execute(),
+  await act(
+    db,
+    op,
+    {
+      action: 'shop.save',
+      target: `shop:${r.shopId}`,
+      expect: r.expect,
+      facts: async (tx) => shopFacts(await shopInReach(tx, op, r.shopId)),
+    },
+    (tx) =>
+      tx
+        .updateTable('shops')
+        .set({ hours: r.hours, open_state: r.open ? '1' : '0' })
+        .where('id', '=', r.shopId)
+        .execute(),
   )
   return shopRow(await shopInReach(db, op, r.shopId))
 }
@@ -203,14 +301,36 @@ export async function saveShop(db: Db, op: Operator, r: { shopId: number; expect
 
 export async function tourProducts(db: Db, op: Operator): Promise<TourProduct[]> {
   requireManager(op)
-  const products = await db.selectFrom('line_products').select(['id', 'name', 'published']).orderBy('sort').orderBy('id').limit(200).execute()
+  const products = await db
+    .selectFrom('line_products')
+    .select(['id', 'name', 'published'])
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(200)
+    .execute()
   const skus = products.length
-    ? await db.selectFrom('tour_skus').select(['id', 'name', 'line_product_id']).where('line_product_id', 'in', products.map((p) => p.id)).orderBy('sort').orderBy('id').execute()
+    ? await db
+        .selectFrom('tour_skus')
+        .select(['id', 'name', 'line_product_id'])
+        .where(
+          'line_product_id',
+          'in',
+          products.map((p) => p.id),
+        )
+        .orderBy('sort')
+        .orderBy('id')
+        .execute()
     : []
-  return products.map((p) => ({ id: p.id, name: p.name, published: p.published === 1, skus: skus.filter((s) => s.line_product_id === p.id).map((s) => ({ id: s.id, name: s.name })) }))
+  return products.map((p) => ({
+    id: p.id,
+    name: p.name,
+    published: p.published === 1,
+    skus: skus.filter((s) => s.line_product_id === p.id).map((s) => ({ id: s.id, name: s.name })),
+  }))
 }
 
-const departureFacts = (d: { price: number; places: number } | undefined) => (d ? { price: money(d.price), places: Number(d.places) } : null)
+const departureFacts = (d: { price: number; places: number } | undefined) =>
+  d ? { price: money(d.price), places: Number(d.places) } : null
 
 function dateRow(d: { date: string; price: number; places: number; taken: number }): TourDateRow {
   return { date: d.date, price: money(d.price), places: Number(d.places), taken: Number(d.taken), version: versionOf(departureFacts(d)) }
@@ -224,15 +344,31 @@ export async function tourDates(db: Db, op: Operator, skuId: number, month: stri
   requireManager(op)
   const dates = monthDates(month)
   await skuExists(db, skuId)
-  const rows = await db.selectFrom('tour_sku_dates').select(['date', 'price', 'places', 'taken']).where('sku_id', '=', skuId).where('date', 'in', dates).orderBy('date').execute()
+  const rows = await db
+    .selectFrom('tour_sku_dates')
+    .select(['date', 'price', 'places', 'taken'])
+    .where('sku_id', '=', skuId)
+    .where('date', 'in', dates)
+    .orderBy('date')
+    .execute()
   return rows.map(dateRow)
 }
 
 /** Sets a departure's price and places (never fewer than those taken), or adds the departure. */
-export async function saveTourDate(db: Db, op: Operator, r: { skuId: number; date: string; expect: string; price: number; places: number }): Promise<TourDateRow> {
+export async function saveTourDate(
+  db: Db,
+  op: Operator,
+  r: { skuId: number; date: string; expect: string; price: number; places: number },
+): Promise<TourDateRow> {
   requireManager(op)
   if (!settable(r.date)) refuse(`只能设置今天起${AHEAD_DAYS}天内的团期`)
-  const read = (tx: Db) => tx.selectFrom('tour_sku_dates').select(['date', 'price', 'places', 'taken']).where('sku_id', '=', r.skuId).where('date', '=', r.date).executeTakeFirst()
+  const read = (tx: Db) =>
+    tx
+      .selectFrom('tour_sku_dates')
+      .select(['date', 'price', 'places', 'taken'])
+      .where('sku_id', '=', r.skuId)
+      .where('date', '=', r.date)
+      .executeTakeFirst()
   const facts = async (tx: Db) => {
     await skuExists(tx, r.skuId)
     return departureFacts(await read(tx))

@@ -17,7 +17,18 @@ function latePayments(db: Db) {
   return db
     .selectFrom('late_payments as l')
     .innerJoin('payments as p', 'p.id', 'l.payment_id')
-    .select(['p.pay_no', 'p.kind', 'p.target_no', 'p.channel', 'p.paid_at', 'l.amount', 'l.order_state', 'l.state', 'l.attempts', 'l.last_error'])
+    .select([
+      'p.pay_no',
+      'p.kind',
+      'p.target_no',
+      'p.channel',
+      'p.paid_at',
+      'l.amount',
+      'l.order_state',
+      'l.state',
+      'l.attempts',
+      'l.last_error',
+    ])
 }
 
 function lateRow(r: Awaited<ReturnType<ReturnType<typeof latePayments>['executeTakeFirstOrThrow']>>): LatePayment {
@@ -63,7 +74,12 @@ export async function retryLatePayment(
   const { result } = await act(
     db,
     op,
-    { action: 'late-money.retry', target: `payment:${r.payNo}`, expect: r.expect, facts: async (tx) => lateFacts(await lateRecord(tx, r.payNo)) },
+    {
+      action: 'late-money.retry',
+      target: `payment:${r.payNo}`,
+      expect: r.expect,
+      facts: async (tx) => lateFacts(await lateRecord(tx, r.payNo)),
+    },
     async (tx, before) => {
       if (before.state !== 'pending') refuse('这笔款项已经退回', 'conflict')
       return refundLatePayment(tx, provider, r.payNo)

@@ -17,7 +17,12 @@ import { isManager, localTime, maskIdCard, money, NO_RIGHT, requireManager, requ
 import { rentalRecords } from '../rentalRecord'
 
 /** What an action on a rental must find unchanged: its state, its hand-over and its deductions. */
-export function rentalFacts(r: { state: string; picked_up_at: string | null; returned_at: string | null; catches: number | string | bigint | null }) {
+export function rentalFacts(r: {
+  state: string
+  picked_up_at: string | null
+  returned_at: string | null
+  catches: number | string | bigint | null
+}) {
   return { kind: 'car' as const, state: r.state, pickedUpAt: r.picked_up_at, returnedAt: r.returned_at, deductions: Number(r.catches ?? 0) }
 }
 
@@ -28,8 +33,24 @@ export function tourFacts(r: { state: string }) {
 export type OrderFacts = ReturnType<typeof rentalFacts> | ReturnType<typeof tourFacts>
 
 const rentalColumns = [
-  'o.id', 'o.order_no', 'o.user_id', 'o.state', 'c.name', 'o.start_time', 'o.end_time', 'o.order_money', 'o.renter_name', 'o.renter_phone',
-  'o.pick_shop_id', 'ps.name as pick_shop', 'o.return_shop_id', 'rs.name as return_shop', 'h.picked_up_at', 'h.returned_at', 'o.created_at', 'o.expires_at',
+  'o.id',
+  'o.order_no',
+  'o.user_id',
+  'o.state',
+  'c.name',
+  'o.start_time',
+  'o.end_time',
+  'o.order_money',
+  'o.renter_name',
+  'o.renter_phone',
+  'o.pick_shop_id',
+  'ps.name as pick_shop',
+  'o.return_shop_id',
+  'rs.name as return_shop',
+  'h.picked_up_at',
+  'h.returned_at',
+  'o.created_at',
+  'o.expires_at',
 ] as const
 
 type RentalListRow = {
@@ -82,7 +103,17 @@ function rentalRow(r: RentalListRow, payTimeoutMin: number): ConsoleOrderRow {
   }
 }
 
-type TourListRow = { order_no: string; state: string; order_name: string; group_date: string; end_date: string; order_money: number; contact: string; phone: string; created_at: string }
+type TourListRow = {
+  order_no: string
+  state: string
+  order_name: string
+  group_date: string
+  end_date: string
+  order_money: number
+  contact: string
+  phone: string
+  created_at: string
+}
 
 function tourRow(t: TourListRow, payTimeoutMin: number): ConsoleOrderRow {
   return {
@@ -109,10 +140,19 @@ function tourRow(t: TourListRow, payTimeoutMin: number): ConsoleOrderRow {
 }
 
 const catchCount = (eb: ExpressionBuilder<Database & { o: Database['car_orders'] }, 'o'>) =>
-  eb.selectFrom('deposit_catches as k').select((k) => k.fn.countAll<number>().as('n')).whereRef('k.car_order_id', '=', 'o.id').as('catches')
+  eb
+    .selectFrom('deposit_catches as k')
+    .select((k) => k.fn.countAll<number>().as('n'))
+    .whereRef('k.car_order_id', '=', 'o.id')
+    .as('catches')
 
 /** The orders the operator may see, filtered, sorted and paged. Rentals unless `kind` is "tour" (managers only). */
-export async function orderPage(db: Db, op: Operator, f: Required<Pick<OrderListRequest, 'offset' | 'limit'>> & OrderListRequest, payTimeoutMin: number): Promise<Paged<ConsoleOrderRow>> {
+export async function orderPage(
+  db: Db,
+  op: Operator,
+  f: Required<Pick<OrderListRequest, 'offset' | 'limit'>> & OrderListRequest,
+  payTimeoutMin: number,
+): Promise<Paged<ConsoleOrderRow>> {
   const dir = f.order === 'asc' ? 'asc' : 'desc'
   if (f.kind === 'tour') {
     requireManager(op)
@@ -126,8 +166,23 @@ export async function orderPage(db: Db, op: Operator, f: Required<Pick<OrderList
     const sort = f.sort === 'start' ? 't.group_date' : f.sort === 'money' ? 't.order_money' : 't.created_at'
     const [count, rows] = await Promise.all([
       q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      q.select(['t.order_no', 't.state', 't.order_name', 't.group_date', 't.end_date', 't.order_money', 't.contact', 't.phone', 't.created_at'])
-        .orderBy(sort, dir).orderBy('t.id', dir).limit(f.limit).offset(f.offset).execute(),
+      q
+        .select([
+          't.order_no',
+          't.state',
+          't.order_name',
+          't.group_date',
+          't.end_date',
+          't.order_money',
+          't.contact',
+          't.phone',
+          't.created_at',
+        ])
+        .orderBy(sort, dir)
+        .orderBy('t.id', dir)
+        .limit(f.limit)
+        .offset(f.offset)
+        .execute(),
     ])
     return { total: Number(count.n), rows: rows.map((t) => tourRow(t, payTimeoutMin)) }
   }
@@ -176,12 +231,27 @@ async function paymentsOf(db: Db, targets: { kind: string; no: string }[]) {
     .selectFrom('payments as p')
     .select(PAYMENT_COLUMNS)
     // money back with the payer: a refund the provider still holds is not counted yet
-    .select((eb) => eb.selectFrom('payment_refunds as r').select((r) => sql<number>`coalesce(sum(${r.ref('r.amount')}), 0)`.as('s')).whereRef('r.payment_id', '=', 'p.id').where('r.state', '=', 'done').as('refunded'))
+    .select((eb) =>
+      eb
+        .selectFrom('payment_refunds as r')
+        .select((r) => sql<number>`coalesce(sum(${r.ref('r.amount')}), 0)`.as('s'))
+        .whereRef('r.payment_id', '=', 'p.id')
+        .where('r.state', '=', 'done')
+        .as('refunded'),
+    )
     .where((eb) => eb.or(targets.map((t) => eb.and([eb('p.kind', '=', t.kind), eb('p.target_no', '=', t.no)]))))
     .orderBy('p.id')
     .limit(100)
     .execute()
-  return rows.map((p) => ({ payNo: p.pay_no, kind: p.kind, channel: p.channel, amount: money(p.amount), state: p.state, paidAt: p.paid_at ? localTime(p.paid_at) : null, refunded: money(p.refunded) }))
+  return rows.map((p) => ({
+    payNo: p.pay_no,
+    kind: p.kind,
+    channel: p.channel,
+    amount: money(p.amount),
+    state: p.state,
+    paidAt: p.paid_at ? localTime(p.paid_at) : null,
+    refunded: money(p.refunded),
+  }))
 }
 
 async function refundsOf(db: Db, kind: 'car' | 'tour', orderNo: string) {
@@ -193,10 +263,32 @@ async function refundsOf(db: Db, kind: 'car' | 'tour', orderNo: string) {
     .orderBy('id', 'desc')
     .limit(20)
     .execute()
-  return rows.map((r) => ({ reason: r.reason, amount: money(r.amount), state: r.state, answer: r.answer, createdAt: localTime(r.created_at), decidedAt: r.decided_at ? localTime(r.decided_at) : null }))
+  return rows.map((r) => ({
+    reason: r.reason,
+    amount: money(r.amount),
+    state: r.state,
+    answer: r.answer,
+    createdAt: localTime(r.created_at),
+    decidedAt: r.decided_at ? localTime(r.decided_at) : null,
+  }))
 }
 
-const EMPTY_DETAIL = { renterIdCard: '', licenceNo: '', userPhone: '', consumeCode: null, deposits: [], deductions: [], payments: [], refunds: [], handover: null, statement: null, draft: null, travellers: '', orderNum: 0, skuName: '' }
+const EMPTY_DETAIL = {
+  renterIdCard: '',
+  licenceNo: '',
+  userPhone: '',
+  consumeCode: null,
+  deposits: [],
+  deductions: [],
+  payments: [],
+  refunds: [],
+  handover: null,
+  statement: null,
+  draft: null,
+  travellers: '',
+  orderNum: 0,
+  skuName: '',
+}
 
 /** One order in full, as the counter works on it. */
 export async function orderDetail(db: Db, op: Operator, orderNo: string, payTimeoutMin: number): Promise<ConsoleOrderDetail> {
@@ -204,16 +296,35 @@ export async function orderDetail(db: Db, op: Operator, orderNo: string, payTime
     .innerJoin('users as u', 'u.id', 'o.user_id')
     .select(rentalColumns)
     .select(catchCount)
-    .select(['o.renter_id_card', 'o.renter_license_no', 'o.consume_code', 'o.fees_json', 'u.phone as user_phone', 'h.car_number', 'h.pick_mileage', 'h.return_mileage'])
+    .select([
+      'o.renter_id_card',
+      'o.renter_license_no',
+      'o.consume_code',
+      'o.fees_json',
+      'u.phone as user_phone',
+      'h.car_number',
+      'h.pick_mileage',
+      'h.return_mileage',
+    ])
     .where('o.order_no', '=', orderNo)
     .executeTakeFirst()
   if (o) {
     requireRentalReach(op, o)
     const row = rentalRow(o as RentalListRow, payTimeoutMin)
     const [deposits, depositOrders, catches] = await Promise.all([
-      db.selectFrom('deposits').select(['type', 'total_money', 'order_status', 'waived', 'refund_money']).where('car_order_id', '=', o.id).orderBy('type').execute(),
+      db
+        .selectFrom('deposits')
+        .select(['type', 'total_money', 'order_status', 'waived', 'refund_money'])
+        .where('car_order_id', '=', o.id)
+        .orderBy('type')
+        .execute(),
       db.selectFrom('deposit_orders').select('group_order_id').where('car_order_id', '=', o.id).execute(),
-      db.selectFrom('deposit_catches').select(['catch_no', 'type', 'catch_money', 'order_status', 'remark', 'created_at']).where('car_order_id', '=', o.id).orderBy('id').execute(),
+      db
+        .selectFrom('deposit_catches')
+        .select(['catch_no', 'type', 'catch_money', 'order_status', 'remark', 'created_at'])
+        .where('car_order_id', '=', o.id)
+        .orderBy('id')
+        .execute(),
     ])
     const payments = await paymentsOf(db, [
       { kind: 'car', no: orderNo },
@@ -238,15 +349,34 @@ export async function orderDetail(db: Db, op: Operator, orderNo: string, payTime
       licenceNo: o.renter_license_no,
       userPhone: o.user_phone,
       consumeCode: o.consume_code ? { masked: '*'.repeat(o.consume_code.length), used: o.picked_up_at !== null } : null,
-      deposits: deposits.map((d) => ({ type: d.type, total: money(d.total_money), state: d.order_status, waived: d.waived === 1, refund: money(d.refund_money) })),
+      deposits: deposits.map((d) => ({
+        type: d.type,
+        total: money(d.total_money),
+        state: d.order_status,
+        waived: d.waived === 1,
+        refund: money(d.refund_money),
+      })),
       deductions: catches.map((c) => ({
-        catchNo: c.catch_no, type: c.type, typeText: DEDUCTION_TYPES[c.type] ?? '扣款', amount: money(c.catch_money), state: c.order_status, remark: c.remark, createdAt: localTime(c.created_at),
+        catchNo: c.catch_no,
+        type: c.type,
+        typeText: DEDUCTION_TYPES[c.type] ?? '扣款',
+        amount: money(c.catch_money),
+        state: c.order_status,
+        remark: c.remark,
+        createdAt: localTime(c.created_at),
       })),
       payments,
       refunds: await refundsOf(db, 'car', orderNo),
-      handover: o.picked_up_at !== null
-        ? { carNumber: o.car_number ?? '', pickMileage: Number(o.pick_mileage ?? 0), pickedUpAt: o.picked_up_at, returnMileage: o.return_mileage, returnedAt: o.returned_at }
-        : null,
+      handover:
+        o.picked_up_at !== null
+          ? {
+              carNumber: o.car_number ?? '',
+              pickMileage: Number(o.pick_mileage ?? 0),
+              pickedUpAt: o.picked_up_at,
+              returnMileage: o.return_mileage,
+              returnedAt: o.returned_at,
+            }
+          : null,
       statement,
       draft: out
         ? {
@@ -267,7 +397,21 @@ export async function orderDetail(db: Db, op: Operator, orderNo: string, payTime
     .selectFrom('tour_orders as t')
     .leftJoin('tour_skus as s', 's.id', 't.sku_id')
     .innerJoin('users as u', 'u.id', 't.user_id')
-    .select(['t.order_no', 't.state', 't.order_name', 't.group_date', 't.end_date', 't.order_money', 't.contact', 't.phone', 't.created_at', 't.persons', 't.order_num', 's.name as sku_name', 'u.phone as user_phone'])
+    .select([
+      't.order_no',
+      't.state',
+      't.order_name',
+      't.group_date',
+      't.end_date',
+      't.order_money',
+      't.contact',
+      't.phone',
+      't.created_at',
+      't.persons',
+      't.order_num',
+      's.name as sku_name',
+      'u.phone as user_phone',
+    ])
     .where('t.order_no', '=', orderNo)
     .executeTakeFirst()
   if (!t) refuse('订单不存在', 'notFound')
@@ -297,12 +441,43 @@ export async function today(db: Db, op: Operator, payTimeoutMin: number): Promis
   const lapsingAfter = new Date(Date.now() - payTimeoutMin * 60_000).toISOString()
   const [pickUps, returns, lapsing, refunds, notes, comments, late] = await Promise.all([
     // due today, and overdue ones still waiting
-    listed(mine(rentalRecords(db)).where('o.state', '=', '200').where('h.picked_up_at', 'is', null).where('o.start_time', '<=', endOfDay).orderBy('o.start_time')),
-    listed(mine(rentalRecords(db)).where('o.state', '=', '200').where('h.picked_up_at', 'is not', null).where('h.returned_at', 'is', null).where('o.end_time', '<=', endOfDay).orderBy('o.end_time')),
-    listed(mine(rentalRecords(db)).where('o.state', '=', '101').where('o.expires_at', '>', now).where('o.created_at', '>', lapsingAfter).orderBy('o.created_at')),
+    listed(
+      mine(rentalRecords(db))
+        .where('o.state', '=', '200')
+        .where('h.picked_up_at', 'is', null)
+        .where('o.start_time', '<=', endOfDay)
+        .orderBy('o.start_time'),
+    ),
+    listed(
+      mine(rentalRecords(db))
+        .where('o.state', '=', '200')
+        .where('h.picked_up_at', 'is not', null)
+        .where('h.returned_at', 'is', null)
+        .where('o.end_time', '<=', endOfDay)
+        .orderBy('o.end_time'),
+    ),
+    listed(
+      mine(rentalRecords(db))
+        .where('o.state', '=', '101')
+        .where('o.expires_at', '>', now)
+        .where('o.created_at', '>', lapsingAfter)
+        .orderBy('o.created_at'),
+    ),
     pendingRefunds(db, op),
-    isManager(op) ? db.selectFrom('travel_notes').select((eb) => eb.fn.countAll<number>().as('n')).where('audit_status', '=', REVIEW_WAITING).executeTakeFirstOrThrow() : null,
-    isManager(op) ? db.selectFrom('note_comments').select((eb) => eb.fn.countAll<number>().as('n')).where('audit_status', '=', REVIEW_WAITING).executeTakeFirstOrThrow() : null,
+    isManager(op)
+      ? db
+          .selectFrom('travel_notes')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('audit_status', '=', REVIEW_WAITING)
+          .executeTakeFirstOrThrow()
+      : null,
+    isManager(op)
+      ? db
+          .selectFrom('note_comments')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('audit_status', '=', REVIEW_WAITING)
+          .executeTakeFirstOrThrow()
+      : null,
     isManager(op) ? latePaymentsDue(db, TODAY_LIMIT) : [],
   ])
   const rows = (list: unknown[]) => list.map((r) => rentalRow(r as RentalListRow, payTimeoutMin))
@@ -324,13 +499,31 @@ async function pendingRefunds(db: Db, op: Operator): Promise<RefundRow[]> {
     .innerJoin('car_orders as o', (j) => j.onRef('o.order_no', '=', 'r.order_no').on('r.kind', '=', 'car'))
     .innerJoin('cars as c', 'c.id', 'o.car_id')
     .leftJoin('car_handovers as h', 'h.car_order_id', 'o.id')
-    .select(['r.order_no', 'r.amount', 'r.reason', 'r.created_at', 'c.name', 'o.renter_name', 'o.renter_phone', 'o.state', 'h.picked_up_at', 'h.returned_at'])
+    .select([
+      'r.order_no',
+      'r.amount',
+      'r.reason',
+      'r.created_at',
+      'c.name',
+      'o.renter_name',
+      'o.renter_phone',
+      'o.state',
+      'h.picked_up_at',
+      'h.returned_at',
+    ])
     .select(catchCount)
     .where('r.state', '=', 'pending')
   if (!isManager(op)) cars = cars.where((eb) => eb.or([eb('o.pick_shop_id', '=', op.shopId!), eb('o.return_shop_id', '=', op.shopId!)]))
   const carRows = await cars.orderBy('r.id').limit(TODAY_LIMIT).execute()
   const out: RefundRow[] = carRows.map((r) => ({
-    kind: 'car', orderNo: r.order_no, name: r.name, person: r.renter_name, phone: r.renter_phone, amount: money(r.amount), reason: r.reason, createdAt: localTime(r.created_at),
+    kind: 'car',
+    orderNo: r.order_no,
+    name: r.name,
+    person: r.renter_name,
+    phone: r.renter_phone,
+    amount: money(r.amount),
+    reason: r.reason,
+    createdAt: localTime(r.created_at),
     version: versionOf(rentalFacts(r as typeof r & { catches: number })),
   }))
   if (isManager(op)) {
@@ -343,7 +536,17 @@ async function pendingRefunds(db: Db, op: Operator): Promise<RefundRow[]> {
       .limit(TODAY_LIMIT)
       .execute()
     for (const t of tours) {
-      out.push({ kind: 'tour', orderNo: t.order_no, name: t.order_name, person: t.contact, phone: t.phone, amount: money(t.amount), reason: t.reason, createdAt: localTime(t.created_at), version: versionOf(tourFacts(t)) })
+      out.push({
+        kind: 'tour',
+        orderNo: t.order_no,
+        name: t.order_name,
+        person: t.contact,
+        phone: t.phone,
+        amount: money(t.amount),
+        reason: t.reason,
+        createdAt: localTime(t.created_at),
+        version: versionOf(tourFacts(t)),
+      })
     }
   }
   return out

@@ -31,7 +31,11 @@ export const pictureUrl = (orderNo: string, setId: number, side: PaperSide) =>
 
 /** The rental, refused when it is not one or lies outside the operator's shop. */
 async function rentalInReach(db: Db, op: Operator, orderNo: string) {
-  const o = await db.selectFrom('car_orders').select(['user_id', 'pick_shop_id', 'return_shop_id', 'license_id']).where('order_no', '=', orderNo).executeTakeFirst()
+  const o = await db
+    .selectFrom('car_orders')
+    .select(['user_id', 'pick_shop_id', 'return_shop_id', 'license_id'])
+    .where('order_no', '=', orderNo)
+    .executeTakeFirst()
   if (!o) {
     const tour = await db.selectFrom('tour_orders').select('id').where('order_no', '=', orderNo).executeTakeFirst()
     refuse(tour ? '线路订单没有证件照片' : '订单不存在', tour ? 'invalid' : 'notFound')
@@ -42,7 +46,10 @@ async function rentalInReach(db: Db, op: Operator, orderNo: string) {
 
 /** The sets the rental shows: its chosen driver (kept even when the renter deleted it later), else the account's current ones. */
 async function setsOf(db: Db, o: { user_id: number; license_id: number | null }) {
-  const q = db.selectFrom('licences').select(['id', 'user_name', 'deleted_at', 'user_face_img', 'user_back_img', 'face_img', 'back_img']).where('user_id', '=', o.user_id)
+  const q = db
+    .selectFrom('licences')
+    .select(['id', 'user_name', 'deleted_at', 'user_face_img', 'user_back_img', 'face_img', 'back_img'])
+    .where('user_id', '=', o.user_id)
   if (o.license_id !== null) return { chosen: true, rows: await q.where('id', '=', o.license_id).execute() }
   return { chosen: false, rows: await q.where('deleted_at', 'is', null).orderBy('id', 'desc').limit(ACCOUNT_SETS).execute() }
 }
@@ -58,7 +65,9 @@ export async function openPapers(db: Db, op: Operator, orderNo: string): Promise
     deleted: r.deleted_at !== null,
     pictures: SIDES.filter((s) => r[s.column]).map((s) => ({ side: s.side, label: s.label, url: pictureUrl(orderNo, r.id, s.side) })),
   }))
-  await writeAudit(db, { id: op.id, name: op.name }, PAPERS_READ, orderNo, null, { sets: sets.map((s) => ({ id: s.id, name: s.name, chosen: s.chosen })) })
+  await writeAudit(db, { id: op.id, name: op.name }, PAPERS_READ, orderNo, null, {
+    sets: sets.map((s) => ({ id: s.id, name: s.name, chosen: s.chosen })),
+  })
   return { orderNo, sets, minutes: PAPERS_MINUTES }
 }
 

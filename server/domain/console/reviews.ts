@@ -13,7 +13,12 @@ import { withPictureAddresses } from '../sanitize'
 import { localTime, maskPhone, requireManager } from './reach'
 import { contains, instantsOf, type DateSpan } from './filters'
 
-const STATES: Record<ReviewState, number | undefined> = { waiting: REVIEW_WAITING, approved: REVIEW_APPROVED, rejected: REVIEW_REJECTED, all: undefined }
+const STATES: Record<ReviewState, number | undefined> = {
+  waiting: REVIEW_WAITING,
+  approved: REVIEW_APPROVED,
+  rejected: REVIEW_REJECTED,
+  all: undefined,
+}
 
 /** What a review list is filtered by: the review state, the days it was written on, and a text (the author's full phone, a note's number, or words of the title or comment). */
 export interface ReviewFilter extends DateSpan {
@@ -41,8 +46,15 @@ function filtered<E extends ExpressionBuilder<any, any>>(eb: E, at: Written, f: 
 }
 
 /** What a decision must find unchanged: the review state, and for a note its text (a rewrite stamps it anew). */
-const noteFacts = (n: { audit_status: number; audit_reason: string | null; created_at: string }) => ({ state: Number(n.audit_status), reason: n.audit_reason, written: n.created_at })
-const commentFacts = (c: { audit_status: number; audit_reason: string | null }) => ({ state: Number(c.audit_status), reason: c.audit_reason })
+const noteFacts = (n: { audit_status: number; audit_reason: string | null; created_at: string }) => ({
+  state: Number(n.audit_status),
+  reason: n.audit_reason,
+  written: n.created_at,
+})
+const commentFacts = (c: { audit_status: number; audit_reason: string | null }) => ({
+  state: Number(c.audit_status),
+  reason: c.audit_reason,
+})
 
 function notes(db: Db) {
   return db
@@ -52,11 +64,32 @@ function notes(db: Db) {
     .leftJoin('cities as c', 'c.code', 'n.city_code')
 }
 
-const noteColumns = ['n.id', 'n.audit_status', 'n.audit_reason', 'n.title', 'n.created_at', 'u.nickname', 'u.phone', 'n.province_code', 'n.city_code', 'p.name as province', 'c.name as city'] as const
+const noteColumns = [
+  'n.id',
+  'n.audit_status',
+  'n.audit_reason',
+  'n.title',
+  'n.created_at',
+  'u.nickname',
+  'u.phone',
+  'n.province_code',
+  'n.city_code',
+  'p.name as province',
+  'c.name as city',
+] as const
 
 function noteRow(r: {
-  id: number; audit_status: number; audit_reason: string | null; title: string; created_at: string; nickname: string; phone: string
-  province_code: string; city_code: string; province: string | null; city: string | null
+  id: number
+  audit_status: number
+  audit_reason: string | null
+  title: string
+  created_at: string
+  nickname: string
+  phone: string
+  province_code: string
+  city_code: string
+  province: string | null
+  city: string | null
 }): NoteReviewRow {
   return {
     id: r.id,
@@ -77,7 +110,12 @@ export async function notePage(db: Db, op: Operator, f: ReviewFilter): Promise<P
   const q = notes(db).where((eb) => filtered(eb, 'n', f, 'n.title'))
   const [count, rows] = await Promise.all([
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    q.select(noteColumns).orderBy('n.id', f.state === 'waiting' ? 'asc' : 'desc').limit(f.limit).offset(f.offset).execute(),
+    q
+      .select(noteColumns)
+      .orderBy('n.id', f.state === 'waiting' ? 'asc' : 'desc')
+      .limit(f.limit)
+      .offset(f.offset)
+      .execute(),
   ])
   return { total: Number(count.n), rows: rows.map(noteRow) }
 }
@@ -91,7 +129,11 @@ export async function noteForReview(db: Db, op: Operator, id: number): Promise<N
 }
 
 async function noteFactsOf(db: Db, id: number) {
-  const n = await db.selectFrom('travel_notes').select(['audit_status', 'audit_reason', 'created_at']).where('id', '=', id).executeTakeFirst()
+  const n = await db
+    .selectFrom('travel_notes')
+    .select(['audit_status', 'audit_reason', 'created_at'])
+    .where('id', '=', id)
+    .executeTakeFirst()
   if (!n) refuse('游记不存在', 'notFound')
   return noteFacts(n)
 }
@@ -100,9 +142,19 @@ export type Verdict = { approve: true } | { approve: false; reason: string }
 
 export async function decideNote(db: Db, op: Operator, r: { id: number; expect: string; verdict: Verdict }): Promise<NoteReviewRow> {
   requireManager(op)
-  await act(db, op, { action: r.verdict.approve ? 'note.approve' : 'note.reject', target: `note:${r.id}`, expect: r.expect, facts: (tx) => noteFactsOf(tx, r.id) }, async (tx) => {
-    if (!(await reviewNote(tx, r.id, r.verdict))) refuse('游记不存在', 'notFound')
-  })
+  await act(
+    db,
+    op,
+    {
+      action: r.verdict.approve ? 'note.approve' : 'note.reject',
+      target: `note:${r.id}`,
+      expect: r.expect,
+      facts: (tx) => noteFactsOf(tx, r.id),
+    },
+    async (tx) => {
+      if (!(await reviewNote(tx, r.id, r.verdict))) refuse('游记不存在', 'notFound')
+    },
+  )
   const row = await notes(db).select(noteColumns).where('n.id', '=', r.id).executeTakeFirstOrThrow()
   return noteRow(row)
 }
@@ -112,7 +164,18 @@ function comments(db: Db) {
     .selectFrom('note_comments as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
     .innerJoin('travel_notes as n', 'n.id', 'c.note_id')
-    .select(['c.id', 'c.audit_status', 'c.audit_reason', 'c.note_id', 'n.title', 'c.reply_to', 'u.nickname', 'u.phone', 'c.content', 'c.created_at'])
+    .select([
+      'c.id',
+      'c.audit_status',
+      'c.audit_reason',
+      'c.note_id',
+      'n.title',
+      'c.reply_to',
+      'u.nickname',
+      'u.phone',
+      'c.content',
+      'c.created_at',
+    ])
 }
 
 function commentRow(c: Awaited<ReturnType<ReturnType<typeof comments>['executeTakeFirstOrThrow']>>): CommentReviewRow {
@@ -133,11 +196,18 @@ function commentRow(c: Awaited<ReturnType<ReturnType<typeof comments>['executeTa
 
 export async function commentPage(db: Db, op: Operator, f: ReviewFilter): Promise<Paged<CommentReviewRow>> {
   requireManager(op)
-  const counted = db.selectFrom('note_comments as c').innerJoin('users as u', 'u.id', 'c.user_id').where((eb) => filtered(eb, 'c', f, 'c.content'))
+  const counted = db
+    .selectFrom('note_comments as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .where((eb) => filtered(eb, 'c', f, 'c.content'))
   const q = comments(db).where((eb) => filtered(eb, 'c', f, 'c.content'))
   const [count, rows] = await Promise.all([
     counted.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    q.orderBy('c.id', f.state === 'waiting' ? 'asc' : 'desc').limit(f.limit).offset(f.offset).execute(),
+    q
+      .orderBy('c.id', f.state === 'waiting' ? 'asc' : 'desc')
+      .limit(f.limit)
+      .offset(f.offset)
+      .execute(),
   ])
   return { total: Number(count.n), rows: rows.map(commentRow) }
 }
@@ -149,9 +219,14 @@ export async function decideComment(db: Db, op: Operator, r: { id: number; expec
     if (!c) refuse('评论不存在', 'notFound')
     return commentFacts(c)
   }
-  await act(db, op, { action: r.verdict.approve ? 'comment.approve' : 'comment.reject', target: `comment:${r.id}`, expect: r.expect, facts }, async (tx) => {
-    if (!(await reviewComment(tx, r.id, r.verdict))) refuse('评论不存在', 'notFound')
-  })
+  await act(
+    db,
+    op,
+    { action: r.verdict.approve ? 'comment.approve' : 'comment.reject', target: `comment:${r.id}`, expect: r.expect, facts },
+    async (tx) => {
+      if (!(await reviewComment(tx, r.id, r.verdict))) refuse('评论不存在', 'notFound')
+    },
+  )
   return commentRow(await comments(db).where('c.id', '=', r.id).executeTakeFirstOrThrow())
 }
 

@@ -51,9 +51,15 @@ async function started(money = 230) {
 }
 
 const notify = (fields: Record<string, string>) =>
-  t.app.inject({ method: 'POST', url: NOTIFY, payload: new URLSearchParams(fields).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' } })
+  t.app.inject({
+    method: 'POST',
+    url: NOTIFY,
+    payload: new URLSearchParams(fields).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+  })
 
-const orderState = async (orderNo: string) => (await t.db.selectFrom('car_orders').select(['state', 'pay_channel']).where('order_no', '=', orderNo).executeTakeFirstOrThrow())
+const orderState = async (orderNo: string) =>
+  await t.db.selectFrom('car_orders').select(['state', 'pay_channel']).where('order_no', '=', orderNo).executeTakeFirstOrThrow()
 
 describe('the mobile-web payment', () => {
   it('leads to the cashier with a signed order the gateway accepts, notified and returned to this server', async () => {
@@ -115,7 +121,8 @@ describe('the asynchronous notice', () => {
 })
 
 describe('the notice of a trade closed unpaid', () => {
-  const paymentOf = (payNo: string) => t.db.selectFrom('payments').select(['state', 'trade_no']).where('pay_no', '=', payNo).executeTakeFirstOrThrow()
+  const paymentOf = (payNo: string) =>
+    t.db.selectFrom('payments').select(['state', 'trade_no']).where('pay_no', '=', payNo).executeTakeFirstOrThrow()
 
   it('is acknowledged "success" however often it comes, and changes nothing', async () => {
     const { orderNo, payNo } = await started(230)
@@ -132,8 +139,15 @@ describe('the notice of a trade closed unpaid', () => {
   it.each([
     ['signed with another key', (n: Record<string, string>) => alipay.signNotice(strip(n), rsaPair().privateKey)],
     ['of another app, properly signed', (n: Record<string, string>) => alipay.signNotice({ ...strip(n), app_id: '2021000000000000' })],
-    ['of a trade that was paid, properly signed', (n: Record<string, string>) => alipay.signNotice({ ...strip(n), gmt_payment: '2026-05-01 10:00:00' })],
-    ['naming a refund we do not know, properly signed', (n: Record<string, string>) => alipay.signNotice({ ...strip(n), out_biz_no: 'R-unknown', gmt_refund: '2026-05-01 10:00:00.000', refund_fee: '230.00' })],
+    [
+      'of a trade that was paid, properly signed',
+      (n: Record<string, string>) => alipay.signNotice({ ...strip(n), gmt_payment: '2026-05-01 10:00:00' }),
+    ],
+    [
+      'naming a refund we do not know, properly signed',
+      (n: Record<string, string>) =>
+        alipay.signNotice({ ...strip(n), out_biz_no: 'R-unknown', gmt_refund: '2026-05-01 10:00:00.000', refund_fee: '230.00' }),
+    ],
   ])('is still refused when %s, answered "fail"', async (_name, forge) => {
     const { orderNo, payNo } = await started(230)
     const res = await notify(forge(alipay.closeUnpaid(payNo)))
@@ -181,9 +195,17 @@ describe('refunds', () => {
     const again = await provider.refund({ payNo, tradeNo, refundNo: 'TK1P1', amount: 230, reason: '行程取消' })
     expect(again).toEqual(first)
     expect([...alipay.trades.get(payNo)!.refunds]).toEqual([['TK1P1', 23000]])
-    expect(await provider.queryRefund({ refundNo: 'TK1P1', payNo, channel: 'alipay' })).toMatchObject({ status: 'done', amount: '230.00', providerRefundNo: first.providerRefundNo })
+    expect(await provider.queryRefund({ refundNo: 'TK1P1', payNo, channel: 'alipay' })).toMatchObject({
+      status: 'done',
+      amount: '230.00',
+      providerRefundNo: first.providerRefundNo,
+    })
     expect(await provider.queryRefund({ refundNo: 'TK404P1', payNo, channel: 'alipay' })).toBeNull()
-    await expect(provider.refund({ payNo, tradeNo, refundNo: 'TK2P1', amount: 1, reason: '再退' })).rejects.toMatchObject({ code: 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL' })
-    await expect(provider.refund({ payNo: 'P-unknown', tradeNo: null, refundNo: 'TK3P9', amount: 1, reason: 'x' })).rejects.toMatchObject({ code: 'ACQ.TRADE_NOT_EXIST' })
+    await expect(provider.refund({ payNo, tradeNo, refundNo: 'TK2P1', amount: 1, reason: '再退' })).rejects.toMatchObject({
+      code: 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL',
+    })
+    await expect(provider.refund({ payNo: 'P-unknown', tradeNo: null, refundNo: 'TK3P9', amount: 1, reason: 'x' })).rejects.toMatchObject({
+      code: 'ACQ.TRADE_NOT_EXIST',
+    })
   })
 })

@@ -58,7 +58,11 @@ export function createAlipayProvider(settings: AlipaySettings): PaymentProvider 
       answer = await sdk.exec(method, { bizContent }, { validateSign: true })
     } catch (err) {
       // the SDK's message may quote the whole answer; keep only what says why
-      throw new ProviderError('alipay', 'request-failed', `${method}: ${err instanceof Error ? err.message.slice(0, 200) : 'unknown error'}`)
+      throw new ProviderError(
+        'alipay',
+        'request-failed',
+        `${method}: ${err instanceof Error ? err.message.slice(0, 200) : 'unknown error'}`,
+      )
     }
     return answer
   }
@@ -87,10 +91,17 @@ export function createAlipayProvider(settings: AlipaySettings): PaymentProvider 
     const amount = yuanText(a.refund_amount)
     if (a.out_request_no !== refundNo || amount === null) return null
     const word = typeof a.refund_status === 'string' && a.refund_status ? a.refund_status : 'REFUND_SUCCESS'
-    return { refundNo, providerRefundNo: `${a.trade_no ?? payNo}/${refundNo}`, status: word === 'REFUND_SUCCESS' ? 'done' : 'processing', amount, detail: word }
+    return {
+      refundNo,
+      providerRefundNo: `${a.trade_no ?? payNo}/${refundNo}`,
+      status: word === 'REFUND_SUCCESS' ? 'done' : 'processing',
+      amount,
+      detail: word,
+    }
   }
 
-  const refusal = (method: string, a: AlipaySdkCommonResult) => new ProviderError('alipay', a.sub_code || a.code || 'unknown', `${method}: ${a.sub_msg || a.msg || ''}`)
+  const refusal = (method: string, a: AlipaySdkCommonResult) =>
+    new ProviderError('alipay', a.sub_code || a.code || 'unknown', `${method}: ${a.sub_msg || a.msg || ''}`)
 
   return {
     name: 'alipay',

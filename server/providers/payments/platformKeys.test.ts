@@ -34,16 +34,44 @@ describe('the platform key setting', () => {
     ['one public key as base64, without its id', () => der(a.publicKey), { serials: [], anySerial: true, problems: 0 }],
     ['a public key with its id', () => `${ID}=${a.publicKey}`, { serials: [ID], anySerial: false, problems: 0 }],
     ['a certificate, which names its own serial', () => cert, { serials: [CERT_SERIAL], anySerial: false, problems: 0 }],
-    ['a certificate with its serial in lower case before it', () => `${CERT_SERIAL.toLowerCase()}=${cert}`, { serials: [CERT_SERIAL], anySerial: false, problems: 0 }],
-    ['the old public key and the new certificate, on one line with \\n', () => `${ID}=${a.publicKey}\n${cert}`.replace(/\n/g, '\\n'), { serials: [ID, CERT_SERIAL], anySerial: false, problems: 0 }],
-    ['two files, the public key named by its id', () => `${ID}=${join(dir, 'pub_key.pem')}\n${join(dir, 'wechatpay.pem')}`, { serials: [ID, CERT_SERIAL], anySerial: false, problems: 0 }],
-    ['base64 with its id beside a certificate', () => `${ID}=${der(a.publicKey)}\n${cert}`, { serials: [ID, CERT_SERIAL], anySerial: false, problems: 0 }],
-    ['a public key without its id beside a certificate', () => `${a.publicKey}\n${cert}`, { serials: [CERT_SERIAL], anySerial: false, problems: 1 }],
+    [
+      'a certificate with its serial in lower case before it',
+      () => `${CERT_SERIAL.toLowerCase()}=${cert}`,
+      { serials: [CERT_SERIAL], anySerial: false, problems: 0 },
+    ],
+    [
+      'the old public key and the new certificate, on one line with \\n',
+      () => `${ID}=${a.publicKey}\n${cert}`.replace(/\n/g, '\\n'),
+      { serials: [ID, CERT_SERIAL], anySerial: false, problems: 0 },
+    ],
+    [
+      'two files, the public key named by its id',
+      () => `${ID}=${join(dir, 'pub_key.pem')}\n${join(dir, 'wechatpay.pem')}`,
+      { serials: [ID, CERT_SERIAL], anySerial: false, problems: 0 },
+    ],
+    [
+      'base64 with its id beside a certificate',
+      () => `${ID}=${der(a.publicKey)}\n${cert}`,
+      { serials: [ID, CERT_SERIAL], anySerial: false, problems: 0 },
+    ],
+    [
+      'a public key without its id beside a certificate',
+      () => `${a.publicKey}\n${cert}`,
+      { serials: [CERT_SERIAL], anySerial: false, problems: 1 },
+    ],
     ['a certificate under another serial', () => `ABCDEF0123456789=${cert}`, { serials: [], anySerial: false, problems: 1 }],
     ['a serial given twice', () => `${ID}=${a.publicKey}\n${ID}=${b.publicKey}`, { serials: [ID], anySerial: false, problems: 1 }],
-    ['a private key beside a certificate', () => `${ID}=${a.privateKey}\n${cert}`, { serials: [CERT_SERIAL], anySerial: false, problems: 1 }],
+    [
+      'a private key beside a certificate',
+      () => `${ID}=${a.privateKey}\n${cert}`,
+      { serials: [CERT_SERIAL], anySerial: false, problems: 1 },
+    ],
     ['a file that is not there', () => `${ID}=/no/such/pub_key.pem`, { serials: [], anySerial: false, problems: 1 }],
-    ['a key too short', () => `${ID}=${generateKeyPairSync('rsa', { modulusLength: 1024 }).publicKey.export({ type: 'spki', format: 'pem' })}`, { serials: [], anySerial: false, problems: 1 }],
+    [
+      'a key too short',
+      () => `${ID}=${generateKeyPairSync('rsa', { modulusLength: 1024 }).publicKey.export({ type: 'spki', format: 'pem' })}`,
+      { serials: [], anySerial: false, problems: 1 },
+    ],
   ])('reads %s', (_what, text, expected) => {
     expect(read(text())).toEqual(expected)
   })
@@ -63,7 +91,8 @@ describe('the platform key setting', () => {
     const ring = new PlatformKeyring(readPlatformKeys(`${ID}=${a.publicKey}\n${cert}`))
     expect(ring.keyFor(ID)?.export({ type: 'spki', format: 'pem' })).toBe(a.publicKey)
     expect(ring.keyFor(CERT_SERIAL)?.export({ type: 'spki', format: 'pem' })).toBe(b.publicKey)
-    for (const unknown of ['', 'PUB_KEY_ID_0114232134912410000000000001', '5157F09EFDC096DE15EBE81A47057A7232F1B8E2']) expect(ring.keyFor(unknown)).toBeNull()
+    for (const unknown of ['', 'PUB_KEY_ID_0114232134912410000000000001', '5157F09EFDC096DE15EBE81A47057A7232F1B8E2'])
+      expect(ring.keyFor(unknown)).toBeNull()
   })
 })
 
@@ -91,7 +120,9 @@ describe('the setting at start', () => {
 
   it('keeps a lone key without its id as it was read before, saying nothing', () => {
     const lines: string[] = []
-    expect(loadSettings({ ...wechat, WXPAY_PLATFORM_KEY: der(a.publicKey) }, (line) => lines.push(line)).WXPAY_PLATFORM_KEY).toBe(a.publicKey)
+    expect(loadSettings({ ...wechat, WXPAY_PLATFORM_KEY: der(a.publicKey) }, (line) => lines.push(line)).WXPAY_PLATFORM_KEY).toBe(
+      a.publicKey,
+    )
     expect(lines).toEqual([])
   })
 

@@ -81,7 +81,8 @@ export function readPlatformKeys(text: string, name = 'WXPAY_PLATFORM_KEY', now 
   entries.forEach((entry, i) => {
     const n = i + 1
     const what = (why: string) => void problems.push([n, `${name}: entry ${n} of ${entries.length} cannot be used: ${why}`])
-    if (entry.id !== undefined && !ID.test(entry.id)) return what("what stands before its '=' is no key id (PUB_KEY_ID_… or a certificate's hexadecimal serial)")
+    if (entry.id !== undefined && !ID.test(entry.id))
+      return what("what stands before its '=' is no key id (PUB_KEY_ID_… or a certificate's hexadecimal serial)")
     let found: Omit<PlatformKey, 'serial'> & { serial?: string }
     try {
       const read = readEntry(entry)
@@ -90,9 +91,12 @@ export function readPlatformKeys(text: string, name = 'WXPAY_PLATFORM_KEY', now 
     } catch {
       return what('it is neither a certificate nor a public key (PEM text, base64 or a readable file path)')
     }
-    if (found.key.asymmetricKeyType !== 'rsa' || (found.key.asymmetricKeyDetails?.modulusLength ?? 0) < 2048) return what('it is not an RSA key of 2048 bits or more')
-    if (found.notAfter !== undefined && found.notAfter < now) return what(`the certificate ${found.serial} expired on ${new Date(found.notAfter).toISOString().slice(0, 10)}`)
-    if (found.serial && entry.id && normalSerial(entry.id) !== found.serial) return what(`it is the certificate ${found.serial}, not ${entry.id}`)
+    if (found.key.asymmetricKeyType !== 'rsa' || (found.key.asymmetricKeyDetails?.modulusLength ?? 0) < 2048)
+      return what('it is not an RSA key of 2048 bits or more')
+    if (found.notAfter !== undefined && found.notAfter < now)
+      return what(`the certificate ${found.serial} expired on ${new Date(found.notAfter).toISOString().slice(0, 10)}`)
+    if (found.serial && entry.id && normalSerial(entry.id) !== found.serial)
+      return what(`it is the certificate ${found.serial}, not ${entry.id}`)
     const serial = found.serial ?? (entry.id ? normalSerial(entry.id) : undefined)
     if (!serial) {
       bare.push({ n, key: found.key })
@@ -102,7 +106,11 @@ export function readPlatformKeys(text: string, name = 'WXPAY_PLATFORM_KEY', now 
     keys.push({ ...found, serial })
   })
   if (bare.length === 1 && entries.length === 1) return { keys, anySerial: bare[0].key, problems: [] }
-  for (const b of bare) problems.push([b.n, `${name}: entry ${b.n} of ${entries.length} cannot be used: a public key among several needs its id, written PUB_KEY_ID_…=<key>`])
+  for (const b of bare)
+    problems.push([
+      b.n,
+      `${name}: entry ${b.n} of ${entries.length} cannot be used: a public key among several needs its id, written PUB_KEY_ID_…=<key>`,
+    ])
   return { keys, anySerial: null, problems: problems.sort((a, b) => a[0] - b[0]).map(([, line]) => line) }
 }
 
@@ -121,7 +129,12 @@ function readEntry(entry: Entry): (Omit<PlatformKey, 'serial'> & { serial?: stri
   if (label?.includes('PRIVATE KEY')) return { why: 'it is a private key: give the platform public key or certificate' }
   if (label === 'CERTIFICATE') {
     const cert = new X509Certificate(material)
-    return { key: cert.publicKey, serial: normalSerial(cert.serialNumber), certificate: cert.toString(), notAfter: Date.parse(cert.validTo) }
+    return {
+      key: cert.publicKey,
+      serial: normalSerial(cert.serialNumber),
+      certificate: cert.toString(),
+      notAfter: Date.parse(cert.validTo),
+    }
   }
   if (label) return { key: createPublicKey(material) }
   const der = Buffer.from(material, 'base64')

@@ -117,8 +117,20 @@ export function sandboxNotice(key: string, channel: NoticeChannel, payNo: string
   const tradeNo = `sbx${Date.now()}${randomBytes(4).toString('hex')}`
   const fields: Record<string, string> =
     channel === 'alipay'
-      ? { out_trade_no: payNo, trade_no: tradeNo, total_amount: amountText(amount), trade_status: 'TRADE_SUCCESS', notify_time: new Date().toISOString() }
-      : { out_trade_no: payNo, transaction_id: tradeNo, total_fee: String(Math.round(amount * 100)), result_code: 'SUCCESS', nonce_str: nonce() }
+      ? {
+          out_trade_no: payNo,
+          trade_no: tradeNo,
+          total_amount: amountText(amount),
+          trade_status: 'TRADE_SUCCESS',
+          notify_time: new Date().toISOString(),
+        }
+      : {
+          out_trade_no: payNo,
+          transaction_id: tradeNo,
+          total_fee: String(Math.round(amount * 100)),
+          result_code: 'SUCCESS',
+          nonce_str: nonce(),
+        }
   return { ...fields, sign: signFields(key, fields) }
 }
 

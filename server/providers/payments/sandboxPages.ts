@@ -83,8 +83,11 @@ function paid(look: Look, settings: Settings, target: string, orderNo: string): 
   const href = `${settings.PUBLIC_URL}/#/${target}?orderId=${encodeURIComponent(orderNo)}`
   const go = `(window.top||window).location.replace(${JSON.stringify(href).replace(/</g, '\\u003c')})`
   const script = `<script>setTimeout(function(){${go}},600)</script>`
-  return page(look, `<div class="card"><p class="ok">付款成功</p><p class="note">正在返回商家…</p>
-<a class="btn primary" target="_top" href="${esc(href)}" onclick="${esc(go)};return false">返回商家</a></div>${script}`)
+  return page(
+    look,
+    `<div class="card"><p class="ok">付款成功</p><p class="note">正在返回商家…</p>
+<a class="btn primary" target="_top" href="${esc(href)}" onclick="${esc(go)};return false">返回商家</a></div>${script}`,
+  )
 }
 
 // The cashier sends its form and shows the answer in place, so that paying inside the app's web
@@ -96,15 +99,17 @@ fetch(f.action,{method:'POST',body:new URLSearchParams(new FormData(f)),credenti
 .catch(function(){f.querySelector('button').disabled=false});return false}</script>`
 
 function html(reply: FastifyReply, body: string, status = 200) {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .header('x-content-type-options', 'nosniff')
-    // the page's own address (with its token) goes to no other site; its own posts keep their Origin
-    .header('referrer-policy', 'same-origin')
-    .header('content-security-policy', RENDERED_PAGE_POLICY)
-    .send(body)
+  return (
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('x-content-type-options', 'nosniff')
+      // the page's own address (with its token) goes to no other site; its own posts keep their Origin
+      .header('referrer-policy', 'same-origin')
+      .header('content-security-policy', RENDERED_PAGE_POLICY)
+      .send(body)
+  )
 }
 
 const pageQuery = z.object({ pay_no: form.text(64), token: form.text(64), cancelled: form.optional(form.text(1)) })
@@ -112,7 +117,10 @@ const pageQuery = z.object({ pay_no: form.text(64), token: form.text(64), cancel
 export async function registerSandboxPages(app: FastifyInstance, deps: SandboxDeps): Promise<void> {
   const key = deps.settings.SANDBOX_PAY_KEY
 
-  async function open(purpose: 'alipay' | 'wxwap', raw: unknown): Promise<{ p: PendingPayment | null; look: Look; q: z.output<typeof pageQuery> } | null> {
+  async function open(
+    purpose: 'alipay' | 'wxwap',
+    raw: unknown,
+  ): Promise<{ p: PendingPayment | null; look: Look; q: z.output<typeof pageQuery> } | null> {
     const q = pageQuery.safeParse(raw)
     if (!q.success || !sameSignature(q.data.token, pageToken(key, purpose, q.data.pay_no))) return null
     return { p: await deps.pending({ payNo: q.data.pay_no }), look: purpose === 'alipay' ? ALIPAY : WECHAT, q: q.data }
@@ -168,7 +176,13 @@ export async function registerSandboxPages(app: FastifyInstance, deps: SandboxDe
 
   postCall(app, calls.sandboxWxConfirm, async (req) => {
     const params = parseBody(
-      z.object({ timeStamp: form.text(20), nonceStr: form.text(64), package: form.text(80), signType: form.text(20), paySign: form.text(128) }),
+      z.object({
+        timeStamp: form.text(20),
+        nonceStr: form.text(64),
+        package: form.text(80),
+        signType: form.text(20),
+        paySign: form.text(128),
+      }),
       req.body,
     )
     const prepayId = checkWxPayParams(key, params)

@@ -48,9 +48,13 @@ beforeEach(async () => {
   return () => t.close()
 })
 
-const notify = (n: WechatNotice) => t.app.inject({ method: 'POST', url: '/trip-mall/vanqPayApp/wxNotify', payload: n.body, headers: n.headers })
-const orderState = async (orderNo: string) => (await t.db.selectFrom('car_orders').select('state').where('order_no', '=', orderNo).executeTakeFirstOrThrow()).state
-const payNoOf = async (orderNo: string) => (await t.db.selectFrom('payments').select('pay_no').where('target_no', '=', orderNo).orderBy('id', 'desc').executeTakeFirstOrThrow()).pay_no
+const notify = (n: WechatNotice) =>
+  t.app.inject({ method: 'POST', url: '/trip-mall/vanqPayApp/wxNotify', payload: n.body, headers: n.headers })
+const orderState = async (orderNo: string) =>
+  (await t.db.selectFrom('car_orders').select('state').where('order_no', '=', orderNo).executeTakeFirstOrThrow()).state
+const payNoOf = async (orderNo: string) =>
+  (await t.db.selectFrom('payments').select('pay_no').where('target_no', '=', orderNo).orderBy('id', 'desc').executeTakeFirstOrThrow())
+    .pay_no
 
 /** A new order paid through WeChat's mobile-web way, up to WeChat's payment page. */
 async function h5Started(money = 230) {
@@ -63,7 +67,12 @@ async function h5Started(money = 230) {
 describe('the two WeChat ways', () => {
   it('starts a mobile-web payment: a signed order WeChat Pay accepts, and its page leading back to the app', async () => {
     const { url, payNo } = await h5Started(230.5)
-    expect(wx.trades.get(payNo)).toMatchObject({ type: 'MWEB', total: 23050, notifyUrl: 'https://car.test/trip-mall/vanqPayApp/wxNotify', payerIp: '127.0.0.1' })
+    expect(wx.trades.get(payNo)).toMatchObject({
+      type: 'MWEB',
+      total: 23050,
+      notifyUrl: 'https://car.test/trip-mall/vanqPayApp/wxNotify',
+      payerIp: '127.0.0.1',
+    })
     const page = new URL(url)
     expect(page.searchParams.get('prepay_id')).toBe(wx.trades.get(payNo)!.prepayId)
     expect(page.searchParams.get('redirect_url')).toBe('https://car.test/#/pages/rent_car/pay_success/pay_success')
@@ -73,7 +82,10 @@ describe('the two WeChat ways', () => {
     const { code, openid } = wx.loginCode()
     expect((await t.post('/trip-mall/weixin/getWmpOpenId', { code })).body).toMatchObject({ state: true, result: openid })
     expect((await t.post('/trip-mall/weixin/getWmpOpenId', { code })).body).toMatchObject({ state: false, msg: '微信登录凭证无效' })
-    expect((await t.post('/trip-mall/weixin/getWmpOpenId', { code: 'not-a-code' })).body).toMatchObject({ state: false, msg: '微信登录凭证无效' })
+    expect((await t.post('/trip-mall/weixin/getWmpOpenId', { code: 'not-a-code' })).body).toMatchObject({
+      state: false,
+      msg: '微信登录凭证无效',
+    })
   })
 
   it('starts a mini-program payment whose five parameters WeChat accepts as signed by the merchant', async () => {
@@ -83,7 +95,11 @@ describe('the two WeChat ways', () => {
     expect(res.body.state).toBe(true)
     const trade = wx.checkPaySign(res.body.result)
     expect(trade).toMatchObject({ type: 'JSAPI', total: 9999, openid })
-    const payment = await t.db.selectFrom('payments').select(['prepay_id', 'channel']).where('target_no', '=', orderNo).executeTakeFirstOrThrow()
+    const payment = await t.db
+      .selectFrom('payments')
+      .select(['prepay_id', 'channel'])
+      .where('target_no', '=', orderNo)
+      .executeTakeFirstOrThrow()
     expect(payment).toEqual({ prepay_id: trade!.prepayId, channel: 'wechat' })
     // a changed parameter no longer checks
     expect(wx.checkPaySign({ ...res.body.result, timeStamp: String(Number(res.body.result.timeStamp) + 1) })).toBeNull()
@@ -105,7 +121,9 @@ describe('the two WeChat ways', () => {
 
   it('believes no answer that WeChat Pay did not sign', async () => {
     const other = createWechatPayProvider(live({ WXPAY_PLATFORM_KEY: rsaPair().publicKey }))
-    await expect(other.wechatWapUrl({ payNo: 'P-unsigned-answer', subject: '租车订单', amount: 1, clientIp: '10.0.0.1' })).rejects.toMatchObject({ code: 'SIGN_ERROR' })
+    await expect(
+      other.wechatWapUrl({ payNo: 'P-unsigned-answer', subject: '租车订单', amount: 1, clientIp: '10.0.0.1' }),
+    ).rejects.toMatchObject({ code: 'SIGN_ERROR' })
   })
 })
 
@@ -123,7 +141,16 @@ describe('the payment notice', () => {
 
   const paidTx = (payNo: string, over: object = {}) => {
     const tr = wx.trades.get(payNo)!
-    return { appid: wx.merchant.appId, mchid: wx.merchant.mchId, out_trade_no: payNo, transaction_id: '4200000001', trade_type: 'MWEB', trade_state: 'SUCCESS', amount: { total: tr.total, currency: 'CNY' }, ...over }
+    return {
+      appid: wx.merchant.appId,
+      mchid: wx.merchant.mchId,
+      out_trade_no: payNo,
+      transaction_id: '4200000001',
+      trade_type: 'MWEB',
+      trade_state: 'SUCCESS',
+      amount: { total: tr.total, currency: 'CNY' },
+      ...over,
+    }
   }
 
   it.each<[string, (payNo: string) => WechatNotice]>([
@@ -133,11 +160,17 @@ describe('the payment notice', () => {
     ['of another merchant', (p) => wx.notice(paidTx(p, { mchid: '1900000999' }))],
     ['not of a payment', (p) => wx.notice(paidTx(p), { eventType: 'REFUND.SUCCESS' })],
     ['replayed from ten minutes ago', (p) => wx.notice(paidTx(p), { timestamp: Math.floor(Date.now() / 1000) - 600 })],
-    ['whose body was changed', (p) => {
-      const n = wx.notice(paidTx(p))
-      return { ...n, body: n.body.replace('"summary":"支付成功"', '"summary":"x"') }
-    }],
-    ['sent as a form', (p) => ({ headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `out_trade_no=${p}&result_code=SUCCESS` })],
+    [
+      'whose body was changed',
+      (p) => {
+        const n = wx.notice(paidTx(p))
+        return { ...n, body: n.body.replace('"summary":"支付成功"', '"summary":"x"') }
+      },
+    ],
+    [
+      'sent as a form',
+      (p) => ({ headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `out_trade_no=${p}&result_code=SUCCESS` }),
+    ],
   ])('refuses a notice %s with a 4xx JSON answer, and the order stays unpaid', async (_name, forge) => {
     const { orderNo, payNo } = await h5Started(230)
     const res = await notify(forge(payNo))
@@ -163,8 +196,18 @@ describe('the payment status check and refunds', () => {
     const tradeNo = wx.trades.get(payNo)!.transactionId!
     // Alipay's side is the sandbox here: only WeChat Pay may be asked for a WeChat payment
     const provider = byChannel(createSandboxProvider(t.settings), createWechatPayProvider(live()))
-    const first = await provider.refund({ payNo, tradeNo, refundNo: 'TK7P3', amount: 100, total: 230, reason: '行程取消', channel: 'wxwap' })
-    expect(await provider.refund({ payNo, tradeNo, refundNo: 'TK7P3', amount: 100, total: 230, reason: '行程取消', channel: 'wxwap' })).toEqual(first)
+    const first = await provider.refund({
+      payNo,
+      tradeNo,
+      refundNo: 'TK7P3',
+      amount: 100,
+      total: 230,
+      reason: '行程取消',
+      channel: 'wxwap',
+    })
+    expect(
+      await provider.refund({ payNo, tradeNo, refundNo: 'TK7P3', amount: 100, total: 230, reason: '行程取消', channel: 'wxwap' }),
+    ).toEqual(first)
     expect([...wx.trades.get(payNo)!.refunds.values()].map((r) => r.refund)).toEqual([10000])
     const over = provider.refund({ payNo, tradeNo, refundNo: 'TK8P3', amount: 200, total: 230, reason: '再退', channel: 'wechat' })
     await expect(over).rejects.toBeInstanceOf(ProviderError)
@@ -177,12 +220,26 @@ describe('the payment status check and refunds', () => {
     wx.pay(payNo)
     const provider = createWechatPayProvider(live())
     const tradeNo = wx.trades.get(payNo)!.transactionId!
-    const first = await provider.refund({ payNo, tradeNo, refundNo: 'TK20P5', amount: 100, total: 230, reason: '行程取消', channel: 'wxwap' })
+    const first = await provider.refund({
+      payNo,
+      tradeNo,
+      refundNo: 'TK20P5',
+      amount: 100,
+      total: 230,
+      reason: '行程取消',
+      channel: 'wxwap',
+    })
     expect(first.status).toBe('processing')
     // its outcome is to be notified to the server's own notice address
     expect(wx.trades.get(payNo)!.refunds.get('TK20P5')).toMatchObject({ notifyUrl: 'https://car.test/trip-mall/vanqPayApp/wxNotify' })
     const q = { refundNo: 'TK20P5', payNo, channel: 'wxwap' as const }
-    expect(await provider.queryRefund(q)).toEqual({ refundNo: 'TK20P5', providerRefundNo: first.providerRefundNo, status: 'processing', amount: '100.00', detail: 'PROCESSING' })
+    expect(await provider.queryRefund(q)).toEqual({
+      refundNo: 'TK20P5',
+      providerRefundNo: first.providerRefundNo,
+      status: 'processing',
+      amount: '100.00',
+      detail: 'PROCESSING',
+    })
     wx.settleRefund('TK20P5', 'ABNORMAL')
     expect(await provider.queryRefund(q)).toMatchObject({ status: 'failed', detail: 'ABNORMAL' })
     wx.settleRefund('TK20P5', 'SUCCESS')
@@ -190,12 +247,16 @@ describe('the payment status check and refunds', () => {
     expect(await provider.queryRefund({ ...q, refundNo: 'TK404P1' })).toBeNull()
     wx.refundAnswer = 'SUCCESS'
     try {
-      expect(await provider.refund({ payNo, tradeNo, refundNo: 'TK21P5', amount: 130, total: 230, reason: '余款', channel: 'wxwap' })).toMatchObject({ status: 'done' })
+      expect(
+        await provider.refund({ payNo, tradeNo, refundNo: 'TK21P5', amount: 130, total: 230, reason: '余款', channel: 'wxwap' }),
+      ).toMatchObject({ status: 'done' })
     } finally {
       wx.refundAnswer = 'PROCESSING'
     }
     // an answer not signed by WeChat Pay is not believed
-    await expect(createWechatPayProvider(live({ WXPAY_PLATFORM_KEY: rsaPair().publicKey })).queryRefund(q)).rejects.toMatchObject({ code: 'SIGN_ERROR' })
+    await expect(createWechatPayProvider(live({ WXPAY_PLATFORM_KEY: rsaPair().publicKey })).queryRefund(q)).rejects.toMatchObject({
+      code: 'SIGN_ERROR',
+    })
   })
 })
 
@@ -211,8 +272,15 @@ describe('a rotation of the platform key', () => {
   function provider(platformKey: string) {
     const m = w.merchant
     const env = {
-      PAY_PROVIDER: 'wechat', PUBLIC_URL: 'https://car.test', WXPAY_MCH_ID: m.mchId, WXPAY_APP_ID: m.appId,
-      WXPAY_APP_SECRET: m.appSecret, WXPAY_PRIVATE_KEY: m.privateKey, WXPAY_SERIAL: m.serial, WXPAY_API_V3_KEY: m.apiV3Key, WXPAY_PLATFORM_KEY: platformKey,
+      PAY_PROVIDER: 'wechat',
+      PUBLIC_URL: 'https://car.test',
+      WXPAY_MCH_ID: m.mchId,
+      WXPAY_APP_ID: m.appId,
+      WXPAY_APP_SECRET: m.appSecret,
+      WXPAY_PRIVATE_KEY: m.privateKey,
+      WXPAY_SERIAL: m.serial,
+      WXPAY_API_V3_KEY: m.apiV3Key,
+      WXPAY_PLATFORM_KEY: platformKey,
     }
     const settings = loadSettings(env, (line) => {
       throw new Error(line)
@@ -238,39 +306,50 @@ describe('a rotation of the platform key', () => {
     answer: (await p.queryPayment(o.payNo, 'wxwap').catch((err) => err.code))?.payNo === o.payNo,
   })
 
-  it.each(['certificate', 'public-key'] as const)('believes answers and notices of the old and the new key while both are set (the new one a %s)', async (kind) => {
-    const old = w.platform
-    const before = provider(old.setting)
-    const oldOnly = await paid(before)
-    expect(await believes(before, oldOnly)).toEqual({ notice: true, answer: true })
+  it.each(['certificate', 'public-key'] as const)(
+    'believes answers and notices of the old and the new key while both are set (the new one a %s)',
+    async (kind) => {
+      const old = w.platform
+      const before = provider(old.setting)
+      const oldOnly = await paid(before)
+      expect(await believes(before, oldOnly)).toEqual({ notice: true, answer: true })
 
-    // WeChat Pay announces the new key: the setting holds both, then WeChat Pay signs with the new one
-    const next = w.rotate(kind)
-    expect(next.serial).not.toBe(old.serial)
-    const both = provider(`${old.setting}\n${next.setting}`)
-    const newOne = await paid(both)
-    expect(newOne.notice.headers['wechatpay-serial']).toBe(next.serial)
-    expect(await believes(both, newOne)).toEqual({ notice: true, answer: true })
-    // a notice signed with the old key before the change, sent again after it, still passes
-    expect(both.verifyNotice('wechat', fields(oldOnly.notice))?.payNo).toBe(oldOnly.payNo)
+      // WeChat Pay announces the new key: the setting holds both, then WeChat Pay signs with the new one
+      const next = w.rotate(kind)
+      expect(next.serial).not.toBe(old.serial)
+      const both = provider(`${old.setting}\n${next.setting}`)
+      const newOne = await paid(both)
+      expect(newOne.notice.headers['wechatpay-serial']).toBe(next.serial)
+      expect(await believes(both, newOne)).toEqual({ notice: true, answer: true })
+      // a notice signed with the old key before the change, sent again after it, still passes
+      expect(both.verifyNotice('wechat', fields(oldOnly.notice))?.payNo).toBe(oldOnly.payNo)
 
-    // a server not yet told of the new key believes nothing it signs: its serial is not known
-    const n1 = await paid(both)
-    expect(before.verifyNotice('wechat', fields(n1.notice))).toBeNull()
-    await expect(before.queryPayment(n1.payNo, 'wxwap')).rejects.toMatchObject({ code: 'SIGN_ERROR' })
+      // a server not yet told of the new key believes nothing it signs: its serial is not known
+      const n1 = await paid(both)
+      expect(before.verifyNotice('wechat', fields(n1.notice))).toBeNull()
+      await expect(before.queryPayment(n1.payNo, 'wxwap')).rejects.toMatchObject({ code: 'SIGN_ERROR' })
 
-    // the old key removed: its notices are refused, the new key's pass
-    const after = provider(next.setting)
-    expect(after.verifyNotice('wechat', fields(oldOnly.notice))).toBeNull()
-    expect(await believes(after, await paid(after))).toEqual({ notice: true, answer: true })
-  })
+      // the old key removed: its notices are refused, the new key's pass
+      const after = provider(next.setting)
+      expect(after.verifyNotice('wechat', fields(oldOnly.notice))).toBeNull()
+      expect(await believes(after, await paid(after))).toEqual({ notice: true, answer: true })
+    },
+  )
 
   it('checks a signature with the key its serial names, not with any key kept', async () => {
     const old = w.platform
     const next = w.rotate('certificate')
     const both = provider(`${old.setting}\n${next.setting}`)
     const { payNo } = await paid(both)
-    const tx = { appid: w.merchant.appId, mchid: w.merchant.mchId, out_trade_no: payNo, transaction_id: '4200000009', trade_type: 'MWEB', trade_state: 'SUCCESS', amount: { total: 100, currency: 'CNY' } }
+    const tx = {
+      appid: w.merchant.appId,
+      mchid: w.merchant.mchId,
+      out_trade_no: payNo,
+      transaction_id: '4200000009',
+      trade_type: 'MWEB',
+      trade_state: 'SUCCESS',
+      amount: { total: 100, currency: 'CNY' },
+    }
     // signed with the old key, naming the new one's serial, and the other way round
     expect(both.verifyNotice('wechat', fields(w.notice(tx, { platformKey: old.privateKey })))).toBeNull()
     expect(both.verifyNotice('wechat', fields(w.notice(tx, { serial: old.serial })))).toBeNull()
@@ -290,9 +369,19 @@ describe('platform certificates learnt from WeChat Pay', () => {
   function provider(over: Partial<WechatPaySettings> = {}) {
     const m = w.merchant
     return createWechatPayProvider({
-      WXPAY_MCH_ID: m.mchId, WXPAY_APP_ID: m.appId, WXPAY_APP_SECRET: m.appSecret, WXPAY_PRIVATE_KEY: m.privateKey, WXPAY_SERIAL: m.serial,
-      WXPAY_API_V3_KEY: m.apiV3Key, WXPAY_PLATFORM_KEY: w.platform.setting, WXPAY_GATEWAY: w.gateway, WXPAY_LOGIN_GATEWAY: w.loginGateway,
-      PUBLIC_URL: 'https://car.test', PAY_TIMEOUT_MIN: 30, WXPAY_FETCH_CERTIFICATES: true, ...over,
+      WXPAY_MCH_ID: m.mchId,
+      WXPAY_APP_ID: m.appId,
+      WXPAY_APP_SECRET: m.appSecret,
+      WXPAY_PRIVATE_KEY: m.privateKey,
+      WXPAY_SERIAL: m.serial,
+      WXPAY_API_V3_KEY: m.apiV3Key,
+      WXPAY_PLATFORM_KEY: w.platform.setting,
+      WXPAY_GATEWAY: w.gateway,
+      WXPAY_LOGIN_GATEWAY: w.loginGateway,
+      PUBLIC_URL: 'https://car.test',
+      PAY_TIMEOUT_MIN: 30,
+      WXPAY_FETCH_CERTIFICATES: true,
+      ...over,
     })
   }
   const fields = (nt: WechatNotice) => ({
@@ -320,7 +409,10 @@ describe('platform certificates learnt from WeChat Pay', () => {
     await vi.waitFor(() => expect(byNotice.verifyNotice('wechat', fields(notice))?.payNo).toBe('P-learn-1'))
     expect(asked()).toBe(before + 2)
     // notices naming serials WeChat Pay never gave make no more than one request a minute
-    for (let i = 0; i < 5; i++) expect(byNotice.verifyNotice('wechat', fields({ ...notice, headers: { ...notice.headers, 'wechatpay-serial': `0${i}ABCDEF0123` } }))).toBeNull()
+    for (let i = 0; i < 5; i++)
+      expect(
+        byNotice.verifyNotice('wechat', fields({ ...notice, headers: { ...notice.headers, 'wechatpay-serial': `0${i}ABCDEF0123` } })),
+      ).toBeNull()
     await new Promise((r) => setTimeout(r, 50))
     expect(asked()).toBe(before + 2)
 

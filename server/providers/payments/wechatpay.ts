@@ -124,7 +124,9 @@ export function createWechatPayProvider(settings: WechatPaySettings): PaymentPro
       .then((added) => {
         if (added.length) console.info(`WeChat Pay platform certificates added: ${added.join(', ')}`)
       })
-      .catch((err: unknown) => console.warn(`WeChat Pay platform certificates could not be fetched: ${err instanceof Error ? err.message : 'unknown error'}`))
+      .catch((err: unknown) =>
+        console.warn(`WeChat Pay platform certificates could not be fetched: ${err instanceof Error ? err.message : 'unknown error'}`),
+      )
       .finally(() => {
         learning = null
       })
@@ -159,7 +161,13 @@ export function createWechatPayProvider(settings: WechatPaySettings): PaymentPro
         const serial = normalSerial(cert.serialNumber)
         const notAfter = Date.parse(cert.validTo)
         const key = cert.publicKey
-        if (serial !== normalSerial(item.serial_no) || !(notAfter > Date.now()) || key.asymmetricKeyType !== 'rsa' || (key.asymmetricKeyDetails?.modulusLength ?? 0) < 2048) continue
+        if (
+          serial !== normalSerial(item.serial_no) ||
+          !(notAfter > Date.now()) ||
+          key.asymmetricKeyType !== 'rsa' ||
+          (key.asymmetricKeyDetails?.modulusLength ?? 0) < 2048
+        )
+          continue
         found.push({ serial, key, certificate: cert.toString(), notAfter })
       } catch {
         // not decrypted with our API v3 key, or not a certificate: not WeChat Pay's
@@ -276,7 +284,8 @@ export function createWechatPayProvider(settings: WechatPaySettings): PaymentPro
     }
     try {
       const notice = JSON.parse(body)
-      if (typeof notice?.event_type !== 'string' || !event(notice.event_type) || notice.resource?.algorithm !== 'AEAD_AES_256_GCM') return null
+      if (typeof notice?.event_type !== 'string' || !event(notice.event_type) || notice.resource?.algorithm !== 'AEAD_AES_256_GCM')
+        return null
       const resource = JSON.parse(decryptResource(s.WXPAY_API_V3_KEY, notice.resource))
       return resource && typeof resource === 'object' ? resource : null
     } catch {
@@ -294,7 +303,12 @@ export function createWechatPayProvider(settings: WechatPaySettings): PaymentPro
     async wechatOpenId(code: string) {
       if (!/^[\w-]{1,100}$/.test(code)) return null
       const url = new URL(`${s.WXPAY_LOGIN_GATEWAY}/sns/jscode2session`)
-      url.search = new URLSearchParams({ appid: s.WXPAY_APP_ID, secret: s.WXPAY_APP_SECRET, js_code: code, grant_type: 'authorization_code' }).toString()
+      url.search = new URLSearchParams({
+        appid: s.WXPAY_APP_ID,
+        secret: s.WXPAY_APP_SECRET,
+        js_code: code,
+        grant_type: 'authorization_code',
+      }).toString()
       let a: { openid?: string; errcode?: number; errmsg?: string }
       try {
         const res = await fetch(url, { signal: AbortSignal.timeout(TIMEOUT_MS) })
@@ -316,7 +330,13 @@ export function createWechatPayProvider(settings: WechatPaySettings): PaymentPro
       const timeStamp = String(now())
       const nonceStr = nonce()
       const pkg = `prepay_id=${prepayId}`
-      const params: WxPayParams = { timeStamp, nonceStr, package: pkg, signType: 'RSA', paySign: sign(`${s.WXPAY_APP_ID}\n${timeStamp}\n${nonceStr}\n${pkg}\n`) }
+      const params: WxPayParams = {
+        timeStamp,
+        nonceStr,
+        package: pkg,
+        signType: 'RSA',
+        paySign: sign(`${s.WXPAY_APP_ID}\n${timeStamp}\n${nonceStr}\n${pkg}\n`),
+      }
       return { prepayId, params }
     },
 
@@ -350,12 +370,17 @@ export function createWechatPayProvider(settings: WechatPaySettings): PaymentPro
     },
 
     noticeAnswer(_channel: NoticeChannel, taken: boolean) {
-      return taken ? { status: 204 } : { status: 400, type: 'application/json', body: JSON.stringify({ code: 'FAIL', message: '通知未被接受' }) }
+      return taken
+        ? { status: 204 }
+        : { status: 400, type: 'application/json', body: JSON.stringify({ code: 'FAIL', message: '通知未被接受' }) }
     },
 
     async queryPayment(payNo: string) {
       try {
-        const t = await api('GET', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(payNo)}?mchid=${encodeURIComponent(s.WXPAY_MCH_ID)}`)
+        const t = await api(
+          'GET',
+          `/v3/pay/transactions/out-trade-no/${encodeURIComponent(payNo)}?mchid=${encodeURIComponent(s.WXPAY_MCH_ID)}`,
+        )
         const paid = paidTransaction(t as Transaction)
         return paid && paid.payNo === payNo ? paid : null
       } catch (err) {
@@ -375,7 +400,8 @@ export function createWechatPayProvider(settings: WechatPaySettings): PaymentPro
         notify_url: `${s.PUBLIC_URL}${NOTICE_PATHS.wechat}`,
         amount: { refund: fen(r.amount), total: fen(r.total ?? r.amount), currency: 'CNY' },
       })
-      if (a.status !== 'SUCCESS' && a.status !== 'PROCESSING') throw new ProviderError('wechat', String(a.status ?? 'UNKNOWN'), 'refund not accepted')
+      if (a.status !== 'SUCCESS' && a.status !== 'PROCESSING')
+        throw new ProviderError('wechat', String(a.status ?? 'UNKNOWN'), 'refund not accepted')
       if (typeof a.refund_id !== 'string' || !a.refund_id) throw new ProviderError('wechat', 'BAD_ANSWER', 'refund: no refund_id')
       return { providerRefundNo: a.refund_id, status: a.status === 'SUCCESS' ? 'done' : 'processing' }
     },

@@ -5,7 +5,13 @@ import { _api } from '@/api/catalogue'
 import { serverBase } from '@/config'
 import Article from './article_detail.vue'
 
-const ARTICLE = { id: 21, cover_img: 'uploads/a/cover.jpg', title: '十年跑遍西部', type: '人物专访', content: '<p>第一段</p><img src="x.jpg" onerror="steal()"><a href="javascript:steal()">链接</a>' }
+const ARTICLE = {
+  id: 21,
+  cover_img: 'uploads/a/cover.jpg',
+  title: '十年跑遍西部',
+  type: '人物专访',
+  content: '<p>第一段</p><img src="x.jpg" onerror="steal()"><a href="javascript:steal()">链接</a>',
+}
 
 async function open(prepare: (h: FakeHost) => void) {
   const host = makeHost()

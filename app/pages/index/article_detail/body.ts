@@ -8,6 +8,9 @@ import { richImg, richP, sanitizeHtml } from '@/utils/function'
  * would leave only the first to the browser.
  */
 export function prepareBody(html: string | null | undefined): string {
-  const prepared = richP(richImg(html ?? '')).replace(/<p style="([^"]*)" style="([^"]*)"/gi, (_, indent: string, own: string) => `<p style="${indent}${own}"`)
+  const prepared = richP(richImg(html ?? '')).replace(
+    /<p style="([^"]*)" style="([^"]*)"/gi,
+    (_, indent: string, own: string) => `<p style="${indent}${own}"`,
+  )
   return sanitizeHtml(prepared)
 }

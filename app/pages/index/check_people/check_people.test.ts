@@ -6,8 +6,19 @@ import CheckPeople from './check_people.vue'
 const LIST = 'drive-api/api/userDeliveryAddress/getUserAddrList'
 const DELETE = 'drive-api/api/userDeliveryAddress/delAddr'
 const USER = { id: 42, nickname: '小周' }
-const contact = (id: number, name: string, idCard: string) => ({ id, userId: 42, contact: name, idCard, telno: '1380000000' + id, licenseNo: '' })
-const CONTACTS = [contact(1, '周明远', '510104199003051236'), contact(2, '李晓雨', '510107198807124028'), contact(3, '王子涵', '110105199511203015')]
+const contact = (id: number, name: string, idCard: string) => ({
+  id,
+  userId: 42,
+  contact: name,
+  idCard,
+  telno: '1380000000' + id,
+  licenseNo: '',
+})
+const CONTACTS = [
+  contact(1, '周明远', '510104199003051236'),
+  contact(2, '李晓雨', '510107198807124028'),
+  contact(3, '王子涵', '110105199511203015'),
+]
 
 afterEach(() => vi.useRealTimers())
 
@@ -26,7 +37,11 @@ describe('traveller selection', () => {
   it('loads the first hundred contacts and ticks the chosen travellers by identity number', async () => {
     const m = await open()
     expect(m.server.last(LIST)).toEqual({ userId: 42, offset: 0, psize: 100 })
-    expect(m.wrapper.findAll('.who').map((w) => w.text())).toEqual(['周明远5101***********236', '李晓雨5101***********028', '王子涵1101***********015'])
+    expect(m.wrapper.findAll('.who').map((w) => w.text())).toEqual([
+      '周明远5101***********236',
+      '李晓雨5101***********028',
+      '王子涵1101***********015',
+    ])
     expect(ticks(m)).toEqual([false, true, false])
   })
 
@@ -79,7 +94,7 @@ describe('traveller selection', () => {
     expect(chosenNames(m)).toEqual(['李晓雨'])
   })
 
-  it('shows no list when the contacts are refused, in the server\'s words; one that did not arrive offers to ask again', async () => {
+  it("shows no list when the contacts are refused, in the server's words; one that did not arrive offers to ask again", async () => {
     const m = await open([], refused('系统繁忙'))
     expect(m.wrapper.findAll('.person')).toHaveLength(0)
     expect(m.wrapper.find('.load-state').text()).toBe('系统繁忙')

@@ -5,7 +5,13 @@ import { hotlines } from '@/config'
 import Problem from './common_problem.vue'
 import { questionList } from './answers'
 
-interface ProblemVm { conversationList: { question: string; answer: string; id: string }[]; currentId: number; msgHeight: string; scrollTop: number; scrollToView: string }
+interface ProblemVm {
+  conversationList: { question: string; answer: string; id: string }[]
+  currentId: number
+  msgHeight: string
+  scrollTop: number
+  scrollToView: string
+}
 const vm = (p: MountedPage) => p.wrapper.vm as unknown as ProblemVm
 const ids = (p: MountedPage) => vm(p).conversationList.map((c) => c.id)
 
@@ -19,7 +25,7 @@ beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }))
 afterEach(() => vi.useRealTimers())
 
 describe('question page', () => {
-  it('asks for the hotlines once and shows the app\'s own, each placing a call', async () => {
+  it("asks for the hotlines once and shows the app's own, each placing a call", async () => {
     const p = await mountPage(Problem)
     expect(p.server.requestsTo(_api.getPhone)).toHaveLength(1)
     expect(vm(p).msgHeight).toBe('550rpx')
@@ -51,7 +57,11 @@ describe('question page', () => {
     expect(entry.find('.answer').text()).toBe(questionList[1].answer)
   })
 
-  it.each([['spaces', '   '], ['line breaks', '<div><br></div><p>&nbsp;</p>'], ['nothing', '']])('发送 with %s adds nothing and clears the input', async (_, html) => {
+  it.each([
+    ['spaces', '   '],
+    ['line breaks', '<div><br></div><p>&nbsp;</p>'],
+    ['nothing', ''],
+  ])('发送 with %s adds nothing and clears the input', async (_, html) => {
     const p = await mountPage(Problem)
     await type(p, html)
     await p.wrapper.find('.send').trigger('click')

@@ -7,14 +7,26 @@ import Epidemic from './epidemic_info.vue'
 import { changeText, pageAfterSwipe } from './news'
 
 const EPIDEMIC = {
-  code: 1, title: '新疆疫情', cover_image: 'uploads/demo/epi.jpg',
-  all_diagnosis: 980, all_diagnosis_plus: 0,
-  present_diagnosis: 35, present_diagnosis_plus: 12,
-  dead_diagnosis: 3, dead_diagnosis_plus: -1,
-  recovery_diagnosis: 942, recovery_diagnosis_plus: 7,
+  code: 1,
+  title: '新疆疫情',
+  cover_image: 'uploads/demo/epi.jpg',
+  all_diagnosis: 980,
+  all_diagnosis_plus: 0,
+  present_diagnosis: 35,
+  present_diagnosis_plus: 12,
+  dead_diagnosis: 3,
+  dead_diagnosis_plus: -1,
+  recovery_diagnosis: 942,
+  recovery_diagnosis_plus: 7,
   data: [{ title: '新增病例已隔离', content: '<p>社区风险较低<img src=x onerror="alert(1)"></p>' }],
 }
-const ADVICE = { code: 2, title: '出行防疫提示', cover_image: 'uploads/demo/adv.jpg', remark: '景区已恢复开放', data: [{ title: '出发前', content: '<p>查询要求</p>' }] }
+const ADVICE = {
+  code: 2,
+  title: '出行防疫提示',
+  cover_image: 'uploads/demo/adv.jpg',
+  remark: '景区已恢复开放',
+  data: [{ title: '出发前', content: '<p>查询要求</p>' }],
+}
 
 async function open(prepare?: (h: FakeHost) => void): Promise<MountedPage> {
   const host = makeHost()
@@ -47,7 +59,7 @@ describe('epidemic news', () => {
     expect(advice.find('.advice-item-title').text()).toBe('出发前')
   })
 
-  it('puts a placeholder of the cover\'s size in place of a cover that does not arrive', async () => {
+  it("puts a placeholder of the cover's size in place of a cover that does not arrive", async () => {
     const p = await open()
     await p.wrapper.findAll('.pane')[1].find('.cover').trigger('error')
     const [epidemic, advice] = p.wrapper.findAll('.pane')
@@ -95,13 +107,21 @@ describe('epidemic news', () => {
   })
 
   it.each([
-    [0, '0'], [12, '+12'], ['3', '+3'], [-2, '-2'], [null, '0'],
+    [0, '0'],
+    [12, '+12'],
+    ['3', '+3'],
+    [-2, '-2'],
+    [null, '0'],
   ])('a change of %s reads %s', (n, text) => {
     expect(changeText(n)).toBe(text)
   })
 
   it.each([
-    [0, -100, 1], [0, -50, 0], [1, 100, 0], [1, -200, 1], [0, 200, 0],
+    [0, -100, 1],
+    [0, -50, 0],
+    [1, 100, 0],
+    [1, -200, 1],
+    [0, 200, 0],
   ])('from page %i a swipe of %i px on 375 px shows page %i', (from, dx, to) => {
     expect(pageAfterSwipe(from, dx, 375, 2)).toBe(to)
   })

@@ -8,13 +8,26 @@ import type { TourEntry } from '@common/calls/content'
 const LIST = 'drive-api/wsLineInfo/getLineProductList'
 const BANNER = 'drive-api/api/wsDestination/getBanner.json'
 
-const tour = (id: number, title = `线路${id}`): TourEntry => ({ id, title, coverImg: `uploads/t/${id}.cover.jpg`, days: 5, groupNum: id % 2 ? 0 : 12, minPrice: 1000 + id })
+const tour = (id: number, title = `线路${id}`): TourEntry => ({
+  id,
+  title,
+  coverImg: `uploads/t/${id}.cover.jpg`,
+  days: 5,
+  groupNum: id % 2 ? 0 : 12,
+  minPrice: 1000 + id,
+})
 
 /** a server whose list has `total` tours, answered page by page */
 function open(total: number) {
   return async () => {
     const m = await mountPage(GroupTour, { noLifecycle: true })
-    m.server.on(BANNER, ok([{ id: 1, url: 'uploads/b/1.jpg', type: 'navigateTo', path: '/pages/index/group_tour_detail/group_tour_detail?id=1' }, { id: 2, url: 'uploads/b/2.jpg', type: 'other', path: '/pages/x' }]))
+    m.server.on(
+      BANNER,
+      ok([
+        { id: 1, url: 'uploads/b/1.jpg', type: 'navigateTo', path: '/pages/index/group_tour_detail/group_tour_detail?id=1' },
+        { id: 2, url: 'uploads/b/2.jpg', type: 'other', path: '/pages/x' },
+      ]),
+    )
     m.server.on(LIST, (d: Record<string, unknown>) => {
       const from = Number(d.offset)
       return ok(Array.from({ length: Math.max(0, Math.min(5, total - from)) }, (_, i) => tour(from + i + 1)))
@@ -68,7 +81,7 @@ describe('group tour list', () => {
     expect(new Set(titles(m)).size).toBe(8)
   })
 
-  it('shows each card\'s facts and its cover at the 345 × 360 copy', async () => {
+  it("shows each card's facts and its cover at the 345 × 360 copy", async () => {
     const m = await open(2)()
     const card = m.wrapper.findAll('.card').find((c) => c.find('.title').text() === '线路2')!
     expect(card.text()).toContain('行程天数：5天')
@@ -94,7 +107,7 @@ describe('group tour list', () => {
     expect(titles(m)).toEqual(['线路1'])
   })
 
-  it('says a refused first page in the server\'s words, and a later page that fails keeps the tours, its footer asking again', async () => {
+  it("says a refused first page in the server's words, and a later page that fails keeps the tours, its footer asking again", async () => {
     const m = await mountPage(GroupTour, { noLifecycle: true })
     m.server.on(LIST, refused('系统维护'))
     await m.fire('load', {})

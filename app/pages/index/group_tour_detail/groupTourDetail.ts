@@ -1,7 +1,14 @@
 // The group tour detail's pure parts: its anchor tabs, the sign-up line, the share card and its link.
 import type { TabRecord } from '@/components/LuBarTabNav.vue'
 
-const tab = (text: string, navTarget: string): TabRecord => ({ text, navTarget, iconClass: '', iconImage: '', selectedIconClass: '', selectedIconImage: '' })
+const tab = (text: string, navTarget: string): TabRecord => ({
+  text,
+  navTarget,
+  iconClass: '',
+  iconImage: '',
+  selectedIconClass: '',
+  selectedIconImage: '',
+})
 
 /** The four sections of a tour or journey page, in order. */
 export function detailTabs(): TabRecord[] {
@@ -20,7 +27,10 @@ export function shareTitle(title: string): string {
 }
 
 export function shareCard(tour: { id: number | string; title: string }): { title: string; path: string } {
-  return { title: shareTitle(tour.title), path: `/pages/index/group_tour_detail/group_tour_detail?id=${encodeURIComponent(String(tour.id))}` }
+  return {
+    title: shareTitle(tour.title),
+    path: `/pages/index/group_tour_detail/group_tour_detail?id=${encodeURIComponent(String(tour.id))}`,
+  }
 }
 
 /** The address that opens a share card's page in the app: the app's own address, then the page's route. */
@@ -31,7 +41,12 @@ export function shareLink(appUrl: string, card: { path: string }): string {
 /** The QR code of a text as an SVG image address; the encoder loads on the first share. */
 export async function qrImage(text: string): Promise<string> {
   const { default: QRCode } = await import('qrcode')
-  const svg = await QRCode.toString(text, { type: 'svg', errorCorrectionLevel: 'M', margin: 1, color: { dark: '#333333', light: '#FFFFFF' } })
+  const svg = await QRCode.toString(text, {
+    type: 'svg',
+    errorCorrectionLevel: 'M',
+    margin: 1,
+    color: { dark: '#333333', light: '#FFFFFF' },
+  })
   return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`
 }
 

@@ -10,10 +10,22 @@ const DETAIL = 'drive-api/wsLineInfo/toLineProductDetail'
 
 function record(over: Partial<TourDetail> = {}, page: Partial<TourDetail['detail']> = {}): TourDetail {
   return {
-    id: 7, title: '川西 & 稻城?5日', days: 5, distance: 1650, way_to: '成都—康定—稻城', lineId: 3, minPrice: 2680, groupNum: 9,
+    id: 7,
+    title: '川西 & 稻城?5日',
+    days: 5,
+    distance: 1650,
+    way_to: '成都—康定—稻城',
+    lineId: 3,
+    minPrice: 2680,
+    groupNum: 9,
     detail: {
-      banner_images: [{ url: 'uploads/a.jpg' }, { url: 'uploads/b.jpg' }], banner_title: '稻城亚丁', line_abstract: '<p>简介<img src="uploads/x.jpg"></p>',
-      date_plan: ['<p>第一天</p>', '<p>第二天</p>'], profile_img: 'uploads/route.jpg', lightspot: ['雪山', '草原'], attention: '<p>带证件</p><script>alert(1)</script>',
+      banner_images: [{ url: 'uploads/a.jpg' }, { url: 'uploads/b.jpg' }],
+      banner_title: '稻城亚丁',
+      line_abstract: '<p>简介<img src="uploads/x.jpg"></p>',
+      date_plan: ['<p>第一天</p>', '<p>第二天</p>'],
+      profile_img: 'uploads/route.jpg',
+      lightspot: ['雪山', '草原'],
+      attention: '<p>带证件</p><script>alert(1)</script>',
       ...page,
     },
     ...over,
@@ -40,7 +52,20 @@ describe('group tour detail', () => {
     const m = await open(ok(record()))
     expect(m.server.last(DETAIL)).toEqual({ id: '7' })
     const text = m.wrapper.text()
-    for (const t of ['稻城亚丁', 'D1', 'D2', '第二天', '总 5 天 / 总里程：1650公里', '成都—康定—稻城', '线路亮点', '出行注意事项', '带证件', '参团费用:2680元/人起', '已有9人报名', '我要报名']) {
+    for (const t of [
+      '稻城亚丁',
+      'D1',
+      'D2',
+      '第二天',
+      '总 5 天 / 总里程：1650公里',
+      '成都—康定—稻城',
+      '线路亮点',
+      '出行注意事项',
+      '带证件',
+      '参团费用:2680元/人起',
+      '已有9人报名',
+      '我要报名',
+    ]) {
       expect(text).toContain(t)
     }
     expect(m.wrapper.findAll('.spots li').map((l) => l.text())).toEqual(['1雪山', '2草原'])
@@ -101,7 +126,9 @@ describe('group tour detail', () => {
     const card = (m.wrapper.vm as unknown as { onShareAppMessage(): { title: string; path: string } }).onShareAppMessage()
     expect(card).toEqual({ title: '一二三四五六七八...', path: '/pages/index/group_tour_detail/group_tour_detail?id=7' })
     // the link is the app's own address and the card's route, whatever route the address showed
-    expect(shareLink('https://m.example.com/app/#/pages/index/index?x=1', card)).toBe('https://m.example.com/app/#/pages/index/group_tour_detail/group_tour_detail?id=7')
+    expect(shareLink('https://m.example.com/app/#/pages/index/index?x=1', card)).toBe(
+      'https://m.example.com/app/#/pages/index/group_tour_detail/group_tour_detail?id=7',
+    )
   })
 
   it('shares the tour from its header: its card, the link that opens it and a QR code; back closes the sheet', async () => {
@@ -123,7 +150,10 @@ describe('group tour detail', () => {
     m.host.shareAnswer = 'shared'
     send.click()
     await m.settle()
-    expect(m.host.sharedLinks).toEqual([{ title: '一二三四五六七八...', url: link }, { title: '一二三四五六七八...', url: link }])
+    expect(m.host.sharedLinks).toEqual([
+      { title: '一二三四五六七八...', url: link },
+      { title: '一二三四五六七八...', url: link },
+    ])
     expect(m.host.toastTexts).toEqual(['链接已复制，发给朋友即可'])
     // the phone's back closes the sheet and leaves the page where it is
     m.host.pressBack()

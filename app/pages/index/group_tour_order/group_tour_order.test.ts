@@ -12,11 +12,22 @@ const ZHOU = { id: 1, contact: '周明远', idCard: '510104199003051236', telno:
 const LI = { id: 2, contact: '李晓雨', idCard: '510107198807124028', telno: '13912345678', bol: true }
 
 const sku = (skuId: number, skuName: string, dates: [string, number][], extra: Partial<TourSku> = {}): TourSku => ({
-  skuId, skuName, skuDesc: `${skuName}包含住宿`, minNum: 0, maxNum: 0, datePrices: dates.map(([date, price]) => ({ date, price, stock: 9 })), ...extra,
+  skuId,
+  skuName,
+  skuDesc: `${skuName}包含住宿`,
+  minNum: 0,
+  maxNum: 0,
+  datePrices: dates.map(([date, price]) => ({ date, price, stock: 9 })),
+  ...extra,
 })
 
 // "now" is 10 November 2026, 10:00 in Shanghai: the tabs run from November to April
-const STANDARD = sku(11, '标准间', [['2026-11-10', 280], ['2026-11-12', 300], ['2026-11-14', 0], ['2027-01-08', 320]])
+const STANDARD = sku(11, '标准间', [
+  ['2026-11-10', 280],
+  ['2026-11-12', 300],
+  ['2026-11-14', 0],
+  ['2027-01-08', 320],
+])
 const LUXURY = sku(12, '大床房', [['2026-11-20', 500]], { minNum: 2, maxNum: 3 })
 
 beforeEach(() => {
@@ -57,7 +68,7 @@ describe('tour order page', () => {
     expect(m.wrapper.find('.includes').text()).toContain('标准间包含住宿')
   })
 
-  it('runs the month tabs across the year\'s end and draws each month under its own tab', async () => {
+  it("runs the month tabs across the year's end and draws each month under its own tab", async () => {
     const m = await open()
     expect(tabs(m).map((t) => t.text())).toEqual(['11月', '12月', '1月', '2月', '3月', '4月'])
     expect(m.wrapper.find('.month.active').text()).toBe('11月')
@@ -66,7 +77,11 @@ describe('tour order page', () => {
     await tabs(m)[2].trigger('click')
     expect(m.wrapper.find('.month.active').text()).toBe('1月')
     // January 2027 begins on a Friday: five blank cells, then the 1st; the 8th has its price
-    expect(cells(m).slice(0, 6).map((c) => c.classes('blank'))).toEqual([true, true, true, true, true, false])
+    expect(
+      cells(m)
+        .slice(0, 6)
+        .map((c) => c.classes('blank')),
+    ).toEqual([true, true, true, true, true, false])
     expect(dayCell(m, 8).text()).toBe('8￥320')
   })
 
@@ -108,7 +123,14 @@ describe('tour order page', () => {
   })
 
   it('offers other tours when no date is left: every cell grey, and submitting says so', async () => {
-    const m = await open(ok([sku(11, '标准间', [['2026-11-01', 280], ['2026-11-10', 280]])]))
+    const m = await open(
+      ok([
+        sku(11, '标准间', [
+          ['2026-11-01', 280],
+          ['2026-11-10', 280],
+        ]),
+      ]),
+    )
     expect(m.wrapper.find('.no-tour').text()).toBe('本月暂无跟团游信息，查看其它跟团游信息')
     expect(m.wrapper.findAll('.days button.day').every((b) => b.classes('grey'))).toBe(true)
     await m.wrapper.find('.no-tour .link').trigger('click')
@@ -137,7 +159,14 @@ describe('tour order page', () => {
   it.each([
     ['no travellers', [], STANDARD, '王五', '13812345678', '请选择出行人'],
     ['fewer than the mode needs', [ZHOU], LUXURY, '王五', '13812345678', '参团人数不能少于2人'],
-    ['more than it allows', [ZHOU, LI, { ...ZHOU, idCard: '110105199511203015' }, LI], LUXURY, '王五', '13812345678', '参团人数不能多于3人'],
+    [
+      'more than it allows',
+      [ZHOU, LI, { ...ZHOU, idCard: '110105199511203015' }, LI],
+      LUXURY,
+      '王五',
+      '13812345678',
+      '参团人数不能多于3人',
+    ],
     ['no contact name', [ZHOU], STANDARD, '', '13812345678', '请填写完整的联系人信息'],
     ['a number whose second digit is 2', [ZHOU], STANDARD, '王五', '12812345678', '请填写正确的手机号'],
   ])('stops at %s', async (_case, travellers, mode, name, phone, msg) => {
@@ -167,9 +196,35 @@ describe('tour order page', () => {
     await m.settle()
     expect(m.server.requestsTo(CREATE)).toHaveLength(1)
     const sent = m.server.last(CREATE)!
-    expect(Object.keys(sent)).toEqual(['channel', 'site', 'userId', 'skuId', 'orderNum', 'groupDate', 'phoneNum', 'contact', 'passengers', 'remark', 'shareUserId'])
-    expect(sent).toMatchObject({ channel: 'qjdv', site: 100, userId: 42, skuId: 11, orderNum: 2, groupDate: '2026-11-12', phoneNum: '13812345678', contact: '王五', remark: '', shareUserId: '' })
-    expect(JSON.parse(sent.passengers as string)).toEqual([{ userName: '周明远', idCard: ZHOU.idCard }, { userName: '李晓雨', idCard: LI.idCard }])
+    expect(Object.keys(sent)).toEqual([
+      'channel',
+      'site',
+      'userId',
+      'skuId',
+      'orderNum',
+      'groupDate',
+      'phoneNum',
+      'contact',
+      'passengers',
+      'remark',
+      'shareUserId',
+    ])
+    expect(sent).toMatchObject({
+      channel: 'qjdv',
+      site: 100,
+      userId: 42,
+      skuId: 11,
+      orderNum: 2,
+      groupDate: '2026-11-12',
+      phoneNum: '13812345678',
+      contact: '王五',
+      remark: '',
+      shareUserId: '',
+    })
+    expect(JSON.parse(sent.passengers as string)).toEqual([
+      { userName: '周明远', idCard: ZHOU.idCard },
+      { userName: '李晓雨', idCard: LI.idCard },
+    ])
     const url = m.host.navigations.at(-1)!.url!
     expect(url.split('?')[0]).toBe('/pages/rent_car/order_payment/order_payment')
     expect(Object.fromEntries(new URLSearchParams(url.split('?')[1]))).toEqual({ orderId: 'XL2026', price: '600', title: '参团费用' })

@@ -22,7 +22,11 @@ export function monthTabs(year: number, month: number): MonthEntry[] {
 
 /** The grid of a month (1 to 12) with the mode's prices; none without a mode. */
 export function monthGrid(sku: TourSku | undefined, year: number, month: number): DayCell[] {
-  return createDays((sku?.datePrices ?? []).map((d) => ({ date: d.date, price: d.price })), year, month - 1)
+  return createDays(
+    (sku?.datePrices ?? []).map((d) => ({ date: d.date, price: d.price })),
+    year,
+    month - 1,
+  )
 }
 
 /** The first of the mode's dates, in the server's order, whose midnight is later than now on the service's clock; "" for none. */

@@ -14,20 +14,37 @@ const at = (time: number) => ({ time })
 const answer = (n: number) => ({ id: 100 + n, nickname: '13912345678', content: `回复${n}`, discussTime: at(Date.now() - 60_000) })
 
 const COMMENTS: NoteComment[] = [
-  { id: 1, headImg: 'uploads/a/h1.jpg', nickname: '13812345678', content: '两条回复', discussTime: at(Date.now() - 120_000), replyList: [answer(1), answer(2)] },
+  {
+    id: 1,
+    headImg: 'uploads/a/h1.jpg',
+    nickname: '13812345678',
+    content: '两条回复',
+    discussTime: at(Date.now() - 120_000),
+    replyList: [answer(1), answer(2)],
+  },
   { id: 2, nickname: '路人', content: '三条回复', discussTime: at(Date.now()), replyList: [answer(3), answer(4), answer(5)] },
   { id: 3, nickname: '无回复', content: '没有回复', discussTime: at(Date.now()) },
   { id: 4, nickname: '空回复', content: '回复是空的', discussTime: at(Date.now()), replyList: [] },
 ]
 
 const NOTE: TravelDetail = {
-  id: 12, title: '川西', coverImg: 'uploads/a/c.jpg', publisLabel: '三天两夜', browsingNum: 31, auditStatus: 2, nickname: '作者',
+  id: 12,
+  title: '川西',
+  coverImg: 'uploads/a/c.jpg',
+  publisLabel: '三天两夜',
+  browsingNum: 31,
+  auditStatus: 2,
+  nickname: '作者',
   publishedTime: at(new Date(2026, 2, 5, 9, 30).getTime()),
   publishContent: '<p style="text-align:center">第一天</p><img src="http://x/a.jpg"><script>steal()</script>',
   commentList: COMMENTS,
 }
 
-async function open(query: Record<string, string> = { travelId: '12' }, prepare?: (h: FakeHost) => void, user: unknown = USER): Promise<MountedPage> {
+async function open(
+  query: Record<string, string> = { travelId: '12' },
+  prepare?: (h: FakeHost) => void,
+  user: unknown = USER,
+): Promise<MountedPage> {
   const host = makeHost(user ? { qh_user: user } : {})
   host.server.on(_api.getTravelDetail, ok(NOTE)).on(_api.publishComment, ok(null))
   prepare?.(host)
@@ -68,7 +85,11 @@ async function comment(p: MountedPage) {
 describe('reply folding', () => {
   it('shows two replies of two, two of three with the link, none without a list and an empty block for an empty list', async () => {
     const p = await open()
-    const shown = blocks(p).map((b) => ({ replies: b.findAll('.reply').length, block: b.find('.replies').exists(), more: b.find('.more').exists() }))
+    const shown = blocks(p).map((b) => ({
+      replies: b.findAll('.reply').length,
+      block: b.find('.replies').exists(),
+      more: b.find('.more').exists(),
+    }))
     expect(shown).toEqual([
       { replies: 2, block: true, more: false },
       { replies: 2, block: true, more: true },
@@ -76,13 +97,25 @@ describe('reply folding', () => {
       { replies: 0, block: true, more: false },
     ])
     await blocks(p)[1].find('.more').trigger('click')
-    expect(blocks(p)[1].findAll('.reply').map((r) => r.text())).toEqual([expect.stringContaining('回复3'), expect.stringContaining('回复4'), expect.stringContaining('回复5')])
+    expect(
+      blocks(p)[1]
+        .findAll('.reply')
+        .map((r) => r.text()),
+    ).toEqual([expect.stringContaining('回复3'), expect.stringContaining('回复4'), expect.stringContaining('回复5')])
     expect(blocks(p)[1].find('.more').exists()).toBe(false)
   })
 
   it('folds as the page does, and unfolds to every reply', () => {
     const [two, three, none, empty] = foldReplies(COMMENTS)
-    expect([two.isMore, two._replyList?.length, three.isMore, three._replyList?.length, none.isMore, none._replyList, empty.isMore]).toEqual([false, 2, true, 2, true, undefined, false])
+    expect([
+      two.isMore,
+      two._replyList?.length,
+      three.isMore,
+      three._replyList?.length,
+      none.isMore,
+      none._replyList,
+      empty.isMore,
+    ]).toEqual([false, 2, true, 2, true, undefined, false])
     unfoldReplies(three)
     expect([three.isMore, three._replyList?.length]).toEqual([false, 3])
     expect(foldReplies(undefined)).toEqual([])
@@ -142,11 +175,17 @@ describe('the note', () => {
   })
 })
 
-describe('the reader\'s own comments under review', () => {
+describe("the reader's own comments under review", () => {
   const OWN: NoteComment[] = [
     { id: 9, nickname: '小周', content: '加我微信', discussTime: at(Date.now()), auditStatus: 3, auditReason: '含有联系方式' },
     { id: 8, nickname: '小周', content: '刚写的', discussTime: at(Date.now()), auditStatus: 1 },
-    { id: 1, nickname: '路人', content: '好看', discussTime: at(Date.now()), replyList: [{ ...answer(1), nickname: '小周', content: '谢谢', auditStatus: 3 }, answer(2)] },
+    {
+      id: 1,
+      nickname: '路人',
+      content: '好看',
+      discussTime: at(Date.now()),
+      replyList: [{ ...answer(1), nickname: '小周', content: '谢谢', auditStatus: 3 }, answer(2)],
+    },
   ]
 
   it('marks a refused one with its reason and a waiting one as seen by the reader alone, offers no reply to either, and counts only the public ones', async () => {
@@ -158,11 +197,14 @@ describe('the reader\'s own comments under review', () => {
     expect([refusedOne, waiting, approved].map((b) => b.find('.reply-btn').exists())).toEqual([false, false, true])
     expect(approved.find('.body > .own-review').exists()).toBe(false)
     // a refused reply without a stored reason still says it was refused
-    expect(approved.findAll('.reply').map((r) => r.find('.own-review').exists() ? r.find('.own-review').text() : '')).toEqual(['未通过', ''])
+    expect(approved.findAll('.reply').map((r) => (r.find('.own-review').exists() ? r.find('.own-review').text() : ''))).toEqual([
+      '未通过',
+      '',
+    ])
     expect(p.wrapper.find('.author').text()).toMatch(/1\s*31/)
   })
 
-  it('replies to the right comment when the reader\'s own come first', async () => {
+  it("replies to the right comment when the reader's own come first", async () => {
     const p = await open({ travelId: '12' }, (h) => h.server.on(_api.getTravelDetail, ok({ ...NOTE, commentList: OWN })))
     await reply(p, 2)
     await type(p, '同去')

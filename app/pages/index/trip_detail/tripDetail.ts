@@ -29,7 +29,12 @@ export const TRANSPORT: Record<number, { icon: string; text: string }> = {
 }
 
 /** The title icon of a place card by type; the short label (5) takes the scenery icon. */
-export const PLACE_ICON: Record<number, string> = { 1: `${ICONS}u423.png`, 2: `${ICONS}u425.png`, 3: `${ICONS}u422.png`, 5: `${ICONS}u423.png` }
+export const PLACE_ICON: Record<number, string> = {
+  1: `${ICONS}u423.png`,
+  2: `${ICONS}u425.png`,
+  3: `${ICONS}u422.png`,
+  5: `${ICONS}u423.png`,
+}
 
 /** The nodes as they arrive: each one with a recording gets its flag, cleared. */
 export function withAudioFlags(nodes: TripNode[]): ShownNode[] {

@@ -8,7 +8,14 @@ import TripDetail from './trip_detail.vue'
 
 const PROFILE = 'drive-api/wsLineInfo/toTravelProfile'
 
-const node = (type: number, position: number, name: string, extra: Partial<TripNode> = {}): TripNode => ({ type, position, traType: 0, name, coverImg: '', ...extra })
+const node = (type: number, position: number, name: string, extra: Partial<TripNode> = {}): TripNode => ({
+  type,
+  position,
+  traType: 0,
+  name,
+  coverImg: '',
+  ...extra,
+})
 
 const TIMELINE: TripNode[] = [
   node(6, 0, '第一天'),
@@ -25,10 +32,23 @@ const TIMELINE: TripNode[] = [
 function player() {
   const ended: (() => void)[] = []
   const p = {
-    src: 'left-over.wav', plays: [] as string[], stops: 0,
-    play() { p.plays.push(p.src) }, pause() {}, stop() { p.stops++ }, destroy() {},
-    onEnded(cb: () => void) { ended.push(cb) },
-    end() { for (const cb of ended) cb() },
+    src: 'left-over.wav',
+    plays: [] as string[],
+    stops: 0,
+    play() {
+      p.plays.push(p.src)
+    },
+    pause() {},
+    stop() {
+      p.stops++
+    },
+    destroy() {},
+    onEnded(cb: () => void) {
+      ended.push(cb)
+    },
+    end() {
+      for (const cb of ended) cb()
+    },
     listeners: () => ended.length,
   }
   return p satisfies AudioPlayer
@@ -55,7 +75,13 @@ describe('trip detail', () => {
   it('draws the timeline in order: start, day, left card, leg, right cards, label, end', async () => {
     const { m } = await open()
     expect(m.server.last(PROFILE)).toEqual({ id: '3' })
-    const rows = m.wrapper.findAll('.timeline > *').map((r) => `${r.classes().filter((c) => c !== 'row').join(' ')}:${r.text()}`)
+    const rows = m.wrapper.findAll('.timeline > *').map(
+      (r) =>
+        `${r
+          .classes()
+          .filter((c) => c !== 'row')
+          .join(' ')}:${r.text()}`,
+    )
     expect(rows).toEqual([
       'marker start:启程',
       'day:第一天',
@@ -71,7 +97,7 @@ describe('trip detail', () => {
     expect(m.wrapper.findAll('.hero-icon').map((i) => i.text())).toEqual(['行程节点', '语音解说', '游玩贴士', '行程导航'])
   })
 
-  it('borrows the shell\'s player when shown: clears its source and listens for the end once', async () => {
+  it("borrows the shell's player when shown: clears its source and listens for the end once", async () => {
     const { m, audio } = await open()
     expect(audio.src).toBe('')
     await m.fire('hide')

@@ -43,7 +43,18 @@ describe('adding a contact', () => {
     await type(p, 'id-card', NEW_ID)
     await submit(p)
     expect(p.server.last(SAVE)).toEqual({
-      siteId: '', id: '', userId: 7, detailAddress: '', telNo: '', contact: '王子涵', type: 2, postCode: '', licenseNo: '', remark: '', idCard: NEW_ID, loginId: 7,
+      siteId: '',
+      id: '',
+      userId: 7,
+      detailAddress: '',
+      telNo: '',
+      contact: '王子涵',
+      type: 2,
+      postCode: '',
+      licenseNo: '',
+      remark: '',
+      idCard: NEW_ID,
+      loginId: 7,
     })
     expect((p.wrapper.find('input.name').element as HTMLInputElement).value).toBe('')
     expect(p.host.navigations).toEqual([])

@@ -19,7 +19,11 @@ export function formProblem(name: string, idCard: string, phone: string, editing
  * The duplicate check against the loaded list: a refusal text, or the `id` to save under ("" for
  * a new contact). When editing, the edited contact is the one with the hand-over's identity number.
  */
-export function duplicateCheck(list: readonly ContactRecord[], idCard: string, editedIdCard?: string): { problem: string } | { id: number | '' } {
+export function duplicateCheck(
+  list: readonly ContactRecord[],
+  idCard: string,
+  editedIdCard?: string,
+): { problem: string } | { id: number | '' } {
   if (editedIdCard === undefined) return list.some((c) => c.idCard === idCard) ? { problem: DUPLICATE } : { id: '' }
   const edited = list.find((c) => c.idCard === editedIdCard)
   if (list.some((c) => c !== edited && c.idCard === idCard)) return { problem: DUPLICATE }

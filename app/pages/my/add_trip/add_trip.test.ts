@@ -21,7 +21,10 @@ const PLACES = {
   ],
   cityList: [
     [{ city_id: '110100', city_name: '北京市' }],
-    [{ city_id: '510100', city_name: '成都市' }, { city_id: '513300', city_name: '甘孜藏族自治州' }],
+    [
+      { city_id: '510100', city_name: '成都市' },
+      { city_id: '513300', city_name: '甘孜藏族自治州' },
+    ],
     [],
     [],
     [],
@@ -93,7 +96,11 @@ it('offers the provinces with cities, each paired with its own list', () => {
 
 describe('the save checks', () => {
   const full: Draft = {
-    headImg: 'uploads/c.jpg', headTitle: ' 川西 ', headDesc: '三天', selectProvince: PLACES.provinceList[1], selectCity: PLACES.cityList[1][1],
+    headImg: 'uploads/c.jpg',
+    headTitle: ' 川西 ',
+    headDesc: '三天',
+    selectProvince: PLACES.provinceList[1],
+    selectCity: PLACES.cityList[1][1],
     rich: '<p>第一天</p>',
   }
   it.each([
@@ -109,7 +116,18 @@ describe('the save checks', () => {
 
   it('sends the fields in their order, the title as typed', () => {
     const fields = noteFields(full, 7)
-    expect(Object.keys(fields)).toEqual(['TITLE', 'PUBLIS_LABEL', 'COVER_IMG', 'PUBLISH_CONTENT', 'ID', 'PROVINCE_ID', 'CITY_ID', 'IS_BOUTIQUE', 'IS_TOP', 'USER_ID'])
+    expect(Object.keys(fields)).toEqual([
+      'TITLE',
+      'PUBLIS_LABEL',
+      'COVER_IMG',
+      'PUBLISH_CONTENT',
+      'ID',
+      'PROVINCE_ID',
+      'CITY_ID',
+      'IS_BOUTIQUE',
+      'IS_TOP',
+      'USER_ID',
+    ])
     expect(fields).toMatchObject({ TITLE: ' 川西 ', ID: '', PROVINCE_ID: '510000', CITY_ID: '513300', USER_ID: 7 })
   })
 })
@@ -165,7 +183,13 @@ describe('the editor page', () => {
     expect(drawn).toEqual([[expect.anything(), 0, 115, 800, 369, 0, 0, 325, 150]])
     const canvas = p.wrapper.find('#photo').element as HTMLCanvasElement
     expect([canvas.width, canvas.height]).toEqual([325, 150])
-    expect(p.host.uploads).toEqual([expect.objectContaining({ url: serverBase + _api.uploadImg, filePath: 'blob:canvas-1', name: expect.stringMatching(/^ownTrip\d{13}$/) })])
+    expect(p.host.uploads).toEqual([
+      expect.objectContaining({
+        url: serverBase + _api.uploadImg,
+        filePath: 'blob:canvas-1',
+        name: expect.stringMatching(/^ownTrip\d{13}$/),
+      }),
+    ])
     expect(p.wrapper.find('.cover img').attributes('src')).toBe(`${serverBase}uploads/2026/05/p.jpg`)
   })
 
@@ -219,10 +243,20 @@ describe('the editor page', () => {
     void p.wrapper.find('.submit').trigger('click')
     void p.wrapper.find('.submit').trigger('click')
     await p.settle()
-    expect(p.server.requestsTo(_api.saveOrUpdateTrip).map((r) => r.data)).toEqual([{
-      TITLE: ' 川西 ', PUBLIS_LABEL: '三天两夜', COVER_IMG: 'uploads/2026/05/p.jpg', PUBLISH_CONTENT: '<p>第一天</p>', ID: '', PROVINCE_ID: '110000',
-      CITY_ID: '110100', IS_BOUTIQUE: '', IS_TOP: '', USER_ID: 7,
-    }])
+    expect(p.server.requestsTo(_api.saveOrUpdateTrip).map((r) => r.data)).toEqual([
+      {
+        TITLE: ' 川西 ',
+        PUBLIS_LABEL: '三天两夜',
+        COVER_IMG: 'uploads/2026/05/p.jpg',
+        PUBLISH_CONTENT: '<p>第一天</p>',
+        ID: '',
+        PROVINCE_ID: '110000',
+        CITY_ID: '110100',
+        IS_BOUTIQUE: '',
+        IS_TOP: '',
+        USER_ID: 7,
+      },
+    ])
     expect(p.host.lastToast).toBe('添加成功')
     expect(p.host.navigations).toEqual([])
     // the page closes a moment later: nothing is sent again meanwhile

@@ -75,7 +75,10 @@ describe('contacts page', () => {
     expect(p.store.contact).toEqual({ contact: '周明远', idCard: '510104199003051236', telno: '13800138000' })
     expect(p.host.storage.get('contact')).toEqual(p.store.contact)
     await p.wrapper.find('.add').trigger('click')
-    expect(p.host.navigations.map((n) => n.url)).toEqual(['/pages/my/add_contact/add_contact?type=revise', '/pages/my/add_contact/add_contact?type=add'])
+    expect(p.host.navigations.map((n) => n.url)).toEqual([
+      '/pages/my/add_contact/add_contact?type=revise',
+      '/pages/my/add_contact/add_contact?type=add',
+    ])
   })
 
   it('deletes a contact after confirmation, without opening it or reloading', async () => {

@@ -14,7 +14,10 @@ const detail = {
   consumeCodes: [],
   wsDepositCatches: [],
 }
-const stored = (o: UploadOptions): UploadResult => ({ statusCode: 200, data: JSON.stringify({ state: true, msg: '', result: [`uploads/e/${o.filePath.slice(5)}.jpg`] }) })
+const stored = (o: UploadOptions): UploadResult => ({
+  statusCode: 200,
+  data: JSON.stringify({ state: true, msg: '', result: [`uploads/e/${o.filePath.slice(5)}.jpg`] }),
+})
 
 async function open(answer: unknown = ok(detail)): Promise<MountedPage> {
   const host = makeHost({ qh_user: { id: 7 } })
@@ -76,16 +79,32 @@ describe('evaluation', () => {
     const p = await open()
     const told: unknown[] = []
     $on('evaluate', (no: unknown) => told.push(no))
-    p.host.uploadAnswer = (o) => (o.filePath === 'blob:bad' ? { statusCode: 200, data: JSON.stringify({ state: true, msg: '', result: [''] }) } : stored(o))
+    p.host.uploadAnswer = (o) =>
+      o.filePath === 'blob:bad' ? { statusCode: 200, data: JSON.stringify({ state: true, msg: '', result: [''] }) } : stored(o)
     await choose(p, ['blob:a', 'blob:b', 'blob:bad', 'blob:c'])
-    expect(p.host.uploads.map((u) => [u.filePath, u.name])).toEqual([['blob:a', 'file'], ['blob:b', 'file'], ['blob:bad', 'file'], ['blob:c', 'file']])
+    expect(p.host.uploads.map((u) => [u.filePath, u.name])).toEqual([
+      ['blob:a', 'file'],
+      ['blob:b', 'file'],
+      ['blob:bad', 'file'],
+      ['blob:c', 'file'],
+    ])
     expect(p.host.notices.map((n) => [n.type, n.message])).toEqual([
-      ['success', '上传成功'], ['success', '上传成功'], ['error', '上传失败，请重新上传'], ['success', '上传成功'],
+      ['success', '上传成功'],
+      ['success', '上传成功'],
+      ['error', '上传失败，请重新上传'],
+      ['success', '上传成功'],
     ])
     await p.wrapper.findAll('.van-uploader__preview-delete')[1].trigger('click')
     await write(p, ' 车很新 ')
     await publish(p)
-    expect(p.server.last(SAVE)).toEqual({ id: '', orderId: 'CO1', userId: 7, coverImage: '', images: 'uploads/e/a.jpg;uploads/e/c.jpg', content: ' 车很新 ' })
+    expect(p.server.last(SAVE)).toEqual({
+      id: '',
+      orderId: 'CO1',
+      userId: 7,
+      coverImage: '',
+      images: 'uploads/e/a.jpg;uploads/e/c.jpg',
+      content: ' 车很新 ',
+    })
     expect(p.host.toastTexts).toEqual(['发表成功'])
     expect(told).toEqual([])
     await new Promise((r) => setTimeout(r, 520))

@@ -9,14 +9,41 @@ const STATEMENT = 'drive-api/api/wsCarOrderInfo/getStatementOrder'
 
 const statement = (items: unknown[]) => ({
   wsStatementRentCar: {
-    carNumber: '川A12345', carType: '朗逸', pickLocation: '春熙路店', returnLocation: '机场店', pickDate: '2030-05-01 10:05', returnDate: '2030-05-03 09:40',
-    pickMileage: 1000, returnMileage: 1300, driveMileage: 300,
+    carNumber: '川A12345',
+    carType: '朗逸',
+    pickLocation: '春熙路店',
+    returnLocation: '机场店',
+    pickDate: '2030-05-01 10:05',
+    returnDate: '2030-05-03 09:40',
+    pickMileage: 1000,
+    returnMileage: 1300,
+    driveMileage: 300,
   },
   wsStatementExpenses: items,
   wsStatementOrder: {
-    id: 'CO1', userPhone: '13800000001', rentPrice: 230, rentPricePaid: 230, elseDeposit: 0, unrelationDeposit: 2000, unrelationDepositPaid: 2000, baseDeposit: 5000,
-    baseDepositPaid: 5000, totalRentDeposit: 7230, totalIncome: 230, totalRefund: 7000, remark: '油量满格', approval: '陈经理', leaser: '测试门店',
-    leaserDate: '2030-05-03', finance: '刘芳', accountant: '赵会计', cashier: '孙出纳', checker: '钱复核', payee: '李收款', lesseeName: '张三', lesseeDate: '2030-05-04',
+    id: 'CO1',
+    userPhone: '13800000001',
+    rentPrice: 230,
+    rentPricePaid: 230,
+    elseDeposit: 0,
+    unrelationDeposit: 2000,
+    unrelationDepositPaid: 2000,
+    baseDeposit: 5000,
+    baseDepositPaid: 5000,
+    totalRentDeposit: 7230,
+    totalIncome: 230,
+    totalRefund: 7000,
+    remark: '油量满格',
+    approval: '陈经理',
+    leaser: '测试门店',
+    leaserDate: '2030-05-03',
+    finance: '刘芳',
+    accountant: '赵会计',
+    cashier: '孙出纳',
+    checker: '钱复核',
+    payee: '李收款',
+    lesseeName: '张三',
+    lesseeDate: '2030-05-04',
   },
 })
 
@@ -30,7 +57,9 @@ const rows = (p: MountedPage) => p.wrapper.findAll('.table .row').map((r) => r.f
 
 describe('expense statement', () => {
   it('shows the renter and lessee from their own fields, the car, the items and the fixed rows', async () => {
-    const p = await open(ok(statement([{ project: '租车基本费用', rentDate: '2天', unitPrice: 100, standardPrice: 100, amount: 200, remark: '' }])))
+    const p = await open(
+      ok(statement([{ project: '租车基本费用', rentDate: '2天', unitPrice: 100, standardPrice: 100, amount: 200, remark: '' }])),
+    )
     expect(p.server.last(STATEMENT)).toEqual({ orderId: 'CO1' })
     expect(p.wrapper.find('.order-id').text()).toBe('CO1')
     expect(p.wrapper.find('.renter').text()).toContain('承租人姓名：张三')
@@ -50,7 +79,11 @@ describe('expense statement', () => {
 
   it('puts the fixed rows right after the head row when there are no items', async () => {
     const p = await open(ok(statement([])))
-    expect(rows(p).slice(0, 2).map((r) => r[0])).toEqual(['科目', '押金'])
+    expect(
+      rows(p)
+        .slice(0, 2)
+        .map((r) => r[0]),
+    ).toEqual(['科目', '押金'])
   })
 
   it('shows the placeholder and the message of a refusal (no retry), and the placeholder with a retry without a reply', async () => {

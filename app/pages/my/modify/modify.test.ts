@@ -8,7 +8,15 @@ import Modify from './modify.vue'
 const UPDATE = 'drive-api/api/user/updateUserInfo'
 const INFO = 'drive-api/api/user/getUserInfo'
 const march5 = new Date(1990, 2, 5, 0, 0).getTime()
-const user = { id: 7, nickname: '小周', headImg: 'uploads/a.jpg', userSignature: '说走就走', gender: 1, birthday: { time: march5 }, hometown: '四川省成都市锦江区' }
+const user = {
+  id: 7,
+  nickname: '小周',
+  headImg: 'uploads/a.jpg',
+  userSignature: '说走就走',
+  gender: 1,
+  birthday: { time: march5 },
+  hometown: '四川省成都市锦江区',
+}
 
 afterEach(() => {
   vi.useRealTimers()
@@ -69,7 +77,13 @@ describe('saving the profile', () => {
     expect(p.wrapper.findAll('.field').map((r) => r.classes().includes('revised'))).toEqual([false, true, true, true, false])
     await save(p)
     expect(p.server.last(UPDATE)).toEqual({
-      id: 7, headImg: 'uploads/a.jpg', nickname: '小周', gender: 2, birthday: '1991-2-3', hometown: '云南省丽江市古城区', userSignature: '说走就走',
+      id: 7,
+      headImg: 'uploads/a.jpg',
+      nickname: '小周',
+      gender: 2,
+      birthday: '1991-2-3',
+      hometown: '云南省丽江市古城区',
+      userSignature: '说走就走',
     })
     expect(p.server.last(INFO)).toEqual({ userId: 7 })
     expect(p.host.toastTexts).toEqual(['修改成功'])

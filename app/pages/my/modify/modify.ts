@@ -1,7 +1,12 @@
 // The rows of the profile page and how each shows its value.
 import { serviceDateText } from '@common/serviceTime'
 
-export interface ProfileRow { id: number; title: string; value: string | number; isRevise: boolean }
+export interface ProfileRow {
+  id: number
+  title: string
+  value: string | number
+  isRevise: boolean
+}
 
 export function startRows(): ProfileRow[] {
   return [

@@ -13,8 +13,16 @@ const CHECK = 'trip-mall/vanqPayApp/queryOrderStatus'
 const user = { id: 7, nickname: '小周' }
 
 const order = (no: string, over: Record<string, unknown> = {}) => ({
-  orderNo: no, type: 'car', orderStatus: '101', orderName: '大众朗逸', startData: '2030-05-01 10:00', endData: '2030-05-03 10:00',
-  orderMoney: 230, auditStatus: 0, settlement: false, ...over,
+  orderNo: no,
+  type: 'car',
+  orderStatus: '101',
+  orderName: '大众朗逸',
+  startData: '2030-05-01 10:00',
+  endData: '2030-05-03 10:00',
+  orderMoney: 230,
+  auditStatus: 0,
+  settlement: false,
+  ...over,
 })
 const many = (n: number, prefix = 'O') => Array.from({ length: n }, (_, i) => order(`${prefix}${i}`))
 
@@ -52,7 +60,10 @@ describe('my orders', () => {
     expect(cardNos(p)).toHaveLength(10)
     expect(footer(p)).toBe('上拉显示更多')
     await p.fire('reachBottom')
-    expect(sent(p)).toEqual([['101', 0, 10], ['101', 10, 20]])
+    expect(sent(p)).toEqual([
+      ['101', 0, 10],
+      ['101', 10, 20],
+    ])
     expect(cardNos(p)).toHaveLength(13)
     expect(footer(p)).toBe('没有更多了')
     await p.fire('reachBottom')
@@ -65,7 +76,11 @@ describe('my orders', () => {
     await tab(p, 1).trigger('click')
     await p.settle()
     await p.fire('show') // back from an order's detail
-    expect(sent(p)).toEqual([['101', 0, 10], ['200', 0, 10], ['200', 10, 20]])
+    expect(sent(p)).toEqual([
+      ['101', 0, 10],
+      ['200', 0, 10],
+      ['200', 10, 20],
+    ])
     expect(cardNos(p)).toHaveLength(12)
     await tab(p, 0).trigger('click')
     await tab(p, 1).trigger('click')
@@ -103,7 +118,10 @@ describe('my orders', () => {
     expect(p.wrapper.findAll('.tab')[1].classes()).toContain('active')
     expect(footer(p)).toBe('正在加载...')
     await hold.release()
-    expect(sent(p)).toEqual([['101', 0, 10], ['200', 0, 10]])
+    expect(sent(p)).toEqual([
+      ['101', 0, 10],
+      ['200', 0, 10],
+    ])
     expect(cardNos(p)[0]).toBe('A0')
   })
 
@@ -117,7 +135,10 @@ describe('my orders', () => {
     p.server.on(LIST, ok([order('N1')]))
     await p.wrapper.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
     await p.settle()
-    expect(sent(p).slice(1)).toEqual([['101', 0, 10], ['101', 0, 10]])
+    expect(sent(p).slice(1)).toEqual([
+      ['101', 0, 10],
+      ['101', 0, 10],
+    ])
     expect(cardNos(p)).toEqual(['N1'])
   })
 
@@ -137,7 +158,10 @@ describe('my orders', () => {
     p.server.on(LIST, ok([]))
     await new Promise((r) => setTimeout(r, 320))
     await p.settle()
-    expect(sent(p)).toEqual([['101', 0, 10], ['101', 0, 10]])
+    expect(sent(p)).toEqual([
+      ['101', 0, 10],
+      ['101', 0, 10],
+    ])
     expect(p.wrapper.find('.empty').exists()).toBe(true)
     expect(p.host.navigations).toHaveLength(1)
   })
@@ -159,10 +183,18 @@ describe('my orders', () => {
   })
 
   it('opens details, refund, statement and evaluation, and marks the evaluated card without a reload', async () => {
-    const p = await open({
-      '200': () => [order('R1', { orderStatus: '200' }), order('L1', { type: 'wendal-line', orderStatus: '203' }), order('T1', { type: 'car-ticket' }), order('L0', { type: 'wendal-line', orderStatus: '200' })],
-      '302': () => [order('F1', { orderStatus: '302', settlement: true }), order('L2', { type: 'wendal-line', orderStatus: '302' })],
-    }, '1')
+    const p = await open(
+      {
+        '200': () => [
+          order('R1', { orderStatus: '200' }),
+          order('L1', { type: 'wendal-line', orderStatus: '203' }),
+          order('T1', { type: 'car-ticket' }),
+          order('L0', { type: 'wendal-line', orderStatus: '200' }),
+        ],
+        '302': () => [order('F1', { orderStatus: '302', settlement: true }), order('L2', { type: 'wendal-line', orderStatus: '302' })],
+      },
+      '1',
+    )
     expect(cardNos(p)).toEqual(['R1', 'L1', 'L0'])
     const cards = p.wrapper.findAll('.order-card')
     // a paid tour the operator has not confirmed yet cannot be refunded: its card offers nothing
@@ -193,7 +225,10 @@ describe('my orders', () => {
   })
 
   it('shows a rental whose car is out as "使用中", with no refund', async () => {
-    const p = await open({ '200': () => [order('R1', { orderStatus: '200', pickedUp: true }), order('R2', { orderStatus: '200', pickedUp: false })] }, '1')
+    const p = await open(
+      { '200': () => [order('R1', { orderStatus: '200', pickedUp: true }), order('R2', { orderStatus: '200', pickedUp: false })] },
+      '1',
+    )
     const [out, waiting] = p.wrapper.findAll('.order-card')
     expect(out.find('.status').text()).toBe('使用中')
     expect(out.find('.refund').exists()).toBe(false)
@@ -203,10 +238,13 @@ describe('my orders', () => {
 
   it('reads every tab afresh when shown after an order changed elsewhere, and only then', async () => {
     let refunded = false
-    const p = await open({
-      '200': () => (refunded ? [] : [order('R1', { orderStatus: '200' })]),
-      '205': () => (refunded ? [order('R1', { orderStatus: '205' })] : []),
-    }, '1')
+    const p = await open(
+      {
+        '200': () => (refunded ? [] : [order('R1', { orderStatus: '200' })]),
+        '205': () => (refunded ? [order('R1', { orderStatus: '205' })] : []),
+      },
+      '1',
+    )
     await tab(p, 3).trigger('click')
     await p.settle()
     expect(p.wrapper.find('.empty').exists()).toBe(true)
@@ -217,7 +255,11 @@ describe('my orders', () => {
     refunded = true
     markOrdersChanged()
     await p.fire('show')
-    expect(sent(p)).toEqual([['200', 0, 10], ['205', 0, 10], ['200', 0, 10]])
+    expect(sent(p)).toEqual([
+      ['200', 0, 10],
+      ['205', 0, 10],
+      ['200', 0, 10],
+    ])
     expect(p.wrapper.find('.order-card').exists()).toBe(false)
     expect(p.wrapper.find('.empty').text()).toContain('无历史记录')
     // the tab read before the change is read again when shown

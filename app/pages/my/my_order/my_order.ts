@@ -25,7 +25,16 @@ export function makeTabs(): OrderTab[] {
       ['已完成', '3', '302'],
       ['退款中', '4', '205'],
     ] as const
-  ).map(([name, id, orderStatus]) => ({ name, id, orderStatus, orderList: [], loadMoreStatus: 0, refreshing: false, offset: 0, psize: PAGE }))
+  ).map(([name, id, orderStatus]) => ({
+    name,
+    id,
+    orderStatus,
+    orderList: [],
+    loadMoreStatus: 0,
+    refreshing: false,
+    offset: 0,
+    psize: PAGE,
+  }))
 }
 
 /** The tab index of the route's `type` (0 to 3); anything else shows the first tab. */

@@ -11,8 +11,14 @@ import { afterPage, auditText } from './trips'
 
 const USER = { id: 7, nickname: '小周' }
 const note = (id: number, auditStatus = 2): MyNoteEntry => ({
-  id, coverImg: `uploads/n${id}.jpg`, auditStatus, title: `游记${id}`, publisLabel: `简介${id}`, publishedTime: { time: Date.now() - 5 * 60_000 },
-  commentNum: id, browsingNum: 10 * id,
+  id,
+  coverImg: `uploads/n${id}.jpg`,
+  auditStatus,
+  title: `游记${id}`,
+  publisLabel: `简介${id}`,
+  publishedTime: { time: Date.now() - 5 * 60_000 },
+  commentNum: id,
+  browsingNum: 10 * id,
 })
 
 /** pages of notes by number: 3 on the first, none after */
@@ -33,7 +39,15 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const vm = (p: MountedPage) => p.wrapper.vm as unknown as { status: string; offset: number; tripList: MyNoteEntry[]; isShow: boolean; topBut: boolean; isRequest: boolean }
+const vm = (p: MountedPage) =>
+  p.wrapper.vm as unknown as {
+    status: string
+    offset: number
+    tripList: MyNoteEntry[]
+    isShow: boolean
+    topBut: boolean
+    isRequest: boolean
+  }
 const titles = (p: MountedPage) => p.wrapper.findAll('.trip-title').map((t) => t.text())
 const pagesAsked = (p: MountedPage) => p.server.requestsTo(_api.getTripList).map((r) => r.data)
 

@@ -11,8 +11,18 @@ const CREDIT = 'drive-api/api/wsDrive/isCredit'
 
 const detail = (over: Record<string, unknown> = {}) => ({
   orderInfo: {
-    order_no: 'CO1', order_status: '200', start_data: '2030-05-01 10:00', end_data: '2030-05-03 08:00', order_money: 480, cross_shop_fee: 50,
-    basic_fee: 30, car_hostling_fee: 20, user_name: '张三', account: '13800000001', user_card: '510104199003051236', audit_status: 0,
+    order_no: 'CO1',
+    order_status: '200',
+    start_data: '2030-05-01 10:00',
+    end_data: '2030-05-03 08:00',
+    order_money: 480,
+    cross_shop_fee: 50,
+    basic_fee: 30,
+    car_hostling_fee: 20,
+    user_name: '张三',
+    account: '13800000001',
+    user_card: '510104199003051236',
+    audit_status: 0,
   },
   wsCarInfo: { carImg: 'uploads/demo/car.jpg', carName: '大众朗逸', carType: '朗逸', carGears: 0, carDisplacement: '1.5L', carSeatNum: 5 },
   getCarShopInfo: { carShopName: '春熙路店' },
@@ -22,7 +32,18 @@ const detail = (over: Record<string, unknown> = {}) => ({
   ...over,
 })
 const deposit = (over: Partial<OrderDeposit> = {}): OrderDeposit => ({
-  type: 1, orderStatus: 101, totalMoney: 500, groupOrderId: 'G1', withholdMoney: 0, refundMoney: 0, catchMoney: 0, catchedMoney: 0, breakMoney: 0, remark: '', waived: false, ...over,
+  type: 1,
+  orderStatus: 101,
+  totalMoney: 500,
+  groupOrderId: 'G1',
+  withholdMoney: 0,
+  refundMoney: 0,
+  catchMoney: 0,
+  catchedMoney: 0,
+  breakMoney: 0,
+  remark: '',
+  waived: false,
+  ...over,
 })
 
 async function open(status: string, d: unknown = detail(), deposits: unknown = ok([])): Promise<MountedPage> {
@@ -87,7 +108,15 @@ describe('order detail', () => {
   })
 
   it('pays two car deposits of 500 and 300 as 800 under the second one, after the credit check', async () => {
-    const p = await open('1', detail(), ok([deposit(), deposit({ totalMoney: 300, groupOrderId: 'G2' }), deposit({ type: 2, orderStatus: 0, totalMoney: 2000, groupOrderId: '' })]))
+    const p = await open(
+      '1',
+      detail(),
+      ok([
+        deposit(),
+        deposit({ totalMoney: 300, groupOrderId: 'G2' }),
+        deposit({ type: 2, orderStatus: 0, totalMoney: 2000, groupOrderId: '' }),
+      ]),
+    )
     expect(p.server.last(DEPOSITS)).toEqual({ orderId: 'CO1' })
     expect(p.wrapper.findAll('.deposit .type').map((t) => t.text())).toEqual(['车辆押金', '车辆押金', '违章押金'])
     expect(p.wrapper.findAll('.deposit .state').map((t) => t.text())).toEqual(['待支付', '待支付'])
@@ -135,11 +164,62 @@ describe('order detail', () => {
 
   it.each([
     ['paid, car at the shop', { order_status: '200' }, null, null, '已支付', '出示取车码'],
-    ['picked up', { order_status: '200' }, { pickedUpAt: '2030-05-01 10:05', returnedAt: null }, null, '使用中', '已于 2030-05-01 10:05 取车'],
-    ['finished', { order_status: '302' }, { pickedUpAt: '2030-05-01 10:05', returnedAt: '2030-05-03 09:40' }, null, '已完成', '已于 2030-05-03 09:40 还车'],
-    ['refunding', { order_status: '205' }, null, { state: 'pending', reason: '行程取消', amount: 480, paidBack: false, answer: '', askedAt: '2030-04-20 09:00', decidedAt: null }, '退款中', '退款审核中申请退款 ¥480.00，门店审核后原路退回'],
-    ['refunded', { order_status: '206' }, null, { state: 'approved', reason: '行程取消', amount: 5480, paidBack: true, answer: '', askedAt: '2030-04-20 09:00', decidedAt: '2030-04-20 11:00' }, '已退款', '退款已同意¥5480.00 已原路退回'],
-    ['refund refused', { order_status: '200' }, null, { state: 'refused', reason: '行程取消', amount: 480, paidBack: false, answer: '已过免费取消时间', askedAt: '2030-04-20 09:00', decidedAt: '2030-04-20 11:00' }, '已支付', '退款未通过原因：已过免费取消时间'],
+    [
+      'picked up',
+      { order_status: '200' },
+      { pickedUpAt: '2030-05-01 10:05', returnedAt: null },
+      null,
+      '使用中',
+      '已于 2030-05-01 10:05 取车',
+    ],
+    [
+      'finished',
+      { order_status: '302' },
+      { pickedUpAt: '2030-05-01 10:05', returnedAt: '2030-05-03 09:40' },
+      null,
+      '已完成',
+      '已于 2030-05-03 09:40 还车',
+    ],
+    [
+      'refunding',
+      { order_status: '205' },
+      null,
+      { state: 'pending', reason: '行程取消', amount: 480, paidBack: false, answer: '', askedAt: '2030-04-20 09:00', decidedAt: null },
+      '退款中',
+      '退款审核中申请退款 ¥480.00，门店审核后原路退回',
+    ],
+    [
+      'refunded',
+      { order_status: '206' },
+      null,
+      {
+        state: 'approved',
+        reason: '行程取消',
+        amount: 5480,
+        paidBack: true,
+        answer: '',
+        askedAt: '2030-04-20 09:00',
+        decidedAt: '2030-04-20 11:00',
+      },
+      '已退款',
+      '退款已同意¥5480.00 已原路退回',
+    ],
+    [
+      'refund refused',
+      { order_status: '200' },
+      null,
+      {
+        state: 'refused',
+        reason: '行程取消',
+        amount: 480,
+        paidBack: false,
+        answer: '已过免费取消时间',
+        askedAt: '2030-04-20 09:00',
+        decidedAt: '2030-04-20 11:00',
+      },
+      '已支付',
+      '退款未通过原因：已过免费取消时间',
+    ],
   ])('says where a %s order stands', async (_what, info, handover, refund, state, shows) => {
     const d = detail({ handover, refund })
     Object.assign(d.orderInfo, info)
@@ -151,7 +231,14 @@ describe('order detail', () => {
 
   it('lists the rent and the service among the costs, so that the lines add up to the total', async () => {
     const d = detail()
-    Object.assign(d.orderInfo, { order_money: 580, rent_fee: 400, exclusive_fee: 80, cross_shop_fee: 50, basic_fee: 30, car_hostling_fee: 20 })
+    Object.assign(d.orderInfo, {
+      order_money: 580,
+      rent_fee: 400,
+      exclusive_fee: 80,
+      cross_shop_fee: 50,
+      basic_fee: 30,
+      car_hostling_fee: 20,
+    })
     const p = await open('1', d)
     const rows = p.wrapper.findAll('.costs .row').map((r) => r.text().replace(/\s+/g, ''))
     expect(rows).toEqual(['订单总额¥580', '租车基本费用¥400', '尊享服务费¥80', '车辆租赁及服务费¥50', '基础服务费¥30', '车辆整备费¥20'])

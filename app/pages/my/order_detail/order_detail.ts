@@ -56,7 +56,12 @@ export function isEmpty(v: unknown): string {
 
 /** The QR code of a text as an SVG image address: dark modules "#333333" on "#FFFFFF", highest error correction. */
 export async function qrImage(text: string): Promise<string> {
-  const svg = await QRCode.toString(text, { type: 'svg', errorCorrectionLevel: 'H', margin: 1, color: { dark: '#333333', light: '#FFFFFF' } })
+  const svg = await QRCode.toString(text, {
+    type: 'svg',
+    errorCorrectionLevel: 'H',
+    margin: 1,
+    color: { dark: '#333333', light: '#FFFFFF' },
+  })
   return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`
 }
 
@@ -69,7 +74,9 @@ export function rentalState(d: Pick<OrderDetail, 'orderInfo' | 'handover'>): { s
     case '102':
       return { state: '已取消', note: '订单超时未支付，已自动取消' }
     case '200':
-      return out ? { state: '使用中', note: `已于 ${out} 取车，请按时到还车门店还车` } : { state: '已支付', note: '取车时请向门店出示取车码' }
+      return out
+        ? { state: '使用中', note: `已于 ${out} 取车，请按时到还车门店还车` }
+        : { state: '已支付', note: '取车时请向门店出示取车码' }
     case '205':
       return { state: '退款中', note: '' }
     case '206':

@@ -37,7 +37,9 @@ describe('deposit payment page', () => {
     await p.fire('show')
     await p.fire('show')
     expect(p.server.requestsTo(PAID)).toHaveLength(1)
-    expect(p.host.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/rent_car/pay_success_app/pay_success_app?orderId=YJ1&state=ok' }])
+    expect(p.host.navigations).toEqual([
+      { kind: 'redirectTo', url: '/pages/rent_car/pay_success_app/pay_success_app?orderId=YJ1&state=ok' },
+    ])
   })
 
   it('keeps the user on the page when Alipay refuses', async () => {
@@ -60,7 +62,11 @@ describe('deposit payment page', () => {
     expect(q.store.rent_people).toMatchObject({ contact: '' })
   })
 
-  it.each([['2', false], ['', false], ['1', true]])('free "%s" offers the credit waiver: %s', async (free, offered) => {
+  it.each([
+    ['2', false],
+    ['', false],
+    ['1', true],
+  ])('free "%s" offers the credit waiver: %s', async (free, offered) => {
     const p = await open({ orderId: 'YJ1', price: '5000', free })
     expect(p.wrapper.find('.credit').exists()).toBe(offered)
     expect(p.wrapper.findAll('.way')).toHaveLength(2)

@@ -5,7 +5,8 @@ import CarInfo from './car_info.vue'
 import { brandText } from './carInfo'
 
 const DETAIL = 'drive-api/api/wsDrive/carInfoDetail'
-const replies = (n: number) => Array.from({ length: n }, (_, i) => ({ nickname: i === 0 ? '' : '客服', content: `回复${i + 1}`, discussTime: '2020-01-01 10:00' }))
+const replies = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ nickname: i === 0 ? '' : '客服', content: `回复${i + 1}`, discussTime: '2020-01-01 10:00' }))
 
 async function open(result: unknown) {
   const m = await mountPage(CarInfo, { noLifecycle: true })
@@ -25,13 +26,26 @@ describe('car details', () => {
   })
 
   it('loads the car by its id and shows its facts, sections and gallery', async () => {
-    const m = await open(ok({
-      wsCarInfo: { carImg: 'uploads/c.jpg', carName: '北汽EU5', carType: 'beiqi-EU5', carSeatNum: 5, levelName: '经济型', detail: '<p>好车</p><img src=x onerror="alert(1)">', carImages: [{ url: 'uploads/g.jpg' }], refundRule: '<p>免费取消</p>', useRule: '<p>带证件</p>' },
-      discussList: [],
-    }))
+    const m = await open(
+      ok({
+        wsCarInfo: {
+          carImg: 'uploads/c.jpg',
+          carName: '北汽EU5',
+          carType: 'beiqi-EU5',
+          carSeatNum: 5,
+          levelName: '经济型',
+          detail: '<p>好车</p><img src=x onerror="alert(1)">',
+          carImages: [{ url: 'uploads/g.jpg' }],
+          refundRule: '<p>免费取消</p>',
+          useRule: '<p>带证件</p>',
+        },
+        discussList: [],
+      }),
+    )
     expect(m.server.last(DETAIL)).toEqual({ car_info_id: 'car-1' })
     const text = m.wrapper.text()
-    for (const t of ['车名：北汽EU5', '车辆品牌：北汽-EU5', '车俩级别：经济型', '座位：5座', '好车', '免费取消', '带证件', '暂无评价']) expect(text).toContain(t)
+    for (const t of ['车名：北汽EU5', '车辆品牌：北汽-EU5', '车俩级别：经济型', '座位：5座', '好车', '免费取消', '带证件', '暂无评价'])
+      expect(text).toContain(t)
     expect(m.wrapper.find('.car-img').attributes('src')).toMatch(/uploads\/c_340x204\.jpg$/)
     expect(m.wrapper.find('.gallery').attributes('src')).toMatch(/uploads\/g_355x170\.jpg$/)
     // a picture that fails keeps its place as a placeholder and is asked for again on the next show
@@ -45,14 +59,23 @@ describe('car details', () => {
   })
 
   it('folds three or more replies behind "查看更多>" and shows two or fewer whole', async () => {
-    const m = await open(ok({
-      wsCarInfo: {},
-      discussList: [
-        { headImg: '', nickname: '13800138000', images: ['uploads/e.jpg'], content: '两条', discussTime: '2020-01-01 10:00', replyList: replies(2) },
-        { headImg: 'uploads/h.jpg', nickname: '', images: [], content: '三条', discussTime: '2020-01-01 10:00', replyList: replies(3) },
-        { headImg: '', nickname: '阿木', images: [], content: '没有', discussTime: '2020-01-01 10:00' },
-      ],
-    }))
+    const m = await open(
+      ok({
+        wsCarInfo: {},
+        discussList: [
+          {
+            headImg: '',
+            nickname: '13800138000',
+            images: ['uploads/e.jpg'],
+            content: '两条',
+            discussTime: '2020-01-01 10:00',
+            replyList: replies(2),
+          },
+          { headImg: 'uploads/h.jpg', nickname: '', images: [], content: '三条', discussTime: '2020-01-01 10:00', replyList: replies(3) },
+          { headImg: '', nickname: '阿木', images: [], content: '没有', discussTime: '2020-01-01 10:00' },
+        ],
+      }),
+    )
     const evaluations = m.wrapper.findAll('.evaluation')
     expect(evaluations.map((e) => e.find('.nickname').text())).toEqual(['138****8000', '匿名网友', '阿木'])
     expect(evaluations[0].findAll('.reply')).toHaveLength(2)

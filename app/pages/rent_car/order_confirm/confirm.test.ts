@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  MSG_AGREE, MSG_ID, MSG_INCOMPLETE, MSG_PHONE, orderAmount, orderRecord, periodPrices, renterProblem, splicePrice,
-} from './confirm'
+import { MSG_AGREE, MSG_ID, MSG_INCOMPLETE, MSG_PHONE, orderAmount, orderRecord, periodPrices, renterProblem, splicePrice } from './confirm'
 
 const list = (prices: number[]) => prices.map((price, i) => ({ date: `2031-05-${String(i + 1).padStart(2, '0')}`, price, stock: 1 }))
 const VALID_ID = '11010519491231002X'
@@ -62,13 +60,40 @@ describe('renter checks', () => {
 describe('order record', () => {
   it('sends the service amount only when chosen and offered, and the sharer when shared', () => {
     const base = {
-      car: { id: 'c1', carPrice: 300, exclisiveService: 50 }, userId: 7, startData: 's', endData: 'e', pickShopId: 2, returnShopId: 3,
-      allPrice: 730 as const, shortMsgCode: '201314', renter: { contact: '张三', telno: '1', idCard: 'x', licenseNo: 'L' }, isEnsure: true, dayNum: 1.5,
+      car: { id: 'c1', carPrice: 300, exclisiveService: 50 },
+      userId: 7,
+      startData: 's',
+      endData: 'e',
+      pickShopId: 2,
+      returnShopId: 3,
+      allPrice: 730 as const,
+      shortMsgCode: '201314',
+      renter: { contact: '张三', telno: '1', idCard: 'x', licenseNo: 'L' },
+      isEnsure: true,
+      dayNum: 1.5,
     }
     const r = orderRecord(base)
     expect(Object.keys(r)).toEqual([
-      'car_id', 'userId', 'startData', 'endData', 'getCarShopId', 'backCarShopId', 'actualMoney', 'shortMsgCode', 'phoneNum', 'userName', 'userCard',
-      'licenseId', 'channel', 'site', 'unitPrice', 'number', 'skuId', 'sellerId', 'productId', 'exclisiveService',
+      'car_id',
+      'userId',
+      'startData',
+      'endData',
+      'getCarShopId',
+      'backCarShopId',
+      'actualMoney',
+      'shortMsgCode',
+      'phoneNum',
+      'userName',
+      'userCard',
+      'licenseId',
+      'channel',
+      'site',
+      'unitPrice',
+      'number',
+      'skuId',
+      'sellerId',
+      'productId',
+      'exclisiveService',
     ])
     expect(r).toMatchObject({ exclisiveService: 75, channel: 'zc', site: 100, number: 1, unitPrice: 300, licenseId: 'L' })
     expect(orderRecord({ ...base, isEnsure: false }).exclisiveService).toBe(0)

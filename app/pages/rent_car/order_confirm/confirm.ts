@@ -10,13 +10,25 @@ import { recurrence } from '@/utils/function'
 import type { CarBooking, CarFees } from '@common/calls/cars'
 import type { OrderRecord } from '@common/calls/orders'
 
-export interface RenterRecord { contact?: string; telno?: string; idCard?: string; licenseNo?: string; isAgree?: boolean; [k: string]: unknown }
+export interface RenterRecord {
+  contact?: string
+  telno?: string
+  idCard?: string
+  licenseNo?: string
+  isAgree?: boolean
+  [k: string]: unknown
+}
 /** the car being booked: the server's record, or its id alone until that arrives */
 export type CarRecord = Pick<CarBooking, 'id'> & Partial<CarBooking>
 /** the fixed fees of the car's reply that the amount adds */
 export type FeeRecord = Pick<CarFees, 'carHostlingFee' | 'basicFee' | 'crossShopFee'>
 
-export interface PeriodPrices { datePrice: PriceMonth[]; dayPrice: number; splicePrice: string; charged: number[] }
+export interface PeriodPrices {
+  datePrice: PriceMonth[]
+  dayPrice: number
+  splicePrice: string
+  charged: number[]
+}
 
 /**
  * The calendar and rent of a period from its daily price list: the entries at positions below the

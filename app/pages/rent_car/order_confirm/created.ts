@@ -13,7 +13,9 @@ type CreateCall = typeof _api.createOrderV2 | typeof _api.createOrderV3
 export function afterCreated(result: CreatedOrder | null | undefined, carId: string, allPrice: string | number): void {
   const orderNo = result?.orderNo
   if (carId !== wapPayCarId) {
-    navigateTo(`/pages/rent_car/order_payment/order_payment?orderId=${orderNo}&price=${allPrice}&id=${carId}&title=${encodeURIComponent('租车费用')}`)
+    navigateTo(
+      `/pages/rent_car/order_payment/order_payment?orderId=${orderNo}&price=${allPrice}&id=${carId}&title=${encodeURIComponent('租车费用')}`,
+    )
     if (result?.userInfo) setStorage('qh_user', result.userInfo)
     return
   }
@@ -40,7 +42,13 @@ export function afterCreated(result: CreatedOrder | null | undefined, carId: str
  * Sends the order once: `isRequest` is false while the request runs (a second tap does nothing)
  * and true again when it ended.
  */
-export function createOrder(path: CreateCall, record: OrderRecord, carId: string, allPrice: string | number, isRequest: Ref<boolean>): void {
+export function createOrder(
+  path: CreateCall,
+  record: OrderRecord,
+  carId: string,
+  allPrice: string | number,
+  isRequest: Ref<boolean>,
+): void {
   isRequest.value = false
   void https._post(
     path,

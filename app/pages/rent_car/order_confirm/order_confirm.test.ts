@@ -12,20 +12,53 @@ const WAP = 'trip-mall/vanqPayApp/wxWap'
 const SHARE = 'drive-api/shareDivide/carShare'
 const VALID_ID = '11010519491231002X'
 
-const car = (id = 'car-1') => ({ id, carImg: 'uploads/c.jpg', carName: '朗逸', levelName: '经济型', carGears: 0, displacement: '1.5L', carSeatNum: 5, carPrice: 300, exclisiveService: 50 })
+const car = (id = 'car-1') => ({
+  id,
+  carImg: 'uploads/c.jpg',
+  carName: '朗逸',
+  levelName: '经济型',
+  carGears: 0,
+  displacement: '1.5L',
+  carSeatNum: 5,
+  carPrice: 300,
+  exclisiveService: 50,
+})
 const fees = { carHostlingFee: 10, basicFee: 20, crossShopFee: 0 }
 const shop = { city_name: '成都市', city_id: '510100', shop_name: '天府广场店', shop_id: 2, shop_adress: '人民南路' }
 const renter = { contact: '张三', telno: '13800138000', idCard: VALID_ID, licenseNo: '', isAgree: true }
 const user = { id: 7, nickname: '小明' }
 
 function storage(extra: Record<string, unknown> = {}) {
-  return { pick_car: shop, return_car: { ...shop, shop_id: 3, shop_name: '东站店' }, startData: '2031-05-01 10:00', endData: '2031-05-03 10:00', rent_people: renter, qh_user: user, ...extra }
+  return {
+    pick_car: shop,
+    return_car: { ...shop, shop_id: 3, shop_name: '东站店' },
+    startData: '2031-05-01 10:00',
+    endData: '2031-05-03 10:00',
+    rent_people: renter,
+    qh_user: user,
+    ...extra,
+  }
 }
 
 async function open(opts: { storage?: Record<string, unknown>; carId?: string; prices?: unknown; query?: Record<string, string> } = {}) {
   const m = await mountPage(OrderConfirm, { storage: opts.storage ?? storage(), noLifecycle: true })
-  m.server.on(COST, ok({ wsCarInfo: car(opts.carId), wsCarExpensesInfo: fees, wsCarShopInfo: { car_shop_name: '机场店', city_id: '510100', id: 9, shop_adress: 'T2' } }))
-  m.server.on(PRICES, opts.prices ?? ok([{ date: '2031-05-01', price: 300, stock: 1 }, { date: '2031-05-02', price: 300, stock: 1 }, { date: '2031-05-03', price: 350, stock: 1 }]))
+  m.server.on(
+    COST,
+    ok({
+      wsCarInfo: car(opts.carId),
+      wsCarExpensesInfo: fees,
+      wsCarShopInfo: { car_shop_name: '机场店', city_id: '510100', id: 9, shop_adress: 'T2' },
+    }),
+  )
+  m.server.on(
+    PRICES,
+    opts.prices ??
+      ok([
+        { date: '2031-05-01', price: 300, stock: 1 },
+        { date: '2031-05-02', price: 300, stock: 1 },
+        { date: '2031-05-03', price: 350, stock: 1 },
+      ]),
+  )
   await m.fire('load', opts.query ?? { car_info_id: opts.carId ?? 'car-1' })
   await m.fire('show')
   return m
@@ -36,7 +69,9 @@ const amount = (m: Awaited<ReturnType<typeof open>>) => m.wrapper.find('.amount 
 /** the server's list: 300, 300, 350, … from the start date asked for */
 const pricesFrom = (d: Record<string, unknown>) => {
   const first = new Date(`${String(d.startDate).slice(0, 10)}T00:00:00Z`).getTime()
-  return ok([300, 300, 350, 350, 400].map((price, i) => ({ date: new Date(first + i * 86_400_000).toISOString().slice(0, 10), price, stock: 1 })))
+  return ok(
+    [300, 300, 350, 350, 400].map((price, i) => ({ date: new Date(first + i * 86_400_000).toISOString().slice(0, 10), price, stock: 1 })),
+  )
 }
 
 afterEach(() => vi.useRealTimers())
@@ -74,7 +109,13 @@ describe('entering', () => {
     const m = await open({ prices })
     expect(m.host.toastTexts).toEqual(toasts)
     expect(m.wrapper.find('.failed').text()).toContain(text)
-    m.server.on(PRICES, ok([{ date: '2031-05-01', price: 300, stock: 1 }, { date: '2031-05-02', price: 300, stock: 1 }]))
+    m.server.on(
+      PRICES,
+      ok([
+        { date: '2031-05-01', price: 300, stock: 1 },
+        { date: '2031-05-02', price: 300, stock: 1 },
+      ]),
+    )
     await m.wrapper.find('.failed .empty-action').trigger('click')
     await m.settle()
     expect(m.server.requestsTo(COST)).toHaveLength(2)
@@ -197,10 +238,26 @@ describe('creating the order', () => {
     await m.settle()
     expect(m.server.requestsTo(CREATE)).toHaveLength(1)
     expect(m.server.last(CREATE)).toMatchObject({
-      car_id: 'car-1', userId: 7, startData: '2031-05-01 10:00', endData: '2031-05-03 10:00', getCarShopId: 2, backCarShopId: 3, actualMoney: 730,
-      phoneNum: '13800138000', userName: '张三', userCard: VALID_ID, licenseId: '', exclisiveService: 100, unitPrice: 300,
+      car_id: 'car-1',
+      userId: 7,
+      startData: '2031-05-01 10:00',
+      endData: '2031-05-03 10:00',
+      getCarShopId: 2,
+      backCarShopId: 3,
+      actualMoney: 730,
+      phoneNum: '13800138000',
+      userName: '张三',
+      userCard: VALID_ID,
+      licenseId: '',
+      exclisiveService: 100,
+      unitPrice: 300,
     })
-    expect(m.host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/rent_car/order_payment/order_payment?orderId=ZC1&price=730&id=car-1&title=%E7%A7%9F%E8%BD%A6%E8%B4%B9%E7%94%A8' }])
+    expect(m.host.navigations).toEqual([
+      {
+        kind: 'navigateTo',
+        url: '/pages/rent_car/order_payment/order_payment?orderId=ZC1&price=730&id=car-1&title=%E7%A7%9F%E8%BD%A6%E8%B4%B9%E7%94%A8',
+      },
+    ])
     expect(m.host.storage.get('qh_user')).toEqual({ id: 7, nickname: '新名字' })
     await m.wrapper.find('.submit').trigger('click')
     await m.settle()
@@ -246,7 +303,16 @@ describe('breakdown and sharing', () => {
     await m.wrapper.find('.detail').trigger('click')
     expect(m.store.confirmOrder).toMatchObject({ car_id: 'car-1', actualMoney: 730, userName: '' })
     const q = new URL(`http://x${m.host.navigations[0].url}`).searchParams
-    expect(Object.fromEntries(q)).toEqual({ crossShopFee: '0', basicFee: '20', carHostlingFee: '10', dayNum: '2', allPrice: '730', dayPrice: '600', serviceFee: '50', splicePrice: '300x2' })
+    expect(Object.fromEntries(q)).toEqual({
+      crossShopFee: '0',
+      basicFee: '20',
+      carHostlingFee: '10',
+      dayNum: '2',
+      allPrice: '730',
+      dayPrice: '600',
+      serviceFee: '50',
+      splicePrice: '300x2',
+    })
   })
 
   it('asks a guest to log in before sharing, and opens the share address for a user', async () => {

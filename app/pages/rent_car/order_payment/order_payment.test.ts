@@ -12,20 +12,23 @@ const cleared = { contact: '', telno: '', idCard: '', licenseNo: '', isAgree: fa
 function hostWith(weixin?: { launched: unknown[]; fail?: boolean }): FakeHost {
   const host = makeHost({ rent_people: renter })
   if (weixin) {
-    host.shareServices = [{
-      id: 'weixin',
-      description: '微信',
-      launchMiniProgram: (o, success, fail) => {
-        weixin.launched.push(o)
-        if (weixin.fail) fail?.(new Error('no app'))
-        else success?.()
+    host.shareServices = [
+      {
+        id: 'weixin',
+        description: '微信',
+        launchMiniProgram: (o, success, fail) => {
+          weixin.launched.push(o)
+          if (weixin.fail) fail?.(new Error('no app'))
+          else success?.()
+        },
       },
-    }]
+    ]
   }
   return host
 }
 
-const open = (query: Record<string, string> = { orderId: 'CO1', price: '230' }, host = hostWith()) => mountPage(OrderPayment, { query, host })
+const open = (query: Record<string, string> = { orderId: 'CO1', price: '230' }, host = hostWith()) =>
+  mountPage(OrderPayment, { query, host })
 const tapPay = async (p: MountedPage) => {
   await p.wrapper.find('.go').trigger('click')
   await p.settle()
@@ -39,7 +42,10 @@ describe('payment centre', () => {
     const p = await open()
     expect(p.wrapper.find('.caption').text()).toBe('总共费用')
     expect(p.wrapper.find('.go').text()).toBe('去支付￥230')
-    expect(p.wrapper.findAll('.way').map((w) => [w.text(), w.classes('selected')])).toEqual([['支付宝', true], ['微信', false]])
+    expect(p.wrapper.findAll('.way').map((w) => [w.text(), w.classes('selected')])).toEqual([
+      ['支付宝', true],
+      ['微信', false],
+    ])
     const q = await open({ orderId: 'CO1', price: '99.5', title: '租车费用' })
     expect(q.wrapper.find('.caption').text()).toBe('租车费用')
     expect(q.wrapper.find('.price').text()).toBe('￥99.5')
@@ -115,7 +121,9 @@ describe('coming back to the payment centre', () => {
     await p.fire('hide')
     await p.fire('show')
     expect(p.server.requestsTo(PAID).map((r) => r.data)).toEqual([{ orderId: 'CO1' }])
-    expect(p.host.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/rent_car/pay_success_app/pay_success_app?orderId=CO1&state=ok' }])
+    expect(p.host.navigations).toEqual([
+      { kind: 'redirectTo', url: '/pages/rent_car/pay_success_app/pay_success_app?orderId=CO1&state=ok' },
+    ])
     await p.fire('show')
     expect(p.server.requestsTo(PAID)).toHaveLength(1)
   })

@@ -8,7 +8,11 @@ import { payMiniProgramId } from '@/config'
 import { useStore } from '@/store'
 import { markOrdersChanged } from '@/utils/orderChanges'
 
-export interface PayWay { value: '1' | '2'; img: string; name: string }
+export interface PayWay {
+  value: '1' | '2'
+  img: string
+  name: string
+}
 
 export const radioList: PayWay[] = [
   { value: '1', img: '/static/images/sj/alipay.png', name: '支付宝' },

@@ -87,7 +87,9 @@ export const myOrdersUrl = (tab: number) => `/pages/my/my_order/my_order?type=${
 /** the order's detail, as my orders opens it from tab `tab` */
 export function detailUrl(o: Pick<PaidOrder, 'kind' | 'orderNo'>, tab: number): string {
   const id = encodeURIComponent(o.orderNo)
-  return o.kind === 'car' ? `/pages/my/order_detail/order_detail?order_id=${id}&status=${tab}` : `/pages/my/tour_order_detail/tour_order_detail?order_id=${id}`
+  return o.kind === 'car'
+    ? `/pages/my/order_detail/order_detail?order_id=${id}&status=${tab}`
+    : `/pages/my/tour_order_detail/tour_order_detail?order_id=${id}`
 }
 
 /** the payment centre for the order again, with its amount */

@@ -6,7 +6,14 @@ import PickUpCity from './pick_up_city.vue'
 
 const cities = ['成都市', '重庆市', '西安市', '乌鲁木齐市', '银川市'].map((city_name, i) => ({ city_name, city_id: String(510100 + i) }))
 const chongqing = { id: 7, carShopName: '重庆解放碑店', shopAdress: '重庆市渝中区民族路188号', cityId: '500100' }
-const chengduShop = { city_name: '成都市', city_id: '510100', shop_name: '成都天府广场店', shop_id: 2, shop_adress: '人民南路', default: false }
+const chengduShop = {
+  city_name: '成都市',
+  city_id: '510100',
+  shop_name: '成都天府广场店',
+  shop_id: 2,
+  shop_adress: '人民南路',
+  default: false,
+}
 const stored = {
   current_city: { city_name: '成都市', city_id: '510100', lon: 104.0633, lat: 30.6598 },
   pick_car: chengduShop,
@@ -15,7 +22,9 @@ const stored = {
 
 function open(query: Record<string, string>, storage: Record<string, unknown> = stored, prepare?: (h: FakeHost) => void) {
   const host = makeHost(storage)
-  host.server.on(_api.getAllCity, ok(cities)).on(_api.getNearShop, (d: Record<string, unknown>) => (d.city_name === '重庆市' ? ok(chongqing) : ok({})))
+  host.server
+    .on(_api.getAllCity, ok(cities))
+    .on(_api.getNearShop, (d: Record<string, unknown>) => (d.city_name === '重庆市' ? ok(chongqing) : ok({})))
   prepare?.(host)
   return mountPage(PickUpCity, { host, query })
 }
@@ -31,7 +40,14 @@ describe('choosing a city', () => {
     await cityButton(p, '重庆市').trigger('click')
     await p.settle()
     expect(p.server.last(_api.getNearShop)).toEqual({ city_name: '重庆市', lat: 30.6598, lon: 104.0633 })
-    expect(p.store[changed]).toEqual({ city_name: '重庆市', city_id: '500100', shop_name: '重庆解放碑店', shop_id: 7, shop_adress: '重庆市渝中区民族路188号', default: false })
+    expect(p.store[changed]).toEqual({
+      city_name: '重庆市',
+      city_id: '500100',
+      shop_name: '重庆解放碑店',
+      shop_id: 7,
+      shop_adress: '重庆市渝中区民族路188号',
+      default: false,
+    })
     expect(p.store[kept]).toEqual(chengduShop)
     expect(p.host.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }])
   })
@@ -83,7 +99,7 @@ describe('the screen', () => {
     expect(p.wrapper.find('.located').text().replace(/\s/g, '')).toBe(text)
   })
 
-  it('shows a refused city list in the server\'s words with its toast, and no retry', async () => {
+  it("shows a refused city list in the server's words with its toast, and no retry", async () => {
     const p = await open({ type: 'pick' }, stored, (h) => h.server.on(_api.getAllCity, refused('服务暂不可用')))
     expect(p.host.toastTexts).toEqual(['服务暂不可用'])
     expect(p.wrapper.findAll('.city')).toEqual([])

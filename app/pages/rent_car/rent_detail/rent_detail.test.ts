@@ -7,7 +7,16 @@ import RentDetail from './rent_detail.vue'
 const V2 = 'drive-api/api/wsDrive/createOrder/v2'
 const renter = { contact: '张三', telno: '13800138000', idCard: '11010519491231002X', licenseNo: '', isAgree: true }
 const record = { car_id: 'car-1', userId: 7, actualMoney: 705, userName: '张三' }
-const query = { crossShopFee: '0', basicFee: '20', carHostlingFee: '10', dayNum: '1.5', allPrice: '705', dayPrice: '600', serviceFee: '50', splicePrice: '300x2' }
+const query = {
+  crossShopFee: '0',
+  basicFee: '20',
+  carHostlingFee: '10',
+  dayNum: '1.5',
+  allPrice: '705',
+  dayPrice: '600',
+  serviceFee: '50',
+  splicePrice: '300x2',
+}
 
 async function open(q: Record<string, string> = query, storage: Record<string, unknown> = {}) {
   const m = await mountPage(RentDetail, { storage: { rent_people: renter, confirmOrder: record, ...storage }, query: q })
@@ -18,7 +27,14 @@ const lines = (m: Awaited<ReturnType<typeof open>>) => m.wrapper.findAll('.line'
 describe('expense breakdown', () => {
   it('itemises the amount with two decimals and the service over the unrounded days', async () => {
     const m = await open()
-    expect(lines(m)).toEqual(['租车基本费用￥600.00', '尊享服务费￥75.00', '车辆租赁及服务费￥0.00', '基础服务费￥20.00', '车辆整备费￥10.00', '金额￥705.00'])
+    expect(lines(m)).toEqual([
+      '租车基本费用￥600.00',
+      '尊享服务费￥75.00',
+      '车辆租赁及服务费￥0.00',
+      '基础服务费￥20.00',
+      '车辆整备费￥10.00',
+      '金额￥705.00',
+    ])
     expect(m.wrapper.find('.service-sub').text()).toBe('￥50x1.5天')
     expect(m.wrapper.find('.sub').text()).toBe('￥300x2')
   })
@@ -38,7 +54,12 @@ describe('expense breakdown', () => {
     await m.settle()
     expect(m.server.requestsTo(V2)).toHaveLength(1)
     expect(m.server.last(V2)).toEqual(record)
-    expect(m.host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/rent_car/order_payment/order_payment?orderId=ZC9&price=705&id=car-1&title=%E7%A7%9F%E8%BD%A6%E8%B4%B9%E7%94%A8' }])
+    expect(m.host.navigations).toEqual([
+      {
+        kind: 'navigateTo',
+        url: '/pages/rent_car/order_payment/order_payment?orderId=ZC9&price=705&id=car-1&title=%E7%A7%9F%E8%BD%A6%E8%B4%B9%E7%94%A8',
+      },
+    ])
     expect(m.host.storage.get('qh_user')).toEqual({ id: 7 })
   })
 

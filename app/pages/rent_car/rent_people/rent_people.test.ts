@@ -52,7 +52,13 @@ describe('renter selection', () => {
     await m.wrapper.find('.done').trigger('click')
     $off('checkPeopleSuccess', heard)
     expect(heard).toHaveBeenCalledTimes(1)
-    expect(m.store.rent_people).toEqual({ idCard: '11010519491231002X', contact: '张三', licenseNo: 'L1', telno: '13800138000', isAgree: true })
+    expect(m.store.rent_people).toEqual({
+      idCard: '11010519491231002X',
+      contact: '张三',
+      licenseNo: 'L1',
+      telno: '13800138000',
+      isAgree: true,
+    })
     expect(m.host.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }])
   })
 

@@ -19,12 +19,30 @@ const storage = {
 }
 
 const type = (n: number) => ({
-  typeCode: `t${n}`, typeName: `车型${n}`, coverImage: `uploads/t${n}.jpg`, levelName: '经济型', carGears: n % 3, carDisplacement: '1.5L',
-  carSeat: 5, creditStatus: n === 1 ? 1 : 0, priceNum: 2, minPrice: 100 + n,
+  typeCode: `t${n}`,
+  typeName: `车型${n}`,
+  coverImage: `uploads/t${n}.jpg`,
+  levelName: '经济型',
+  carGears: n % 3,
+  carDisplacement: '1.5L',
+  carSeat: 5,
+  creditStatus: n === 1 ? 1 : 0,
+  priceNum: 2,
+  minPrice: 100 + n,
 })
 const offer = (n: number, extra: Record<string, unknown> = {}) => ({
-  id: `car-${n}`, car_name: `朗逸${n}`, name: '优行', creditStatus: 0, expand_three: 'a,,b', expand_four: '', distance: 1.234,
-  car_price: 120, shopId: 10 + n, shopName: `门店${n}`, shopAddress: `地址${n}`, ...extra,
+  id: `car-${n}`,
+  car_name: `朗逸${n}`,
+  name: '优行',
+  creditStatus: 0,
+  expand_three: 'a,,b',
+  expand_four: '',
+  distance: 1.234,
+  car_price: 120,
+  shopId: 10 + n,
+  shopName: `门店${n}`,
+  shopAddress: `地址${n}`,
+  ...extra,
 })
 
 afterEach(() => vi.useRealTimers())
@@ -32,11 +50,26 @@ afterEach(() => vi.useRealTimers())
 describe('car list', () => {
   it('pages the types: a full page keeps the footer at 0, the next empty one sets it to 2', async () => {
     const m = await mountPage(RentReserve, { storage, noLifecycle: true })
-    m.server.on(TYPES, (d: Record<string, unknown>) => ok({ typeList: Number(d.offset) === 0 ? [1, 2, 3, 4, 5, 6].map(type) : [], levelList: [{ levelId: 3, levelName: 'SUV', levelPrice: 200 }], allTypeMinPrice: 99 }))
+    m.server.on(TYPES, (d: Record<string, unknown>) =>
+      ok({
+        typeList: Number(d.offset) === 0 ? [1, 2, 3, 4, 5, 6].map(type) : [],
+        levelList: [{ levelId: 3, levelName: 'SUV', levelPrice: 200 }],
+        allTypeMinPrice: 99,
+      }),
+    )
     await m.fire('load', {})
     await m.fire('show')
     expect(m.server.last(TYPES)).toEqual({
-      levelId: '', startDate: '2031-05-01 10:00', endDate: '2031-05-02 22:00', getCarMethod: 0, cityId: '510100', shopId: 2, lat: '', lon: '', offset: 0, psize: 6,
+      levelId: '',
+      startDate: '2031-05-01 10:00',
+      endDate: '2031-05-02 22:00',
+      getCarMethod: 0,
+      cityId: '510100',
+      shopId: 2,
+      lat: '',
+      lon: '',
+      offset: 0,
+      psize: 6,
     })
     expect(m.wrapper.findAll('.type-card')).toHaveLength(6)
     expect(m.wrapper.find('.mix-load-more').classes()).toContain('status-0')
@@ -96,7 +129,7 @@ describe('car list', () => {
     expect(m.wrapper.findAll('.level')).toHaveLength(2)
   })
 
-  it('a refusal says the server\'s words in place of the list, with its toast and no retry; the next show asks afresh', async () => {
+  it("a refusal says the server's words in place of the list, with its toast and no retry; the next show asks afresh", async () => {
     const m = await mountPage(RentReserve, { storage, noLifecycle: true })
     m.server.on(TYPES, refused('城市未开通'))
     await m.fire('load', {})
@@ -112,7 +145,11 @@ describe('car list', () => {
 
   it('a later page that fails keeps the types shown, its footer asking again', async () => {
     const m = await mountPage(RentReserve, { storage, noLifecycle: true })
-    m.server.on(TYPES, (d: Record<string, unknown>) => (Number(d.offset) === 0 ? ok({ typeList: Array.from({ length: 6 }, (_, i) => type(i + 1)), levelList: [], allTypeMinPrice: 99 }) : undefined))
+    m.server.on(TYPES, (d: Record<string, unknown>) =>
+      Number(d.offset) === 0
+        ? ok({ typeList: Array.from({ length: 6 }, (_, i) => type(i + 1)), levelList: [], allTypeMinPrice: 99 })
+        : undefined,
+    )
     await m.fire('load', {})
     await m.fire('show')
     await m.wrapper.find('.types').trigger('scroll')
@@ -134,7 +171,13 @@ describe('car list', () => {
 
   it('a reply to a request asked before the latest one is dropped', async () => {
     const m = await mountPage(RentReserve, { storage, noLifecycle: true })
-    m.server.on(TYPES, (d: Record<string, unknown>) => ok({ typeList: d.levelId === 3 ? [type(3)] : [type(1), type(2)], levelList: [{ levelId: 3, levelName: 'SUV', levelPrice: 200 }], allTypeMinPrice: 99 }))
+    m.server.on(TYPES, (d: Record<string, unknown>) =>
+      ok({
+        typeList: d.levelId === 3 ? [type(3)] : [type(1), type(2)],
+        levelList: [{ levelId: 3, levelName: 'SUV', levelPrice: 200 }],
+        allTypeMinPrice: 99,
+      }),
+    )
     await m.fire('load', {})
     await m.fire('show')
     // the level tab is tapped before the reload that a show asks for has answered
@@ -192,7 +235,10 @@ describe('a car list opened by a reload or a link', () => {
 })
 
 describe('offers panel', () => {
-  async function withPanel(extraStorage: Record<string, unknown> = {}, offers = (o: number) => (o === 0 ? [1, 2, 3, 4, 5, 6].map((n) => offer(n)) : [])) {
+  async function withPanel(
+    extraStorage: Record<string, unknown> = {},
+    offers = (o: number) => (o === 0 ? [1, 2, 3, 4, 5, 6].map((n) => offer(n)) : []),
+  ) {
     const m = await mountPage(RentReserve, { storage: { ...storage, ...extraStorage }, noLifecycle: true })
     m.server.on(TYPES, ok({ typeList: [type(1)], levelList: [], allTypeMinPrice: 0 }))
     m.server.on(OFFERS, (d: Record<string, unknown>) => ok(offers(Number(d.offset))))
@@ -206,7 +252,16 @@ describe('offers panel', () => {
   it('opens with the first page, splits the feature texts, and pages the offers', async () => {
     const m = await withPanel()
     expect(m.server.last(OFFERS)).toEqual({
-      startDate: '2031-05-01 10:00', endDate: '2031-05-02 22:00', carType: 't1', carShopId: 2, getCarMethod: 0, offset: 0, psize: 6, lat: 30.65, lon: 104.06, cityId: '510100',
+      startDate: '2031-05-01 10:00',
+      endDate: '2031-05-02 22:00',
+      carType: 't1',
+      carShopId: 2,
+      getCarMethod: 0,
+      offset: 0,
+      psize: 6,
+      lat: 30.65,
+      lon: 104.06,
+      cityId: '510100',
     })
     const offers = document.querySelectorAll('.offer')
     expect(offers).toHaveLength(6)
@@ -219,7 +274,7 @@ describe('offers panel', () => {
     m.wrapper.unmount()
   })
 
-  it('the phone\'s back closes the panel and keeps the list; a second back leaves the page', async () => {
+  it("the phone's back closes the panel and keeps the list; a second back leaves the page", async () => {
     const m = await withPanel()
     const panelOpen = () => (document.querySelector('.offer-popup') as HTMLElement | null)?.style.display !== 'none'
     expect(panelOpen()).toBe(true)
@@ -244,7 +299,13 @@ describe('offers panel', () => {
     const m = await withPanel({ isCrossNet: cross })
     ;(document.querySelectorAll('.offer')[2] as HTMLElement).click()
     ;(document.querySelectorAll('.offer')[2] as HTMLElement).click()
-    expect(m.store.pick_car).toMatchObject({ city_id: '510100', shop_id: 13, shop_name: '门店3', shop_adress: '地址3', city_name: '成都市' })
+    expect(m.store.pick_car).toMatchObject({
+      city_id: '510100',
+      shop_id: 13,
+      shop_name: '门店3',
+      shop_adress: '地址3',
+      city_name: '成都市',
+    })
     expect(m.store.return_car.shop_id).toBe(returnChanges ? 13 : 2)
     expect(m.host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/rent_car/order_confirm/order_confirm?car_info_id=car-3' }])
     vi.advanceTimersByTime(1000)
@@ -275,7 +336,9 @@ describe('a type tapped while offers load', () => {
     const m = await mountPage(RentReserve, { host, noLifecycle: true })
     mounted.push(m)
     m.server.on(TYPES, ok({ typeList: [type(1), type(2)], levelList: [], allTypeMinPrice: 0 }))
-    m.server.on(OFFERS, (d: Record<string, unknown>) => ok([1, 2].map((n) => offer(n, { id: `${d.carType}-car-${n}`, car_name: `${d.carType}车${n}` }))))
+    m.server.on(OFFERS, (d: Record<string, unknown>) =>
+      ok([1, 2].map((n) => offer(n, { id: `${d.carType}-car-${n}`, car_name: `${d.carType}车${n}` }))),
+    )
     await m.fire('load', {})
     await m.fire('show')
     return { m, held, cards: m.wrapper.findAll('.type-card') }

@@ -20,7 +20,9 @@ export function transDate(text: string | undefined): string {
 
 /** a comma text split at "," without empty pieces */
 export function splitFeatures(text: string | null | undefined): string[] {
-  return String(text ?? '').split(',').filter((p) => p !== '')
+  return String(text ?? '')
+    .split(',')
+    .filter((p) => p !== '')
 }
 
 /** the distance with two decimals, or "--" when it is missing or zero */

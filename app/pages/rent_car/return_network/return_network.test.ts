@@ -4,12 +4,22 @@ import { ok, refused, withStatus } from '@/test/fakeHost'
 import { _api } from '@/api/catalogue'
 import ReturnNetwork from './return_network.vue'
 
-const pick = { city_name: '成都市', city_id: '510100', shop_name: '成都天府广场店', shop_id: 2, shop_adress: '人民南路一段86号', default: false }
+const pick = {
+  city_name: '成都市',
+  city_id: '510100',
+  shop_name: '成都天府广场店',
+  shop_id: 2,
+  shop_adress: '人民南路一段86号',
+  default: false,
+}
 const ret = { city_name: '重庆市', city_id: '500100', shop_name: '重庆解放碑店', shop_id: 7, shop_adress: '民族路188号', default: false }
 const east = { id: 3, carShopName: '成都东站店', shopAdress: '成华区邛崃山路333号' }
 const storage = { pick_car: pick, return_car: ret }
 
-function open(query: Record<string, string>, answer: unknown = ok([east, { id: 4, carShopName: '成都天府新区店', shopAdress: '天府大道南段1433号' }])) {
+function open(
+  query: Record<string, string>,
+  answer: unknown = ok([east, { id: 4, carShopName: '成都天府新区店', shopAdress: '天府大道南段1433号' }]),
+) {
   const host = makeHost(storage)
   host.server.on(_api.getNetwork, answer)
   return mountPage(ReturnNetwork, { host, query })
@@ -35,7 +45,10 @@ it('shows the shops with their addresses under the city bar of the shop being ch
   const p = await open({ type: 'pick', state: 'false' })
   expect(p.wrapper.find('.page-header').text()).toContain('选择还车网点')
   expect(p.wrapper.find('.address-bar').text()).toBe('成都市人民南路一段86号')
-  expect(p.wrapper.findAll('.shop').map((s) => s.text())).toEqual(['成都东站店地址: 成华区邛崃山路333号', '成都天府新区店地址: 天府大道南段1433号'])
+  expect(p.wrapper.findAll('.shop').map((s) => s.text())).toEqual([
+    '成都东站店地址: 成华区邛崃山路333号',
+    '成都天府新区店地址: 天府大道南段1433号',
+  ])
   const fromReturn = await open({ type: 'return', state: 'true' })
   expect(fromReturn.wrapper.find('.address-bar').text()).toBe('重庆市民族路188号')
 })

@@ -5,10 +5,18 @@ import JourneyDetail from './journey_detail.vue'
 
 const DETAIL = 'drive-api/wsLineInfo/toLineDetail'
 const RECORD = {
-  id: 9, title: '川西环线 · 稻城亚丁', days: 7, distance: 1650, way_to: '成都—康定—稻城',
+  id: 9,
+  title: '川西环线 · 稻城亚丁',
+  days: 7,
+  distance: 1650,
+  way_to: '成都—康定—稻城',
   detail: {
-    banner_img: 'uploads/j/head.jpg', banner_detail: '7天 · 1650公里', line_abstract: '<p>翻越折多山<img src="uploads/j/a.jpg"></p><p onclick="x()">看雪山</p>',
-    profile_img: 'uploads/j/route.jpg', lightspot: ['雪山', '草原'], attention: '<p>注意保暖</p>',
+    banner_img: 'uploads/j/head.jpg',
+    banner_detail: '7天 · 1650公里',
+    line_abstract: '<p>翻越折多山<img src="uploads/j/a.jpg"></p><p onclick="x()">看雪山</p>',
+    profile_img: 'uploads/j/route.jpg',
+    lightspot: ['雪山', '草原'],
+    attention: '<p>注意保暖</p>',
   },
 }
 
@@ -32,7 +40,8 @@ describe('journey detail', () => {
     expect(abstract.find('img').attributes('style')).toContain('width:100%')
     expect(abstract.html()).not.toContain('onclick')
     const text = m.wrapper.text()
-    for (const t of ['7天 · 1650公里', '总 7 天 / 总里程：1650公里', '成都—康定—稻城', '线路亮点', '出行注意事项', '注意保暖']) expect(text).toContain(t)
+    for (const t of ['7天 · 1650公里', '总 7 天 / 总里程：1650公里', '成都—康定—稻城', '线路亮点', '出行注意事项', '注意保暖'])
+      expect(text).toContain(t)
     expect(m.wrapper.findAll('.spots li').map((l) => l.text())).toEqual(['1雪山', '2草原'])
     expect(m.wrapper.findAll('.lu-tab-static .lu-tab').map((t) => t.text())).toEqual(['行程简介', '行程概要', '线路亮点', '注意事项'])
   })

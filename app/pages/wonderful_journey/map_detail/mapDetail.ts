@@ -52,7 +52,13 @@ export function zoomFor(scope: unknown, provinceCode: string | undefined, level 
 
 /** One marker per place, with the type's normal icon. */
 export function markersOf(list: MapPlace[], icons: MapTypeInfo['icons']): MapMarker[] {
-  return list.map((p) => ({ id: p.id, latitude: Number(p.latitude), longitude: Number(p.longitude), iconPath: icons?.[0] ?? '', name: p.name }))
+  return list.map((p) => ({
+    id: p.id,
+    latitude: Number(p.latitude),
+    longitude: Number(p.longitude),
+    iconPath: icons?.[0] ?? '',
+    name: p.name,
+  }))
 }
 
 /** The tapped marker gets the selected icon, every other one the normal icon. */

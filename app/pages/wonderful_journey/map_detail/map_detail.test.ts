@@ -10,7 +10,13 @@ const moves: [number, number][] = []
 let ready = false
 vi.mock('./MapView.vue', () => ({
   default: defineComponent({
-    props: { markers: { type: Array, default: () => [] }, zoom: { type: Number, default: 11 }, latitude: { type: Number, default: 0 }, longitude: { type: Number, default: 0 }, shrunk: Boolean },
+    props: {
+      markers: { type: Array, default: () => [] },
+      zoom: { type: Number, default: 11 },
+      latitude: { type: Number, default: 0 },
+      longitude: { type: Number, default: 0 },
+      shrunk: Boolean,
+    },
     emits: ['markertap', 'tap'],
     setup(props, { emit, expose }) {
       expose({
@@ -21,9 +27,21 @@ vi.mock('./MapView.vue', () => ({
         },
       })
       return () =>
-        h('div', { class: 'fake-map', 'data-zoom': props.zoom, onClick: () => emit('tap') }, (props.markers as MapMarker[]).map((m) =>
-          h('button', { class: 'marker', 'data-icon': m.iconPath, 'data-size': m.width ? `${m.width}x${m.height}` : '', onClick: (e: Event) => { e.stopPropagation(); emit('markertap', m.id) } }),
-        ))
+        h(
+          'div',
+          { class: 'fake-map', 'data-zoom': props.zoom, onClick: () => emit('tap') },
+          (props.markers as MapMarker[]).map((m) =>
+            h('button', {
+              class: 'marker',
+              'data-icon': m.iconPath,
+              'data-size': m.width ? `${m.width}x${m.height}` : '',
+              onClick: (e: Event) => {
+                e.stopPropagation()
+                emit('markertap', m.id)
+              },
+            }),
+          ),
+        )
     },
   }),
 }))
@@ -32,7 +50,15 @@ const { default: MapDetail } = await import('./map_detail.vue')
 
 const MAP = 'drive-api/api/mapCommon/getMapList'
 const place = (id: number, distance: number) => ({
-  id, latitude: '30.6', longitude: '104.1', name: `地点${id}`, distance, address: `地址${id}`, openDay: '09:00-18:00', sellerPhone: '028-8888', iconPath: `http://s/uploads/${id}.jpg`,
+  id,
+  latitude: '30.6',
+  longitude: '104.1',
+  name: `地点${id}`,
+  distance,
+  address: `地址${id}`,
+  openDay: '09:00-18:00',
+  sellerPhone: '028-8888',
+  iconPath: `http://s/uploads/${id}.jpg`,
 })
 
 beforeEach(() => {
@@ -52,7 +78,7 @@ async function open(mapType: string, reply: unknown) {
 const markers = (m: MountedPage) => m.wrapper.findAll('.marker').map((b) => b.attributes('data-icon'))
 
 describe('map screen', () => {
-  it('asks for the places of its type around the city and marks them with the type\'s icon', async () => {
+  it("asks for the places of its type around the city and marks them with the type's icon", async () => {
     const m = await open('3', ok({ scope: 1, provinceCode: '510000', list: [place(1, 2500), place(2, 900)] }))
     expect(m.server.last(MAP)).toEqual({ lng: 104.06, lat: 30.57, mapType: 3 })
     expect(m.wrapper.find('.title').text()).toBe('寺庙地图')
@@ -74,7 +100,7 @@ describe('map screen', () => {
     expect(m.wrapper.find('.fake-map').attributes('data-zoom')).toBe('6')
   })
 
-  it('shows the tapped place\'s card with the selected icon, and a tap elsewhere puts every marker back at 25 × 25', async () => {
+  it("shows the tapped place's card with the selected icon, and a tap elsewhere puts every marker back at 25 × 25", async () => {
     ready = true
     const m = await open('4', ok({ scope: 1, list: [place(1, 2500), place(2, 900)] }))
     await m.wrapper.findAll('.marker')[0].trigger('click')
@@ -90,11 +116,12 @@ describe('map screen', () => {
     await m.wrapper.find('.fake-map').trigger('click')
     expect(m.wrapper.find('.place').exists()).toBe(false)
     expect(m.wrapper.findAll('.marker').map((b) => [b.attributes('data-icon'), b.attributes('data-size')])).toEqual([
-      ['static/images/journey/u7.png', '25x25'], ['static/images/journey/u7.png', '25x25'],
+      ['static/images/journey/u7.png', '25x25'],
+      ['static/images/journey/u7.png', '25x25'],
     ])
   })
 
-  it('uses the map\'s default marker for intangible heritage, selected or not', async () => {
+  it("uses the map's default marker for intangible heritage, selected or not", async () => {
     const m = await open('2', ok({ scope: 1, list: [place(1, 10)] }))
     expect(m.wrapper.find('.title').text()).toBe('非遗地图')
     expect(markers(m)).toEqual([''])
@@ -114,7 +141,7 @@ describe('map screen', () => {
     expect(markers(m)).toEqual([])
   })
 
-  it('asks around Chengdu while the user\'s city has no position', async () => {
+  it("asks around Chengdu while the user's city has no position", async () => {
     const m = await mountPage(MapDetail, { noLifecycle: true })
     m.server.on(MAP, ok({ scope: 1, list: [] }))
     await m.fire('load', { mapType: '1' })
@@ -130,7 +157,15 @@ describe('map screen', () => {
 
 describe('map parts', () => {
   it.each([
-    [2, '65', 6], [2, '51', 8], [3, '51', 5], [3, '65', 5], [1, '51', 11], [1, '15', 10], [1, '54', 10], [4, '65', 11], [2, undefined, 8],
+    [2, '65', 6],
+    [2, '51', 8],
+    [3, '51', 5],
+    [3, '65', 5],
+    [1, '51', 11],
+    [1, '15', 10],
+    [1, '54', 10],
+    [4, '65', 11],
+    [2, undefined, 8],
   ])('scope %s in a province starting %s gives zoom %s', (scope, code, zoom) => {
     expect(zoomFor(scope, code === undefined ? undefined : `${code}0000`)).toBe(zoom)
   })

@@ -38,7 +38,12 @@ const submit = async (p: MountedPage) => {
 describe('certificate upload', () => {
   it('shows the four captions with the brand example pictures and uploads a picture at once', async () => {
     const p = await open()
-    expect(p.wrapper.findAll('.slot .title').map((t) => t.text())).toEqual(['上传身份证正面照', '上传身份证反面照', '上传驾驶证正面照', '上传驾驶证反面照'])
+    expect(p.wrapper.findAll('.slot .title').map((t) => t.text())).toEqual([
+      '上传身份证正面照',
+      '上传身份证反面照',
+      '上传驾驶证正面照',
+      '上传驾驶证反面照',
+    ])
     expect(p.wrapper.findAll('.example img').map((i) => i.attributes('src'))).toEqual(imageMap.identity_qj.map((x) => base + x))
     await pick(p, 0)
     expect(p.host.uploads).toMatchObject([{ url: `${base}drive-api/api/upload/uploadImage`, filePath: 'blob:picked' }])
@@ -92,7 +97,15 @@ describe('certificate upload', () => {
     void p.wrapper.find('.submit').trigger('click')
     await p.settle()
     expect(p.server.requestsTo(UPLOAD).map((r) => r.data)).toEqual([
-      { userId: 7, name: ' 李四 ', phone: '13912345678', userFaceImg: 'uploads/p2.jpg', userBackImg: 'uploads/p4.jpg', faceImg: 'uploads/p1.jpg', backImg: 'uploads/p3.jpg' },
+      {
+        userId: 7,
+        name: ' 李四 ',
+        phone: '13912345678',
+        userFaceImg: 'uploads/p2.jpg',
+        userBackImg: 'uploads/p4.jpg',
+        faceImg: 'uploads/p1.jpg',
+        backImg: 'uploads/p3.jpg',
+      },
     ])
     expect(p.host.toastTexts).toEqual(['上传成功'])
     vi.advanceTimersByTime(300)

@@ -19,7 +19,13 @@ export function makeSlots(examples: string[]): Slot[] {
     ['驾驶证', '驾驶证正面照'],
     ['驾驶证', '驾驶证反面照'],
   ]
-  return spec.map(([section, what], i) => ({ section, title: `上传${what}`, missing: `请上传${what}`, example: examples[i] ?? '', file: null }))
+  return spec.map(([section, what], i) => ({
+    section,
+    title: `上传${what}`,
+    missing: `请上传${what}`,
+    example: examples[i] ?? '',
+    file: null,
+  }))
 }
 
 /** the first entry of an upload response's `result`, or "" */

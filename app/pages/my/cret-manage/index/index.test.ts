@@ -7,7 +7,15 @@ import CretManage from './index.vue'
 const LIST = 'drive-api/api/wsCenter/queryLicenseInfoList'
 const DEL = 'drive-api/api/wsCenter/delLicenseInfo'
 const SELECT = 'drive-api/api/wsCenter/selectLicenseInfo'
-const set = (id: number) => ({ id, userName: `司机${id}`, userPhone: '13912345678', userFaceImg: `u/${id}a.jpg`, userBackImg: `u/${id}b.jpg`, facaImg: `u/${id}c.jpg`, backImg: `u/${id}d.jpg` })
+const set = (id: number) => ({
+  id,
+  userName: `司机${id}`,
+  userPhone: '13912345678',
+  userFaceImg: `u/${id}a.jpg`,
+  userBackImg: `u/${id}b.jpg`,
+  facaImg: `u/${id}c.jpg`,
+  backImg: `u/${id}d.jpg`,
+})
 
 afterEach(() => vi.useRealTimers())
 

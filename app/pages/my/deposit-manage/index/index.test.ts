@@ -8,8 +8,18 @@ const CREDIT = 'drive-api/api/wsDrive/isCredit'
 const user = { id: 7, nickname: '小周' }
 
 const record = (over: Record<string, unknown> = {}) => ({
-  car_name: '大众朗逸', order_id: 'CO1', groupOrderId: 'YJ1', user_name: '张三', user_phone: '13800000001',
-  total_money: 5000, order_status: '101', breakPayMoney: 2000, breakOrderStatus: '0', status: '200', licenseName: '', licensePhone: '',
+  car_name: '大众朗逸',
+  order_id: 'CO1',
+  groupOrderId: 'YJ1',
+  user_name: '张三',
+  user_phone: '13800000001',
+  total_money: 5000,
+  order_status: '101',
+  breakPayMoney: 2000,
+  breakOrderStatus: '0',
+  status: '200',
+  licenseName: '',
+  licensePhone: '',
   ...over,
 })
 
@@ -20,7 +30,16 @@ async function open(rows: unknown[] | ((d: Record<string, unknown>) => unknown))
 }
 
 const badges = (p: MountedPage) =>
-  p.wrapper.findAll('.card').map((c) => c.findAll('.deposit').map((d) => [d.find('.badge').exists() ? d.find('.badge').text() : '', d.find('.badge').exists() ? d.find('.badge').classes()[1] : '']))
+  p.wrapper
+    .findAll('.card')
+    .map((c) =>
+      c
+        .findAll('.deposit')
+        .map((d) => [
+          d.find('.badge').exists() ? d.find('.badge').text() : '',
+          d.find('.badge').exists() ? d.find('.badge').classes()[1] : '',
+        ]),
+    )
 
 describe('deposit list', () => {
   it('draws a card per record with the badges of both deposits', async () => {
@@ -32,10 +51,22 @@ describe('deposit list', () => {
     ])
     expect(p.server.last(LIST)).toEqual({ userId: 7, offset: 0, psize: 6 })
     expect(badges(p)).toEqual([
-      [['未支付', 'orange'], ['未支付', 'orange']],
-      [['未支付', 'grey'], ['已支付', 'green']],
-      [['已退款', 'grey'], ['已退款', 'grey']],
-      [['', ''], ['未支付', 'orange']],
+      [
+        ['未支付', 'orange'],
+        ['未支付', 'orange'],
+      ],
+      [
+        ['未支付', 'grey'],
+        ['已支付', 'green'],
+      ],
+      [
+        ['已退款', 'grey'],
+        ['已退款', 'grey'],
+      ],
+      [
+        ['', ''],
+        ['未支付', 'orange'],
+      ],
     ])
     const first = p.wrapper.find('.card')
     expect(first.find('.car').text()).toBe('大众朗逸')
@@ -67,7 +98,10 @@ describe('deposit list', () => {
   })
 
   it('runs the credit check before paying an unpaid car deposit, and passes its answer on', async () => {
-    const p = await open([record({ order_id: 'A', groupOrderId: 'YJ9', total_money: 5000 }), record({ order_id: 'B', order_status: '200' })])
+    const p = await open([
+      record({ order_id: 'A', groupOrderId: 'YJ9', total_money: 5000 }),
+      record({ order_id: 'B', order_status: '200' }),
+    ])
     p.server.on(CREDIT, ok('1'))
     const pay = p.wrapper.findAll('.pay-btn')
     expect(pay.map((b) => b.classes('active'))).toEqual([true, false])
@@ -80,7 +114,10 @@ describe('deposit list', () => {
     expect(p.host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/my/pay_deposit/pay_deposit?orderId=YJ9&price=5000&free=1' }])
   })
 
-  it.each([['refused', refused('x')], ['unanswered', undefined]])('toasts once, "请求失败" or the network failure, when the credit check is %s', async (_n, answer) => {
+  it.each([
+    ['refused', refused('x')],
+    ['unanswered', undefined],
+  ])('toasts once, "请求失败" or the network failure, when the credit check is %s', async (_n, answer) => {
     const p = await open([record()])
     p.server.on(CREDIT, () => answer)
     await p.wrapper.find('.pay-btn').trigger('click')
@@ -123,7 +160,7 @@ describe('deposit list', () => {
     expect(p.wrapper.findAll('.card')).toHaveLength(1)
   })
 
-  it('shows a refused list in the server\'s words with its toast, and no retry', async () => {
+  it("shows a refused list in the server's words with its toast, and no retry", async () => {
     const p = await open(() => refused('账号已停用'))
     expect(p.host.toastTexts).toEqual(['账号已停用'])
     expect(p.wrapper.find('.load-state').text()).toBe('账号已停用')

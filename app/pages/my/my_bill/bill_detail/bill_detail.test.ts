@@ -6,7 +6,14 @@ import BillForm from './bill_detail.vue'
 
 const SAVE = 'trip-bill/bill/api/saveBill'
 const user = { id: 7, nickname: '小周' }
-const draft = { adress: '成都市高新区天府大道1号', phone: '028-8555-0000', bank: '招商银行', bankAccount: '6225880000000000', remark: '差旅', orderId: ['CO1', 'XL2'] }
+const draft = {
+  adress: '成都市高新区天府大道1号',
+  phone: '028-8555-0000',
+  bank: '招商银行',
+  bankAccount: '6225880000000000',
+  remark: '差旅',
+  orderId: ['CO1', 'XL2'],
+}
 
 let mounted: MountedPage | undefined
 // the sheet lives outside the page: unmounting takes it away
@@ -38,7 +45,7 @@ async function submit(p: MountedPage) {
 }
 
 describe('invoice form', () => {
-  it('opens for an electronic invoice to a company, and switches the kind\'s texts for paper', async () => {
+  it("opens for an electronic invoice to a company, and switches the kind's texts for paper", async () => {
     const p = await open()
     expect(p.wrapper.find('.receive').text()).toBe('接收方式')
     expect(p.wrapper.find('.field.address label').text()).toBe('电子邮箱')
@@ -123,11 +130,23 @@ describe('invoice form', () => {
       await p.settle()
       expect(p.server.requestsTo(SAVE)).toEqual([
         {
-          path: SAVE, method: 'POST',
+          path: SAVE,
+          method: 'POST',
           data: {
-            userId: 7, userName: '小周', orderIds: 'CO1,XL2', billType: 2, riseType: 2, billRetail: '差旅', company: '成都某某科技有限公司',
-            companyTax: '91510100MA61234567', companyAddr: '成都市高新区天府大道1号', companyBank: '招商银行', companyPhone: '028-8555-0000',
-            companyAccount: '6225880000000000', email: '', expressAddr: '成都市锦江区春熙路1号',
+            userId: 7,
+            userName: '小周',
+            orderIds: 'CO1,XL2',
+            billType: 2,
+            riseType: 2,
+            billRetail: '差旅',
+            company: '成都某某科技有限公司',
+            companyTax: '91510100MA61234567',
+            companyAddr: '成都市高新区天府大道1号',
+            companyBank: '招商银行',
+            companyPhone: '028-8555-0000',
+            companyAccount: '6225880000000000',
+            email: '',
+            expressAddr: '成都市锦江区春熙路1号',
           },
         },
       ])
@@ -165,6 +184,9 @@ describe('invoice form', () => {
     const p = await open()
     await p.wrapper.find('.more').trigger('click')
     await p.wrapper.find('.total').trigger('click')
-    expect(p.host.navigations.map((n) => n.url)).toEqual(['/pages/my/my_bill/bill_detail_more/bill_detail_more', '/pages/my/my_bill/bill_money/bill_money?price=330'])
+    expect(p.host.navigations.map((n) => n.url)).toEqual([
+      '/pages/my/my_bill/bill_detail_more/bill_detail_more',
+      '/pages/my/my_bill/bill_money/bill_money?price=330',
+    ])
   })
 })

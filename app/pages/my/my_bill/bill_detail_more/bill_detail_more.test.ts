@@ -28,7 +28,11 @@ describe('further invoice details', () => {
     expect(p.wrapper.findAll('.counter').map((c) => c.text())).toEqual(['12/50', '0/50', '3/50'])
     // each heading names its input
     const labelled = p.wrapper.findAll('.head label').map((l) => [l.text(), document.getElementById(l.attributes('for')!)?.tagName])
-    expect(labelled).toEqual([['公司地址', 'TEXTAREA'], ['公司开户行', 'TEXTAREA'], ['备注', 'TEXTAREA']])
+    expect(labelled).toEqual([
+      ['公司地址', 'TEXTAREA'],
+      ['公司开户行', 'TEXTAREA'],
+      ['备注', 'TEXTAREA'],
+    ])
     await input(p, 'bank').setValue('招商银行成都分行')
     expect(p.wrapper.findAll('.counter')[1].text()).toBe('8/50')
     await input(p, 'remark').setValue('备'.repeat(60))

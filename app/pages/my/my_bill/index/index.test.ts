@@ -10,16 +10,31 @@ const RESEND = 'trip-bill/bill/api/resendBill'
 const user = { id: 7, nickname: '小周' }
 
 const order = (n: number, over: Record<string, unknown> = {}) => ({
-  type: 'car', orderNo: `CO${n}`, orderName: `大众朗逸 ${n}`, startDate: '2030-05-01 10:00', endDate: '2030-05-03 10:00', orderMoney: 100, ...over,
+  type: 'car',
+  orderNo: `CO${n}`,
+  orderName: `大众朗逸 ${n}`,
+  startDate: '2030-05-01 10:00',
+  endDate: '2030-05-03 10:00',
+  orderMoney: 100,
+  ...over,
 })
 const billed = (n: number, over: Record<string, unknown> = {}) => ({
-  ...order(n), billNo: `FP${n}`, billType: 1, billState: 'issued', riseType: 1, company: '成都某某科技有限公司', billTime: '2030-05-04 10:00', ...over,
+  ...order(n),
+  billNo: `FP${n}`,
+  billType: 1,
+  billState: 'issued',
+  riseType: 1,
+  company: '成都某某科技有限公司',
+  billTime: '2030-05-04 10:00',
+  ...over,
 })
 /** pages of `n` orders, by offset */
-const pages = (...sizes: number[]) => (d: Record<string, unknown>) => {
-  const page = Number(d.offset) / 6
-  return ok(Array.from({ length: sizes[page] ?? 0 }, (_, i) => order(page * 6 + i + 1, { orderMoney: 0.1 * (i + 1) })))
-}
+const pages =
+  (...sizes: number[]) =>
+  (d: Record<string, unknown>) => {
+    const page = Number(d.offset) / 6
+    return ok(Array.from({ length: sizes[page] ?? 0 }, (_, i) => order(page * 6 + i + 1, { orderMoney: 0.1 * (i + 1) })))
+  }
 
 async function open(unbilled: unknown = pages(2), history: unknown = ok([])): Promise<MountedPage> {
   const host = makeHost({ qh_user: user })
@@ -34,7 +49,17 @@ const allBox = (p: MountedPage) => p.wrapper.find('.bar .all').attributes('aria-
 
 describe('invoice order list', () => {
   it('loads the first page on opening and draws a card per order', async () => {
-    const p = await open(ok([order(1, { type: 'wendal-line', orderName: '川西稻城亚丁5日跟团游', startDate: '2030-06-01', endDate: '2030-06-05', orderMoney: '5360' })]))
+    const p = await open(
+      ok([
+        order(1, {
+          type: 'wendal-line',
+          orderName: '川西稻城亚丁5日跟团游',
+          startDate: '2030-06-01',
+          endDate: '2030-06-05',
+          orderMoney: '5360',
+        }),
+      ]),
+    )
     expect(p.server.requestsTo(UNBILLED)).toEqual([{ path: UNBILLED, method: 'GET', data: { userId: 7, offset: 0, psize: 6 } }])
     const card = cards(p)[0]
     expect(card.find('.type').text()).toBe('线路')
@@ -112,7 +137,11 @@ describe('invoice order list', () => {
 
   it('loads the history once, when its tab is first opened, and pages it by its own offset', async () => {
     const history = (d: Record<string, unknown>) =>
-      ok(Number(d.offset) === 0 ? Array.from({ length: 6 }, (_, i) => billed(i + 1, i === 0 ? { billType: 2, billState: 'pending', company: '周明远' } : {})) : [billed(7)])
+      ok(
+        Number(d.offset) === 0
+          ? Array.from({ length: 6 }, (_, i) => billed(i + 1, i === 0 ? { billType: 2, billState: 'pending', company: '周明远' } : {}))
+          : [billed(7)],
+      )
     const p = await open(pages(6), history)
     expect(p.server.requestsTo(BILLED)).toEqual([])
     const [, historyTab] = p.wrapper.findAll('.tab')
@@ -129,7 +158,10 @@ describe('invoice order list', () => {
     expect(p.wrapper.findAll('.billed .card')[1].find('.bill-state').text()).toBe('已开票')
     // the bottom of the history pages the history, not the list behind it
     await p.fire('reachBottom')
-    expect(p.server.requestsTo(BILLED).map((r) => r.data)).toEqual([{ userId: 7, offset: 0, psize: 6 }, { userId: 7, offset: 6, psize: 6 }])
+    expect(p.server.requestsTo(BILLED).map((r) => r.data)).toEqual([
+      { userId: 7, offset: 0, psize: 6 },
+      { userId: 7, offset: 6, psize: 6 },
+    ])
     expect(p.server.requestsTo(UNBILLED)).toHaveLength(1)
     await p.wrapper.findAll('.tab')[0].trigger('click')
     await historyTab.trigger('click')
