@@ -289,9 +289,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two server processes on one Pos
   interface Race {
     name: string
     senders: 'one user' | 'a user each'
-    arrange(
-      userId: number,
-    ): Promise<{
+    arrange(userId: number): Promise<{
       path: string
       fields: (i: number) => Record<string, string | number>
       refusal: RegExp

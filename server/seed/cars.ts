@@ -187,14 +187,12 @@ async function seedEvaluations(db: SeedContext['db'], firstCar: string, secondCa
       await db
         .insertInto('car_evaluation_replies')
         .values(
-          replyTexts
-            .slice(0, replies)
-            .map((text, i) => ({
-              evaluation_id: row.id,
-              nickname: i === 1 ? '' : '门店客服',
-              content: text,
-              discuss_time: at(daysAgo - 1, 9 + i),
-            })),
+          replyTexts.slice(0, replies).map((text, i) => ({
+            evaluation_id: row.id,
+            nickname: i === 1 ? '' : '门店客服',
+            content: text,
+            discuss_time: at(daysAgo - 1, 9 + i),
+          })),
         )
         .execute()
     }
