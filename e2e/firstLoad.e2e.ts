@@ -7,12 +7,11 @@ import { mkdirSync } from 'node:fs'
 import { promisify } from 'node:util'
 import type { Page } from '@playwright/test'
 import { test, expect, logIn, post, topPage, type RunningServer } from './fixtures'
+import { bookDemoCar } from './demoRental'
 
 const SHOTS = '/tmp/shots-firstload'
 const SHOTS_MORE = '/tmp/shots-firstload2'
 const API = /^\/(drive-api|trip-mall|trip-bill|trip-member|console-api)\//
-const DEMO = '13800138000'
-const CAR = 'ca000001-0000-4000-8000-000000000001'
 
 async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true })
@@ -42,44 +41,11 @@ async function ops(server: RunningServer, ...args: string[]): Promise<string> {
   return stdout
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-function dayText(daysFromNow: number): string {
-  const d = new Date(Date.now() + 8 * 3600_000 + daysFromNow * 86_400_000)
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} 10:00`
-}
-
-/** an unpaid rental of the demo car for the logged-in demo user: its number and its shop */
-async function rental(page: Page, inDays: number): Promise<{ orderNo: string; shopId: number }> {
-  const startData = dayText(inDays)
-  const endData = dayText(inDays + 1)
-  const info = (await post(page.request, '/drive-api/api/wsDrive/carAppointment', { car_info_id: CAR })).result
-  const prices = (
-    await post(page.request, '/drive-api/api/wsDrive/getCarDatePriceList', { carId: CAR, startDate: startData, endDate: endData })
-  ).result
-  const fees = info.wsCarExpensesInfo
-  const amount = Math.round((fees.carHostlingFee + fees.basicFee + fees.crossShopFee + prices[0].price) * 100) / 100
-  const shopId = info.wsCarShopInfo.id
-  const res = await post(page.request, '/drive-api/api/wsDrive/createOrder/v3', {
-    car_id: CAR,
-    startData,
-    endData,
-    getCarShopId: shopId,
-    backCarShopId: shopId,
-    actualMoney: amount,
-    shortMsgCode: '201314',
-    phoneNum: DEMO,
-    userName: '周明远',
-    userCard: '510104199003051236',
-  })
-  expect(res, JSON.stringify(res)).toMatchObject({ state: true })
-  return { orderNo: res.result.orderNo, shopId }
-}
-
 const retry = (page: Page) => topPage(page).getByRole('button', { name: '重新加载' }).first()
 
 test('five pages opened while every call fails say what failed, and their retry shows the data', async ({ page, server }) => {
   await logIn(page, server)
-  const { orderNo } = await rental(page, 3)
+  const { orderNo } = await bookDemoCar(page, 3)
   const mend = await cutCalls(page)
 
   // the home tab: banners, provinces and the first list each say so where they would be
@@ -125,7 +91,7 @@ test('five pages opened while every call fails say what failed, and their retry 
 
 test('a later page of my orders that fails keeps the orders and asks again on a tap', async ({ page, server }) => {
   await logIn(page, server)
-  for (let i = 0; i < 11; i++) await rental(page, 8 + i * 2)
+  for (let i = 0; i < 11; i++) await bookDemoCar(page, 8 + i * 2)
   await openRoute(page, 'pages/my/my_order/my_order?type=0')
   const p = topPage(page)
   await expect(p.locator('.order-card')).toHaveCount(10)
@@ -177,7 +143,7 @@ test.describe('operator console', () => {
 
   test("another shop's order is refused without a retry; a lost network offers one", async ({ page, server }) => {
     await logIn(page, server)
-    const { orderNo, shopId } = await rental(page, 5)
+    const { orderNo, shopId } = await bookDemoCar(page, 5)
     const staff = '13911115555'
     const password = 'Counter2031'
     let code: string | undefined

@@ -3,47 +3,14 @@ import { promisify } from 'node:util'
 import sharp from 'sharp'
 import type { Page } from '@playwright/test'
 import { test, expect, logIn, post, topPage, type RunningServer } from './fixtures'
+import { bookDemoCar } from './demoRental'
 
-const DEMO = '13800138000'
 const CAR = 'ca000001-0000-4000-8000-000000000001'
 const shots = (name: string) => ({ path: `/tmp/shots/${name}.png` })
 
 async function openRoute(page: Page, route: string): Promise<void> {
   await page.goto('about:blank')
   await page.goto(`./#/${route}`)
-}
-
-const pad = (n: number) => String(n).padStart(2, '0')
-function dayText(daysFromNow: number): string {
-  const d = new Date(Date.now() + 8 * 3600_000 + daysFromNow * 86_400_000)
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} 10:00`
-}
-
-/** books the demo car for one day through the order routes; returns its number */
-async function bookCar(page: Page, inDays: number): Promise<string> {
-  const startData = dayText(inDays)
-  const endData = dayText(inDays + 1)
-  const info = (await post(page.request, '/drive-api/api/wsDrive/carAppointment', { car_info_id: CAR })).result
-  const prices = (
-    await post(page.request, '/drive-api/api/wsDrive/getCarDatePriceList', { carId: CAR, startDate: startData, endDate: endData })
-  ).result
-  const fees = info.wsCarExpensesInfo
-  const amount = Math.round((fees.carHostlingFee + fees.basicFee + fees.crossShopFee + prices[0].price) * 100) / 100
-  const shopId = info.wsCarShopInfo.id
-  const res = await post(page.request, '/drive-api/api/wsDrive/createOrder/v3', {
-    car_id: CAR,
-    startData,
-    endData,
-    getCarShopId: shopId,
-    backCarShopId: shopId,
-    actualMoney: amount,
-    shortMsgCode: '201314',
-    phoneNum: DEMO,
-    userName: '周明远',
-    userCard: '510104199003051236',
-  })
-  expect(res, JSON.stringify(res)).toMatchObject({ state: true })
-  return res.result.orderNo
 }
 
 /** the operator's command line on the server's own database */
@@ -59,7 +26,7 @@ const tabNamed = (page: Page, name: string) => topPage(page).locator('.tabs .tab
 
 test('pays an order, has it finished by the operator, evaluates it with a picture and reads its statement', async ({ page, server }) => {
   await logIn(page, server)
-  const orderNo = await bookCar(page, 2)
+  const { orderNo } = await bookDemoCar(page, 2)
 
   await openRoute(page, 'pages/my/my_order/my_order?type=0')
   await expect(card(page, orderNo)).toBeVisible()

@@ -1,9 +1,8 @@
 import sharp from 'sharp'
 import type { Page } from '@playwright/test'
 import { test, expect, logIn, post, topPage } from './fixtures'
+import { bookDemoCar } from './demoRental'
 
-const DEMO = '13800138000'
-const CAR = 'ca000001-0000-4000-8000-000000000001'
 const shots = (name: string) => ({ path: `/tmp/shots/${name}.png` })
 
 /** opens the app at a route, as a fresh load */
@@ -12,45 +11,12 @@ async function openRoute(page: Page, route: string): Promise<void> {
   await page.goto(`./#/${route}`)
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-function dayText(daysFromNow: number): string {
-  const d = new Date(Date.now() + 8 * 3600_000 + daysFromNow * 86_400_000)
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} 10:00`
-}
-
-/** books the demo car for one day through the order routes; returns its number and amount */
-async function bookCar(page: Page): Promise<{ orderNo: string; amount: number }> {
-  const startData = dayText(2)
-  const endData = dayText(3)
-  const info = (await post(page.request, '/drive-api/api/wsDrive/carAppointment', { car_info_id: CAR })).result
-  const prices = (
-    await post(page.request, '/drive-api/api/wsDrive/getCarDatePriceList', { carId: CAR, startDate: startData, endDate: endData })
-  ).result
-  const fees = info.wsCarExpensesInfo
-  const amount = Math.round((fees.carHostlingFee + fees.basicFee + fees.crossShopFee + prices[0].price) * 100) / 100
-  const shopId = info.wsCarShopInfo.id
-  const res = await post(page.request, '/drive-api/api/wsDrive/createOrder/v3', {
-    car_id: CAR,
-    startData,
-    endData,
-    getCarShopId: shopId,
-    backCarShopId: shopId,
-    actualMoney: amount,
-    shortMsgCode: '201314',
-    phoneNum: DEMO,
-    userName: '周明远',
-    userCard: '510104199003051236',
-  })
-  expect(res, JSON.stringify(res)).toMatchObject({ state: true })
-  return { orderNo: res.result.orderNo, amount }
-}
-
 const isPaid = async (page: Page, orderId: string) =>
   (await post(page.request, '/drive-api/api/wsDrivePay/isPaySuccess', { orderId })).state
 
 test('books a car and pays it through the Alipay sandbox cashier', async ({ page, server }) => {
   await logIn(page, server)
-  const { orderNo, amount } = await bookCar(page)
+  const { orderNo, amount } = await bookDemoCar(page)
   await openRoute(
     page,
     `pages/rent_car/order_payment/order_payment?orderId=${orderNo}&price=${amount}&title=${encodeURIComponent('租车费用')}`,
@@ -78,7 +44,7 @@ test('books a car and pays it through the Alipay sandbox cashier', async ({ page
 
 test('pays through the WeChat sandbox payment sheet', async ({ page, server }) => {
   await logIn(page, server)
-  const { orderNo, amount } = await bookCar(page)
+  const { orderNo, amount } = await bookDemoCar(page)
   await openRoute(page, `pages/rent_car/order_payment/order_payment?orderId=${orderNo}&price=${amount}`)
   await topPage(page).locator('.way', { hasText: '微信' }).tap()
   await topPage(page).locator('.go').tap()
