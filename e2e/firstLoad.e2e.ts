@@ -144,7 +144,7 @@ test.describe('operator console', () => {
   test("another shop's order is refused without a retry; a lost network offers one", async ({ page, server }) => {
     await logIn(page, server)
     const { orderNo, shopId } = await bookDemoCar(page, 5)
-    const staff = '13911115555'
+    const staff = '13911118282'
     const password = 'Counter2031'
     let code: string | undefined
     for (const shop of [1, 2, 3, 4, 5].filter((s) => s !== shopId)) {

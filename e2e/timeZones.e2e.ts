@@ -195,7 +195,7 @@ test.describe('an operator whose browser is set to UTC', () => {
   test.use({ timezoneId: 'UTC', viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false })
 
   test("reads the audit log on the service's clock, as every other console screen", async ({ page, server }) => {
-    const phone = '13911113333'
+    const phone = '13911118181'
     const run = (...args: string[]) =>
       promisify(execFile)('npm', ['run', '--silent', 'ops', '--', ...args], {
         env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' },
