@@ -64,7 +64,8 @@ module.exports = {
       name: 'routes-no-database',
       severity: 'error',
       comment:
-        "Routes read no table: they call the domain, whose modules hold the queries (a table's types may be named; eslint.config.js keeps kysely and query calls out of them too).",
+        "Routes read no table: they call the domain, whose modules hold the queries (a table's " +
+        'types may be named; eslint.config.js keeps kysely and query calls out of them too).',
       from: { path: '^server/routes/', pathNot: '\\.test\\.ts$' },
       to: { path: '^server/db/', dependencyTypesNot: ['type-only'] },
     },
@@ -72,7 +73,8 @@ module.exports = {
       name: 'domain-no-provider-barrel',
       severity: 'error',
       comment:
-        "The domain takes a payment provider by its interface (providers/payments/provider.ts); the barrel that loads every payment SDK is the app's, which makes the provider once.",
+        'The domain takes a payment provider by its interface (providers/payments/provider.ts); ' +
+        "the barrel that loads every payment SDK is the app's, which makes the provider once.",
       from: { path: '^server/domain/', pathNot: '(\\.test\\.ts$|/test/)' },
       to: { path: '^server/providers/payments/(index|alipay|wechatpay|sandbox|sandboxPages)\\.ts$' },
     },

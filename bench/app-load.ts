@@ -56,14 +56,17 @@ async function buildBarePage(outDir: string, work: string): Promise<void> {
   symlinkSync(resolve('node_modules'), join(src, 'node_modules'), 'dir')
   writeFileSync(
     join(src, 'index.html'),
-    '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>bare</title></head><body><div id="app"></div><script type="module" src="./main.js"></script></body></html>',
+    '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" ' +
+      'content="width=device-width, initial-scale=1"><title>bare</title></head><body><div ' +
+      'id="app"></div><script type="module" src="./main.js"></script></body></html>',
   )
   writeFileSync(
     join(src, 'main.js'),
     `import { createApp, h, ref } from 'vue'
 import { Cell, NavBar } from 'vant'
 const items = ref([])
-createApp({ render: () => h('div', [h(NavBar, { title: '首页' }), ...items.value.map((a) => h(Cell, { class: 'entry', title: a.title, label: a.intro }))]) }).mount('#app')
+createApp({ render: () => h('div', [h(NavBar, { title: '首页' }), ...items.value.map((a) ` +
+      `=> h(Cell, { class: 'entry', title: a.title, label: a.intro }))]) }).mount('#app')
 fetch('../${calls.getArticle}', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'offset=0&psize=10' })
   .then((r) => r.json())
   .then((res) => (items.value = res.result))

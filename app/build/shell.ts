@@ -99,7 +99,9 @@ export function earlyScript(e: EarlyHome): string {
     "var base=location.origin+'/',E=window.__early={replies:{},until:Date.now()+30000};" +
     "var enc=function(o){return Object.keys(o).map(function(k){return encodeURIComponent(k)+'='+encodeURIComponent(String(o[k]))}).join('&')};" +
     'var ask=function(m,u,b){var url=new URL(u,base).href;' +
-    "return E.replies[m+' '+url+' '+(b||'')]=fetch(url,{method:m,body:b,credentials:'include',priority:'high',headers:b?{'Content-Type':'application/x-www-form-urlencoded;charset=UTF-8'}:undefined})" +
+    ("return E.replies[m+' '+url+' '+(b||'')]=fetch(url,{method:m,body:b,credentials:'include'," +
+      "priority:'high',headers:b?{'Content-Type':'application/x-www-form-urlencoded;" +
+      "charset=UTF-8'}:undefined})") +
     '.then(function(r){return r.text().then(function(t){return{status:r.status,text:t}})}).catch(function(){return{status:0,text:null}})};' +
     // the banners, which need no position: the first is the screen's largest picture, fetched
     // as soon as its address is known (the app's picture takes it from the browser's cache).
@@ -110,7 +112,9 @@ export function earlyScript(e: EarlyHome): string {
     "var b=JSON.parse(r.text).result,u=b&&b[0]&&b[0].url;if(typeof u!=='string'||!u)return;" +
     "var l=document.createElement('link');l.rel='preload';l.as='image';l.href=new URL(u,base).href;l.fetchPriority='high';document.head.appendChild(l)" +
     '}).catch(function(){})})();' +
-    'E.position=new Promise(function(ok){navigator.geolocation.getCurrentPosition(function(p){ok({latitude:p.coords.latitude,longitude:p.coords.longitude})},function(){ok(null)},{timeout:10000,maximumAge:60000,enableHighAccuracy:false})});' +
+    ('E.position=new Promise(function(ok){navigator.geolocation.getCurrentPosition(function(p){o' +
+      'k({latitude:p.coords.latitude,longitude:p.coords.longitude})},function(){ok(null)},' +
+      '{timeout:10000,maximumAge:60000,enableHighAccuracy:false})});') +
     'E.position.then(function(p){if(!p)return;var lat=p.latitude,lon=p.longitude;' +
     `return ask('GET',${q(e.regeo)}+'?'+enc({output:'JSON',location:lon+','+lat,key:${q(e.key)},radius:1000,extensions:'base'})).then(function(r){` +
     'var c=JSON.parse(r.text).regeocode.addressComponent,name=typeof c.city==="string"?c.city.trim():"";if(!name)return;' +

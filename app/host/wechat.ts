@@ -49,10 +49,13 @@ function paymentSheet(params: WxPayParams): Promise<{ errMsg: string }> {
         <button class="wx-cancel" type="button">取消</button>
       </div>`
     const style = document.createElement('style')
-    style.textContent = `
+    style.textContent =
+      `
       .wx-sandbox-sheet{position:absolute;inset:0;z-index:4000;display:flex;align-items:flex-end;font-family:inherit}
       .wx-mask{position:absolute;inset:0;background:rgba(0,0,0,.5)}
-      .wx-panel{position:relative;width:100%;background:#fff;border-radius:16px 16px 0 0;padding:0 20px calc(20px + env(safe-area-inset-bottom));box-sizing:border-box;text-align:center}
+      .wx-panel{position:relative;width:100%;background:#fff;border-radius:16px 16px 0 0;` +
+      `padding:0 20px calc(20px + env(safe-area-inset-bottom));box-sizing:border-box;` +
+      `text-align:center}
       .wx-sandbox{margin:0 -20px;padding:8px;background:#fef3c7;color:#92400e;font-size:12px;border-radius:16px 16px 0 0}
       .wx-title{font-size:16px;font-weight:600;color:#077a3e;padding:14px 0 4px}
       .wx-merchant{font-size:14px;color:#666}

@@ -39,16 +39,20 @@ ${s.telephone ? `<a class="shop-tel" href="${esc(tel(s.telephone))}" target="_to
         .join('')
     : '<li class="empty">附近暂无营业中的门店，请拨打服务热线</li>'
   const tips = TIPS.map(([t, d]) => `<li><strong>${esc(t)}</strong><p>${esc(d)}</p></li>`).join('')
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+  return (
+    `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
 <meta name="robots" content="noindex"><title>在途服务</title>
 <style>
-*{box-sizing:border-box}body{margin:0;font-family:-apple-system,"PingFang SC","WenQuanYi Micro Hei","Microsoft YaHei",sans-serif;background:#f5f5f5;color:#222;font-size:15px}
+*{box-sizing:border-box}body{margin:0;font-family:-apple-system,"PingFang SC","WenQuanYi ` +
+    `Micro Hei","Microsoft YaHei",sans-serif;background:#f5f5f5;color:#222;font-size:15px}
 header{background:#fff;padding:14px 16px;border-bottom:3px solid #ff6501}
 h1{margin:0;font-size:18px}header p{margin:4px 0 0;color:#595959;font-size:13px}
 h2{font-size:16px;margin:18px 16px 10px}
 .hotlines{display:flex;gap:10px;margin:0 16px}
-.hotline{flex:1;display:flex;flex-direction:column;gap:4px;padding:14px 12px;border-radius:12px;background:#fff;text-decoration:none;color:#222;box-shadow:0 1px 3px rgba(0,0,0,.06)}
+.hotline{flex:1;display:flex;flex-direction:column;gap:4px;padding:14px 12px;` +
+    `border-radius:12px;background:#fff;text-decoration:none;color:#222;box-shadow:0 1px 3px ` +
+    `rgba(0,0,0,.06)}
 .hotline:first-child{background:#b33f00;color:#fff}
 .hl-name{font-size:13px}.hl-tel{font-size:18px;font-weight:700;letter-spacing:.5px}
 ul{list-style:none;margin:0;padding:0}
@@ -68,4 +72,5 @@ ul{list-style:none;margin:0;padding:0}
 <h2>附近门店</h2><ul class="shops">${shops}</ul>
 <h2>在途小贴士</h2><ul class="tips">${tips}</ul>
 </body></html>`
+  )
 }

@@ -159,7 +159,8 @@ export const commands: Record<string, Command> = {
   },
   pickup: {
     usage:
-      'pickup <订单号> --car-number <车牌号> --mileage <取车里程> [--at "YYYY-MM-DD HH:mm"] [--operator <操作员手机号>] [--allow-unpaid-deposit]',
+      'pickup <订单号> --car-number <车牌号> --mileage <取车里程> [--at "YYYY-MM-DD HH:mm"] ' +
+      '[--operator <操作员手机号>] [--allow-unpaid-deposit]',
     summary: '已支付的租车订单办理取车；车辆押金未付时须加 --allow-unpaid-deposit 与 --operator（记入操作日志）',
     options: {
       'car-number': { type: 'string' },

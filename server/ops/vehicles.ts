@@ -99,7 +99,8 @@ export const vehicleCommands: Record<string, DbCommand> = {
   },
   'vehicle-add': {
     usage:
-      'vehicle-add <车牌号> --car <车型报价编号> --colour <颜色> --seats <座位数> --mileage <里程> [--vin <车架号>] --operator <操作员手机号>',
+      'vehicle-add <车牌号> --car <车型报价编号> --colour <颜色> --seats <座位数> --mileage ' +
+      '<里程> [--vin <车架号>] --operator <操作员手机号>',
     summary: '登记一辆车：它是所属车型报价每天可售库存中的一辆',
     options: {
       car: { type: 'string' },
@@ -130,7 +131,8 @@ export const vehicleCommands: Record<string, DbCommand> = {
   },
   'vehicle-block': {
     usage:
-      'vehicle-block <车牌号> --kind maintenance|damage --from YYYY-MM-DD --to YYYY-MM-DD --what <事项> [--cost <费用>] [--photo <图片路径>]… --operator <操作员手机号>',
+      'vehicle-block <车牌号> --kind maintenance|damage --from YYYY-MM-DD --to YYYY-MM-DD --what ' +
+      '<事项> [--cost <费用>] [--photo <图片路径>]… --operator <操作员手机号>',
     summary: '保养或维修停用：这些天该车不出租，车型报价每天的可售库存减一；已付订单占满的日期被拒绝并列出订单',
     options: {
       kind: { type: 'string' },

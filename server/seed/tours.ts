@@ -52,7 +52,16 @@ const EXTRA_JOURNEYS: [string, string, string, string, number, number, string][]
     106.63,
     '<p>走进苗寨侗寨，听大歌、看长桌宴，感受原生态的民族风情。</p>',
   ],
-  ['guilin', '桂林阳朔 · 漓江山水四日', '450000', '桂林市', 25.274, 110.29, '<p>漓江竹筏、遇龙河骑行、十里画廊，一路都是山水画。</p>'],
+  // prettier-ignore
+  [
+    'guilin',
+    '桂林阳朔 · 漓江山水四日',
+    '450000',
+    '桂林市',
+    25.274,
+    110.29,
+    '<p>漓江竹筏、遇龙河骑行、十里画廊，一路都是山水画。</p>',
+  ],
 ]
 
 /** Pages of the journeys by title; a journey not named here gets a short page of its own. */
@@ -329,7 +338,9 @@ const TOURS: TourSeed[] = [
     weekdays: [2, 4, 6],
     hue: 195,
     abstract:
-      '<p>从成都出发，沿着318国道一路向西，翻越折多山，穿过新都桥的光影，抵达被誉为“最后的香格里拉”的稻城亚丁。</p><p>全程专业领队陪同，精选藏式特色酒店，让您轻松看遍川西最美风景。</p>',
+      '<p>从成都出发，沿着318国道一路向西，翻越折多山，穿过新都桥的光影，' +
+      '抵达被誉为“最后的香格里拉”的稻城亚丁。</p><p>全程专业领队陪同，精选藏式特色酒店，' +
+      '让您轻松看遍川西最美风景。</p>',
     dayTitles: [
       '成都—康定：走进跑马溜溜的山上',
       '康定—新都桥—理塘：摄影天堂与世界高城',
@@ -338,7 +349,9 @@ const TOURS: TourSeed[] = [
       '稻城—成都：返程',
     ],
     spot: '<p><strong>稻城亚丁</strong>：由仙乃日、央迈勇、夏诺多吉三座雪山组成，是藏区的神山圣地。</p>',
-    priceDesc: '<p>费用包含：全程旅游车、4晚酒店、行程内景点首道门票、领队服务。</p><p>费用不含：单房差、个人消费。</p>',
+    // prettier-ignore
+    priceDesc: '<p>费用包含：全程旅游车、4晚酒店、行程内景点首道门票、领队服务。</p><p>费用不含：单房差、' +
+      '个人消费。</p>',
     refund: REFUND,
     reserve: RESERVE,
     group: '<p>满8人成团，不足8人时出发前5天通知，可改期或全额退款。</p>',
@@ -363,7 +376,9 @@ const TOURS: TourSeed[] = [
     groupMin: 6,
     weekdays: [1, 5],
     hue: 15,
-    abstract: '<p>一生必走一次的景观大道。从天府之国到日光之城，穿越横断山脉，跨过金沙江、澜沧江、怒江三条大江。</p>',
+    // prettier-ignore
+    abstract: '<p>一生必走一次的景观大道。从天府之国到日光之城，穿越横断山脉，跨过金沙江、澜沧江、' +
+      '怒江三条大江。</p>',
     dayTitles: [
       '成都—雅安',
       '雅安—康定',
@@ -597,7 +612,8 @@ export async function seedTours(ctx: SeedContext): Promise<void> {
         profile_img: profile,
         lightspot_json: JSON.stringify(page.highlights),
         attention:
-          '<p>1. 出发前检查车况，备好防滑链与应急工具。</p><p>2. 高海拔路段放慢节奏，注意防寒保暖。</p><p>3. 尊重当地民俗，爱护沿途环境。</p>',
+          '<p>1. 出发前检查车况，备好防滑链与应急工具。</p><p>2. 高海拔路段放慢节奏，注意防寒保暖。' +
+          '</p><p>3. 尊重当地民俗，爱护沿途环境。</p>',
       })
       .execute()
 
@@ -679,7 +695,9 @@ export async function seedTours(ctx: SeedContext): Promise<void> {
       profile_img: profile,
       lightspot: page?.highlights ?? [],
       attention:
-        '<p>1. 请携带本人有效身份证件，出发前一天保持电话畅通。</p><p>2. 高原行程请提前做好身体准备，不建议患有心肺疾病者参加。</p><p>3. 行程中请听从领队安排，注意人身与财物安全。</p>',
+        '<p>1. 请携带本人有效身份证件，出发前一天保持电话畅通。</p><p>2. ' +
+        '高原行程请提前做好身体准备，不建议患有心肺疾病者参加。</p><p>3. 行程中请听从领队安排，' +
+        '注意人身与财物安全。</p>',
       refund_desc: t.refund,
       reserve_desc: t.reserve,
       group_desc: t.group,
