@@ -278,6 +278,8 @@ const measured = scores.filter(([, s]) => s !== null) as [string, number][]
 const low = measured.filter(([, s]) => s < 95)
 await cleanUp()
 console.log(
-  `\n${measured.length} of ${scores.length} pages audited; lowest ${Math.min(...measured.map(([, s]) => s))}; below 95: ${low.length ? low.map(([p]) => p).join(', ') : 'none'}`,
+  `\n${measured.length} of ${scores.length} pages audited; lowest ` +
+    `${Math.min(...measured.map(([, s]) => s))}; below 95: ` +
+    `${low.length ? low.map(([p]) => p).join(', ') : 'none'}`,
 )
 process.exit(0)

@@ -56,9 +56,10 @@ async function buildBarePage(outDir: string, work: string): Promise<void> {
   symlinkSync(resolve('node_modules'), join(src, 'node_modules'), 'dir')
   writeFileSync(
     join(src, 'index.html'),
-    '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" ' +
-      'content="width=device-width, initial-scale=1"><title>bare</title></head><body><div ' +
-      'id="app"></div><script type="module" src="./main.js"></script></body></html>',
+    '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8">' +
+      '<meta name="viewport" content="width=device-width, initial-scale=1"><title>bare</title>' +
+      '</head><body><div id="app"></div><script type="module" src="./main.js"></script></body>' +
+      '</html>',
   )
   writeFileSync(
     join(src, 'main.js'),
@@ -191,7 +192,8 @@ const met = (ok: boolean) => (ok ? 'met' : 'MISSED')
 
 export async function appLoadBench(): Promise<void> {
   console.log(
-    `\n== app load (CPU ${CPU_SLOWDOWN}× slower, ${NETWORK.latency} ms latency, ${Math.round((NETWORK.downloadThroughput * 8) / 1024)} kbit/s down; median of ${RUNS}) ==`,
+    `\n== app load (CPU ${CPU_SLOWDOWN}× slower, ${NETWORK.latency} ms latency, ` +
+      `${Math.round((NETWORK.downloadThroughput * 8) / 1024)} kbit/s down; median of ${RUNS}) ==`,
   )
   const work = mkdtempSync(join(tmpdir(), 'morav-bench-app-'))
   const appDir = join(work, 'app')

@@ -27,7 +27,9 @@ export function offerListCase(f: Fixture, scope: 'shop' | 'city' = 'shop'): Case
   return {
     name: scope === 'shop' ? 'offers of a type at a shop' : 'offers of a type in a city',
     path: '/drive-api/api/wsDrive/getCarListByCarType/v3',
-    body: `${periodFields()}&${new URLSearchParams({ carType: f.typeCode, carShopId, getCarMethod: '0', offset: '0', psize: '6', lat: '30.66', lon: '104.06', cityId: '510100' })}`,
+    body:
+      `${periodFields()}&` +
+      `${new URLSearchParams({ carType: f.typeCode, carShopId, getCarMethod: '0', offset: '0', psize: '6', lat: '30.66', lon: '104.06', cityId: '510100' })}`,
   }
 }
 

@@ -106,7 +106,11 @@ export async function exportsBench(): Promise<void> {
       exporting = false
       const times = await during
       console.log(
-        `  ${format}: ${res.status}, ${(bytes / 1e6).toFixed(1)} MB in ${(ms / 1000).toFixed(1)} s; /healthz meanwhile (${times.length} asks): p50 ${quantile(times, 0.5).toFixed(1)} ms, p99 ${quantile(times, 0.99).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms; heap +${((heapMax - heap0) / 1e6).toFixed(1)} MB at most, garbage included (file ${(bytes / 1e6).toFixed(1)} MB)`,
+        `  ${format}: ${res.status}, ${(bytes / 1e6).toFixed(1)} MB in ${(ms / 1000).toFixed(1)} ` +
+          `s; /healthz meanwhile (${times.length} asks): p50 ${quantile(times, 0.5).toFixed(1)} ms, ` +
+          `p99 ${quantile(times, 0.99).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms; heap ` +
+          `+${((heapMax - heap0) / 1e6).toFixed(1)} MB at most, garbage included (file ` +
+          `${(bytes / 1e6).toFixed(1)} MB)`,
       )
     }
   } finally {

@@ -29,9 +29,10 @@ export async function buildBareTabsPage(outDir: string, work: string): Promise<v
   symlinkSync(resolve('node_modules'), join(src, 'node_modules'), 'dir')
   writeFileSync(
     join(src, 'index.html'),
-    '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" ' +
-      'content="width=device-width, initial-scale=1"><title>bare</title></head><body><div ' +
-      'id="app"></div><script type="module" src="./main.js"></script></body></html>',
+    '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8">' +
+      '<meta name="viewport" content="width=device-width, initial-scale=1"><title>bare</title>' +
+      '</head><body><div id="app"></div><script type="module" src="./main.js"></script></body>' +
+      '</html>',
   )
   writeFileSync(
     join(src, 'main.js'),
@@ -48,10 +49,11 @@ createApp({
       h(NavBar, { title: tabs[active.value] }),
       picture ? h('img', { src: picture, alt: '', style: { display: 'block', width: ` +
       `q.get('w') + 'px', height: q.get('h') + 'px', objectFit: 'cover' } }) : null,
-      active.value === 0 ? items.value.map((a) => h(Cell, { class: 'entry', title: ` +
-      `a.title, label: a.intro })) : h(Cell, { class: 'tab-page', title: tabs[active.value] }),
-      h(Tabbar, { modelValue: active.value, 'onUpdate:modelValue': (v) => (active.value = ` +
-      `v) }, () => tabs.map((t) => h(TabbarItem, { icon: 'home-o' }, () => t))),
+      active.value === 0 ? items.value.map((a) =>` +
+      ` h(Cell, { class: 'entry', title: a.title, label: a.intro })) : h(Cell, { class: ` +
+      `'tab-page', title: tabs[active.value] }),
+      h(Tabbar, { modelValue: active.value, 'onUpdate:modelValue': (v) =>` +
+      ` (active.value = v) }, () => tabs.map((t) => h(TabbarItem, { icon: 'home-o' }, () => t))),
     ]),
 }).mount('#app')
 fetch('../${calls.getArticle}', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'offset=0&psize=10' })
@@ -87,8 +89,9 @@ export interface TapCase {
 
 /** the app's tab tapped shows as chosen: in the shell index.html draws, or in the app's own bar */
 const tabChosen = (index: number, text: string) =>
-  `(document.querySelector('.app-shell .tab-bar') ? document.documentElement.getAttribute('da` +
-  `ta-shell-tab') === '${index}' : document.querySelector('.tab-bar .tab.selected')?.textContent.trim() === '${text}')`
+  `(document.querySelector('.app-shell .tab-bar') ? document.documentElement.getAttribute('d` +
+  `ata-shell-tab') === '${index}' : document.querySelector('.tab-bar ` +
+  `.tab.selected')?.textContent.trim() === '${text}')`
 const pageShown = (path: string) =>
   `!!Array.from(document.querySelectorAll('.page-frame[data-page="${path}"]')).find((e) => e.offsetParent !== null && e.textContent.trim() !== '')`
 

@@ -199,7 +199,9 @@ export async function fleetBench(): Promise<void> {
     })()`)) as number[]
     console.log(`screen: drawn ${ms(drawn)} after opening, ${nodes} DOM nodes`)
     console.log(
-      `scrolling: ${frames.length} frames, longest ${ms(Math.max(...frames))}, p99 ${ms(percentile(frames, 99))}, over ${LONG_FRAME} ms ${frames.filter((f) => f > LONG_FRAME).length}`,
+      `scrolling: ${frames.length} frames, longest ${ms(Math.max(...frames))}, p99 ` +
+        `${ms(percentile(frames, 99))}, over ${LONG_FRAME} ms ` +
+        `${frames.filter((f) => f > LONG_FRAME).length}`,
     )
   } finally {
     await browser.close()

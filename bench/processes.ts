@@ -57,8 +57,9 @@ export async function startCluster(): Promise<Cluster | null> {
   const port = await freePort()
   asOwner(`'${bin}/initdb' -D '${dir}/data' -U postgres --auth=trust -E UTF8 --locale=C.UTF-8`)
   const options =
-    `-p ${port} -k '${dir}' -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c ` +
-    `full_page_writes=off -c max_connections=400 -c shared_buffers=256MB`
+    `-p ${port} -k '${dir}' -c listen_addresses=127.0.0.1 -c fsync=off -c ` +
+    `synchronous_commit=off -c full_page_writes=off -c max_connections=400 -c ` +
+    `shared_buffers=256MB`
   asOwner(`'${bin}/pg_ctl' -D '${dir}/data' -l '${dir}/log' -w -o "${options}" start`)
   spawnSync(join(bin, 'psql'), ['-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', '-q', '-c', 'create database morav_bench'])
   return {

@@ -25,9 +25,10 @@ async function ops(server: RunningServer, ...args: string[]): Promise<string> {
 /** a JPEG of w × h: a gradient, so that a cut shows where it was taken */
 function photo(w: number, h: number): Promise<Buffer> {
   const svg =
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><defs><linearGradient id="g" x2="1" y2="1"><stop offset="0" stop-color="#2b6cb0"/><stop ` +
-    `offset="1" stop-color="#f6ad55"/></linearGradient></defs><rect width="100%" height="100%" ` +
-    `fill="url(#g)"/></svg>`
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><defs>` +
+    `<linearGradient id="g" x2="1" y2="1"><stop offset="0" stop-color="#2b6cb0"/>` +
+    `<stop offset="1" stop-color="#f6ad55"/></linearGradient></defs>` +
+    `<rect width="100%" height="100%" fill="url(#g)"/></svg>`
   return sharp(Buffer.from(svg)).jpeg().toBuffer()
 }
 

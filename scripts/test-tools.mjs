@@ -17,7 +17,8 @@ const root = process.getuid?.() === 0
 const sudo = root ? '' : has('command -v sudo && sudo -n true') ? 'sudo ' : null
 if (sudo === null || !has('command -v apt-get')) {
   console.error(
-    `npm test needs ${need.join(' and ')}: install ${need.length > 1 ? 'them' : 'it'} (Debian: apt-get install ${need.join(' ')}), or set CHROME_PATH to a Chromium`,
+    `npm test needs ${need.join(' and ')}: install ${need.length > 1 ? 'them' : 'it'} ` +
+      `(Debian: apt-get install ${need.join(' ')}), or set CHROME_PATH to a Chromium`,
   )
   process.exit(1)
 }

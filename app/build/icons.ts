@@ -38,10 +38,11 @@ await sharp(
   .toFile(`${out}/images/u1.png`)
 await sharp(
   Buffer.from(
-    '<svg xmlns="http://www.w3.org/2000/svg" width="192" height="192"><rect width="192" ' +
-      'height="192" rx="40" fill="#ff6501"/><path d="M40 120 L52 84 C55 76 60 72 70 72 H122 C132 ' +
-      '72 137 76 140 84 L152 120 V142 H134 V132 H58 V142 H40 Z" fill="#fff"/><circle cx="66" ' +
-      'cy="114" r="9" fill="#ff6501"/><circle cx="126" cy="114" r="9" fill="#ff6501"/></svg>',
+    '<svg xmlns="http://www.w3.org/2000/svg" width="192" height="192">' +
+      '<rect width="192" height="192" rx="40" fill="#ff6501"/>' +
+      '<path d="M40 120 L52 84 C55 76 60 72 70 72 H122 C132 72 137 76 140 84 L152 120 V142 H134 ' +
+      'V132 H58 V142 H40 Z" fill="#fff"/><circle cx="66" cy="114" r="9" fill="#ff6501"/>' +
+      '<circle cx="126" cy="114" r="9" fill="#ff6501"/></svg>',
   ),
 )
   .png()

@@ -7,8 +7,9 @@ import sharp from 'sharp'
 const car = (scale: number) => {
   const o = (512 * (1 - scale)) / 2
   return (
-    `<g transform="translate(${o} ${o}) scale(${(scale * 512) / 192})"><path d="M40 120 L52 84 C55 76 60 72 70 72 H122 C132 72 137 76 140 84 L152 120 V142 ` +
-    `H134 V132 H58 V142 H40 Z" fill="#fff"/><circle cx="66" cy="114" r="9" fill="#ff6501"/>` +
+    `<g transform="translate(${o} ${o}) scale(${(scale * 512) / 192})">` +
+    `<path d="M40 120 L52 84 C55 76 60 72 70 72 H122 C132 72 137 76 140 84 L152 120 V142 H134 ` +
+    `V132 H58 V142 H40 Z" fill="#fff"/><circle cx="66" cy="114" r="9" fill="#ff6501"/>` +
     `<circle cx="126" cy="114" r="9" fill="#ff6501"/></g>`
   )
 }

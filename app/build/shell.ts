@@ -112,8 +112,8 @@ export function earlyScript(e: EarlyHome): string {
     "var b=JSON.parse(r.text).result,u=b&&b[0]&&b[0].url;if(typeof u!=='string'||!u)return;" +
     "var l=document.createElement('link');l.rel='preload';l.as='image';l.href=new URL(u,base).href;l.fetchPriority='high';document.head.appendChild(l)" +
     '}).catch(function(){})})();' +
-    ('E.position=new Promise(function(ok){navigator.geolocation.getCurrentPosition(function(p){o' +
-      'k({latitude:p.coords.latitude,longitude:p.coords.longitude})},function(){ok(null)},' +
+    ('E.position=new Promise(function(ok){navigator.geolocation.getCurrentPosition(function(p){' +
+      'ok({latitude:p.coords.latitude,longitude:p.coords.longitude})},function(){ok(null)},' +
       '{timeout:10000,maximumAge:60000,enableHighAccuracy:false})});') +
     'E.position.then(function(p){if(!p)return;var lat=p.latitude,lon=p.longitude;' +
     `return ask('GET',${q(e.regeo)}+'?'+enc({output:'JSON',location:lon+','+lat,key:${q(e.key)},radius:1000,extensions:'base'})).then(function(r){` +

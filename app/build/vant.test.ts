@@ -48,7 +48,8 @@ describe('Vant on demand', () => {
 describe('the icon font', () => {
   const font = Buffer.from('wOF2 font bytes')
   const css =
-    `.x{a:b}@font-face{font-family:vant-icon;src:url(data:font/woff2;charset=utf-8;base64,${font.toString('base64')}) format("woff2"),url(//cdn.example/font.woff?t=1) ` +
+    `.x{a:b}@font-face{font-family:vant-icon;src:url(data:font/woff2;charset=utf-8;base64,` +
+    `${font.toString('base64')}) format("woff2"),url(//cdn.example/font.woff?t=1) ` +
     `format("woff")}.van-icon-location:before{content:"\\e6da"}.van-icon-cross:before{content:"` +
     `\\e6e9"}.van-icon__image{display:block}`
 

@@ -89,7 +89,8 @@ function refuseFull(days: HeldDay[]): never {
   const orders = [...new Set(days.flatMap((d) => d.orders))]
   const shown = dates.length > 5 ? `${dates.slice(0, 5).join('、')} 等${dates.length}天` : dates.join('、')
   refuse(
-    `${shown} 该车辆的库存已被订单全部占用，停用会使已付订单无车可交${orders.length ? `：${orders.join('、')}` : ''}。请先为这些订单调车，或改期后再停用`,
+    `${shown} 该车辆的库存已被订单全部占用，停用会使已付订单无车可交` +
+      `${orders.length ? `：${orders.join('、')}` : ''}。请先为这些订单调车，或改期后再停用`,
     'conflict',
   )
 }

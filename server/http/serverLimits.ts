@@ -45,7 +45,9 @@ const CLIENT_ERRORS: Record<string, [number, string, string]> = {
 }
 
 const rawReply = (status: number, reason: string, body: string) =>
-  `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
+  `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; ` +
+  `charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: ` +
+  `close\r\n\r\n${body}`
 
 /** Fastify options for the limits, and for answering a malformed request with an envelope. */
 export function serverOptions(limits: HttpLimits): Pick<

@@ -81,7 +81,8 @@ async function known(db: Db, orderNo: string): Promise<string> {
 function printDecision(io: Output, d: RefundDecision): void {
   for (const r of d.refunded) {
     io.out(
-      `  ${r.status === 'done' ? '已原路退回' : '退款已受理，渠道处理中'} ￥${yuan(r.amount)}（退款单 ${r.refundNo}，渠道单号 ${r.providerRefundNo}）`,
+      `  ${r.status === 'done' ? '已原路退回' : '退款已受理，渠道处理中'} ` +
+        `￥${yuan(r.amount)}（退款单 ${r.refundNo}，渠道单号 ${r.providerRefundNo}）`,
     )
   }
 }
@@ -159,8 +160,8 @@ export const commands: Record<string, Command> = {
   },
   pickup: {
     usage:
-      'pickup <订单号> --car-number <车牌号> --mileage <取车里程> [--at "YYYY-MM-DD HH:mm"] ' +
-      '[--operator <操作员手机号>] [--allow-unpaid-deposit]',
+      'pickup <订单号> --car-number <车牌号> --mileage <取车里程>' +
+      ' [--at "YYYY-MM-DD HH:mm"] [--operator <操作员手机号>] [--allow-unpaid-deposit]',
     summary: '已支付的租车订单办理取车；车辆押金未付时须加 --allow-unpaid-deposit 与 --operator（记入操作日志）',
     options: {
       'car-number': { type: 'string' },

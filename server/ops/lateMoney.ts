@@ -53,7 +53,8 @@ export const lateMoneyCommands: Record<string, ProviderCommand> = {
           io.out(`  已原路退回（退款单 ${p.refundNo}，渠道单号 ${p.providerRefundNo ?? ''}，${p.refundedAt ?? ''}）`)
         else
           io.out(
-            `  待退回（退款单 ${p.refundNo}，已尝试 ${p.attempts} 次${p.lastError ? `，上次失败：${p.lastError.replace(/[\r\n]+/g, ' ')}` : ''}）`,
+            `  待退回（退款单 ${p.refundNo}，已尝试 ${p.attempts} ` +
+              `次${p.lastError ? `，上次失败：${p.lastError.replace(/[\r\n]+/g, ' ')}` : ''}）`,
           )
       }
     },

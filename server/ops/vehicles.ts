@@ -99,8 +99,8 @@ export const vehicleCommands: Record<string, DbCommand> = {
   },
   'vehicle-add': {
     usage:
-      'vehicle-add <车牌号> --car <车型报价编号> --colour <颜色> --seats <座位数> --mileage ' +
-      '<里程> [--vin <车架号>] --operator <操作员手机号>',
+      'vehicle-add <车牌号> --car <车型报价编号> --colour <颜色> --seats <座位数>' +
+      ' --mileage <里程> [--vin <车架号>] --operator <操作员手机号>',
     summary: '登记一辆车：它是所属车型报价每天可售库存中的一辆',
     options: {
       car: { type: 'string' },
@@ -131,8 +131,8 @@ export const vehicleCommands: Record<string, DbCommand> = {
   },
   'vehicle-block': {
     usage:
-      'vehicle-block <车牌号> --kind maintenance|damage --from YYYY-MM-DD --to YYYY-MM-DD --what ' +
-      '<事项> [--cost <费用>] [--photo <图片路径>]… --operator <操作员手机号>',
+      'vehicle-block <车牌号> --kind maintenance|damage --from YYYY-MM-DD --to YYYY-MM-DD ' +
+      '--what <事项> [--cost <费用>] [--photo <图片路径>]… --operator <操作员手机号>',
     summary: '保养或维修停用：这些天该车不出租，车型报价每天的可售库存减一；已付订单占满的日期被拒绝并列出订单',
     options: {
       kind: { type: 'string' },
@@ -201,11 +201,14 @@ export const vehicleCommands: Record<string, DbCommand> = {
       io.out(line(c))
       for (const b of c.blocks)
         io.out(
-          `  停用 ${b.id}  ${b.from} 至 ${b.to}  ${b.kind === 'damage' ? '维修' : '保养'}：${b.what}  ￥${b.cost.toFixed(2)}${b.lifted ? '  已解除' : ''}`,
+          `  停用 ${b.id}  ${b.from} 至 ${b.to}  ${b.kind === 'damage' ? '维修' : '保养'}：` +
+            `${b.what}  ￥${b.cost.toFixed(2)}${b.lifted ? '  已解除' : ''}`,
         )
       for (const m of c.mileageHistory)
         io.out(
-          `  里程 ${m.at}  ${m.mileage} 公里  ${{ register: '登记', 'hand-over': '交车', 'take-back': '还车', correction: '更正' }[m.kind]}${m.orderNo ? `  订单 ${m.orderNo}` : ''}`,
+          `  里程 ${m.at}  ${m.mileage} 公里  ` +
+            `${{ register: '登记', 'hand-over': '交车', 'take-back': '还车', correction: '更正' }[m.kind]}` +
+            `${m.orderNo ? `  订单 ${m.orderNo}` : ''}`,
         )
     },
   },

@@ -38,12 +38,12 @@ const FEATURES = ['免费取消,送车上门,新车', '随时退,押金可退', 
 const TAGS = ['倒车影像,蓝牙,行车记录仪', '倒车影像,定速巡航', '蓝牙,车载导航']
 
 const DETAIL = (name: string) =>
-  `<p>${name}，车况良好，每次出车前均经过清洁与安全检查。</p><p>车内配备手机支架与充电线，` + `支持蓝牙连接。</p>`
+  `<p>${name}，车况良好，每次出车前均经过清洁与安全检查。</p><p>` + `车内配备手机支架与充电线，支持蓝牙连接。</p>`
 const REFUND_RULE = '<p>取车时间前取消订单：免费取消，全额退款。</p><p>取车时间后取消订单：扣除订单全额。</p>'
 const USE_RULE =
   // prettier-ignore
-  '<p>取车时请携带本人身份证及有效驾驶证，驾龄需满一年。</p><p>请按约定时间还车，' +
-    '超时按小时计费；车辆需在限定区域内使用。</p>'
+  '<p>取车时请携带本人身份证及有效驾驶证，驾龄需满一年。</p><p>' +
+    '请按约定时间还车，超时按小时计费；车辆需在限定区域内使用。</p>'
 
 /** Holidays in the price calendar (month-day), priced higher than weekends. */
 const HOLIDAYS = new Set([

@@ -107,9 +107,11 @@ ${photo(Math.round(w * 0.66), at(0.24), Math.round(w * 0.26), at(0.5))}${field(a
   } else if (side === 'emblem') {
     // the national emblem and the card's title; the issuing office and validity below, no photo
     const r = at(0.13)
-    body = `<circle cx="${pad + r}" cy="${at(0.4)}" r="${r}" fill="hsl(0,65%,55%)"/>
+    body =
+      `<circle cx="${pad + r}" cy="${at(0.4)}" r="${r}" fill="hsl(0,65%,55%)"/>
 <polygon points="${star(pad + r, at(0.4), r * 0.55)}" fill="hsl(48,95%,60%)"/>
-${text(Math.round(w * 0.56), at(0.36), '中华人民共和国', font, 'middle')}${text(Math.round(w * 0.56), at(0.5), '居民身份证', Math.round(font * 1.3), 'middle')}
+${text(Math.round(w * 0.56), at(0.36), '中华人民共和国', font, 'middle')}` +
+      `${text(Math.round(w * 0.56), at(0.5), '居民身份证', Math.round(font * 1.3), 'middle')}
 ${field(at(0.74), '签发机关', 0.36)}${field(at(0.86), '有效期限', 0.4)}`
   } else if (side === 'licence') {
     // the licence's title, its fields on the left and the driver's photo on the right

@@ -59,10 +59,11 @@ export async function seedNotes(ctx: SeedContext): Promise<void> {
         intro: '下过一场雨，云开的那一刻，整条山谷都亮了。',
         cover_img: cover,
         content:
-          `<h4 style="text-align:center">清晨的冲古寺</h4><p>早上七点坐观光车进沟，雨刚停，` +
-          `栈道上还挂着水珠。</p><p><img src="${body2}" width="355px" /></p>` +
-          (`<p style="text-indent:2em">从洛绒牛场往上走两个小时，就到了<strong>五色海</strong>。` +
-            `湖水的颜色随着阳光一直在变。</p><p><img src="${body1}" width="355px" /></p>`) +
+          `<h4 style="text-align:center">清晨的冲古寺</h4><p>` +
+          `早上七点坐观光车进沟，雨刚停，栈道上还挂着水珠。</p><p>` +
+          `<img src="${body2}" width="355px" /></p>` +
+          (`<p style="text-indent:2em">从洛绒牛场往上走两个小时，就到了<strong>五色海</strong>` +
+            `。湖水的颜色随着阳光一直在变。</p><p><img src="${body1}" width="355px" /></p>`) +
           '<p><em>提示：</em>景区海拔高，走慢一点，带上雨衣。</p>',
         province_code: '510000',
         city_code: '513300',

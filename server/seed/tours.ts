@@ -339,8 +339,8 @@ const TOURS: TourSeed[] = [
     hue: 195,
     abstract:
       '<p>从成都出发，沿着318国道一路向西，翻越折多山，穿过新都桥的光影，' +
-      '抵达被誉为“最后的香格里拉”的稻城亚丁。</p><p>全程专业领队陪同，精选藏式特色酒店，' +
-      '让您轻松看遍川西最美风景。</p>',
+      '抵达被誉为“最后的香格里拉”的稻城亚丁。</p><p>' +
+      '全程专业领队陪同，精选藏式特色酒店，让您轻松看遍川西最美风景。</p>',
     dayTitles: [
       '成都—康定：走进跑马溜溜的山上',
       '康定—新都桥—理塘：摄影天堂与世界高城',
@@ -350,8 +350,8 @@ const TOURS: TourSeed[] = [
     ],
     spot: '<p><strong>稻城亚丁</strong>：由仙乃日、央迈勇、夏诺多吉三座雪山组成，是藏区的神山圣地。</p>',
     // prettier-ignore
-    priceDesc: '<p>费用包含：全程旅游车、4晚酒店、行程内景点首道门票、领队服务。</p><p>费用不含：单房差、' +
-      '个人消费。</p>',
+    priceDesc: '<p>费用包含：全程旅游车、4晚酒店、行程内景点首道门票、领队服务。</p><p>' +
+      '费用不含：单房差、个人消费。</p>',
     refund: REFUND,
     reserve: RESERVE,
     group: '<p>满8人成团，不足8人时出发前5天通知，可改期或全额退款。</p>',
@@ -612,8 +612,8 @@ export async function seedTours(ctx: SeedContext): Promise<void> {
         profile_img: profile,
         lightspot_json: JSON.stringify(page.highlights),
         attention:
-          '<p>1. 出发前检查车况，备好防滑链与应急工具。</p><p>2. 高海拔路段放慢节奏，注意防寒保暖。' +
-          '</p><p>3. 尊重当地民俗，爱护沿途环境。</p>',
+          '<p>1. 出发前检查车况，备好防滑链与应急工具。</p><p>' +
+          '2. 高海拔路段放慢节奏，注意防寒保暖。</p><p>3. 尊重当地民俗，爱护沿途环境。</p>',
       })
       .execute()
 
@@ -688,16 +688,18 @@ export async function seedTours(ctx: SeedContext): Promise<void> {
       line_abstract: t.abstract,
       date_plan: t.dayTitles.map(
         (title, d) =>
-          `<p><strong>${title}</strong></p><p>${d === 0 ? '集合出发，领队介绍行程与注意事项。' : d === t.days - 1 ? '整理行装，返程，结束愉快的旅程。' : '按行程游览，途中安排特色午餐，晚间入住当地酒店。'}</p>`,
+          `<p><strong>${title}</strong></p><p>` +
+          `${d === 0 ? '集合出发，领队介绍行程与注意事项。' : d === t.days - 1 ? '整理行装，返程，结束愉快的旅程。' : '按行程游览，途中安排特色午餐，晚间入住当地酒店。'}` +
+          `</p>`,
       ),
       spot_desc: t.spot,
       price_desc: t.priceDesc,
       profile_img: profile,
       lightspot: page?.highlights ?? [],
       attention:
-        '<p>1. 请携带本人有效身份证件，出发前一天保持电话畅通。</p><p>2. ' +
-        '高原行程请提前做好身体准备，不建议患有心肺疾病者参加。</p><p>3. 行程中请听从领队安排，' +
-        '注意人身与财物安全。</p>',
+        '<p>1. 请携带本人有效身份证件，出发前一天保持电话畅通。</p><p>' +
+        '2. 高原行程请提前做好身体准备，不建议患有心肺疾病者参加。</p><p>' +
+        '3. 行程中请听从领队安排，注意人身与财物安全。</p>',
       refund_desc: t.refund,
       reserve_desc: t.reserve,
       group_desc: t.group,

@@ -196,7 +196,9 @@ export function createWechatPayProvider(settings: WechatPaySettings): PaymentPro
       res = await fetch(url, {
         method,
         headers: {
-          authorization: `WECHATPAY2-SHA256-RSA2048 mchid="${s.WXPAY_MCH_ID}",nonce_str="${n}",signature="${signature}",timestamp="${ts}",serial_no="${s.WXPAY_SERIAL}"`,
+          authorization:
+            `WECHATPAY2-SHA256-RSA2048 mchid="${s.WXPAY_MCH_ID}",nonce_str="${n}",` +
+            `signature="${signature}",timestamp="${ts}",serial_no="${s.WXPAY_SERIAL}"`,
           accept: 'application/json',
           'user-agent': 'morav-server',
           ...(body ? { 'content-type': 'application/json' } : {}),
