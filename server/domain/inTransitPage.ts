@@ -35,7 +35,11 @@ export function inTransitPage(view: InTransitView): string {
 <div class="shop-line">${esc(s.address)}</div>
 <div class="shop-line">营业时间：${esc(s.hours || '以门店为准')}</div>
 ` +
-            `${s.telephone ? `<a class="shop-tel" href="${esc(tel(s.telephone))}" target="_top" aria-label="拨打${esc(s.name)}电话 ${esc(s.telephone)}">拨打门店电话 ${esc(s.telephone)}</a>` : ''}
+            (s.telephone
+              ? `<a class="shop-tel" href="${esc(tel(s.telephone))}" target="_top" ` +
+                `aria-label="拨打${esc(s.name)}电话 ${esc(s.telephone)}">拨打门店电话 ${esc(s.telephone)}</a>`
+              : '') +
+            `
 </li>`,
         )
         .join('')

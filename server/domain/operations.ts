@@ -130,8 +130,8 @@ export async function addDeduction(db: Db, orderNo: string, d: { type: number; a
       .executeTakeFirst()
     if (!o) refuse('租车订单不存在', 'notFound')
     const outOrBack = o.state === '302' || (o.state === '200' && o.picked_up_at)
-    if (!outOrBack)
-      refuse(`订单状态为「${stateText('car', o.state)}」${o.state === '200' ? '（尚未取车）' : ''}，` + `只有已取车或已完成的订单可以扣款`)
+    const notYet = o.state === '200' ? '（尚未取车）' : ''
+    if (!outOrBack) refuse(`订单状态为「${stateText('car', o.state)}」${notYet}，只有已取车或已完成的订单可以扣款`)
     const catchNo = await tradeNumber(trx, NUMBER_PREFIX.catch)
     await trx
       .insertInto('deposit_catches')

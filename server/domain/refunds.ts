@@ -348,7 +348,8 @@ export async function cancelOwnTour(
     if (!t) refuse('订单不存在', 'notFound')
     if (t.user_id !== userId) refuse('无权访问', 'forbidden')
     if (t.state === '203') refuse('订单已确认，请申请退款')
-    if (t.state !== '200') refuse(t.state === '101' ? '订单尚未支付，超时未支付将自动取消' : `订单${stateText('tour', t.state)}，不能取消`)
+    if (t.state === '101') refuse('订单尚未支付，超时未支付将自动取消')
+    if (t.state !== '200') refuse(`订单${stateText('tour', t.state)}，不能取消`)
     const payments = await refundablePayments(trx, [{ kind: 'tour', no: orderNo }])
     if (payments.length === 0) refuse(NO_PAYMENT)
     const r = await trx

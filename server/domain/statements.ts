@@ -148,7 +148,8 @@ export function itemsOfOrder(feesJson: string, start: string, end: string, order
 
 /** The refusal of items that leave out part of the rent, when the amount owed was not given. */
 export function rentLeftOut(itemsTotal: number, rent: number): string {
-  return `费用明细合计 ¥${itemsTotal.toFixed(2)} 少于租金 ¥${rent.toFixed(2)}：费用明细须包含租金；` + `确需少收，请明确填写本次应收合计`
+  const totals = `费用明细合计 ¥${itemsTotal.toFixed(2)} 少于租金 ¥${rent.toFixed(2)}`
+  return `${totals}：费用明细须包含租金；确需少收，请明确填写本次应收合计`
 }
 
 /** Takes the car back, enters the statement and finishes the order ("200" → "302"), in one transaction. */

@@ -22,7 +22,9 @@ const orderFields = z.object({
   actualMoney: form.numeric(z.number({ error: '订单金额有误' }).finite().min(0, '订单金额有误')),
   shortMsgCode: form.trimmed(z.string({ error: '缺少验证码' }), { numbers: true }),
   phoneNum: form.trimmed(z.string({ error: '请填写承租人手机号' }).regex(phoneReg, '请填写正确的手机号'), { numbers: true }),
-  userName: form.trimmed(z.string({ error: '请填写承租人姓名' }).min(1, '请填写承租人姓名').max(30, '承租人姓名过长'), { numbers: true }),
+  userName: form.trimmed(z.string({ error: '请填写承租人姓名' }).min(1, '请填写承租人姓名').max(30, '承租人姓名过长'), {
+    numbers: true,
+  }),
   userCard: form.trimmed(
     z.string({ error: '请填写承租人身份证号' }).refine((t) => isIdCard(t), '请填写合法的身份证号'),
     { numbers: true },

@@ -38,7 +38,10 @@ const tourListFields = z.object({
 
 const lineOrderFields = z.object({
   skuId: form.recordId('请选择出行方式'),
-  orderNum: form.numeric(z.number({ error: '出行人数无效' }).int('出行人数无效').min(1, '请选择出行人').max(50, '每单最多50位出行人')),
+  // prettier-ignore
+  orderNum: form.numeric(
+    z.number({ error: '出行人数无效' }).int('出行人数无效').min(1, '请选择出行人').max(50, '每单最多50位出行人'),
+  ),
   groupDate: form.trimmed(z.string({ error: '请选择出行日期' }).regex(/^\d{4}-\d{2}-\d{2}$/, '请选择出行日期')),
   phoneNum: form.optional(form.trimmed(z.string().max(20, '请填写正确的手机号')), ''),
   contact: form.optional(form.trimmed(z.string().max(60, '联系人姓名过长')), ''),

@@ -289,7 +289,13 @@ const PAGES: Record<string, JourneyPage> = {
 
 /** Transport of each leg, walking (1) to metro (5): the legs of a trip take them in turn. */
 const LEG_TYPES = [1, 2, 3, 4, 5, 2]
-const LEG_TEXT: Record<number, string> = { 1: '步行约15分钟', 2: '驾车约2小时', 3: '骑行约40分钟', 4: '公交约30分钟', 5: '地铁约20分钟' }
+const LEG_TEXT: Record<number, string> = {
+  1: '步行约15分钟',
+  2: '驾车约2小时',
+  3: '骑行约40分钟',
+  4: '公交约30分钟',
+  5: '地铁约20分钟',
+}
 /** How many recordings the demo has; places take them in turn. */
 const RECORDINGS = 6
 
@@ -396,7 +402,13 @@ const TOURS: TourSeed[] = [
     priceDesc: '<p>费用包含：越野车及司机、11晚住宿、景点门票、高原氧气。</p>',
     refund: REFUND,
     skus: [
-      { name: '越野车拼车', desc: '4人一车拼车出行，含司机、油费、过路费、11晚住宿与景点门票。', price: 6980, places: 16, maxNum: 4 },
+      {
+        name: '越野车拼车',
+        desc: '4人一车拼车出行，含司机、油费、过路费、11晚住宿与景点门票。',
+        price: 6980,
+        places: 16,
+        maxNum: 4,
+      },
       { name: '包车独享', desc: '整车独享，两人起订，行程节奏可与司机商量调整。', price: 9800, places: 8, minNum: 2 },
     ],
   },
@@ -689,7 +701,11 @@ export async function seedTours(ctx: SeedContext): Promise<void> {
       date_plan: t.dayTitles.map(
         (title, d) =>
           `<p><strong>${title}</strong></p><p>` +
-          `${d === 0 ? '集合出发，领队介绍行程与注意事项。' : d === t.days - 1 ? '整理行装，返程，结束愉快的旅程。' : '按行程游览，途中安排特色午餐，晚间入住当地酒店。'}` +
+          (d === 0
+            ? '集合出发，领队介绍行程与注意事项。'
+            : d === t.days - 1
+              ? '整理行装，返程，结束愉快的旅程。'
+              : '按行程游览，途中安排特色午餐，晚间入住当地酒店。') +
           `</p>`,
       ),
       spot_desc: t.spot,

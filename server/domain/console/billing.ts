@@ -118,7 +118,10 @@ export async function listBills(db: Db, o: { state?: BillState; limit: number })
   return rows.map((r, i) => ({ ...r, resendCount: Number(bills[i].resend_count) }))
 }
 
-/** What the invoice list is filtered by: its state, the local days it was asked on, a text (its number, an order's, the invoice's, or words of the title or name). */
+/**
+ * What the invoice list is filtered by: its state, the local days it was asked on, a text (its number, an
+ * order's, the invoice's, or words of the title or name).
+ */
 export interface BillFilter extends DateSpan {
   state: 'pending' | 'issued' | 'all'
   q?: string
@@ -255,7 +258,10 @@ const shareColumns = [
  * Shared rentals: "due" the finished ones not paid out yet, "paid" those paid out, "all" every
  * one that earns (paid or finished) or was paid out. The totals: due and paid out, in yuan.
  */
-/** What the share list is filtered by: its state, the pick-up shop, the local days the rental starts on, a text (the order's number or the sharer's full phone). */
+/**
+ * What the share list is filtered by: its state, the pick-up shop, the local days the rental starts on, a text
+ * (the order's number or the sharer's full phone).
+ */
 export interface ShareFilter extends DateSpan {
   state: 'due' | 'paid' | 'all'
   shopId?: number

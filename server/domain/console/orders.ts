@@ -430,7 +430,10 @@ export async function orderDetail(db: Db, op: Operator, orderNo: string, payTime
 
 const TODAY_LIMIT = 100
 
-/** What the day holds for the operator: cars to hand over and to take back, unpaid orders about to lapse, refunds and reviews waiting, late money to pay back. */
+/**
+ * What the day holds for the operator: cars to hand over and to take back, unpaid orders about to lapse, refunds
+ * and reviews waiting, late money to pay back.
+ */
 export async function today(db: Db, op: Operator, payTimeoutMin: number): Promise<Today> {
   const day = localToday()
   const endOfDay = `${day} 23:59`

@@ -20,7 +20,10 @@ const STATES: Record<ReviewState, number | undefined> = {
   all: undefined,
 }
 
-/** What a review list is filtered by: the review state, the days it was written on, and a text (the author's full phone, a note's number, or words of the title or comment). */
+/**
+ * What a review list is filtered by: the review state, the days it was written on, and a text (the author's full
+ * phone, a note's number, or words of the title or comment).
+ */
 export interface ReviewFilter extends DateSpan {
   state: ReviewState
   q?: string
