@@ -357,7 +357,7 @@ test("a staff member sees the counter's screens: a manager's screen opened by it
 test.describe('the fleet at a desktop counter, the browser in another zone than the service', () => {
   test.use({ viewport: { width: 1366, height: 900 }, timezoneId: 'America/Los_Angeles' })
 
-  test("the fleet calendar marks the service's today and shows a paid rental as a bar that opens its order; handed over with a plate from the register, the bar is on that car's row", async ({
+  test("fleet calendar: the service's today marked, a paid rental a bar that opens its order, on its car's row once handed over", async ({
     page,
     server,
     browser,

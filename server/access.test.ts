@@ -134,11 +134,10 @@ async function snapshot(): Promise<string> {
     .sort()) {
     const rows =
       table === 'car_date_prices'
-        ? await sql<
-            Record<string, unknown>
-          >`select count(*) as n, sum(stock) as stock, sum(stock * length(car_id || date) * cast(substr(date, 9, 2) as integer)) as spread, sum(price) as price from car_date_prices`.execute(
-            t.db,
-          )
+        ? await sql<Record<string, unknown>>`
+            select count(*) as n, sum(stock) as stock,
+              sum(stock * length(car_id || date) * cast(substr(date, 9, 2) as integer)) as spread, sum(price) as price
+            from car_date_prices`.execute(t.db)
         : await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(t.db)
     parts.push(`${table}:${JSON.stringify(rows.rows.map((r) => JSON.stringify(r)).sort())}`)
   }

@@ -43,8 +43,16 @@ const NOT_ENVELOPE = [
 const UNAVAILABLE_BY_DESIGN = /^\/readyz$/
 
 /** What no answer may show: a stack frame, an error class, SQL or a database's own words. */
-const LEAK =
-  /\bat [\w.<>]+ \(|node:internal|\.ts:\d+|\bSQLITE_|sqlite|syntax error|\bselect\b.+\bfrom\b|\binsert into\b|\bupdate \w+ set\b|violates|constraint|TypeError|ReferenceError|RangeError|ZodError|undefined is not|Cannot read prop/i
+const LEAK = new RegExp(
+  [
+    /\bat [\w.<>]+ \(|node:internal|\.ts:\d+/,
+    /\bSQLITE_|sqlite|syntax error|\bselect\b.+\bfrom\b|\binsert into\b|\bupdate \w+ set\b|violates|constraint/,
+    /TypeError|ReferenceError|RangeError|ZodError|undefined is not|Cannot read prop/,
+  ]
+    .map((r) => r.source)
+    .join('|'),
+  'i',
+)
 
 /** Every field name the routes read, so that generated bodies reach the checks behind the first. */
 const FIELDS = [

@@ -126,11 +126,10 @@ async function until<T>(what: string, probe: () => Promise<T | undefined> | T | 
 
 /** The job id of the run of `job` that waits in the queue or has just been taken up; undefined once it finished. */
 async function waitingRun(db: Kysely<Database>, schema: string, job: string): Promise<string | undefined> {
-  const { rows } = await sql<{
-    id: string
-  }>`select id from ${sql.id(`${schema}_pgboss`, 'job')} where name = ${job} and state in ('created', 'retry', 'active') order by created_on desc limit 1`.execute(
-    db,
-  )
+  const { rows } = await sql<{ id: string }>`
+    select id from ${sql.id(`${schema}_pgboss`, 'job')}
+    where name = ${job} and state in ('created', 'retry', 'active')
+    order by created_on desc limit 1`.execute(db)
   return rows[0]?.id
 }
 

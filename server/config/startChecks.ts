@@ -2,8 +2,16 @@
 import type { Settings } from './settings'
 import { DEMO_PAY_KEY } from './settings'
 
-const LOCAL_HOST =
-  /^(localhost|.+\.localhost|.+\.local|127(\.\d{1,3}){3}|10(\.\d{1,3}){3}|192\.168(\.\d{1,3}){2}|172\.(1[6-9]|2\d|3[01])(\.\d{1,3}){2}|169\.254(\.\d{1,3}){2}|\[::1\]|\[f[cd][0-9a-f]{2}:.*\]|\[fe80:.*\])$/i
+const LOCAL_HOST = new RegExp(
+  `^(${[
+    /localhost|.+\.localhost|.+\.local/,
+    /127(\.\d{1,3}){3}|10(\.\d{1,3}){3}|192\.168(\.\d{1,3}){2}|172\.(1[6-9]|2\d|3[01])(\.\d{1,3}){2}|169\.254(\.\d{1,3}){2}/,
+    /\[::1\]|\[f[cd][0-9a-f]{2}:.*\]|\[fe80:.*\]/,
+  ]
+    .map((r) => r.source)
+    .join('|')})$`,
+  'i',
+)
 
 /** Whether an address is reached only from this machine or its local network. */
 export function isLocalAddress(address: string): boolean {

@@ -128,7 +128,13 @@ export async function listMyOrders(db: Db, userId: number, tab: OrderTabStatus, 
 /** The only state in which the pick-up code is shown: paid (a finished, refunded or lapsed order has no use for it). */
 const CODE_STATES = new Set(['200'])
 
-const FEE = { rent: '租车基本费用', exclusive: '尊享服务费', cross: '车辆租赁及服务费', basic: '基础服务费', hostling: '车辆整备费' }
+const FEE = {
+  rent: '租车基本费用',
+  exclusive: '尊享服务费',
+  cross: '车辆租赁及服务费',
+  basic: '基础服务费',
+  hostling: '车辆整备费',
+}
 
 function feeLines(json: string): Map<string, number> {
   const fees = new Map<string, number>()

@@ -306,7 +306,7 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('the reach of a booking among t
     ])
   })
 
-  it("ends every kept reply on a write of undeclared reach: this server's own, or a commit on another connection (the command line, a second server)", async () => {
+  it('ends every kept reply on a write of undeclared reach: its own, or a commit on another connection (command line, second server)', async () => {
     const ends = async (write: () => Promise<unknown>) => {
       await answered()
       expect(names(await answered(), false)).toEqual([])

@@ -18,7 +18,7 @@ async function ops(...argv: string[]) {
   return { code, out: out.join('\n'), err: err.join('\n') }
 }
 
-it("registers, blocks and unblocks a car as the named operator, and refuses to retire it while a paid order needs it, with the console's rules and audit", async () => {
+it("registers, blocks, unblocks a car as the named operator, refuses to retire it while a paid order needs it (console's rules, audit)", async () => {
   const carId = await makeCar(t.db, 1)
   const staff = await makeOperator(t.db, 'staff', 1, '李店员')
   const away = await makeOperator(t.db, 'staff', 2, '赵店员')

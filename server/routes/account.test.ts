@@ -422,7 +422,11 @@ describe('contacts', () => {
     const cookie = await t.loginAs(me)
     const replies = await Promise.all([1, 2, 3].map(() => t.post(P.save, contact({ userId: me }), cookie)))
     expect(replies.filter((r) => r.body.state)).toHaveLength(1)
-    expect(replies.filter((r) => !r.body.state).map((r) => r.body.msg)).toEqual(['身份证号与已有联系人重合', '身份证号与已有联系人重合'])
+    // prettier-ignore
+    expect(replies.filter((r) => !r.body.state).map((r) => r.body.msg)).toEqual([
+      '身份证号与已有联系人重合',
+      '身份证号与已有联系人重合',
+    ])
     expect((await t.post(P.list, {}, cookie)).body.result).toHaveLength(1)
     // the same number in another user's list is that user's own business
     const other = await t.createUser()

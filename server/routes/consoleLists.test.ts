@@ -77,7 +77,7 @@ describe('a filtered, paged list', () => {
 })
 
 describe("the other lists' filters", () => {
-  it("finds invoices by the local day asked, an order's number and words of the title; shares by the sharer's phone and shop; the audit by action and day; cars by name and offer", async () => {
+  it('finds invoices by local day, order number, title words; shares by phone, shop; audit by action, day; cars by name, offer', async () => {
     const carId = await makeCar(t.db)
     const f = { db: t.db, settings: t.settings, carId }
     const bill = async (company: string, createdAt: string) => {

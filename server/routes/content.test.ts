@@ -35,8 +35,14 @@ describe('publish switch', () => {
 })
 
 describe('banners', () => {
-  const routes =
-    /^\/pages\/(index\/group_tour\/group_tour|wonderful_journey\/journey_detail\/journey_detail\?id=\d+|wonderful_journey\/map_detail\/map_detail\?mapType=[1-4]|rent_car\/rent_car)$/
+  const routes = new RegExp(
+    `^/pages/(${[
+      /index\/group_tour\/group_tour|wonderful_journey\/journey_detail\/journey_detail\?id=\d+/,
+      /wonderful_journey\/map_detail\/map_detail\?mapType=[1-4]|rent_car\/rent_car/,
+    ]
+      .map((r) => r.source)
+      .join('|')})$`,
+  )
 
   it.each(['ws_home_page', 'ws_custom', 'ws_line'])('%s has pictures opening routes of the app', async (positionId) => {
     const res = await t.post(BANNER, { positionId })

@@ -188,7 +188,7 @@ describe("the reader's own comments under review", () => {
     },
   ]
 
-  it('marks a refused one with its reason and a waiting one as seen by the reader alone, offers no reply to either, and counts only the public ones', async () => {
+  it('marks a refused one with its reason and a waiting one as seen by the reader alone, with no reply to either; counts the public ones', async () => {
     const p = await open({ travelId: '12' }, (h) => h.server.on(_api.getTravelDetail, ok({ ...NOTE, commentList: OWN })))
     const [refusedOne, waiting, approved] = blocks(p)
     expect(refusedOne.find('.own-review').text()).toBe('未通过：含有联系方式')

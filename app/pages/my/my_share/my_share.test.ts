@@ -38,7 +38,15 @@ describe('my shares', () => {
       ['已转账', false],
     ])
     const text = cards[0].text()
-    for (const part of ['大众朗逸 1', '创建时间：2030-05-01 10:00', '商品数量：1', '商品金额：¥158', '订单金额：¥366', '分享金额：¥18.3'])
+    // prettier-ignore
+    for (const part of [
+      '大众朗逸 1',
+      '创建时间：2030-05-01 10:00',
+      '商品数量：1',
+      '商品金额：¥158',
+      '订单金额：¥366',
+      '分享金额：¥18.3',
+    ])
       expect(text).toContain(part)
     expect(cards[0].find('img').attributes('src')).toMatch(/uploads\/demo\/car-1_225x135\.jpg$/)
   })

@@ -241,7 +241,15 @@ describe('order detail', () => {
     })
     const p = await open('1', d)
     const rows = p.wrapper.findAll('.costs .row').map((r) => r.text().replace(/\s+/g, ''))
-    expect(rows).toEqual(['订单总额¥580', '租车基本费用¥400', '尊享服务费¥80', '车辆租赁及服务费¥50', '基础服务费¥30', '车辆整备费¥20'])
+    // prettier-ignore
+    expect(rows).toEqual([
+      '订单总额¥580',
+      '租车基本费用¥400',
+      '尊享服务费¥80',
+      '车辆租赁及服务费¥50',
+      '基础服务费¥30',
+      '车辆整备费¥20',
+    ])
   })
 
   it('has nothing to pay without a car deposit', () => {

@@ -44,7 +44,17 @@ describe('car details', () => {
     )
     expect(m.server.last(DETAIL)).toEqual({ car_info_id: 'car-1' })
     const text = m.wrapper.text()
-    for (const t of ['车名：北汽EU5', '车辆品牌：北汽-EU5', '车俩级别：经济型', '座位：5座', '好车', '免费取消', '带证件', '暂无评价'])
+    // prettier-ignore
+    for (const t of [
+      '车名：北汽EU5',
+      '车辆品牌：北汽-EU5',
+      '车俩级别：经济型',
+      '座位：5座',
+      '好车',
+      '免费取消',
+      '带证件',
+      '暂无评价',
+    ])
       expect(text).toContain(t)
     expect(m.wrapper.find('.car-img').attributes('src')).toMatch(/uploads\/c_340x204\.jpg$/)
     expect(m.wrapper.find('.gallery').attributes('src')).toMatch(/uploads\/g_355x170\.jpg$/)

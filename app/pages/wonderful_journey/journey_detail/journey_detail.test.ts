@@ -40,7 +40,15 @@ describe('journey detail', () => {
     expect(abstract.find('img').attributes('style')).toContain('width:100%')
     expect(abstract.html()).not.toContain('onclick')
     const text = m.wrapper.text()
-    for (const t of ['7天 · 1650公里', '总 7 天 / 总里程：1650公里', '成都—康定—稻城', '线路亮点', '出行注意事项', '注意保暖'])
+    // prettier-ignore
+    for (const t of [
+      '7天 · 1650公里',
+      '总 7 天 / 总里程：1650公里',
+      '成都—康定—稻城',
+      '线路亮点',
+      '出行注意事项',
+      '注意保暖',
+    ])
       expect(text).toContain(t)
     expect(m.wrapper.findAll('.spots li').map((l) => l.text())).toEqual(['1雪山', '2草原'])
     expect(m.wrapper.findAll('.lu-tab-static .lu-tab').map((t) => t.text())).toEqual(['行程简介', '行程概要', '线路亮点', '注意事项'])
