@@ -1,18 +1,11 @@
-import type { SeedContext } from './context'
+import { localDay, type SeedContext } from './context'
 import { DEMO_PHONE, SECOND_PHONE } from './account'
 import { chargedDates, takeStock } from '../domain/stock'
 import { shareOf } from '../domain/shares'
 import { DAY_MS, dateText, localMs } from '../domain/pricing'
 import { rentOnly } from './payments'
 
-const DAY = 86_400_000
 const MINUTE = 60_000
-
-/** Local "YYYY-MM-DD HH:00", `days` from today (Asia/Shanghai). */
-function localDay(days: number, hour = 10): string {
-  const d = new Date(Date.now() + 8 * 3600_000 + days * DAY)
-  return `${d.toISOString().slice(0, 10)} ${String(hour).padStart(2, '0')}:00`
-}
 
 /**
  * The demo user's invoice history and shares: two invoices (an issued electronic one with a

@@ -2,6 +2,7 @@
 import type { Settings } from '../config/settings'
 import type { Db } from '../db/schema'
 import type { DemoImageSpec } from './images'
+import { serviceDateText } from '../../common/serviceTime'
 
 /** What every area seed receives. */
 export interface SeedContext {
@@ -14,3 +15,8 @@ export interface SeedContext {
 }
 
 export type AreaSeed = (ctx: SeedContext) => Promise<void>
+
+/** "YYYY-MM-DD HH:00" on the service's clock, `days` from today. */
+export function localDay(days: number, hour = 10): string {
+  return `${serviceDateText(Date.now() + days * 86_400_000)} ${String(hour).padStart(2, '0')}:00`
+}

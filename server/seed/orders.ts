@@ -1,4 +1,4 @@
-import type { SeedContext } from './context'
+import { localDay, type SeedContext } from './context'
 import type { DepositState } from '../db/tables/payments'
 import type { OrderState } from '../db/tables/orders'
 import type { TourState } from '../db/tables/afterSales'
@@ -10,12 +10,6 @@ const DAY = 86_400_000
 const RENTER = { name: '周明远', phone: DEMO_PHONE, idCard: '510104199003051236' }
 /** The demo tour's days: an order returns that many days after it leaves, as a booked one does. */
 const TOUR_DAYS = 5
-
-/** Local "YYYY-MM-DD HH:00", `days` from today (Asia/Shanghai). */
-function localDay(days: number, hour = 10): string {
-  const d = new Date(Date.now() + 8 * 3600_000 + days * DAY)
-  return `${d.toISOString().slice(0, 10)} ${String(hour).padStart(2, '0')}:00`
-}
 
 interface DemoRental {
   no: string

@@ -1,17 +1,9 @@
-import type { SeedContext } from './context'
+import { localDay, type SeedContext } from './context'
 import type { DepositState } from '../db/tables/payments'
 import type { OrderState } from '../db/tables/orders'
 import { DEMO_PHONE } from './account'
 import { chargedDates, takeStock } from '../domain/stock'
 import { localToday } from '../domain/pricing'
-
-const DAY = 86_400_000
-
-/** Local "YYYY-MM-DD 10:00", `days` from today (Asia/Shanghai). */
-function localDay(days: number, hour = 10): string {
-  const d = new Date(Date.now() + 8 * 3600_000 + days * DAY)
-  return `${d.toISOString().slice(0, 10)} ${String(hour).padStart(2, '0')}:00`
-}
 
 interface DemoOrder {
   no: string
