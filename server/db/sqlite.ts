@@ -148,11 +148,21 @@ class TurnSqliteConnection implements DatabaseConnection {
     this.seenDataVersion = this.dataVersion.get()
   }
 
+  /** Whether other connections' commits were looked for in this turn of the event loop. */
+  private lookedThisTurn = false
+
   changeCount(): number {
-    const version = this.dataVersion.get()
-    if (version !== this.seenDataVersion) {
-      this.seenDataVersion = version
-      this.changes++
+    // Other connections' commits are looked for once per turn of the event loop: the requests
+    // answered in one turn are answered as of its start, as if they had all come a moment earlier.
+    // This connection's own writes count at once.
+    if (!this.lookedThisTurn) {
+      this.lookedThisTurn = true
+      setImmediate(() => (this.lookedThisTurn = false))
+      const version = this.dataVersion.get()
+      if (version !== this.seenDataVersion) {
+        this.seenDataVersion = version
+        this.changes++
+      }
     }
     return this.changes
   }

@@ -5,7 +5,7 @@ import type { Db } from '../db/schema'
 import { ORDER_STATE } from '../db/tables/orders'
 import { isoIn, nowIso } from '../db/kit'
 import { nextValue, serialDigits } from '../db/sequences'
-import { writesWithin } from '../db/writeReach'
+import { widenWriteReach, writesWithin } from '../db/writeReach'
 import { refuse } from './refusal'
 import { chargedPrices, findCar } from './cars'
 import { readHours } from '../../common/period'
@@ -49,6 +49,17 @@ export function consumeCode(): string {
   return randomInt(0, 1e8).toString().padStart(8, '0')
 }
 
+/** Whether taking a unit of the car on each date leaves one of them without stock (or finds one without). */
+async function takesLastUnit(trx: Db, carId: string, dates: string[]): Promise<boolean> {
+  const row = await trx
+    .selectFrom('car_date_prices')
+    .select((eb) => [eb.fn.min('stock').as('least'), eb.fn.countAll().as('n')])
+    .where('car_id', '=', carId)
+    .where('date', 'in', dates)
+    .executeTakeFirst()
+  return !row || Number(row.n) !== new Set(dates).size || Number(row.least) <= 1
+}
+
 /** Creates the order; with `unpaid`, refused while the user holds as many unpaid orders as it allows. */
 export async function createCarOrder(
   db: Db,
@@ -90,12 +101,16 @@ export async function createCarOrder(
     shareUserId = sharer ? sharer.id : null
   }
 
-  // the booking moves its car's stock and its users' lists, nothing of other shops or users
-  const reach = { shops: [car.shop_id], users: shareUserId === null ? [o.userId] : [o.userId, shareUserId] }
+  // The booking changes its users' lists. Its shop's lists (which cars can be booked, from what
+  // price) change only when it takes the last unit of one of its days: a car with units left on
+  // every day stays bookable at the same price. Read inside the transaction, so that no other
+  // booking takes a unit between the look and the take.
+  const reach = { users: shareUserId === null ? [o.userId] : [o.userId, shareUserId] }
   const orderNo = await writesWithin(reach, () =>
     db.transaction().execute(async (trx) => {
       await refuseBlocked(trx, o.userId)
       if (unpaid) await keepUnpaidLimit(trx, o.userId, { ...unpaid, timeoutMin: payMinutes })
+      if (await takesLastUnit(trx, car.id, dates)) widenWriteReach({ shops: [car.shop_id] })
       await takeStock(trx, car.id, dates)
       const orderNo = orderNumber(localStamp(), await nextValue(trx, 'car_order_numbers'))
       await trx

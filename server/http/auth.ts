@@ -77,8 +77,9 @@ export function cookieOptions(settings: Settings) {
 
 /** Sends the cookie again when a request slid its session's expiry, so the browser's copy slides too. */
 export function installAuth(app: FastifyInstance): void {
-  app.addHook('onSend', async (req, reply) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     const token = sessions.get(req)?.resend
     if (token) reply.setCookie(SESSION_COOKIE, token, cookieOptions(req.server.ctx.settings))
+    done(null, payload)
   })
 }

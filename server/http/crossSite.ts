@@ -22,13 +22,23 @@ export const CROSS_SITE_REFUSAL = '请求来源无效'
  * with every cross-site POST), and carries no victim's cookie: it may go on, which is what
  * payment providers, tools and tests send.
  */
+/** PUBLIC_URL's origin, worked out again only when the setting changed (it is settled once the server listens). */
+let ownFor: string | null = null
+let own: string | null = null
+function ownOrigin(publicUrl: string): string | null {
+  if (publicUrl !== ownFor) {
+    ownFor = publicUrl
+    own = originOfUrl(publicUrl)
+  }
+  return own
+}
+
 export function sentFromOwnSite(req: FastifyRequest, settings: Pick<Settings, 'PUBLIC_URL' | 'PUBLIC_URL_GIVEN'>): boolean {
   const origin = header(req, 'origin')
   const referer = header(req, 'referer')
   const claimed = origin ?? (referer === undefined ? undefined : (originOfUrl(referer) ?? 'null'))
   if (claimed === undefined) return true
-  const own = originOfUrl(settings.PUBLIC_URL)
-  if (claimed.toLowerCase() === own) return true
+  if (claimed.toLowerCase() === ownOrigin(settings.PUBLIC_URL)) return true
   if (settings.PUBLIC_URL_GIVEN) return false
   const host = header(req, 'host')
   return !!host && claimed.toLowerCase() === `${req.protocol}://${host.toLowerCase()}`
@@ -41,10 +51,10 @@ function header(req: FastifyRequest, name: string): string | undefined {
 }
 
 export function installCrossSiteCheck(app: FastifyInstance, settings: Settings): void {
-  app.addHook('onRequest', async (req, reply) => {
-    if (SAFE_METHODS.has(req.method) || FROM_OUTSIDE.has(req.routeOptions.url ?? '')) return
-    if (sentFromOwnSite(req, settings)) return
+  app.addHook('onRequest', (req, reply, done) => {
+    if (SAFE_METHODS.has(req.method) || FROM_OUTSIDE.has(req.routeOptions.url ?? '') || sentFromOwnSite(req, settings)) return done()
     req.log.info({ origin: req.headers.origin, referer: req.headers.referer }, 'cross-site request refused')
-    return reply.code(403).send({ state: false, msg: CROSS_SITE_REFUSAL, result: null })
+    // answered here: the request goes no further
+    reply.code(403).send({ state: false, msg: CROSS_SITE_REFUSAL, result: null })
   })
 }

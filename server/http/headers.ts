@@ -4,7 +4,8 @@ import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import helmet from '@fastify/helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import helmet, { type HelmetOptions } from 'helmet'
 import type { Settings } from '../config/settings'
 
 /**
@@ -95,48 +96,63 @@ function appScriptHashes(settings: Pick<Settings, 'APP_DIR'>): string[] {
 }
 
 /** The policy's directives by name, as helmet takes them. */
-function directivesOf(policy: string): Map<string, string> {
-  return new Map(policy.split('; ').map((d) => [d.slice(0, d.indexOf(' ')), d.slice(d.indexOf(' ') + 1)]))
+function directivesOf(policy: string): Record<string, string[]> {
+  return Object.fromEntries(policy.split('; ').map((d) => [d.slice(0, d.indexOf(' ')), [d.slice(d.indexOf(' ') + 1)]]))
+}
+
+/**
+ * The headers helmet sets with `options`, taken once: they depend on the settings alone, so every
+ * reply is given the same few strings rather than having helmet work them out again per request.
+ */
+export function helmetHeaders(options: Readonly<HelmetOptions>): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const taker = {
+    setHeader: (name: string, value: unknown) => void (headers[name] = String(value)),
+    removeHeader: (name: string) => void delete headers[name],
+  }
+  let failed: unknown
+  helmet(options)({} as IncomingMessage, taker as unknown as ServerResponse, (err?: unknown) => void (failed = err))
+  if (failed) throw failed
+  return headers
 }
 
 /** How long a browser keeps to https for this server once told (180 days). */
 export const HSTS_MAX_AGE_S = 180 * 24 * 60 * 60
 
 /**
- * Headers on every reply, through helmet: the app's content policy (a route that renders its own
- * page, the console, the sandbox cashiers, sets its own over it), no sniffing, the referrer's
+ * Headers on every reply, as helmet makes them: the app's content policy (a route that renders its
+ * own page, the console, the sandbox cashiers, sets its own over it), no sniffing, the referrer's
  * origin only to other sites, this origin's window to itself (Cross-Origin-Opener-Policy), its
  * files to its own site (Cross-Origin-Resource-Policy: the app, the console and the pictures are
  * all served from here), and HSTS when PUBLIC_URL is https.
  */
 export async function installHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
   const scriptHashes = appScriptHashes(settings)
-  // PUBLIC_URL is settled only once the server listens on a chosen port: the policy follows it
-  let policyFor = ''
-  let directives = new Map<string, string>()
+  // PUBLIC_URL is settled only once the server listens on a chosen port: the headers follow it
+  let madeFor: string | null = null
+  let headers: Record<string, string> = {}
   const current = () => {
-    if (policyFor !== settings.PUBLIC_URL) {
-      policyFor = settings.PUBLIC_URL
-      directives = directivesOf(contentSecurityPolicy(settings, scriptHashes))
+    if (madeFor !== settings.PUBLIC_URL) {
+      madeFor = settings.PUBLIC_URL
+      headers = helmetHeaders({
+        contentSecurityPolicy: { useDefaults: false, directives: directivesOf(contentSecurityPolicy(settings, scriptHashes)) },
+        referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+        crossOriginOpenerPolicy: { policy: 'same-origin' },
+        crossOriginResourcePolicy: { policy: 'same-site' },
+        // nothing here embeds another origin's files that would need to opt in
+        crossOriginEmbedderPolicy: false,
+        strictTransportSecurity: /^https:/i.test(settings.PUBLIC_URL) ? { maxAge: HSTS_MAX_AGE_S, includeSubDomains: false } : false,
+      })
     }
-    return directives
+    return headers
   }
-  const names = [...current().keys()]
-  await app.register(helmet, {
-    global: true,
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: Object.fromEntries(names.map((name) => [name, [() => current().get(name) ?? "'none'"]])),
-    },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    crossOriginOpenerPolicy: { policy: 'same-origin' },
-    crossOriginResourcePolicy: { policy: 'same-site' },
-    // nothing here embeds another origin's files that would need to opt in
-    crossOriginEmbedderPolicy: false,
-    strictTransportSecurity: /^https:/i.test(settings.PUBLIC_URL) ? { maxAge: HSTS_MAX_AGE_S, includeSubDomains: false } : false,
+  current()
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(current())
+    done()
   })
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     reply.removeHeader('server')
-    return payload
+    done(null, payload)
   })
 }

@@ -169,8 +169,10 @@ function unfitFields(value: unknown, depth = 0): boolean {
  * deeper than any route reads. Path parameters are each route's own to check.
  */
 export function installInputChecks(app: FastifyInstance): void {
-  app.addHook('preValidation', async (req) => {
-    if (unfitFields(req.query) || (typeof req.body !== 'string' && unfitFields(req.body))) throw new Refusal('参数错误', 'invalid', 'body')
+  app.addHook('preValidation', (req, _reply, done) => {
+    if (unfitFields(req.query) || (typeof req.body !== 'string' && unfitFields(req.body)))
+      return done(new Refusal('参数错误', 'invalid', 'body'))
+    done()
   })
 }
 

@@ -76,14 +76,26 @@ export function countNotice(channel: string, applied: boolean): void {
   notices.inc({ channel, outcome: applied ? 'applied' : 'refused' })
 }
 
+/** The counters of one method, route pattern and status, looked up once (a route has a handful). */
+const series = new Map<string, { count: ReturnType<typeof requests.labels>; latency: ReturnType<typeof latency.labels> }>()
+function seriesOf(method: string, route: string, status: number) {
+  const key = `${method} ${status} ${route}`
+  let s = series.get(key)
+  if (!s) {
+    s = { count: requests.labels({ method, route, status: String(status) }), latency: latency.labels({ method, route }) }
+    series.set(key, s)
+  }
+  return s
+}
+
 /** Counts every request of the server by its route pattern (never the address itself, which would make a series per order). */
 export function installRequestMetrics(app: FastifyInstance, db: Kysely<Database>): void {
   databases.add(db)
   app.addHook('onClose', async () => void databases.delete(db))
-  app.addHook('onResponse', async (req, reply) => {
-    const route = req.routeOptions.url ?? 'unmatched'
-    const labels = { method: req.method, route }
-    requests.inc({ ...labels, status: String(reply.statusCode) })
-    latency.observe(labels, reply.elapsedTime / 1000)
+  app.addHook('onResponse', (req, reply, done) => {
+    const series = seriesOf(req.method, req.routeOptions.url ?? 'unmatched', reply.statusCode)
+    series.count.inc()
+    series.latency.observe(reply.elapsedTime / 1000)
+    done()
   })
 }

@@ -183,6 +183,8 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('the reach of a booking among t
   const period = { startDate: dateTimeText(start), endDate: dateTimeText(start + 2 * DAY_MS) }
   let lists: Record<string, () => ReturnType<TestServer['post']>>
   let book: () => ReturnType<TestServer['post']>
+  /** Sets the car's stock on each of the period's days. */
+  let stockOfDays: (stocks: number[]) => Promise<void>
 
   beforeAll(async () => {
     t = await makeServer({ DATA_DIR: dir, MAX_UNPAID_ORDERS: 100 })
@@ -207,7 +209,10 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('the reach of a booking among t
       .executeTakeFirstOrThrow()
     // the car's last unit on the period's days: the booking takes it off every list of its shop and city
     const dates = chargedDates(period.startDate, period.endDate)
-    await t.db.updateTable('car_date_prices').set({ stock: 1 }).where('car_id', '=', car.id).where('date', 'in', dates).execute()
+    stockOfDays = async (stocks) => {
+      for (const [i, date] of dates.entries())
+        await t.db.updateTable('car_date_prices').set({ stock: stocks[i] }).where('car_id', '=', car.id).where('date', '=', date).execute()
+    }
     const rent = await t.db.selectFrom('car_date_prices').select('price').where('car_id', '=', car.id).where('date', 'in', dates).execute()
     const [u, v] = [await t.createUser(), await t.createUser()]
     const [cu, cv] = [await t.loginAs(u), await t.loginAs(v)]
@@ -284,7 +289,30 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('the reach of a booking among t
 
   const names = (r: Record<string, { kept: boolean }>, kept: boolean) => Object.keys(r).filter((n) => r[n].kept === kept)
 
+  it.each([
+    { stocks: [3, 3, 3], shopLists: 'kept' },
+    { stocks: [3, 1, 3], shopLists: 'made again' },
+  ])(
+    "a booking that leaves stock $stocks less one: its shop's lists are $shopLists, its user's made again",
+    async ({ stocks, shopLists }) => {
+      await stockOfDays(stocks)
+      await answered()
+      expect(names(await answered(), false)).toEqual([])
+      expect((await book()).body.state).toBe(true)
+      const after = await answered()
+      const truth = await afresh()
+      for (const name of Object.keys(lists)) expect(after[name].body, name).toEqual(truth[name])
+      const ofTheShop = ['types of its shop', 'types of the city', 'offers of its shop', 'offers in the city']
+      expect(names(after, false)).toEqual([
+        ...(shopLists === 'kept' ? [] : ofTheShop),
+        "the booker's unpaid orders",
+        "the booker's deposits",
+      ])
+    },
+  )
+
   it("shows the booking at once in its shop's, its city's and its user's lists, and keeps the other shop's and user's", async () => {
+    await stockOfDays([1, 1, 1])
     await answered()
     const before = await answered()
     expect(names(before, false)).toEqual([])

@@ -25,13 +25,15 @@ export const requestIdOptions: Pick<FastifyServerOptions, 'genReqId' | 'requestI
  * route pattern (never the address with its query), status and time, under the request's id.
  */
 export function installRequestIds(app: FastifyInstance): void {
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     reply.header(REQUEST_ID_HEADER, req.id)
+    done()
   })
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     req.log.info(
       { method: req.method, route: req.routeOptions.url ?? 'unmatched', status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
       'request done',
     )
+    done()
   })
 }

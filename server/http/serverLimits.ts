@@ -186,15 +186,15 @@ function installBodyRate(app: FastifyInstance, limits: Pick<HttpLimits, 'bodyMin
   }, limits.checkEveryMs)
   sweep.unref()
   app.addHook('onClose', async () => clearInterval(sweep))
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     const raw = req.raw
     const socket = raw.socket as Socket | null
     // `inject` has no socket that counts its bytes
-    if (!socket || typeof socket.bytesRead !== 'number') return
+    if (!socket || typeof socket.bytesRead !== 'number') return done()
     reply.raw.once('finish', () => begins.set(socket, socket.bytesRead))
     const expects = Number(raw.headers['content-length'] ?? 0) > 0 || raw.headers['transfer-encoding'] !== undefined
-    if (!expects || raw.complete) return
-    uploads.add({ socket, raw, since: Date.now(), from: begins.get(socket) ?? 0 })
+    if (expects && !raw.complete) uploads.add({ socket, raw, since: Date.now(), from: begins.get(socket) ?? 0 })
+    done()
   })
 }
 
