@@ -67,6 +67,27 @@ describe("the service's clock", () => {
     expect(serviceDateTimeText(instantOf(Date.UTC(2024, 10, 3, 12, 0)))).toBe('2024-11-03 12:00')
   })
 
+  it.each([
+    // the spring and autumn changes in Los Angeles, a half-hour change (Lord Howe), Shanghai's last summer time
+    ['America/Los_Angeles', Date.UTC(2024, 2, 10, 10)],
+    ['America/Los_Angeles', Date.UTC(2024, 10, 3, 9)],
+    ['Australia/Lord_Howe', Date.UTC(2024, 3, 6, 15)],
+    ['Asia/Shanghai', Date.UTC(1991, 8, 14, 17)],
+    // local mean time until 1901 (+08:05:43): a change that falls inside a quarter hour
+    ['Asia/Shanghai', Date.UTC(1900, 11, 31, 15, 54, 17)],
+  ])('reads %s as its own formatter does, every two seconds through an offset change', (tz, change) => {
+    setServiceTimeZone(tz)
+    const formatter = new Intl.DateTimeFormat('en-CA', {
+      timeZone: tz,
+      ...{ year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' },
+    } as const)
+    const written = (ms: number) => {
+      const p = Object.fromEntries(formatter.formatToParts(ms).map((x) => [x.type, Number(x.value)]))
+      return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second, ((ms % 1000) + 1000) % 1000)
+    }
+    for (let ms = change - 7_200_000; ms <= change + 7_200_000; ms += 1999) expect(wallMs(ms), new Date(ms).toISOString()).toBe(written(ms))
+  })
+
   it('refuses a zone it does not know, and reads no time from nonsense', () => {
     expect(isTimeZone('Asia/Shanghai')).toBe(true)
     expect(isTimeZone('Mars/Olympus')).toBe(false)

@@ -31,6 +31,7 @@ export function setServiceTimeZone(next: string): void {
   if (next === zone) return
   zone = next
   clock = undefined
+  offsets.clear()
 }
 
 /** A formatter for the zone, made once: building one costs far more than formatting with it. */
@@ -48,13 +49,43 @@ function serviceClock(): Intl.DateTimeFormat {
   return clock
 }
 
-/** The service's wall-clock time at an instant (a Date, epoch milliseconds or an ISO text), as a naive instant; NaN for none. */
-export function wallMs(at: Date | number | string = Date.now()): number {
-  const d = at instanceof Date ? at : new Date(at)
-  if (Number.isNaN(d.getTime())) return NaN
+/** The wall-clock time at `ms` as the zone's formatter writes it (what wallMs answers, at its full cost). */
+function formattedWallMs(ms: number): number {
+  const d = new Date(ms)
   const parts = serviceClock().formatToParts(d)
   const get = (type: string) => Number(parts.find((p) => p.type === type)?.value)
   return Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute'), get('second'), d.getUTCMilliseconds())
+}
+
+/**
+ * The zone's offset is the same all through most quarter hours: one taken at both ends of a
+ * quarter hour holds for every instant of it (a zone changes its offset at most once in so short
+ * a time), and is kept by quarter hour; a quarter hour with a change in it is answered by the
+ * formatter instant by instant (NaN here).
+ */
+const QUARTER_HOUR_MS = 15 * 60_000
+const offsets = new Map<number, number>()
+const OFFSETS_KEPT = 4096
+
+function offsetOfQuarter(quarter: number): number {
+  let offset = offsets.get(quarter)
+  if (offset === undefined) {
+    const first = quarter * QUARTER_HOUR_MS
+    const last = first + QUARTER_HOUR_MS - 1
+    const atFirst = formattedWallMs(first) - first
+    offset = formattedWallMs(last) - last === atFirst ? atFirst : NaN
+    if (offsets.size >= OFFSETS_KEPT) offsets.clear()
+    offsets.set(quarter, offset)
+  }
+  return offset
+}
+
+/** The service's wall-clock time at an instant (a Date, epoch milliseconds or an ISO text), as a naive instant; NaN for none. */
+export function wallMs(at: Date | number | string = Date.now()): number {
+  const ms = at instanceof Date ? at.getTime() : typeof at === 'number' ? Math.trunc(at) : new Date(at).getTime()
+  if (!Number.isFinite(ms) || Math.abs(ms) > 8.64e15) return NaN
+  const offset = offsetOfQuarter(Math.floor(ms / QUARTER_HOUR_MS))
+  return Number.isNaN(offset) ? formattedWallMs(ms) : ms + offset
 }
 
 /**
