@@ -12,8 +12,10 @@
 // Beside the bare route, the anchor of the issue's budgets: a separate bare Fastify process with
 // form parsing (bench/bare.ts), measured in the same rounds. With a booking at the measured shop
 // after every ten reads (kept replies on), each read route keeps at least 0.4 of the bare
-// process: a booking ends only the replies it can change (its shop's lists, the lists across
-// shops, its user's), and those are made again once however many clients ask them meanwhile.
+// process: a booking ends only the replies it can change (its user's lists; its shop's lists and
+// the lists across shops only when it takes the last unit of a day), and those are made again
+// once however many clients ask them meanwhile. What the bookings themselves take of the
+// server's one thread is printed after the table.
 import { header, hit, keptReplies, row, serve, serveBare, type Case, type Figures } from './load'
 import { periodFields, readCases } from './cases'
 
@@ -78,6 +80,14 @@ export async function serverBench(): Promise<void> {
         [processBudget, 8],
       ])
     }
+    // what the bookings themselves take of the server's one thread in the mixed rows
+    const bookingMs = 1000 / best.get(create)!.rps
+    const shareOfSecond = (reads: number) => Math.round((reads / BOOKING_EVERY) * bookingMs * 0.1)
+    const mixed = amongBookings.map((c) => rate(best.get(c)!))
+    console.log(
+      `a booking holds the server's thread about ${bookingMs.toFixed(2)} ms (order creation alone); in the mixed rows ` +
+        `the bookings take ${shareOfSecond(Math.min(...mixed))}–${shareOfSecond(Math.max(...mixed))} % of each second`,
+    )
   } finally {
     await Promise.all([s.stop(), anchor.stop()])
   }
