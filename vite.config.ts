@@ -7,10 +7,12 @@ import { precompress } from './app/build/compress.ts'
 import { vantOnDemand } from './app/build/vant.ts'
 import { preloadByAddress } from './app/build/preload.ts'
 import { sourceVersion } from './app/build/version.ts'
-import { appShell, type EarlyHome } from './app/build/shell.ts'
+import { appShell, type EarlyHome, type EarlyReserve } from './app/build/shell.ts'
 import { tabBar } from './app/tabBar.ts'
 import { HOME_BANNERS, homeLists } from './app/pages/index/home.ts'
+import { COVER_SIZE, TYPES_PAGE_SIZE } from './app/pages/rent_car/rent_reserve/firstPage.ts'
 import { calls } from './common/catalogue.ts'
+import { DEFAULT_SERVICE_TIME_ZONE } from './common/serviceTime.ts'
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
@@ -67,6 +69,19 @@ function earlyHome(mode: string): EarlyHome | undefined {
   }
 }
 
+/** the car list's first request, which index.html starts when the address opens the car list (the same builds as above) */
+function earlyReserve(mode: string): EarlyReserve | undefined {
+  const env = loadEnv(mode, here('./app'), 'VITE_')
+  if (env.VITE_https || env.VITE_https_qj || env.VITE_BRAND === 'gk') return undefined
+  return {
+    route: 'pages/rent_car/rent_reserve/rent_reserve',
+    typeList: calls.getRentCarTypeList,
+    psize: TYPES_PAGE_SIZE,
+    coverSize: COVER_SIZE,
+    zone: env.VITE_SERVICE_TIME_ZONE?.trim() || DEFAULT_SERVICE_TIME_ZONE,
+  }
+}
+
 // The app is served by the server from dist/app; `npm run dev` proxies the API to a running server.
 const appBuild = (mode: string): UserConfig => ({
   root: 'app',
@@ -78,8 +93,8 @@ const appBuild = (mode: string): UserConfig => ({
     // part of Vue stays out of the first screen's script
     vue({ features: { optionsAPI: false } }),
     vantOnDemand(here('./app')),
-    // the tab bar drawn by index.html until the app has mounted, and the home tab's first requests
-    appShell(tabBar, earlyHome(mode)),
+    // the tab bar drawn by index.html until the app has mounted, the home tab's first requests and the car list's
+    appShell(tabBar, earlyHome(mode), earlyReserve(mode)),
     // the page a cold start opens on (the home tab for an address of no page) comes with the app's script
     // (and the smart-drive tab's banner, its largest picture, with it)
     preloadByAddress('pages/index/index', { 'pages/rent_car/rent_car': ['static/images/rent_car/u340.png'] }),

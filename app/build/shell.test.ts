@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest'
-import { appShell, shellMarkup, shellScript } from './shell'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { appShell, reserveScript, shellMarkup, shellScript } from './shell'
+import { _imgSuffix } from '../utils/format'
+import { srcsetOf } from '@common/imageSizes'
 import { tabBar } from '../tabBar'
 
 /** runs the shell's script as index.html would, with `hash` in the address bar */
@@ -60,5 +62,143 @@ describe('the app shell of index.html', () => {
       document.documentElement.removeAttribute('data-shell-tab')
       document.body.innerHTML = ''
     }
+  })
+})
+
+describe('the car list index.html draws before the app', () => {
+  const ROUTE = 'pages/rent_car/rent_reserve/rent_reserve'
+  const config = { route: ROUTE, typeList: 'api/types', psize: 6, coverSize: '_113x68', zone: 'Asia/Shanghai' }
+  const w = globalThis as { __shellPage?: { choice: unknown; leave: () => void }; __early?: { replies: Record<string, unknown> } }
+  const type = (n: number, name = `车型${n}`) => ({
+    typeCode: `t${n}`,
+    typeName: name,
+    coverImage: `uploads/t${n}.jpg`,
+    levelName: '经济型',
+    carGears: 0,
+    carDisplacement: '1.5L',
+    carSeat: 5,
+    creditStatus: 1,
+    priceNum: 2,
+    minPrice: 100 + n,
+  })
+  const reply = (levelId: string) =>
+    JSON.stringify({
+      state: true,
+      result: {
+        typeList: levelId === '3' ? [type(3)] : [type(1, '<b>朗逸</b>'), type(2)],
+        levelList: [{ levelId: 3, levelName: 'SUV', levelPrice: 200 }],
+        allTypeMinPrice: 99,
+      },
+    })
+  // a few turns of the event loop: the reply's body is read in one of them
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0))
+  }
+
+  async function open(answer: (levelId: string) => Promise<Response> = (l) => Promise.resolve(new Response(reply(l)))) {
+    document.body.innerHTML = '<div id="app"><div class="app-column app-shell"></div></div>'
+    location.hash = `#/${ROUTE}`
+    // the address is the one the page opened with: its change is not a step of the user's
+    await settle()
+    const fetch = vi
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation((_url, init) => answer(new URLSearchParams(String(init?.body)).get('levelId') ?? ''))
+    new Function(reserveScript(config))()
+    await settle()
+    await settle()
+    return fetch
+  }
+
+  afterEach(() => {
+    w.__shellPage?.leave()
+    delete w.__shellPage
+    delete w.__early
+    document.body.innerHTML = ''
+    location.hash = ''
+    vi.restoreAllMocks()
+  })
+
+  it('draws the levels and the first cards from the reply, the covers as the page draws them', async () => {
+    await open()
+    const levels = [...document.querySelectorAll('.app-shell-page .levels .level')]
+    expect(levels.map((l) => l.textContent)).toEqual(['全部车型￥99起', 'SUV￥200起'])
+    expect(levels.map((l) => l.classList.contains('active'))).toEqual([true, false])
+    expect([...document.querySelectorAll('.app-shell-page .type-name')].map((n) => n.textContent)).toEqual(['<b>朗逸</b>', '车型2'])
+    const covers = [...document.querySelectorAll<HTMLImageElement>('.app-shell-page img.cover')]
+    const src = `${location.origin}/${_imgSuffix('uploads/t1.jpg', '_113x68')}`
+    expect([covers[0].getAttribute('src'), covers[0].getAttribute('srcset')]).toEqual([src, srcsetOf(src)])
+    expect(covers.map((c) => c.getAttribute('fetchpriority'))).toEqual(['high', null])
+    expect(document.querySelector('.app-shell-page .type-card')!.textContent).toBe(
+      '<b>朗逸</b>经济型 | 自动挡 |1.5L | 5座信用租协议双免2个报价￥101/天',
+    )
+  })
+
+  it('a level tapped shows as chosen at once, is kept for the page, and its list is asked for ahead', async () => {
+    const fetch = await open()
+    const level = document.querySelectorAll<HTMLElement>('.app-shell-page .level')[1]
+    level.click()
+    expect(level.classList.contains('active')).toBe(true)
+    expect(document.querySelector('.app-shell-page .level')!.classList.contains('active')).toBe(false)
+    // the cards of every level go at once: they are not this level's
+    expect(document.querySelectorAll('.app-shell-page .type-card')).toHaveLength(0)
+    expect(w.__shellPage!.choice).toBe('3')
+    await settle()
+    await settle()
+    expect(fetch.mock.calls.map((c) => new URLSearchParams(String(c[1]?.body)).get('levelId'))).toEqual(['', '3'])
+    expect(Object.keys(w.__early!.replies)).toHaveLength(2)
+    expect([...document.querySelectorAll('.app-shell-page .type-name')].map((n) => n.textContent)).toEqual(['车型3'])
+    w.__shellPage!.leave()
+    expect(document.querySelector('.app-shell-page')).toBeNull()
+  })
+
+  it.each([
+    ['the user goes elsewhere', () => window.dispatchEvent(new Event('hashchange'))],
+    [
+      'the app shows its page failing to load',
+      () =>
+        (document.getElementById('app')!.innerHTML =
+          `<div class="page-frame" data-page="${ROUTE}"><div class="page-load-failed"></div></div>`),
+    ],
+    [
+      'the app shows another page',
+      () => (document.getElementById('app')!.innerHTML = `<div class="page-frame" data-page="${ROUTE}" style="display: none"></div>`),
+    ],
+  ])('the drawing goes when %s', async (_what, happen) => {
+    await open()
+    // the app mounted, its page's code on the way: the drawing stays
+    document.getElementById('app')!.innerHTML = `<div class="page-frame" data-page="${ROUTE}"><div class="page-frame-loading"></div></div>`
+    await settle()
+    expect(document.querySelector('.app-shell-page')).not.toBeNull()
+    happen()
+    await settle()
+    expect(document.querySelector('.app-shell-page')).toBeNull()
+  })
+
+  it.each([
+    ['refused', () => Promise.resolve(new Response('{"state":false,"msg":"忙"}', { status: 503 }))],
+    ['not answered', () => Promise.reject(new TypeError('offline'))],
+    ['not JSON', () => Promise.resolve(new Response('<html>'))],
+  ])('a reply %s draws nothing, and the app is given what came', async (_what, answer) => {
+    await open(answer)
+    expect(document.querySelector('.app-shell-page')).toBeNull()
+    const kept = Object.values(w.__early!.replies)
+    expect(kept).toHaveLength(1)
+    expect(await kept[0]).toMatchObject({ status: expect.any(Number) })
+  })
+
+  it('draws nothing once the app has mounted, and asks nothing for another address', async () => {
+    let answer!: (r: Response) => void
+    await open(() => new Promise((r) => (answer = r)))
+    document.getElementById('app')!.innerHTML = ''
+    answer(new Response(reply('')))
+    await settle()
+    expect(document.querySelector('.app-shell-page')).toBeNull()
+    vi.restoreAllMocks()
+    delete w.__early
+    const fetch = vi.spyOn(globalThis, 'fetch')
+    location.hash = '#/pages/rent_car/rent_car'
+    new Function(reserveScript(config))()
+    expect(fetch).not.toHaveBeenCalled()
+    expect(w.__early).toBeUndefined()
   })
 })

@@ -127,7 +127,7 @@ export function earlyScript(e: EarlyHome): string {
   )
 }
 
-export function appShell(tabs: ShellTabs, early?: EarlyHome): Plugin {
+export function appShell(tabs: ShellTabs, early?: EarlyHome, reserve?: EarlyReserve): Plugin {
   return {
     name: 'app-shell',
     transformIndexHtml(html) {
@@ -137,9 +137,155 @@ export function appShell(tabs: ShellTabs, early?: EarlyHome): Plugin {
       // the stylesheets would wait for them to load before it runs
       const charset = /<meta charset[^>]*>/i.exec(html)
       if (!charset) throw new Error('index.html has no <meta charset> to put the shell scripts after')
-      const scripts = `<script>${shellScript(tabs)}</script>` + (early ? `<script>${earlyScript(early)}</script>` : '')
+      const scripts =
+        `<script>${shellScript(tabs)}</script>` +
+        (early ? `<script>${earlyScript(early)}</script>` : '') +
+        (reserve ? `<script>${reserveScript(reserve)}</script>` : '')
       const at = charset.index + charset[0].length
       return (html.slice(0, at) + scripts + html.slice(at)).replace(mount, `<div id="app">${shellMarkup(tabs)}</div>`)
     },
   }
+}
+
+/**
+ * The car list's first request, which index.html makes itself when the address opens the car list
+ * (see `reserveScript`): the page's route, the type list's address, its page size, the covers'
+ * size suffix and the service's time zone (whose clock the default period is on).
+ */
+export interface EarlyReserve {
+  route: string
+  typeList: string
+  psize: number
+  coverSize: string
+  zone: string
+}
+
+/** a length in the app's layout units (750 to the column's width, as app/build/rpx.ts makes them), of the layer's `--r` */
+const u = (n: number) => `calc(var(--r)*${n})`
+
+/**
+ * The car list as the shell draws it: the page's own boxes (app/pages/rent_car/rent_reserve),
+ * in a layer of its own above the app's column, which the app's page takes away once it has
+ * drawn itself. Its header and cards let taps through to the app beneath; its level tabs keep them.
+ */
+export function reserveStyle(): string {
+  const s = '.app-shell-page'
+  return (
+    `${s}{--r:calc(var(--app-w,100vw)/750);position:fixed;z-index:1;top:0;bottom:0;left:50%;width:var(--app-w,100vw);` +
+    'transform:translateX(-50%);overflow:hidden}' +
+    // the offline notice, when it shows, moves the app down: the layer would no longer match it
+    `#offline-notice:not([hidden])~${s}{display:none}` +
+    `${s} .reserve{height:100%;display:flex;flex-direction:column;background:#f5f5f5}` +
+    `${s} .head{flex:none;height:${u(160)};background:#fff;border-bottom:1px solid #eee;pointer-events:none}` +
+    `${s} .body{flex:1;min-height:0;display:flex}` +
+    `${s} .levels{width:${u(190)};flex:none;overflow-y:auto}` +
+    `${s} .level{padding:${u(26)} ${u(10)};text-align:center;border-left:${u(6)} solid transparent;cursor:pointer}` +
+    `${s} .level.active{background:#fff;border-left-color:#ff6501}` +
+    `${s} .level-name{font-size:${u(28)};color:#222}` +
+    `${s} .active .level-name{color:#c24e00;font-weight:600}` +
+    `${s} .level-price{margin-top:${u(6)};font-size:${u(22)};color:#707070}` +
+    `${s} .types{flex:1;overflow-y:auto;background:#fff;padding:0 ${u(20)};pointer-events:none}` +
+    `${s} .type-card{padding:${u(24)} 0;border-bottom:1px solid #eee}` +
+    `${s} .type-name{font-size:${u(30)};font-weight:600;margin-bottom:${u(12)}}` +
+    `${s} .type-row{display:flex;gap:${u(16)}}` +
+    `${s} .cover{width:${u(225)};height:${u(135)};border-radius:${u(10)};object-fit:cover;background:#eee;flex:none}` +
+    `${s} .facts{flex:1;min-width:0;display:flex;flex-direction:column;justify-content:space-between}` +
+    `${s} .fact-line{font-size:${u(22)};color:#666;line-height:1.5}` +
+    `${s} .fact{white-space:nowrap}` +
+    `${s} .credit{display:inline-flex;font-size:${u(20)};border:1px solid #c24e00;border-radius:${u(6)};` +
+    `overflow:hidden;align-self:flex-start;margin:${u(6)} 0}` +
+    `${s} .credit-a{background:#c24e00;color:#fff;padding:0 ${u(8)}}` +
+    `${s} .credit-b{color:#c24e00;padding:0 ${u(8)}}` +
+    `${s} .price-line{display:flex;justify-content:space-between;align-items:baseline}` +
+    `${s} .offers{font-size:${u(22)};color:#707070}` +
+    `${s} .price{color:#c24e00;font-size:${u(22)}}` +
+    `${s} .price b{font-size:${u(34)}}`
+  )
+}
+
+/**
+ * The car list opened cold waits for the app's script, then its page's code, then its type list,
+ * before a level can be tapped. This script, run by index.html as it is read, asks for that first
+ * type list at once when the address opens the car list: the very request the page will send (its
+ * period worked out by the same rules from what the app has stored, on the service's clock), kept
+ * for the app's request helper as the home tab's are. When the reply comes before the app, it draws
+ * the page from it (levels and the first cards, covers at the page's own addresses, which the app's
+ * pictures then take from the browser's cache). A level tapped there shows as chosen at once, its
+ * list is asked for the same way, and the choice is kept in `__shellPage` for the page to apply
+ * when it takes over (app/host/early.ts). The drawing goes when the page has drawn itself, when the
+ * user goes elsewhere, or when the app shows anything but this page (its code failed, another page).
+ */
+export function reserveScript(e: EarlyReserve): string {
+  const q = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c')
+  const size = /^_(\d+)x(\d+)$/.exec(e.coverSize)
+  if (!size) throw new Error(`cover size ${e.coverSize} is not _WxH`)
+  const [w, h] = [Number(size[1]), Number(size[2])]
+  const script = `(function(){try{
+var d=document,P=${q(e.route)},D=864e5,H=36e5,M=6e4;
+var p=decodeURI(location.hash.slice(1)).split('?')[0].replace(/^\\/+/,'');
+if(p!==P||!window.fetch||!window.Promise||!window.Intl||!window.MutationObserver)return;
+var base=location.origin+'/',E=window.__early=window.__early||{replies:{},until:Date.now()+30000};
+var R=function(k){var v=localStorage.getItem(k);if(v===null)return;try{return JSON.parse(v)}catch(x){return v}};
+var O=function(k){var v=R(k);return v&&typeof v==='object'&&Object.keys(v).length?v:{}};
+var S=function(k){var v=R(k);return typeof v==='string'?v:''};
+var pk=O('pick_car'),rt=O('return_car'),g=Number(R('giveStatus'));if(!isFinite(g))g=0;
+var L=function(t){var m=/^(\\d{4})-(\\d{2})-(\\d{2})(?: (\\d{2}):(\\d{2}))?$/.exec(t);if(!m)return NaN;
+var y=+m[1],mo=m[2]-1,dd=+m[3],hh=+(m[4]||0),mi=+(m[5]||0);if(hh>23||mi>59)return NaN;
+var s=Date.UTC(y,mo,dd,hh,mi),b=new Date(s);return b.getUTCFullYear()===y&&b.getUTCMonth()===mo&&b.getUTCDate()===dd?s:NaN};
+var T=function(s){return new Date(s).toISOString().slice(0,16).replace('T',' ')};
+var hours=function(t){var m=/^\\s*(\\d{1,2}):(\\d{2})\\s*[-~–—至]\\s*(\\d{1,2}):(\\d{2})\\s*$/.exec(t==null?'':String(t));if(!m)return null;
+var a=+m[1],b=+m[2],c=+m[3],f=+m[4];if(a>23||c>24||b>59||f>59||(c===24&&f>0))return null;return a*60+b<c*60+f?{o:(a*60+b)*M,c:(c*60+f)*M}:null};
+var hp=hours(pk.hours),hr=hours(rt.hours);
+var day=function(s){return Math.floor(s/D)*D};
+var inH=function(s,h){return!h||(s-day(s)>=h.o&&s-day(s)<=h.c)};
+var next=function(s,h){if(isNaN(s)||inH(s,h))return s;var o=day(s)+h.o;return s<o?o:o+D};
+var within=function(s,h){if(isNaN(s)||inH(s,h))return s;var o=day(s)+h.o;return s<o?o:day(s)+h.c};
+var fit=function(s0,e){var s=next(s0,hp);e=isNaN(e)?s+D:e+(s-s0);if(e<=s)e=s+D;var f=within(e,hr);if(f<=s)f=next(e,hr);return[T(s),T(f)]};
+var c={};new Intl.DateTimeFormat('en-CA',{timeZone:${q(e.zone)},year:'numeric',month:'2-digit',day:'2-digit',hour:'2-digit',minute:'2-digit',hourCycle:'h23'})
+.formatToParts(new Date()).forEach(function(x){c[x.type]=+x.value});
+var early=next(Date.UTC(c.year,c.month-1,c.day,c.hour,c.minute)+H,hp),s0=L(S('startData')),e0=L(S('endData'));
+var per=isNaN(s0)||isNaN(e0)?fit(early,early+D):(function(){var to=s0>=early?s0:next(Math.ceil(early/H)*H,hp);return fit(to,e0+(to-s0))})();
+var enc=function(o){return Object.keys(o).map(function(k){return encodeURIComponent(k)+'='+encodeURIComponent(String(o[k]))}).join('&')};
+var un=function(v){return v===undefined||v===null?'':v};
+var ask=function(level){var url=new URL(${q(e.typeList)},base).href,b=enc({levelId:level,startDate:per[0],endDate:per[1],getCarMethod:g,
+cityId:un(pk.city_id),shopId:un(pk.shop_id),lat:'',lon:'',offset:0,psize:${Number(e.psize)}});
+return E.replies['POST '+url+' '+b]=fetch(url,{method:'POST',body:b,credentials:'include',priority:'high',
+headers:{'Content-Type':'application/x-www-form-urlencoded;charset=UTF-8'}})
+.then(function(r){return r.text().then(function(t){return{status:r.status,text:t}})}).catch(function(){return{status:0,text:null}})};
+var esc=function(t){return String(un(t)).replace(/[&<>"']/g,function(x){return'&#'+x.charCodeAt(0)+';'})};
+var sized=function(t,z){var i=t.lastIndexOf('.');return i<0||i<t.lastIndexOf('/')?t+z:t.slice(0,i)+z+t.slice(i)};
+var cards=function(list){return list.map(function(t,i){var src=t.coverImage?base+sized(String(t.coverImage),${q(e.coverSize)}):'';
+var cut=src.search(/[?#]/),pa=cut<0?src:src.slice(0,cut),qu=cut<0?'':src.slice(cut),m=/_${w}x${h}(\\.[A-Za-z0-9]+)?$/.exec(pa);
+var at=function(k){return esc(pa.slice(0,m.index)+'_'+${w}*k+'x'+${h}*k+(m[1]||'')+qu)+' '+k+'x'};
+var gear=String(t.carGears)==='0'?'自动挡':String(t.carGears)==='1'?'手动挡':'手自一体';
+return'<div class="type-card"><div class="type-name">'+esc(t.typeName)+'</div><div class="type-row">'+
+(src?'<img class="cover" alt="" src="'+esc(src)+'"'+(m?' srcset="'+esc(src)+' 1x, '+at(2)+', '+at(3)+'"':'')+(i?'':' fetchpriority="high"')+'>':'<span class="cover"></span>')+
+'<div class="facts"><div class="fact-line"><span class="fact">'+esc(t.levelName)+' |</span> <span class="fact">'+gear+' |</span><span class="fact">'+
+esc(t.carDisplacement)+' |</span> <span class="fact">'+esc(t.carSeat)+'座</span></div>'+
+(t.creditStatus===1?'<div class="credit"><span class="credit-a">信用租</span><span class="credit-b">协议双免</span></div>':'')+
+'<div class="price-line"><span class="offers">'+esc(t.priceNum)+'个报价</span><span class="price">￥<b>'+esc(t.minPrice)+'</b>/天</span></div></div></div></div>'}).join('')};
+var layer,ob,left=false,chosen=0,S0=window.__shellPage={choice:null,leave:function(){left=true;if(ob)ob.disconnect();
+removeEventListener('hashchange',S0.leave);removeEventListener('popstate',S0.leave);if(layer)layer.remove()}};
+addEventListener('hashchange',S0.leave);addEventListener('popstate',S0.leave);
+var take=function(r){var j=JSON.parse(r.text);return j&&j.state&&j.result&&Array.isArray(j.result.typeList)?j.result:null};
+var draw=function(res){var lv=[{levelId:'',levelName:'全部车型',levelPrice:un(res.allTypeMinPrice)===''?0:res.allTypeMinPrice}].concat(Array.isArray(res.levelList)?res.levelList:[]);
+layer=d.createElement('div');layer.className='app-shell-page';layer.setAttribute('aria-hidden','true');
+layer.innerHTML='<style>'+${q(reserveStyle())}+'</style><div class="reserve"><div class="head"></div><div class="body"><nav class="levels">'+
+lv.map(function(l,i){return'<div class="level'+(i?'':' active')+'"><div class="level-name">'+esc(l.levelName)+'</div><div class="level-price">￥'+esc(l.levelPrice)+'起</div></div>'}).join('')+
+'</nav><div class="types">'+cards(res.typeList)+'</div></div></div>';
+d.body.appendChild(layer);
+var types=layer.querySelector('.types');
+layer.querySelector('.levels').addEventListener('click',function(ev){var t=ev.target.closest('.level');if(!t)return;
+var k=Array.prototype.indexOf.call(t.parentNode.children,t);if(k<0||k===chosen)return;
+t.parentNode.children[chosen].classList.remove('active');t.classList.add('active');chosen=k;
+var id=String(lv[k].levelId);S0.choice=id;types.innerHTML='';
+ask(lv[k].levelId).then(function(r){var x=take(r);if(x&&chosen===k)types.innerHTML=cards(x.typeList)}).catch(function(){})});
+ob=new MutationObserver(function(){var f=d.querySelector('.page-frame[data-page="'+P+'"]');
+if(!d.querySelector('.app-shell')&&(!f||f.style.display==='none'||!f.querySelector('.reserve,.page-frame-loading')))S0.leave()});
+ob.observe(d.body,{childList:true,subtree:true,attributes:true,attributeFilter:['style']})};
+(function w(){if(!d.querySelector('link[rel=stylesheet]')&&d.readyState==='loading')return setTimeout(w,0);
+ask('').then(function(r){var res=take(r);
+if(res&&!left&&!layer&&d.querySelector('.app-shell')&&S0.choice===null)draw(res)}).catch(function(){})})();
+}catch(x){}})()`
+  return script.replace(/\n/g, '')
 }

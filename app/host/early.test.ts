@@ -30,8 +30,8 @@ describe('replies asked for by index.html before the app ran', () => {
     expect(takeEarlyPosition()).toBeNull()
   })
 
-  it('the browser host uses an early reply instead of the network, and a failed one as a transport failure', async () => {
-    const fetch = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('{"state":false}', { status: 200 }))
+  it('the browser host uses an early reply instead of the network, and asks the network for one that got no reply', async () => {
+    const fetch = vi.spyOn(globalThis, 'fetch').mockImplementation(() => Promise.resolve(new Response('{"state":false}', { status: 200 })))
     w.__early = {
       until: Date.now() + 30000,
       replies: { [`POST ${at('api/a')} x=1`]: reply('{"state":true,"result":1}'), [`POST ${at('api/b')} x=1`]: reply(null, 0) },
@@ -43,14 +43,18 @@ describe('replies asked for by index.html before the app ran', () => {
       statusCode: 200,
       data: { state: true, result: 1 },
     })
-    await expect(host.request({ url: 'api/b', method: 'POST', data: { x: 1 }, header })).resolves.toEqual({ statusCode: 0, data: null })
     expect(fetch).not.toHaveBeenCalled()
+    await expect(host.request({ url: 'api/b', method: 'POST', data: { x: 1 }, header })).resolves.toEqual({
+      statusCode: 200,
+      data: { state: false },
+    })
+    expect(fetch).toHaveBeenCalledWith(at('api/b'), expect.objectContaining({ method: 'POST', body: 'x=1', headers: header }))
     // the second time it is the network's
     await expect(host.request({ url: 'api/a', method: 'POST', data: { x: 1 }, header })).resolves.toEqual({
       statusCode: 200,
       data: { state: false },
     })
-    expect(fetch).toHaveBeenCalledTimes(1)
+    expect(fetch).toHaveBeenCalledTimes(2)
     await expect(host.getLocation()).resolves.toEqual({ latitude: 30.6, longitude: 104.1 })
   })
 })

@@ -4,8 +4,20 @@ import { ok, refused, withStatus, type FakeHost } from '@/test/fakeHost'
 import type { RequestResult } from '@/host/types'
 import RentReserve from './rent_reserve.vue'
 import { dayCount, distanceText, transDate } from './reserve'
+import { COVER_SIZE, TYPES_PAGE_SIZE } from './firstPage'
+import { reserveScript } from '@/build/shell'
+import { formEncode } from '@/api/form'
+import { calls } from '@common/catalogue'
 
 const TYPES = 'drive-api/api/wsDrive/getRentCarTypeList'
+/** as the build gives it to index.html */
+const EARLY_RESERVE = {
+  route: 'pages/rent_car/rent_reserve/rent_reserve',
+  typeList: calls.getRentCarTypeList,
+  psize: TYPES_PAGE_SIZE,
+  coverSize: COVER_SIZE,
+  zone: 'Asia/Shanghai',
+}
 const OFFERS = 'drive-api/api/wsDrive/getCarListByCarType/v3'
 
 const storage = {
@@ -373,5 +385,94 @@ describe('a type tapped while offers load', () => {
     held[0]()
     await m.settle()
     expect(document.querySelectorAll('.offer')).toHaveLength(2)
+  })
+})
+
+describe('taking over from the car list index.html drew', () => {
+  const shell = globalThis as { __shellPage?: unknown; __early?: unknown }
+  afterEach(() => {
+    delete shell.__shellPage
+    delete shell.__early
+    localStorage.clear()
+    vi.restoreAllMocks()
+  })
+
+  const levels = [
+    { levelId: 3, levelName: 'SUV', levelPrice: 200 },
+    { levelId: 4, levelName: '商务型', levelPrice: 300 },
+  ]
+
+  it.each([
+    ['a level tapped there is chosen as a tap here would, once', '4', [4]],
+    ['a level the reply does not name is dropped', '9', []],
+    ['the first tab asks for nothing more', '', []],
+  ])('%s', async (_what, choice, asked) => {
+    const leave = vi.fn()
+    shell.__shellPage = { choice, leave }
+    const m = await mountPage(RentReserve, { storage, noLifecycle: true })
+    m.server.on(TYPES, (d: Record<string, unknown>) =>
+      ok({ typeList: [type(Number(d.levelId) || 1)], levelList: levels, allTypeMinPrice: 99 }),
+    )
+    await m.fire('load', {})
+    await m.fire('show')
+    await m.settle()
+    expect(leave).toHaveBeenCalledTimes(1)
+    expect(m.server.requestsTo(TYPES).map((r) => r.data.levelId)).toEqual(['', ...asked])
+    const active = asked.length ? levels.findIndex((l) => l.levelId === asked[0]) + 1 : 0
+    expect(m.wrapper.findAll('.level')[active].classes()).toContain('active')
+    expect(m.wrapper.find('.type-name').text()).toBe(`车型${asked[0] ?? 1}`)
+    // the next show keeps the level chosen and asks nothing more of the shell
+    await m.fire('show')
+    expect(m.server.last(TYPES)).toMatchObject({ levelId: asked[0] ?? '', offset: 0 })
+    expect(m.server.requestsTo(TYPES)).toHaveLength(asked.length + 2)
+  })
+
+  it('a first page that fails takes the drawing away and drops the choice', async () => {
+    const leave = vi.fn()
+    shell.__shellPage = { choice: '3', leave }
+    const m = await mountPage(RentReserve, { storage, noLifecycle: true })
+    m.server.on(TYPES, undefined)
+    await m.fire('load', {})
+    await m.fire('show')
+    expect(leave).toHaveBeenCalledTimes(1)
+    m.server.on(TYPES, ok({ typeList: [type(1)], levelList: levels, allTypeMinPrice: 99 }))
+    await m.wrapper.find('.types .load-state button').trigger('click')
+    await m.settle()
+    expect(m.server.requestsTo(TYPES).map((r) => r.data.levelId)).toEqual(['', ''])
+    expect(m.wrapper.findAll('.level')[0].classes()).toContain('active')
+  })
+
+  /** runs index.html's car list script with the browser's storage as the app left it, and returns the request it made */
+  function shellRequest(stored: Record<string, unknown>): { url: string; body: string } | null {
+    for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, JSON.stringify(v))
+    const fetch = vi.spyOn(globalThis, 'fetch').mockImplementation(() => new Promise(() => undefined))
+    location.hash = '#/pages/rent_car/rent_reserve/rent_reserve'
+    new Function(reserveScript(EARLY_RESERVE))()
+    ;(shell.__shellPage as { leave: () => void } | undefined)?.leave()
+    const call = fetch.mock.calls[0]
+    return call ? { url: String(call[0]), body: String(call[1]?.body) } : null
+  }
+
+  const hours = { hours: '09:00-18:00' }
+  it.each([
+    ['nothing stored', '2031-05-01T00:20:00Z', {}],
+    ['a period ahead, shops with hours, delivery', '2031-05-01T00:20:00Z', { ...storage, giveStatus: 1 }],
+    [
+      'a passed start and shops open 09:00-18:00',
+      '2031-05-01T09:35:00Z',
+      { ...storage, pick_car: { ...storage.pick_car, ...hours }, return_car: { ...storage.return_car, hours: '10:00-12:00' } },
+    ],
+    [
+      'an unreadable period near midnight, a shop opening at nine',
+      '2031-05-01T15:50:00Z',
+      { ...storage, startData: 'x', pick_car: { ...storage.pick_car, ...hours } },
+    ],
+    ['an end outside the return shop hours', '2031-05-01T00:20:00Z', { ...storage, return_car: { ...storage.return_car, ...hours } }],
+  ])('the request it makes ahead with %s is the page first request', async (_what, now, stored) => {
+    vi.useFakeTimers({ now: new Date(now), toFake: ['Date'] })
+    const ahead = shellRequest(stored)
+    const m = await mountPage(RentReserve, { storage: stored })
+    const sent = m.server.requestsTo(TYPES)[0]
+    expect(ahead).toEqual({ url: new URL(TYPES, location.href).href, body: formEncode(sent.data) })
   })
 })
