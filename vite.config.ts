@@ -66,6 +66,7 @@ function earlyHome(mode: string): EarlyHome | undefined {
     hotPageSize: homeLists()[0].psize,
     banner: calls.getBanner,
     bannerPosition: HOME_BANNERS,
+    route: 'pages/index/index',
   }
 }
 
@@ -123,7 +124,13 @@ const appBuild = (mode: string): UserConfig => ({
   ],
   resolve: { alias: { '@': here('./app'), '@common': here('./common') } },
   css: { postcss: { plugins: [rpx()] } },
-  build: { outDir: '../dist/app', emptyOutDir: true, chunkSizeWarningLimit: 800 },
+  build: {
+    outDir: '../dist/app',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 800,
+    // every browser the app runs on knows modulepreload; one that does not fetches the modules when imported
+    modulePreload: { polyfill: false },
+  },
   server: {
     proxy: Object.fromEntries(SERVER_PATHS.map((p) => [`/${p}`, 'http://127.0.0.1:8080'])),
   },

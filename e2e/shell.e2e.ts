@@ -74,3 +74,62 @@ test('a tab tapped in the shell before the app has arrived is the tab the app op
     await page.unroute(`**/${entry}`)
   }
 })
+
+test('a level tapped on the car list before the app has arrived is the level the page opens on', async ({ page, server }) => {
+  const html = await (await page.request.get(`${server.url}/`)).text()
+  const entry = /<script type="module"[^>]* src="\.\/(assets\/[^"]+\.js)"/.exec(html)?.[1]
+  expect(entry).toBeTruthy()
+  const types: string[] = []
+  const covers: string[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith('/getRentCarTypeList')) types.push(r.postData() ?? '')
+    if (/\/uploads\/.*cars\/.*_\d+x\d+\./.test(r.url())) covers.push(new URL(r.url()).pathname)
+  })
+  let release!: () => void
+  const held = new Promise<void>((done) => (release = done))
+  await page.route(`**/${entry}`, async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.goto(`${server.url}/#/pages/rent_car/rent_reserve/rent_reserve`, { waitUntil: 'commit' })
+  const shellLevel = page.locator('.app-shell-page .levels .level').nth(1)
+  await expect(shellLevel).toBeVisible()
+  const name = (await shellLevel.locator('.level-name').textContent())!.trim()
+  await expect(page.locator('.app-shell-page .type-card').first()).toBeVisible()
+  await shellLevel.tap()
+  // chosen at once, the cards of every level gone, and its own list drawn as soon as it comes
+  await expect(shellLevel).toHaveClass(/active/)
+  await expect(page.locator('.app-shell-page .level.active')).toHaveCount(1)
+  await expect(page.locator('.app-shell-page .type-card').first()).toContainText(name)
+  expect(await page.locator('.page-frame').count()).toBe(0)
+  release()
+
+  const level = topPage(page).locator('.levels .level').nth(1)
+  await expect(level).toHaveClass(/active/)
+  await expect(topPage(page).locator('.levels .level.active')).toHaveCount(1)
+  await expect(topPage(page).locator('.type-card').first()).toContainText(name)
+  await expect(page.locator('.app-shell-page')).toHaveCount(0)
+  // the page took the replies asked for ahead: each request made once, each cover fetched once
+  const [all, chosen] = types
+  expect(new URLSearchParams(all).get('levelId')).toBe('')
+  expect(new URLSearchParams(chosen).get('levelId')).not.toBe('')
+  expect(types.filter((t) => t === all)).toHaveLength(1)
+  expect(types.filter((t) => t === chosen)).toHaveLength(1)
+  expect(covers.length).toBeGreaterThan(0)
+  expect(new Set(covers).size).toBe(covers.length)
+  await page.unroute(`**/${entry}`)
+})
+
+test('the car list whose early type list got no reply loads as it would without it', async ({ page, server }) => {
+  let first = true
+  await page.route('**/getRentCarTypeList', (route) => {
+    if (!first) return route.continue()
+    first = false
+    return route.abort('internetdisconnected')
+  })
+  await page.goto(`${server.url}/#/pages/rent_car/rent_reserve/rent_reserve`)
+  await expect(topPage(page).locator('.type-card').first()).toBeVisible()
+  await expect(topPage(page).locator('.levels .level').first()).toHaveClass(/active/)
+  await expect(page.locator('.app-shell-page')).toHaveCount(0)
+  expect(first).toBe(false)
+})

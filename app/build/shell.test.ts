@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { appShell, reserveScript, shellMarkup, shellScript } from './shell'
+import { appShell, earlyScript, reserveScript, shellMarkup, shellScript, type EarlyHome } from './shell'
 import { _imgSuffix } from '../utils/format'
 import { srcsetOf } from '@common/imageSizes'
 import { tabBar } from '../tabBar'
@@ -127,7 +127,7 @@ describe('the car list index.html draws before the app', () => {
     const covers = [...document.querySelectorAll<HTMLImageElement>('.app-shell-page img.cover')]
     const src = `${location.origin}/${_imgSuffix('uploads/t1.jpg', '_113x68')}`
     expect([covers[0].getAttribute('src'), covers[0].getAttribute('srcset')]).toEqual([src, srcsetOf(src)])
-    expect(covers.map((c) => c.getAttribute('fetchpriority'))).toEqual(['high', null])
+    expect(covers.map((c) => c.getAttribute('fetchpriority'))).toEqual(['high', 'low'])
     expect(document.querySelector('.app-shell-page .type-card')!.textContent).toBe(
       '<b>朗逸</b>经济型 | 自动挡 |1.5L | 5座信用租协议双免2个报价￥101/天',
     )
@@ -200,5 +200,94 @@ describe('the car list index.html draws before the app', () => {
     new Function(reserveScript(config))()
     expect(fetch).not.toHaveBeenCalled()
     expect(w.__early).toBeUndefined()
+  })
+})
+
+describe("the home tab's first banner index.html draws before the app", () => {
+  const home: EarlyHome = {
+    regeo: 'v3/regeo',
+    key: 'k',
+    nearShop: 'api/near',
+    cityId: 'api/city',
+    hot: 'api/hot',
+    hotPageSize: 4,
+    banner: 'api/banner',
+    bannerPosition: 'home',
+    route: 'pages/index/index',
+  }
+  const w = globalThis as { __shellPage?: { leave: () => void }; __early?: unknown }
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0))
+  }
+  const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0))))
+
+  async function open(url: string) {
+    document.body.innerHTML = `<div id="app">${shellMarkup(tabBar)}</div>`
+    document.documentElement.setAttribute('data-shell-tab', '0')
+    // an address changed before (by another test) tells of it later: not a step of this user's
+    await settle()
+    vi.spyOn(navigator, 'geolocation', 'get').mockReturnValue({ getCurrentPosition: () => undefined } as unknown as Geolocation)
+    vi.spyOn(globalThis, 'fetch').mockImplementation(() =>
+      Promise.resolve(new Response(JSON.stringify({ state: true, result: [{ url }] }))),
+    )
+    new Function(earlyScript(home))()
+    await settle()
+  }
+
+  afterEach(() => {
+    w.__shellPage?.leave()
+    delete w.__shellPage
+    delete w.__early
+    document.documentElement.removeAttribute('data-shell-tab')
+    document.head.querySelectorAll('link').forEach((l) => l.remove())
+    document.body.innerHTML = ''
+    vi.restoreAllMocks()
+  })
+
+  it('draws the picture the page will draw, fetched once, and it goes once the page says so', async () => {
+    await open('uploads/b1.jpg')
+    const img = document.querySelector<HTMLImageElement>('.app-shell-pic img')!
+    expect(img.getAttribute('src')).toBe(`${location.origin}/uploads/b1.jpg`)
+    expect(document.querySelector<HTMLLinkElement>('link[rel=preload][as=image]')!.href).toBe(img.src)
+    w.__shellPage!.leave()
+    // painted under it first
+    expect(document.querySelector('.app-shell-pic')).not.toBeNull()
+    await frames()
+    expect(document.querySelector('.app-shell-pic')).toBeNull()
+  })
+
+  it('a sized copy (which the page takes denser by its srcset) is only fetched ahead', async () => {
+    await open('uploads/b1_340x204.jpg')
+    expect(document.querySelector('link[rel=preload][as=image]')).not.toBeNull()
+    expect(document.querySelector('.app-shell-pic')).toBeNull()
+  })
+
+  it.each([
+    [
+      'a tab of the shell is tapped',
+      () => document.querySelectorAll('.app-shell .tab')[4].dispatchEvent(new Event('pointerdown', { bubbles: true })),
+    ],
+    [
+      'the app is there and the page is scrolled',
+      () => {
+        document.getElementById('app')!.innerHTML =
+          '<div class="page-frame" data-page="pages/index/index"><div class="page home"></div></div>'
+        document.querySelector('.page-frame')!.dispatchEvent(new Event('scroll'))
+      },
+    ],
+    [
+      'the app shows another page',
+      () => (document.getElementById('app')!.innerHTML = '<div class="page-frame" data-page="pages/my/my"></div>'),
+    ],
+  ])('it goes when %s', async (_what, happen) => {
+    await open('uploads/b1.jpg')
+    // a tap on the picture before the app has arrived leaves it
+    document.querySelector('.app-shell-pic')!.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+    await frames()
+    expect(document.querySelector('.app-shell-pic')).not.toBeNull()
+    happen()
+    await settle()
+    await frames()
+    expect(document.querySelector('.app-shell-pic')).toBeNull()
   })
 })

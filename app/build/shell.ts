@@ -80,6 +80,22 @@ export interface EarlyHome {
   /** the banners and the position the home tab asks them for */
   banner: string
   bannerPosition: string
+  /** the home tab's route */
+  route: string
+}
+
+/**
+ * The box of the home tab's first banner (app/pages/index/index.vue: below its 44 px location bar),
+ * where the shell draws the picture until the app's own is on screen. It lets taps through.
+ */
+export function bannerStyle(): string {
+  const s = '.app-shell-pic'
+  return (
+    `${s}{--r:calc(var(--app-w,100vw)/750);position:fixed;z-index:1;top:calc(44px + var(--r)*20);left:calc(50% - var(--app-w,100vw)/2 + var(--r)*24);` +
+    'width:calc(var(--app-w,100vw) - var(--r)*48);height:calc(var(--r)*320);border-radius:calc(var(--r)*16);overflow:hidden;background:#eee;pointer-events:none}' +
+    `#offline-notice:not([hidden])~${s}{display:none}` +
+    `${s} img{display:block;width:100%;height:100%;object-fit:cover}`
+  )
 }
 
 /**
@@ -96,6 +112,23 @@ export function earlyScript(e: EarlyHome): string {
   return (
     '(function(){try{' +
     "if(document.documentElement.getAttribute('data-shell-tab')!=='0'||!window.fetch||!window.Promise||!navigator.geolocation)return;" +
+    // The first banner's picture in its box, above the app's column. It goes (app/host/early.ts)
+    // once the app's own picture has loaded (after two frames, so that it has been painted), when
+    // the user taps a tab or, the app there, taps or scrolls anywhere, goes elsewhere, or the app
+    // shows anything but the home tab; and at the latest five seconds after the app has mounted.
+    ("var picture=function(src){var d=document,L=d.createElement('div'),left=false,ob,t," +
+      "on=function(f){addEventListener('hashchange',f);addEventListener('popstate',f);addEventListener('pointerdown',down,true);addEventListener('scroll',after,true)}," +
+      "leave=function(){if(left)return;left=true;ob.disconnect();clearTimeout(t);removeEventListener('hashchange',leave);removeEventListener('popstate',leave);" +
+      "removeEventListener('pointerdown',down,true);removeEventListener('scroll',after,true);" +
+      'requestAnimationFrame(function(){requestAnimationFrame(function(){L.remove()})})},' +
+      "up=function(){return!d.querySelector('.app-shell')},down=function(v){if(up()||v.target.closest&&v.target.closest('.app-shell .tab'))leave()}," +
+      'after=function(){if(up())leave()};' +
+      "window.__shellPage={choice:null,leave:leave};L.className='app-shell-pic';L.setAttribute('aria-hidden','true');" +
+      `L.innerHTML='<style>'+${q(bannerStyle())}+'</style><img alt="" fetchpriority="high">';L.lastChild.src=src;d.body.appendChild(L);on(leave);` +
+      'ob=new MutationObserver(function(){if(!up())return;if(!t)t=setTimeout(leave,5000);' +
+      `var f=d.querySelector('.page-frame[data-page=${q(e.route)}]');` +
+      "if(!f||f.style.display==='none'||!f.querySelector('.page,.page-frame-loading'))leave()});" +
+      "ob.observe(d.body,{childList:true,subtree:true,attributes:true,attributeFilter:['style']})};") +
     "var base=location.origin+'/',E=window.__early={replies:{},until:Date.now()+30000};" +
     "var enc=function(o){return Object.keys(o).map(function(k){return encodeURIComponent(k)+'='+encodeURIComponent(String(o[k]))}).join('&')};" +
     'var ask=function(m,u,b){var url=new URL(u,base).href;' +
@@ -110,7 +143,10 @@ export function earlyScript(e: EarlyHome): string {
     '(function w(){if(!document.querySelector("link[rel=stylesheet]")&&document.readyState==="loading")return setTimeout(w,0);' +
     `ask('POST',${q(e.banner)},enc({positionId:${q(e.bannerPosition)}})).then(function(r){` +
     "var b=JSON.parse(r.text).result,u=b&&b[0]&&b[0].url;if(typeof u!=='string'||!u)return;" +
-    "var l=document.createElement('link');l.rel='preload';l.as='image';l.href=new URL(u,base).href;l.fetchPriority='high';document.head.appendChild(l)" +
+    "var l=document.createElement('link');l.rel='preload';l.as='image';l.href=new URL(u,base).href;l.fetchPriority='high';document.head.appendChild(l);" +
+    // drawn where the app draws it, before the app has arrived; an address of a sized copy would
+    // make the app's picture take a denser copy by its srcset: that one is only fetched ahead
+    "if(!/_\\d+x\\d+(\\.[A-Za-z0-9]+)?([?#]|$)/.test(u)&&document.querySelector('.app-shell'))picture(base+u)" +
     '}).catch(function(){})})();' +
     ('E.position=new Promise(function(ok){navigator.geolocation.getCurrentPosition(function(p){' +
       'ok({latitude:p.coords.latitude,longitude:p.coords.longitude})},function(){ok(null)},' +
@@ -259,7 +295,7 @@ var cut=src.search(/[?#]/),pa=cut<0?src:src.slice(0,cut),qu=cut<0?'':src.slice(c
 var at=function(k){return esc(pa.slice(0,m.index)+'_'+${w}*k+'x'+${h}*k+(m[1]||'')+qu)+' '+k+'x'};
 var gear=String(t.carGears)==='0'?'自动挡':String(t.carGears)==='1'?'手动挡':'手自一体';
 return'<div class="type-card"><div class="type-name">'+esc(t.typeName)+'</div><div class="type-row">'+
-(src?'<img class="cover" alt="" src="'+esc(src)+'"'+(m?' srcset="'+esc(src)+' 1x, '+at(2)+', '+at(3)+'"':'')+(i?'':' fetchpriority="high"')+'>':'<span class="cover"></span>')+
+(src?'<img class="cover" alt="" src="'+esc(src)+'"'+(m?' srcset="'+esc(src)+' 1x, '+at(2)+', '+at(3)+'"':'')+' fetchpriority="'+(i?'low':'high')+'"'+'>':'<span class="cover"></span>')+
 '<div class="facts"><div class="fact-line"><span class="fact">'+esc(t.levelName)+' |</span> <span class="fact">'+gear+' |</span><span class="fact">'+
 esc(t.carDisplacement)+' |</span> <span class="fact">'+esc(t.carSeat)+'座</span></div>'+
 (t.creditStatus===1?'<div class="credit"><span class="credit-a">信用租</span><span class="credit-b">协议双免</span></div>':'')+

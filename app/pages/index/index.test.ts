@@ -533,3 +533,25 @@ it('the consultation banner opens the question page', async () => {
   await p.wrapper.find('.service').trigger('click')
   expect(p.host.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/index/common_problem/common_problem' }])
 })
+
+describe('the first banner index.html drew', () => {
+  const shell = globalThis as { __shellPage?: unknown }
+  afterEach(() => delete shell.__shellPage)
+
+  it.each([
+    ['once the page draws its own first picture, not before', (h: FakeHost) => void h, true],
+    ['when the banners fail', (h: FakeHost) => void h.server.on(_api.getBanner, () => undefined), false],
+    ['when there are none', (h: FakeHost) => void h.server.on(_api.getBanner, ok([])), false],
+  ])('goes %s', async (_what, prepare, drawn) => {
+    const leave = vi.fn()
+    shell.__shellPage = { choice: null, leave }
+    const p = await open(prepare)
+    if (drawn) {
+      expect(leave).not.toHaveBeenCalled()
+      await p.wrapper.findAll('.banner img')[1].trigger('load')
+      expect(leave).not.toHaveBeenCalled()
+      await p.wrapper.find('.banner img').trigger('load')
+    }
+    expect(leave).toHaveBeenCalled()
+  })
+})
