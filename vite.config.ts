@@ -7,7 +7,7 @@ import { precompress } from './app/build/compress.ts'
 import { vantOnDemand } from './app/build/vant.ts'
 import { preloadByAddress } from './app/build/preload.ts'
 import { sourceVersion } from './app/build/version.ts'
-import { appShell, type EarlyHome, type EarlyReserve } from './app/build/shell.ts'
+import { appShell, homeBannerStyle, rentBannerStyle, type EarlyHome, type EarlyReserve } from './app/build/shell.ts'
 import { tabBar } from './app/tabBar.ts'
 import { HOME_BANNERS, homeLists } from './app/pages/index/home.ts'
 import { COVER_SIZE, TYPES_PAGE_SIZE } from './app/pages/rent_car/rent_reserve/firstPage.ts'
@@ -15,6 +15,9 @@ import { calls } from './common/catalogue.ts'
 import { DEFAULT_SERVICE_TIME_ZONE } from './common/serviceTime.ts'
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
+
+/** the smart-drive tab's banner, its largest picture (app/pages/rent_car/rent_car.vue) */
+const RENT_BANNER = 'static/images/rent_car/u340.png'
 
 /** the server's own paths: never answered from the service worker's cache (the operator console and its calls among them) */
 const SERVER_PATHS = [
@@ -66,7 +69,6 @@ function earlyHome(mode: string): EarlyHome | undefined {
     hotPageSize: homeLists()[0].psize,
     banner: calls.getBanner,
     bannerPosition: HOME_BANNERS,
-    route: 'pages/index/index',
   }
 }
 
@@ -95,10 +97,14 @@ const appBuild = (mode: string): UserConfig => ({
     vue({ features: { optionsAPI: false } }),
     vantOnDemand(here('./app')),
     // the tab bar drawn by index.html until the app has mounted, the home tab's first requests and the car list's
-    appShell(tabBar, earlyHome(mode), earlyReserve(mode)),
+    appShell(tabBar, earlyHome(mode), earlyReserve(mode), [
+      // their largest pictures, in their boxes: the home tab's first banner once the early reply names it
+      { route: 'pages/index/index', style: homeBannerStyle() },
+      { route: 'pages/rent_car/rent_car', style: rentBannerStyle(`./${RENT_BANNER}`), background: true },
+    ]),
     // the page a cold start opens on (the home tab for an address of no page) comes with the app's script
     // (and the smart-drive tab's banner, its largest picture, with it)
-    preloadByAddress('pages/index/index', { 'pages/rent_car/rent_car': ['static/images/rent_car/u340.png'] }),
+    preloadByAddress('pages/index/index', { 'pages/rent_car/rent_car': [RENT_BANNER] }),
     VitePWA({
       // registered by app/main.ts once the first screen has loaded
       injectRegister: false,

@@ -4,12 +4,11 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import { registerSW } from 'virtual:pwa-register'
 import './styles/global.css'
 import App from './App.vue'
 import { getStorage, installHost, setStorage, showNotice } from './host'
-import { createBrowserHost } from './host/browser'
-import './host/wechat'
+import { createBrowserHost, registerShareServiceCode } from './host/browser'
+import { afterFirstScreen, onDemand, warmUp } from './host/onDemand'
 import { startNavigation } from './host/navigation'
 import { useStore } from './store'
 import { installGlobals } from './globals'
@@ -21,6 +20,8 @@ declare const __APP_VERSION__: string
 
 setServiceTimeZone(serviceTimeZone)
 installHost(createBrowserHost())
+// the WeChat sandbox registers itself when its code has run: asked for by the payment pages
+registerShareServiceCode(onDemand(() => import('./host/wechat')))
 document.title = appTitle
 
 const pinia = createPinia()
@@ -48,16 +49,23 @@ const VERSION_KEY = 'appVersion'
 const seen = getStorage<string>(VERSION_KEY)
 if (seen && seen !== __APP_VERSION__) showNotice({ type: 'success', message: '已更新到新版本', duration: 3000 })
 setStorage(VERSION_KEY, __APP_VERSION__)
+// what the first screen does not show, once it is up
+afterFirstScreen(window, () => void warmUp())
 // registered after the first screen, so that filling the cache does not slow it down
 window.addEventListener(
   'load',
   () =>
     setTimeout(
       () =>
-        registerSW({
-          immediate: true,
-          onNeedRefresh: () => showNotice({ type: 'info', message: '新版本已下载，下次打开时生效', duration: 4000 }),
-        }),
+        import('virtual:pwa-register').then(
+          ({ registerSW }) =>
+            registerSW({
+              immediate: true,
+              onNeedRefresh: () => showNotice({ type: 'info', message: '新版本已下载，下次打开时生效', duration: 4000 }),
+            }),
+          // not fetched (offline): the next start registers it
+          () => undefined,
+        ),
       3000,
     ),
   { once: true },

@@ -11,7 +11,7 @@ import { networkService } from './browser/network'
 import { mediaService } from './browser/media'
 import { webService } from './browser/web'
 
-export { registerShareService } from './browser/web'
+export { registerShareService, registerShareServiceCode } from './browser/web'
 
 export function createBrowserHost(): Host {
   const ui = uiService()

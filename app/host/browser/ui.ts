@@ -1,6 +1,6 @@
 // The phone's feedback on the browser: toasts, the loading toast, dialogs, notices and the pickers
 // (drawn by the app's overlays), all inside the app's phone column.
-import { showToast, closeToast, showLoadingToast, showNotify } from 'vant'
+import { showToast, closeToast, showLoadingToast } from 'vant'
 import type {
   Host,
   LoadingOptions,
@@ -15,6 +15,7 @@ import type {
 } from '../types'
 import * as nav from '../navigation'
 import { overlays } from '../ui/overlayState'
+import { onDemand } from '../onDemand'
 
 export type UiService = Pick<
   Host,
@@ -31,15 +32,12 @@ export type UiService = Pick<
 >
 
 /**
- * The dialog's code and styles, fetched with the first dialog, not with the first screen (no
- * screen opens with a dialog); a failed fetch is tried again by the next dialog.
+ * The dialog's and the notice's code and styles, fetched once the first screen is up or with the
+ * first dialog or notice, not with the first screen (no screen opens with either). The loading
+ * mask and the toasts stay with the first screen: the launch request shows the mask at once.
  */
-let dialogCode: Promise<typeof import('../ui/dialog')> | null = null
-function loadDialog(): Promise<typeof import('../ui/dialog')> {
-  dialogCode ??= import('../ui/dialog')
-  dialogCode.catch(() => (dialogCode = null))
-  return dialogCode
-}
+const dialogCode = onDemand(() => import('../ui/dialog'))
+const notifyCode = onDemand(() => import('../ui/notify'))
 
 export function uiService(): UiService {
   let loadingToast: ReturnType<typeof showLoadingToast> | null = null
@@ -90,7 +88,7 @@ export function uiService(): UiService {
       }
       let dialog: typeof import('../ui/dialog')
       try {
-        dialog = await loadDialog()
+        dialog = dialogCode.ready ?? (await dialogCode.load())
       } catch {
         // its code could not be fetched (offline before the app was kept): the browser's own dialog asks instead
         const text = [o.title, o.content].filter(Boolean).join('\n')
@@ -119,7 +117,12 @@ export function uiService(): UiService {
     },
     showNotice(o: NoticeOptions) {
       const type = o.type === 'info' || !o.type ? 'primary' : o.type === 'error' ? 'danger' : o.type
-      showNotify({ type, message: o.message, duration: o.duration ?? 3000, teleport: '.app-column' })
+      const duration = o.duration ?? 3000
+      const show = ({ showNotify }: typeof import('../ui/notify')) =>
+        showNotify({ type, message: o.message, duration, teleport: '.app-column' })
+      if (notifyCode.ready) show(notifyCode.ready)
+      // its code could not be fetched (offline before the app was kept): the words come as a toast
+      else notifyCode.load().then(show, () => showToast({ message: o.message, duration, teleport: '.app-column' }))
     },
     pickOne(o: PickOneOptions) {
       return new Promise<number | null>((done) => {

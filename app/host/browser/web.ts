@@ -2,14 +2,22 @@
 // sharing (the share services features register, the browser's share sheet or the clipboard).
 import type { Host, ShareService } from '../types'
 import { overlays } from '../ui/overlayState'
+import type { OnDemand } from '../onDemand'
 
 export type WebService = Pick<Host, 'openWebView' | 'closeWebView' | 'replaceLocation' | 'postToParent' | 'getShareServices' | 'shareLink'>
 
 const shareServices: ShareService[] = []
+/** the code of share services that register themselves when it runs, fetched when they are first asked for */
+const shareCode: OnDemand<unknown>[] = []
 
 /** a feature adds a share service (the WeChat sandbox) */
 export function registerShareService(s: ShareService): void {
   if (!shareServices.some((x) => x.id === s.id)) shareServices.push(s)
+}
+
+/** a feature whose share service registers itself once `code` has run, which comes when the services are first asked for */
+export function registerShareServiceCode(code: OnDemand<unknown>): void {
+  shareCode.push(code)
 }
 
 export function webService(): WebService {
@@ -30,8 +38,10 @@ export function webService(): WebService {
         // not inside a frame of that origin
       }
     },
-    getShareServices() {
-      return Promise.resolve([...shareServices])
+    async getShareServices() {
+      // a service whose code cannot be fetched (offline) is not offered
+      await Promise.all(shareCode.map((c) => c.ready ?? c.load().catch(() => undefined)))
+      return [...shareServices]
     },
     async shareLink(o) {
       if (typeof navigator.share === 'function') {

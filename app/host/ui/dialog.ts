@@ -1,5 +1,5 @@
-// The dialog's functions, in a module of their own: the browser host fetches it with the first
-// dialog (and its styles with it), not with the first screen.
+// The dialog's functions, in a module of their own: the browser host fetches it (and its styles
+// with it) once the first screen is up, or with the first dialog.
 import { closeDialog, showConfirmDialog, showDialog } from 'vant'
 
 export { closeDialog, showConfirmDialog, showDialog }
