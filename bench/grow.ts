@@ -133,8 +133,10 @@ async function growCars(db: Kysely<Database>, count: number): Promise<void> {
       .values(batch as never)
       .execute(),
   )
+  // each car's days latest first, as the database keeps their runs of free days cheapest
   await sql`insert into car_date_prices (car_id, date, price, stock)
-    select c.id, d.date, round(c.unit_price * d.factor), 3 from cars c cross join bench_days d where c.id like ${'bn%'}`.execute(db)
+    select c.id, d.date, round(c.unit_price * d.factor), 3 from cars c cross join bench_days d where c.id like ${'bn%'}
+    order by c.id, d.date desc`.execute(db)
   await db.schema.dropTable('bench_days').execute()
 }
 

@@ -78,17 +78,34 @@ function bookableCars(db: Db, scope: Scope, ofType: boolean) {
 /** A period longer than any price list has no bookable car: answered without reading. */
 const bookableSpan = (dates: string[]) => dates.length > 0 && dates.length <= PRICE_LIST_DAYS
 
+/**
+ * The bookable cars of the area counted per type, with their lowest first-day price, from the
+ * offers index of the daily prices (migration 172): for each shop one short run of the first
+ * day's entries, a car's entry holding its type and how far its free days reach. The work is
+ * the area's cars, read side by side, and nothing per day of the period.
+ */
+function bookableTypes(db: Db, scope: Scope) {
+  let q = db
+    .selectFrom('car_date_prices as p')
+    .select([sql<number>`p.type_id`.as('type_id'), (eb) => eb.fn.countAll().as('price_num'), (eb) => eb.fn.min('p.price').as('min_price')])
+    .where('p.date', '=', slot<string>('first'))
+    // written out, not bound: the index holds the cars on sale only, which the planner must see
+    .where('p.on_sale', '=', sql.lit(1))
+    .where('p.free_until', '>=', slot<string>('last'))
+  if (scope === 'shop') q = q.where('p.shop_id', '=', slot<number>('shopId'))
+  else {
+    let shops = db.selectFrom('shops').select('id').where('open_state', '=', '1')
+    if (scope === 'city') shops = shops.where('city_code', '=', slot<string>('cityCode'))
+    q = q.where('p.shop_id', 'in', shops)
+  }
+  return q.groupBy('p.type_id')
+}
+
 // every type of the area at once (a few dozen at most): the levels need them all, the page a slice.
 // The bookable cars are counted per type first, and only those few rows meet the types' texts.
 const typesOfArea = compiledQuery<Bookable>()((db: Db, scope: Scope) =>
   db
-    .selectFrom(
-      db
-        .selectFrom(bookableCars(db, scope, false).as('b'))
-        .select(['b.type_id', (eb) => eb.fn.countAll().as('price_num'), (eb) => eb.fn.min('b.price').as('min_price')])
-        .groupBy('b.type_id')
-        .as('a'),
-    )
+    .selectFrom(bookableTypes(db, scope).as('a'))
     .innerJoin('car_types as t', 't.id', 'a.type_id')
     .innerJoin('car_levels as l', 'l.id', 't.level_id')
     .select([

@@ -7,7 +7,7 @@
 import type { Db } from '../db/schema'
 import type { BlockKind, VehicleState } from '../../common/calls/vehicles'
 import { refuse } from './refusal'
-import { chargedDates } from './stock'
+import { chargedDates, lockCarDays } from './stock'
 import { DAY_MS, dateText, localMs, localToday } from './pricing'
 
 /** States in which an order holds a unit of its offer on each charged day. */
@@ -101,6 +101,7 @@ function refuseFull(days: HeldDay[]): never {
  */
 export async function takeUnit(db: Db, carId: string, dates: string[]): Promise<void> {
   if (!dates.length) return
+  await lockCarDays(db, carId)
   const priced = await db.selectFrom('car_date_prices').select('date').where('car_id', '=', carId).where('date', 'in', dates).execute()
   if (!priced.length) return
   const full = await fullDays(db, carId, dates)
@@ -118,6 +119,7 @@ export async function takeUnit(db: Db, carId: string, dates: string[]): Promise<
 
 export async function giveUnit(db: Db, carId: string, dates: string[]): Promise<void> {
   if (!dates.length) return
+  await lockCarDays(db, carId)
   await db
     .updateTable('car_date_prices')
     .set((eb) => ({ stock: eb('stock', '+', 1) }))

@@ -148,8 +148,10 @@ export async function seedCars({ db, image }: SeedContext): Promise<void> {
   const first = localMs(localToday())
   const dates = Array.from({ length: PRICE_DAYS }, (_, i) => dateText(first + i * DAY_MS))
   let batch: Insertable<CarDatePricesTable>[] = []
+  // each car's days latest first: the database then keeps their runs of free days cheaply
+  const latestFirst = [...dates].reverse()
   for (const car of cars) {
-    for (const date of dates) {
+    for (const date of latestFirst) {
       batch.push({ car_id: car.id, date, price: dayPriceOf(car.unit_price, date), stock: Number(car.sort) % 7 === 0 ? 1 : 3 })
       if (batch.length === 500) {
         await db.insertInto('car_date_prices').values(batch).execute()

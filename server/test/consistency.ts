@@ -1,12 +1,14 @@
 /**
  * What must hold in the database whatever requests came before, checked in a few queries: every
- * reference points at a row, no stock below zero or above what a departure has, every paid rental
- * carries its deposits, a payment applied to one payable only, a payable paid once. Answers the
- * faults found, one line each; an empty list is a consistent database.
+ * reference points at a row, no stock below zero or above what a departure has, the daily
+ * prices' kept columns in step with their cars and stock, every paid rental carries its deposits,
+ * a payment applied to one payable only, a payable paid once. Answers the faults found, one line
+ * each; an empty list is a consistent database.
  */
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Dialect } from '../db/kit'
+import { offerDaysOutOfStep } from './offerDays'
 
 export async function inconsistencies(db: Kysely<Database>, dialect: Dialect): Promise<string[]> {
   const faults: string[] = []
@@ -21,6 +23,7 @@ export async function inconsistencies(db: Kysely<Database>, dialect: Dialect): P
   }
 
   each('negative stock', await db.selectFrom('car_date_prices').select(['car_id', 'date', 'stock']).where('stock', '<', 0).execute())
+  each('daily price out of step with its car or its free days', await offerDaysOutOfStep(db, dialect))
   each(
     'tour places',
     await db

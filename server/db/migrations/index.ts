@@ -23,6 +23,7 @@ import * as numberSequences from './152_number_sequences'
 import * as vehicles from './160_vehicles'
 import * as customers from './170_customers'
 import * as consoleFilters from './171_console_filters'
+import * as offerDays from './172_offer_days'
 
 /**
  * Every migration, by name; names sort in the order they run. A new area adds its module
@@ -54,4 +55,5 @@ export const migrations: Record<string, AreaMigration> = {
   '160_vehicles': vehicles,
   '170_customers': customers,
   '171_console_filters': consoleFilters,
+  '172_offer_days': offerDays,
 }

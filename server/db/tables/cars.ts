@@ -69,6 +69,18 @@ export interface CarDatePricesTable {
   date: string
   price: number
   stock: number
+  /**
+   * Kept by the database from the car's row (see migration 172), for the car type list: never
+   * written by the code.
+   */
+  shop_id: Generated<number | null>
+  type_id: Generated<number | null>
+  on_sale: Generated<number | null>
+  /**
+   * Kept by the database: the last date of the run of consecutive days from this one on which
+   * the car has a price and a unit left; null when this day has no unit left.
+   */
+  free_until: Generated<string | null>
 }
 
 /** Evaluations of a car; only published ones are shown. */

@@ -5,7 +5,7 @@ import { refuse } from '../refusal'
 import type { CarDay, CarRow, Paged, ShopRow, TourDateRow, TourProduct } from '../../../common/calls/console'
 import { act, versionOf } from '../audit'
 import type { Operator } from '../operators'
-import { chargedDates } from '../stock'
+import { chargedDates, lockCarDays } from '../stock'
 import { DAY_MS, dateText, localMs, localToday } from '../pricing'
 import { isManager, MANAGERS_ONLY, money, requireManager, requireShopReach } from './reach'
 import { contains } from './filters'
@@ -180,6 +180,7 @@ export async function saveCarDays(db: Db, op: Operator, c: DaysChange): Promise<
   const seen = new Map(c.dates.map((d, i) => [d, c.expect[i]]))
   const facts = async (tx: Db) => {
     await carInReach(tx, op, c.carId)
+    await lockCarDays(tx, c.carId)
     const rows = await tx
       .selectFrom('car_date_prices')
       .select(['date', 'price', 'stock'])
