@@ -49,24 +49,17 @@ const VERSION_KEY = 'appVersion'
 const seen = getStorage<string>(VERSION_KEY)
 if (seen && seen !== __APP_VERSION__) showNotice({ type: 'success', message: '已更新到新版本', duration: 3000 })
 setStorage(VERSION_KEY, __APP_VERSION__)
-// what the first screen does not show, once it is up
-afterFirstScreen(window, () => void warmUp())
-// registered after the first screen, so that filling the cache does not slow it down
-window.addEventListener(
-  'load',
-  () =>
-    setTimeout(
-      () =>
-        import('virtual:pwa-register').then(
-          ({ registerSW }) =>
-            registerSW({
-              immediate: true,
-              onNeedRefresh: () => showNotice({ type: 'info', message: '新版本已下载，下次打开时生效', duration: 4000 }),
-            }),
-          // not fetched (offline): the next start registers it
-          () => undefined,
-        ),
-      3000,
-    ),
-  { once: true },
-)
+// once the first screen is up: what it does not show (so that a later tap does not wait for it),
+// then the service worker, registered late so that filling its cache does not slow the screen down
+afterFirstScreen(window, () => {
+  void warmUp()
+  import('virtual:pwa-register').then(
+    ({ registerSW }) =>
+      registerSW({
+        immediate: true,
+        onNeedRefresh: () => showNotice({ type: 'info', message: '新版本已下载，下次打开时生效', duration: 4000 }),
+      }),
+    // not fetched (offline): the next start registers it
+    () => undefined,
+  )
+})

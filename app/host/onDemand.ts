@@ -35,10 +35,14 @@ export function warmUp(): Promise<void> {
   return Promise.all(all.filter((d) => !d.ready).map((d) => d.load().catch(() => undefined))).then(() => undefined)
 }
 
-/** runs `task` once the page has loaded and the browser is idle */
-export function afterFirstScreen(win: Window, task: () => void): void {
-  const idle = () =>
-    typeof win.requestIdleCallback === 'function' ? win.requestIdleCallback(() => task(), { timeout: 2000 }) : win.setTimeout(task, 200)
-  if (win.document.readyState === 'complete') idle()
-  else win.addEventListener('load', idle, { once: true })
+/**
+ * Runs `task` once the first screen is up: `delay` ms after the page's load event (its data and
+ * pictures come after the load event, so a task at the load event would compete with them), when
+ * the browser is idle.
+ */
+export function afterFirstScreen(win: Window, task: () => void, delay = 3000): void {
+  const idle = () => (typeof win.requestIdleCallback === 'function' ? win.requestIdleCallback(() => task(), { timeout: 2000 }) : task())
+  const later = () => win.setTimeout(idle, delay)
+  if (win.document.readyState === 'complete') later()
+  else win.addEventListener('load', later, { once: true })
 }
