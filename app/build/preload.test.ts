@@ -19,7 +19,10 @@ function linksFor(hash: string): string[] {
     querySelector: (q: string) => (q === 'link[rel=stylesheet]' ? {} : null),
     readyState: 'loading',
     createElement: () => ({}) as Record<string, string>,
-    head: { appendChild: (l: Record<string, string>) => added.push([l.rel, l.as, l.fetchPriority, l.href].filter(Boolean).join(' ')) },
+    head: {
+      appendChild: (l: Record<string, string>) =>
+        added.push([l.rel, l.as, l.fetchPriority, l.crossOrigin === '' ? 'cors' : '', l.href].filter(Boolean).join(' ')),
+    },
   }
   new Function('location', 'document', 'setTimeout', preloadScript('./', files, pages, 'pages/index/index'))(
     { hash },
@@ -31,12 +34,15 @@ function linksFor(hash: string): string[] {
 
 describe('the preload script of index.html', () => {
   it.each([
-    ['', ['modulepreload ./assets/swipe-b.js', 'modulepreload ./assets/index-a.js', 'preload style ./assets/index-c.css']],
-    ['#/pages/my/my?from=share', ['modulepreload ./assets/my-d.js']],
-    // a page's own picture, as an image of high priority
-    ['#/pages/rent_car/rent_car', ['preload image high ./static/images/banner.png', 'modulepreload ./assets/rent-e.js']],
+    ['', ['modulepreload cors ./assets/swipe-b.js', 'modulepreload cors ./assets/index-a.js', 'preload style cors ./assets/index-c.css']],
+    ['#/pages/my/my?from=share', ['modulepreload cors ./assets/my-d.js']],
+    // a page's own picture, as an image of high priority, fetched as the page's picture is (no CORS)
+    ['#/pages/rent_car/rent_car', ['preload image high ./static/images/banner.png', 'modulepreload cors ./assets/rent-e.js']],
     // an address of no page opens the home tab; a page not listed asks for nothing
-    ['#/nothing-here', ['modulepreload ./assets/swipe-b.js', 'modulepreload ./assets/index-a.js', 'preload style ./assets/index-c.css']],
+    [
+      '#/nothing-here',
+      ['modulepreload cors ./assets/swipe-b.js', 'modulepreload cors ./assets/index-a.js', 'preload style cors ./assets/index-c.css'],
+    ],
     ['#/pages/none/none', []],
     ['#/%E0%A4%A', []],
   ])('address %j asks for %j', (hash, links) => {

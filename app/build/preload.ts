@@ -93,10 +93,14 @@ export function preloadScript(base: string, files: string[], pages: Record<strin
     // would take the one connection the page itself came on, and the first paint would wait for
     // a new one
     '(function w(){if(!document.querySelector("link[rel=stylesheet]")&&document.readyState==="loading")return setTimeout(w,0);' +
+    // a request the page's data needs first (the shell's, app/build/shell.ts) goes before these
+    'var A=window.__askFirst;if(A)try{A()}catch(e){}' +
     'for(var i=0;i<m.length;i++){var f=F[m[i]],l=document.createElement("link");' +
     'if(/\\.css$/.test(f)){l.rel="preload";l.as="style"}else if(/\\.js$/.test(f))l.rel="modulepreload";' +
+    // a picture is fetched as the page's own is (no CORS): a preload in another mode would not be
+    // the one the page takes, and the picture would come twice
     'else{l.rel="preload";l.as="image";l.fetchPriority="high"}' +
-    'l.crossOrigin="";l.href=B+f;document.head.appendChild(l)}})()' +
+    'if(l.rel!=="preload"||l.as!=="image")l.crossOrigin="";l.href=B+f;document.head.appendChild(l)}})()' +
     '}catch(e){}})()'
   )
 }

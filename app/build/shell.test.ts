@@ -1,5 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { appShell, earlyScript, reserveScript, shellMarkup, shellScript, type EarlyHome } from './shell'
+import {
+  appShell,
+  earlyScript,
+  homeBannerStyle,
+  pictureScript,
+  rentBannerStyle,
+  reserveScript,
+  shellMarkup,
+  shellScript,
+  type EarlyHome,
+} from './shell'
 import { _imgSuffix } from '../utils/format'
 import { srcsetOf } from '@common/imageSizes'
 import { tabBar } from '../tabBar'
@@ -127,7 +137,7 @@ describe('the car list index.html draws before the app', () => {
     const covers = [...document.querySelectorAll<HTMLImageElement>('.app-shell-page img.cover')]
     const src = `${location.origin}/${_imgSuffix('uploads/t1.jpg', '_113x68')}`
     expect([covers[0].getAttribute('src'), covers[0].getAttribute('srcset')]).toEqual([src, srcsetOf(src)])
-    expect(covers.map((c) => c.getAttribute('fetchpriority'))).toEqual(['high', 'low'])
+    expect(covers.map((c) => c.getAttribute('fetchpriority'))).toEqual(['high', null])
     expect(document.querySelector('.app-shell-page .type-card')!.textContent).toBe(
       '<b>朗逸</b>经济型 | 自动挡 |1.5L | 5座信用租协议双免2个报价￥101/天',
     )
@@ -213,23 +223,27 @@ describe("the home tab's first banner index.html draws before the app", () => {
     hotPageSize: 4,
     banner: 'api/banner',
     bannerPosition: 'home',
-    route: 'pages/index/index',
   }
+  const pictures = [
+    { route: 'pages/index/index', style: homeBannerStyle() },
+    { route: 'pages/rent_car/rent_car', style: rentBannerStyle('./b.png'), background: true },
+  ]
   const w = globalThis as { __shellPage?: { leave: () => void }; __early?: unknown }
   const settle = async () => {
     for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0))
   }
   const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 0))))
 
-  async function open(url: string) {
+  async function open(url: string, tab = '0') {
     document.body.innerHTML = `<div id="app">${shellMarkup(tabBar)}</div>`
-    document.documentElement.setAttribute('data-shell-tab', '0')
+    document.documentElement.setAttribute('data-shell-tab', tab)
     // an address changed before (by another test) tells of it later: not a step of this user's
     await settle()
     vi.spyOn(navigator, 'geolocation', 'get').mockReturnValue({ getCurrentPosition: () => undefined } as unknown as Geolocation)
     vi.spyOn(globalThis, 'fetch').mockImplementation(() =>
       Promise.resolve(new Response(JSON.stringify({ state: true, result: [{ url }] }))),
     )
+    new Function(pictureScript(tabBar, pictures))()
     new Function(earlyScript(home))()
     await settle()
   }
@@ -252,6 +266,16 @@ describe("the home tab's first banner index.html draws before the app", () => {
     w.__shellPage!.leave()
     // painted under it first
     expect(document.querySelector('.app-shell-pic')).not.toBeNull()
+    await frames()
+    expect(document.querySelector('.app-shell-pic')).toBeNull()
+  })
+
+  it("draws the smart-drive tab's banner at once, as its background, with nothing asked", async () => {
+    await open('uploads/b1.jpg', '2')
+    expect(document.querySelector('.app-shell-pic style')!.textContent).toContain('url("./b.png")')
+    expect(document.querySelector('.app-shell-pic img')).toBeNull()
+    expect(fetch).not.toHaveBeenCalled()
+    w.__shellPage!.leave()
     await frames()
     expect(document.querySelector('.app-shell-pic')).toBeNull()
   })

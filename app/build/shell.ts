@@ -80,15 +80,61 @@ export interface EarlyHome {
   /** the banners and the position the home tab asks them for */
   banner: string
   bannerPosition: string
-  /** the home tab's route */
+}
+
+/** Where a tab's largest picture is drawn by the shell: its box, and its picture when that is one of the app's files. */
+export interface ShellPicture {
   route: string
+  /** the styles of the box, `.app-shell-pic` (`--r` is one layout unit) */
+  style: string
+  /** drawn at once, as the box's background; else drawn when the address of its picture is known */
+  background?: boolean
+}
+
+/**
+ * A tab's largest picture, drawn by index.html in the very box the app draws it in, above the
+ * app's column, as soon as its address is known: at once for a file of the app's own, and when an
+ * early reply names it otherwise (`__shellPicture(address)`, see `earlyScript`), while the app has
+ * not mounted. It goes (`__shellPage.leave`, app/host/early.ts) once the app's own picture is on
+ * screen (two frames later, so that it has been painted under it), when the user taps a tab or,
+ * the app there, taps or scrolls anywhere, goes elsewhere, or the app shows anything but that
+ * tab; and at the latest five seconds after the app has mounted. It lets taps through.
+ */
+export function pictureScript(tabs: ShellTabs, pictures: ShellPicture[]): string {
+  const q = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c')
+  const byTab = Object.fromEntries(
+    pictures.map((p) => {
+      const i = tabs.list.findIndex((t) => t.pagePath === p.route)
+      if (i < 0) throw new Error(`${p.route} is not a tab`)
+      return [i, { r: p.route, s: p.style, b: !!p.background }]
+    }),
+  )
+  return `(function(){try{
+var d=document,B=${q(byTab)}[d.documentElement.getAttribute('data-shell-tab')];
+if(!B||!window.MutationObserver||!window.requestAnimationFrame)return;
+window.__shellPicture=function(src){window.__shellPicture=null;if(d.querySelector('.app-shell')===null)return;
+var L=d.createElement('div'),left=false,ob,t,
+up=function(){return!d.querySelector('.app-shell')},
+down=function(v){if(up()||v.target.closest&&v.target.closest('.app-shell .tab'))leave()},
+after=function(){if(up())leave()},
+leave=function(){if(left)return;left=true;ob.disconnect();clearTimeout(t);removeEventListener('hashchange',leave);removeEventListener('popstate',leave);
+removeEventListener('pointerdown',down,true);removeEventListener('scroll',after,true);
+requestAnimationFrame(function(){requestAnimationFrame(function(){L.remove()})})};
+window.__shellPage={choice:null,leave:leave};L.className='app-shell-pic';L.setAttribute('aria-hidden','true');
+L.innerHTML='<style>'+B.s+'</style>'+(src?'<img alt="" fetchpriority="high">':'');if(src)L.lastChild.src=src;d.body.appendChild(L);
+addEventListener('hashchange',leave);addEventListener('popstate',leave);addEventListener('pointerdown',down,true);addEventListener('scroll',after,true);
+ob=new MutationObserver(function(){if(!up())return;if(!t)t=setTimeout(leave,5000);var f=d.querySelector('.page-frame[data-page="'+B.r+'"]');
+if(!f||f.style.display==='none'||!f.querySelector('.page,.page-frame-loading'))leave()});
+ob.observe(d.body,{childList:true,subtree:true,attributes:true,attributeFilter:['style']})};
+if(B.b)(function w(){if(!d.querySelector('.app-shell'))return setTimeout(w,0);window.__shellPicture&&window.__shellPicture('')})();
+}catch(e){}})()`.replace(/\n/g, '')
 }
 
 /**
  * The box of the home tab's first banner (app/pages/index/index.vue: below its 44 px location bar),
  * where the shell draws the picture until the app's own is on screen. It lets taps through.
  */
-export function bannerStyle(): string {
+export function homeBannerStyle(): string {
   const s = '.app-shell-pic'
   return (
     `${s}{--r:calc(var(--app-w,100vw)/750);position:fixed;z-index:1;top:calc(44px + var(--r)*20);left:calc(50% - var(--app-w,100vw)/2 + var(--r)*24);` +
@@ -112,23 +158,6 @@ export function earlyScript(e: EarlyHome): string {
   return (
     '(function(){try{' +
     "if(document.documentElement.getAttribute('data-shell-tab')!=='0'||!window.fetch||!window.Promise||!navigator.geolocation)return;" +
-    // The first banner's picture in its box, above the app's column. It goes (app/host/early.ts)
-    // once the app's own picture has loaded (after two frames, so that it has been painted), when
-    // the user taps a tab or, the app there, taps or scrolls anywhere, goes elsewhere, or the app
-    // shows anything but the home tab; and at the latest five seconds after the app has mounted.
-    ("var picture=function(src){var d=document,L=d.createElement('div'),left=false,ob,t," +
-      "on=function(f){addEventListener('hashchange',f);addEventListener('popstate',f);addEventListener('pointerdown',down,true);addEventListener('scroll',after,true)}," +
-      "leave=function(){if(left)return;left=true;ob.disconnect();clearTimeout(t);removeEventListener('hashchange',leave);removeEventListener('popstate',leave);" +
-      "removeEventListener('pointerdown',down,true);removeEventListener('scroll',after,true);" +
-      'requestAnimationFrame(function(){requestAnimationFrame(function(){L.remove()})})},' +
-      "up=function(){return!d.querySelector('.app-shell')},down=function(v){if(up()||v.target.closest&&v.target.closest('.app-shell .tab'))leave()}," +
-      'after=function(){if(up())leave()};' +
-      "window.__shellPage={choice:null,leave:leave};L.className='app-shell-pic';L.setAttribute('aria-hidden','true');" +
-      `L.innerHTML='<style>'+${q(bannerStyle())}+'</style><img alt="" fetchpriority="high">';L.lastChild.src=src;d.body.appendChild(L);on(leave);` +
-      'ob=new MutationObserver(function(){if(!up())return;if(!t)t=setTimeout(leave,5000);' +
-      `var f=d.querySelector('.page-frame[data-page=${q(e.route)}]');` +
-      "if(!f||f.style.display==='none'||!f.querySelector('.page,.page-frame-loading'))leave()});" +
-      "ob.observe(d.body,{childList:true,subtree:true,attributes:true,attributeFilter:['style']})};") +
     "var base=location.origin+'/',E=window.__early={replies:{},until:Date.now()+30000};" +
     "var enc=function(o){return Object.keys(o).map(function(k){return encodeURIComponent(k)+'='+encodeURIComponent(String(o[k]))}).join('&')};" +
     'var ask=function(m,u,b){var url=new URL(u,base).href;' +
@@ -139,15 +168,18 @@ export function earlyScript(e: EarlyHome): string {
     // the banners, which need no position: the first is the screen's largest picture, fetched
     // as soon as its address is known (the app's picture takes it from the browser's cache).
     // Asked once the parser has put the page's stylesheet in (its request made), so that the first
-    // paint does not wait behind it for a new connection to the host.
-    '(function w(){if(!document.querySelector("link[rel=stylesheet]")&&document.readyState==="loading")return setTimeout(w,0);' +
+    // paint does not wait behind it for a new connection to the host, and before the page's code
+    // that index.html asks for (`__askFirst`, see app/build/preload.ts), which would hold it back.
+    'window.__askFirst=function(){window.__askFirst=null;' +
     `ask('POST',${q(e.banner)},enc({positionId:${q(e.bannerPosition)}})).then(function(r){` +
     "var b=JSON.parse(r.text).result,u=b&&b[0]&&b[0].url;if(typeof u!=='string'||!u)return;" +
     "var l=document.createElement('link');l.rel='preload';l.as='image';l.href=new URL(u,base).href;l.fetchPriority='high';document.head.appendChild(l);" +
     // drawn where the app draws it, before the app has arrived; an address of a sized copy would
     // make the app's picture take a denser copy by its srcset: that one is only fetched ahead
-    "if(!/_\\d+x\\d+(\\.[A-Za-z0-9]+)?([?#]|$)/.test(u)&&document.querySelector('.app-shell'))picture(base+u)" +
-    '}).catch(function(){})})();' +
+    'if(!/_\\d+x\\d+(\\.[A-Za-z0-9]+)?([?#]|$)/.test(u)&&window.__shellPicture)__shellPicture(base+u)' +
+    '}).catch(function(){})};' +
+    '(function w(){if(!window.__askFirst)return;' +
+    'if(!document.querySelector("link[rel=stylesheet]")&&document.readyState==="loading")return setTimeout(w,0);window.__askFirst()})();' +
     ('E.position=new Promise(function(ok){navigator.geolocation.getCurrentPosition(function(p){' +
       'ok({latitude:p.coords.latitude,longitude:p.coords.longitude})},function(){ok(null)},' +
       '{timeout:10000,maximumAge:60000,enableHighAccuracy:false})});') +
@@ -163,7 +195,7 @@ export function earlyScript(e: EarlyHome): string {
   )
 }
 
-export function appShell(tabs: ShellTabs, early?: EarlyHome, reserve?: EarlyReserve): Plugin {
+export function appShell(tabs: ShellTabs, early?: EarlyHome, reserve?: EarlyReserve, pictures: ShellPicture[] = []): Plugin {
   return {
     name: 'app-shell',
     transformIndexHtml(html) {
@@ -175,12 +207,26 @@ export function appShell(tabs: ShellTabs, early?: EarlyHome, reserve?: EarlyRese
       if (!charset) throw new Error('index.html has no <meta charset> to put the shell scripts after')
       const scripts =
         `<script>${shellScript(tabs)}</script>` +
+        (pictures.length ? `<script>${pictureScript(tabs, pictures)}</script>` : '') +
         (early ? `<script>${earlyScript(early)}</script>` : '') +
         (reserve ? `<script>${reserveScript(reserve)}</script>` : '')
       const at = charset.index + charset[0].length
       return (html.slice(0, at) + scripts + html.slice(at)).replace(mount, `<div id="app">${shellMarkup(tabs)}</div>`)
     },
   }
+}
+
+/**
+ * The box of the smart-drive tab's banner (app/pages/rent_car/rent_car.vue: below its 44 px
+ * header, 670 units high with the status bar's inset), its picture the page's background.
+ */
+export function rentBannerStyle(picture: string): string {
+  return (
+    '.app-shell-pic{--r:calc(var(--app-w,100vw)/750);position:fixed;z-index:1;top:calc(44px + env(safe-area-inset-top,0px));' +
+    'left:calc(50% - var(--app-w,100vw)/2);width:var(--app-w,100vw);height:calc(env(safe-area-inset-top,0px) + var(--r)*670);' +
+    `background:#ff8a3d url(${JSON.stringify(picture)}) center top/cover;pointer-events:none}` +
+    '#offline-notice:not([hidden])~.app-shell-pic{display:none}'
+  )
 }
 
 /**
@@ -250,6 +296,9 @@ export function reserveStyle(): string {
  * list is asked for the same way, and the choice is kept in `__shellPage` for the page to apply
  * when it takes over (app/host/early.ts). The drawing goes when the page has drawn itself, when the
  * user goes elsewhere, or when the app shows anything but this page (its code failed, another page).
+ * The request is made once the page's stylesheet has been asked for, before the page's code that
+ * index.html asks for (`__askFirst`, see app/build/preload.ts): behind those, it would wait for a
+ * connection of the few a browser keeps to one host.
  */
 export function reserveScript(e: EarlyReserve): string {
   const q = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c')
@@ -295,7 +344,7 @@ var cut=src.search(/[?#]/),pa=cut<0?src:src.slice(0,cut),qu=cut<0?'':src.slice(c
 var at=function(k){return esc(pa.slice(0,m.index)+'_'+${w}*k+'x'+${h}*k+(m[1]||'')+qu)+' '+k+'x'};
 var gear=String(t.carGears)==='0'?'自动挡':String(t.carGears)==='1'?'手动挡':'手自一体';
 return'<div class="type-card"><div class="type-name">'+esc(t.typeName)+'</div><div class="type-row">'+
-(src?'<img class="cover" alt="" src="'+esc(src)+'"'+(m?' srcset="'+esc(src)+' 1x, '+at(2)+', '+at(3)+'"':'')+' fetchpriority="'+(i?'low':'high')+'"'+'>':'<span class="cover"></span>')+
+(src?'<img class="cover" alt="" src="'+esc(src)+'"'+(m?' srcset="'+esc(src)+' 1x, '+at(2)+', '+at(3)+'"':'')+(i?'':' fetchpriority="high"')+'>':'<span class="cover"></span>')+
 '<div class="facts"><div class="fact-line"><span class="fact">'+esc(t.levelName)+' |</span> <span class="fact">'+gear+' |</span><span class="fact">'+
 esc(t.carDisplacement)+' |</span> <span class="fact">'+esc(t.carSeat)+'座</span></div>'+
 (t.creditStatus===1?'<div class="credit"><span class="credit-a">信用租</span><span class="credit-b">协议双免</span></div>':'')+
@@ -319,9 +368,9 @@ ask(lv[k].levelId).then(function(r){var x=take(r);if(x&&chosen===k)types.innerHT
 ob=new MutationObserver(function(){var f=d.querySelector('.page-frame[data-page="'+P+'"]');
 if(!d.querySelector('.app-shell')&&(!f||f.style.display==='none'||!f.querySelector('.reserve,.page-frame-loading')))S0.leave()});
 ob.observe(d.body,{childList:true,subtree:true,attributes:true,attributeFilter:['style']})};
-(function w(){if(!d.querySelector('link[rel=stylesheet]')&&d.readyState==='loading')return setTimeout(w,0);
-ask('').then(function(r){var res=take(r);
-if(res&&!left&&!layer&&d.querySelector('.app-shell')&&S0.choice===null)draw(res)}).catch(function(){})})();
+window.__askFirst=function(){window.__askFirst=null;ask('').then(function(r){var res=take(r);
+if(res&&!left&&!layer&&d.querySelector('.app-shell')&&S0.choice===null)draw(res)}).catch(function(){})};
+(function w(){if(!window.__askFirst)return;if(!d.querySelector('link[rel=stylesheet]')&&d.readyState==='loading')return setTimeout(w,0);window.__askFirst()})();
 }catch(x){}})()`
   return script.replace(/\n/g, '')
 }
