@@ -2,6 +2,7 @@
 // write, on the database the tests run on: the car type list read from them must show what can
 // be booked, no more and no less.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { Migrator, type Migration } from 'kysely/migration'
 import { makeServer, freshPgSchema, type TestServer } from '../test/harness'
 import { offerDaysOutOfStep } from '../test/offerDays'
@@ -195,7 +196,14 @@ describe('the migration that adds the kept columns', () => {
     try {
       const before: Record<string, Migration> = {}
       for (const [name, m] of Object.entries(migrations)) if (name < '172') before[name] = { up: (trx) => m.up(trx, dialect) }
-      const migrator = new Migrator({ db, allowUnorderedMigrations: true, provider: { getMigrations: async () => before } })
+      // the bookkeeping in the connection's own schema, as the server's migrations keep it
+      const schema = pg ? (await sql<{ name: string }>`select current_schema() as name`.execute(db)).rows[0].name : undefined
+      const migrator = new Migrator({
+        db,
+        migrationTableSchema: schema,
+        allowUnorderedMigrations: true,
+        provider: { getMigrations: async () => before },
+      })
       const run = () => migrator.migrateToLatest().then((r) => expect(r.error).toBeUndefined())
       await (pg ? pg.migrating(run) : run())
       // demo data with bookings, and a gap and an empty day in one car's days
