@@ -120,7 +120,7 @@ after=function(){if(up())leave()},
 leave=function(){if(left)return;left=true;ob.disconnect();clearTimeout(t);removeEventListener('hashchange',leave);removeEventListener('popstate',leave);
 removeEventListener('pointerdown',down,true);removeEventListener('scroll',after,true);
 requestAnimationFrame(function(){requestAnimationFrame(function(){L.remove()})})};
-window.__shellPage={choice:null,leave:leave};L.className='app-shell-pic';L.setAttribute('aria-hidden','true');
+window.__shellPage={route:B.r,choice:null,leave:leave};L.className='app-shell-pic';L.setAttribute('aria-hidden','true');
 L.innerHTML='<style>'+B.s+'</style>'+(src?'<img alt="" fetchpriority="high">':'');if(src)L.lastChild.src=src;d.body.appendChild(L);
 addEventListener('hashchange',leave);addEventListener('popstate',leave);addEventListener('pointerdown',down,true);addEventListener('scroll',after,true);
 ob=new MutationObserver(function(){if(!up())return;if(!t)t=setTimeout(leave,5000);var f=d.querySelector('.page-frame[data-page="'+B.r+'"]');
@@ -349,7 +349,7 @@ return'<div class="type-card"><div class="type-name">'+esc(t.typeName)+'</div><d
 esc(t.carDisplacement)+' |</span> <span class="fact">'+esc(t.carSeat)+'座</span></div>'+
 (t.creditStatus===1?'<div class="credit"><span class="credit-a">信用租</span><span class="credit-b">协议双免</span></div>':'')+
 '<div class="price-line"><span class="offers">'+esc(t.priceNum)+'个报价</span><span class="price">￥<b>'+esc(t.minPrice)+'</b>/天</span></div></div></div></div>'}).join('')};
-var layer,ob,left=false,chosen=0,S0=window.__shellPage={choice:null,leave:function(){left=true;if(ob)ob.disconnect();
+var layer,ob,left=false,chosen=0,S0=window.__shellPage={route:P,choice:null,leave:function(){left=true;if(ob)ob.disconnect();
 removeEventListener('hashchange',S0.leave);removeEventListener('popstate',S0.leave);if(layer)layer.remove()}};
 addEventListener('hashchange',S0.leave);addEventListener('popstate',S0.leave);
 var take=function(r){var j=JSON.parse(r.text);return j&&j.state&&j.result&&Array.isArray(j.result.typeList)?j.result:null};

@@ -58,30 +58,32 @@ export function takeEarlyPosition(): Promise<Position | null> | null {
 
 /** What index.html's shell keeps of a page it drew before the app arrived (`__shellPage`). */
 interface ShellPage {
+  /** the page drawn; only that page takes it over (a tab beneath another page is no such page) */
+  route?: unknown
   /** what was tapped on it, as the page names it (the car list: a level's id), or null */
   choice?: unknown
   /** takes the shell's drawing of the page away */
   leave?: () => void
 }
 
-const shellPage = (): ShellPage | null => {
+const shellPage = (route: string): ShellPage | null => {
   const s = (globalThis as { __shellPage?: unknown }).__shellPage
-  return s && typeof s === 'object' ? (s as ShellPage) : null
+  return s && typeof s === 'object' && (s as ShellPage).route === route ? (s as ShellPage) : null
 }
 
-/** the choice made on the shell's page, taken out (once), or null */
-export function takeShellChoice(): string | null {
-  const s = shellPage()
+/** the choice made on the shell's drawing of `route`, taken out (once), or null */
+export function takeShellChoice(route: string): string | null {
+  const s = shellPage(route)
   if (!s) return null
   const c = s.choice
   s.choice = null
   return typeof c === 'string' ? c : null
 }
 
-/** the app's page has drawn itself: the shell's drawing of it goes (nothing when there is none) */
-export function leaveShellPage(): void {
+/** the app's page of `route` has drawn itself: the shell's drawing of it goes (nothing when there is none) */
+export function leaveShellPage(route: string): void {
   try {
-    shellPage()?.leave?.()
+    shellPage(route)?.leave?.()
   } catch {
     // a shell that cannot leave is left as it is
   }

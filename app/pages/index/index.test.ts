@@ -544,7 +544,7 @@ describe('the first banner index.html drew', () => {
     ['when there are none', (h: FakeHost) => void h.server.on(_api.getBanner, ok([])), false],
   ])('goes %s', async (_what, prepare, drawn) => {
     const leave = vi.fn()
-    shell.__shellPage = { choice: null, leave }
+    shell.__shellPage = { route: 'pages/index/index', choice: null, leave }
     const p = await open(prepare)
     if (drawn) {
       expect(leave).not.toHaveBeenCalled()

@@ -408,7 +408,7 @@ describe('taking over from the car list index.html drew', () => {
     ['the first tab asks for nothing more', '', []],
   ])('%s', async (_what, choice, asked) => {
     const leave = vi.fn()
-    shell.__shellPage = { choice, leave }
+    shell.__shellPage = { route: EARLY_RESERVE.route, choice, leave }
     const m = await mountPage(RentReserve, { storage, noLifecycle: true })
     m.server.on(TYPES, (d: Record<string, unknown>) =>
       ok({ typeList: [type(Number(d.levelId) || 1)], levelList: levels, allTypeMinPrice: 99 }),
@@ -427,9 +427,21 @@ describe('taking over from the car list index.html drew', () => {
     expect(m.server.requestsTo(TYPES)).toHaveLength(asked.length + 2)
   })
 
+  it("leaves alone what the shell drew of another page (a tab's picture)", async () => {
+    const leave = vi.fn()
+    shell.__shellPage = { route: 'pages/index/index', choice: '4', leave }
+    const m = await mountPage(RentReserve, { storage, noLifecycle: true })
+    m.server.on(TYPES, ok({ typeList: [type(1)], levelList: levels, allTypeMinPrice: 99 }))
+    await m.fire('load', {})
+    await m.fire('show')
+    await m.settle()
+    expect(leave).not.toHaveBeenCalled()
+    expect(m.server.requestsTo(TYPES)).toHaveLength(1)
+  })
+
   it('a first page that fails takes the drawing away and drops the choice', async () => {
     const leave = vi.fn()
-    shell.__shellPage = { choice: '3', leave }
+    shell.__shellPage = { route: EARLY_RESERVE.route, choice: '3', leave }
     const m = await mountPage(RentReserve, { storage, noLifecycle: true })
     m.server.on(TYPES, undefined)
     await m.fire('load', {})
