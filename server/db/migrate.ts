@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import { Migrator, type Migration } from 'kysely/migration'
+import { DEFAULT_MIGRATION_TABLE, Migrator, type Migration } from 'kysely/migration'
 import type { Dialect } from './kit'
 import { migrations } from './migrations/index'
 
@@ -13,10 +13,26 @@ export async function migrate(db: Kysely<any>, dialect: Dialect): Promise<void> 
   }
 }
 
-/** The migrations of this build that the database has not run yet (none once `migrate` is done). */
+/**
+ * The migrations of this build that the database has not run yet (none once `migrate` is done),
+ * read from the bookkeeping table in the connection's own schema alone: a readiness probe asks
+ * this every few seconds, and the migrator's own look goes over the tables of every schema.
+ */
 export async function pendingMigrations(db: Kysely<any>, dialect: Dialect): Promise<string[]> {
-  const all = await (await migratorFor(db, dialect)).getMigrations()
-  return all.filter((m) => m.executedAt === undefined).map((m) => m.name)
+  const table =
+    dialect === 'postgres'
+      ? (await sql<{ found: string | null }>`select to_regclass(${DEFAULT_MIGRATION_TABLE})::text as found`.execute(db)).rows[0]?.found
+      : (
+          await sql<{
+            found: string
+          }>`select name as found from sqlite_master where type = 'table' and name = ${DEFAULT_MIGRATION_TABLE}`.execute(db)
+        ).rows[0]?.found
+  const done = new Set<string>()
+  if (table)
+    for (const r of (await sql<{ name: string }>`select name from ${sql.table(DEFAULT_MIGRATION_TABLE)}`.execute(db)).rows) done.add(r.name)
+  return Object.keys(migrations)
+    .filter((name) => !done.has(name))
+    .sort()
 }
 
 async function migratorFor(db: Kysely<any>, dialect: Dialect): Promise<Migrator> {

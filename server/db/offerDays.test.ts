@@ -1,6 +1,9 @@
 // The daily prices' kept columns (shop, type, sale flag, run of free days) after every kind of
 // write, on the database the tests run on: the car type list read from them must show what can
 // be booked, no more and no less.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { Migrator, type Migration } from 'kysely/migration'
@@ -207,7 +210,13 @@ describe('the migration that adds the kept columns', () => {
       const run = () => migrator.migrateToLatest().then((r) => expect(r.error).toBeUndefined())
       await (pg ? pg.migrating(run) : run())
       // demo data with bookings, and a gap and an empty day in one car's days
-      await seedDemo(db, { ...settings, FILES_DIR: ':memory:' }, { images: false })
+      // the seed's sound files go to a folder of their own
+      const files = mkdtempSync(join(tmpdir(), 'morav-offer-days-'))
+      try {
+        await seedDemo(db, { ...settings, FILES_DIR: files }, { images: false })
+      } finally {
+        rmSync(files, { recursive: true, force: true })
+      }
       const car = await db
         .selectFrom('car_date_prices')
         .select(['car_id as id', (eb) => eb.fn.max('date').as('last')])
