@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { extractIconFont, keepIcons, rewriteVantImports } from './vant'
+import { dirname, join } from 'node:path'
+import { createRequire } from 'node:module'
+import { extractIconFont, keepIcons, rewriteVantImports, styleSheets } from './vant'
 
 const names = new Map([
   ['Popup', 'popup'],
@@ -11,7 +12,13 @@ const names = new Map([
   ['closeToast', 'toast'],
   ['Locale', 'locale'],
 ])
-const styled = (dir: string) => dir !== 'locale'
+// what each control's style module imports: the base styles, inner controls' and its own
+const sheets: Record<string, string[]> = {
+  popup: ['vant/es/style/base.css', 'vant/es/overlay/index.css', 'vant/es/popup/index.css'],
+  toast: ['vant/es/style/base.css', 'vant/es/popup/index.css', 'vant/es/toast/index.css'],
+  picker: ['vant/es/style/base.css', 'vant/es/picker/index.css'],
+}
+const styled = (dir: string) => sheets[dir] ?? []
 
 describe('Vant on demand', () => {
   it('imports each control from its own folder, with its styles', () => {
@@ -20,14 +27,18 @@ describe('Vant on demand', () => {
       names,
       styled,
     )
+    // each stylesheet once, in the order the style modules name them, and no style module itself
     expect(out).toBe(
       [
         'import { Popup } from "vant/es/popup/index.mjs";',
         'import { showToast as toast, closeToast } from "vant/es/toast/index.mjs";',
-        'import "vant/es/popup/style/index.mjs";',
-        'import "vant/es/toast/style/index.mjs";',
+        'import "vant/es/style/base.css";',
+        'import "vant/es/overlay/index.css";',
+        'import "vant/es/popup/index.css";',
+        'import "vant/es/toast/index.css";',
         'import { Picker } from "vant/es/picker/index.mjs";',
-        'import "vant/es/picker/style/index.mjs";',
+        'import "vant/es/style/base.css";',
+        'import "vant/es/picker/index.css";',
         'foo()',
       ].join('\n'),
     )
@@ -42,6 +53,14 @@ describe('Vant on demand', () => {
   it('leaves other modules alone', () => {
     expect(rewriteVantImports(`import { ref } from 'vue'\nimport x from 'vant-extra'`, names, styled)).toBeNull()
     expect(rewriteVantImports(`import 'vant/es/popup/style/index.mjs'`, names, styled)).toBeNull()
+  })
+})
+
+describe("a control's stylesheets", () => {
+  it('are read from its style module as package paths; a control without one has none', () => {
+    const esDir = join(dirname(createRequire(import.meta.url).resolve('vant/package.json')), 'es')
+    expect(styleSheets(esDir, 'swipe-item')).toEqual(['vant/es/style/base.css', 'vant/es/swipe/index.css', 'vant/es/swipe-item/index.css'])
+    expect(styleSheets(esDir, 'composables')).toEqual([])
   })
 })
 

@@ -7,7 +7,7 @@
 import type { Plugin } from 'vite'
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { dirname, join, relative } from 'node:path'
+import { dirname, join, posix, relative } from 'node:path'
 
 const IMPORT = /import\s*\{([^}]*)\}\s*from\s*(['"])vant\2;?/g
 
@@ -31,10 +31,24 @@ export function vantExports(esDir: string): Map<string, string> {
 }
 
 /**
- * The imports that replace `import {…} from 'vant'` in `code`, or null when it has none. Names the
- * package does not export stay on an import of the package (the bundler reports them).
+ * The stylesheets a control's style module imports (`vant/es/<dir>/style/index.mjs`: the base
+ * styles, its inner controls' and its own), as package paths in the same order; [] for none.
  */
-export function rewriteVantImports(code: string, names: Map<string, string>, hasStyle: (dir: string) => boolean): string | null {
+export function styleSheets(esDir: string, dir: string): string[] {
+  const file = join(esDir, dir, 'style', 'index.mjs')
+  if (!existsSync(file)) return []
+  return [...readFileSync(file, 'utf8').matchAll(/import\s*["']([^"']+\.css)["']/g)].map(([, rel]) =>
+    posix.join('vant/es', dir, 'style', rel),
+  )
+}
+
+/**
+ * The imports that replace `import {…} from 'vant'` in `code`, or null when it has none. Names the
+ * package does not export stay on an import of the package (the bundler reports them). Each
+ * control's stylesheets are imported themselves, not through its style module: that module, a
+ * script of imports only, would become a request of its own (an empty chunk) beside the page.
+ */
+export function rewriteVantImports(code: string, names: Map<string, string>, sheetsOf: (dir: string) => string[]): string | null {
   if (!code.includes('vant')) return null
   let changed = false
   const out = code.replace(IMPORT, (_all, list: string) => {
@@ -49,7 +63,8 @@ export function rewriteVantImports(code: string, names: Map<string, string>, has
       else byDir.set(dir, [...(byDir.get(dir) ?? []), spec])
     }
     const lines = [...byDir].map(([dir, specs]) => `import { ${specs.join(', ')} } from "vant/es/${dir}/index.mjs";`)
-    for (const dir of byDir.keys()) if (hasStyle(dir)) lines.push(`import "vant/es/${dir}/style/index.mjs";`)
+    const sheets = new Set([...byDir.keys()].flatMap(sheetsOf))
+    for (const sheet of sheets) lines.push(`import "${sheet}";`)
     if (unknown.length) lines.push(`import { ${unknown.join(', ')} } from "vant";`)
     return lines.join('\n')
   })
@@ -103,7 +118,11 @@ export function vantOnDemand(appDir?: string): Plugin[] {
   const require = createRequire(import.meta.url)
   const esDir = join(dirname(require.resolve('vant/package.json')), 'es')
   const names = vantExports(esDir)
-  const hasStyle = (dir: string) => existsSync(join(esDir, dir, 'style', 'index.mjs'))
+  const sheets = new Map<string, string[]>()
+  const sheetsOf = (dir: string) => {
+    if (!sheets.has(dir)) sheets.set(dir, styleSheets(esDir, dir))
+    return sheets.get(dir)!
+  }
   const iconCss = join(esDir, 'icon', 'index.css')
   const fontFile = join(esDir, '..', '..', '.cache', 'app-build', 'vant-icon.woff2')
   return [
@@ -123,7 +142,7 @@ export function vantOnDemand(appDir?: string): Plugin[] {
       enforce: 'post',
       transform(code, id) {
         if (id.includes('/node_modules/') || !/\.(vue|ts|js)($|\?)/.test(id)) return null
-        const out = rewriteVantImports(code, names, hasStyle)
+        const out = rewriteVantImports(code, names, sheetsOf)
         return out === null ? null : { code: out, map: null }
       },
     },
