@@ -19,6 +19,7 @@ import { loadSettings } from '../server/config/settings'
 import { calls } from '../common/catalogue'
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium'
 import { freePort } from '../e2e/freePort'
+import { chosenShopRecord, storeChosenShop } from '../e2e/chosenShop'
 import {
   APP_SETTLED,
   BARE_SETTLED,
@@ -264,9 +265,11 @@ export async function appLoadBench(): Promise<void> {
 /** each tap case cold, beside the bare page's tab tap, alternating */
 async function measureTaps(browser: Browser, base: string, out: Map<string, { app: TapVisit[]; bare: TapVisit[] }>): Promise<void> {
   const bare = bareTapCase()
+  const shop = await chosenShopRecord(base)
   for (const c of TAP_CASES) {
     const url = `${base}${c.path}`
     const warm = await newContext(browser)
+    if (c.shopStored) await storeChosenShop(warm, shop)
     let point = c.point
     try {
       // the warm-up, which also finds where a target drawn by the page is
@@ -278,6 +281,7 @@ async function measureTaps(browser: Browser, base: string, out: Map<string, { ap
     for (let i = 0; i <= RUNS; i++) {
       const a = await newContext(browser)
       const b = await newContext(browser)
+      if (c.shopStored) await storeChosenShop(a, shop)
       try {
         const app = await tapVisit(a, throttle, url, c, point)
         const anchor = await tapVisit(b, throttle, `${base}/bare-tabs/`, bare, bare.point!)
@@ -301,11 +305,13 @@ async function measurePictures(
   base: string,
   out: Map<string, { app: PictureVisit[]; bare: PictureVisit[] }>,
 ): Promise<void> {
+  const shop = await chosenShopRecord(base)
   for (const c of PICTURE_CASES) {
     const runs = { app: [] as PictureVisit[], bare: [] as PictureVisit[] }
     for (let i = 0; i <= RUNS; i++) {
       const a = await newContext(browser)
       const b = await newContext(browser)
+      if (c.shopStored) await storeChosenShop(a, shop)
       try {
         const app = await pictureVisit(a, throttle, `${base}${c.path}`, APP_SETTLED)
         const anchor = await pictureVisit(b, throttle, barePictureUrl(base, app), BARE_SETTLED)
@@ -324,7 +330,7 @@ async function measurePictures(
 
 function printTaps(taps: Map<string, { app: TapVisit[]; bare: TapVisit[] }>): void {
   console.log(`\ntime to a working tap (a tap every 100 ms from the navigation; the bare page: its Vant tab bar's 我的)`)
-  console.log(''.padEnd(36), 'app'.padStart(10), 'bare page'.padStart(10), 'ratio'.padStart(7), '', 'budget')
+  console.log(''.padEnd(44), 'app'.padStart(10), 'bare page'.padStart(10), 'ratio'.padStart(7), '', 'budget')
   for (const c of TAP_CASES) {
     const r = taps.get(c.name)!
     const tap = median(r.app.map((v) => v.tap))
@@ -332,15 +338,16 @@ function printTaps(taps: Map<string, { app: TapVisit[]; bare: TapVisit[] }>): vo
     const shown = median(r.app.map((v) => v.shown))
     const bareShown = median(r.bare.map((v) => v.shown))
     console.log(
-      `${c.name}, tap ${c.target}`.padEnd(36),
+      `${c.name}, tap ${c.target}`.padEnd(44),
       ms(tap).padStart(10),
       ms(bareTap).padStart(10),
       `${(tap / bareTap).toFixed(2)}×`.padStart(7),
       '',
-      `≤ 1.2×: ${met(tap / bareTap <= 1.2)}`,
+      // a bare link on a new phone is printed for what it is: the page finds its shop first
+      c.shopStored === false ? '(a bare link)' : `≤ 1.2×: ${met(tap / bareTap <= 1.2)}`,
     )
     console.log(
-      `  its page shown (taps lost: ${median(r.app.map((v) => v.lost))})`.padEnd(36),
+      `  its page shown (taps lost: ${median(r.app.map((v) => v.lost))})`.padEnd(44),
       ms(shown).padStart(10),
       ms(bareShown).padStart(10),
       `${(shown / bareShown).toFixed(2)}×`.padStart(7),
@@ -350,19 +357,19 @@ function printTaps(taps: Map<string, { app: TapVisit[]; bare: TapVisit[] }>): vo
 
 function printPictures(pictures: Map<string, { app: PictureVisit[]; bare: PictureVisit[] }>): void {
   console.log(`\nlargest contentful paint (the bare page given the same picture, in a box of the same size)`)
-  console.log(''.padEnd(24), 'app'.padStart(10), 'bare page'.padStart(10), 'ratio'.padStart(7), '', 'budget')
+  console.log(''.padEnd(28), 'app'.padStart(10), 'bare page'.padStart(10), 'ratio'.padStart(7), '', 'budget')
   for (const c of PICTURE_CASES) {
     const r = pictures.get(c.name)!
     const lcp = median(r.app.map((v) => v.lcp))
     const bare = median(r.bare.map((v) => v.lcp))
     const last = r.app[r.app.length - 1]
     console.log(
-      c.name.padEnd(24),
+      c.name.padEnd(28),
       ms(lcp).padStart(10),
       ms(bare).padStart(10),
       `${(lcp / bare).toFixed(2)}×`.padStart(7),
       '',
-      `≤ 1.3×: ${met(lcp / bare <= 1.3)}`,
+      c.shopStored === false ? '(a bare link)' : `≤ 1.3×: ${met(lcp / bare <= 1.3)}`,
     )
     const what = last.url
       ? `${last.url.replace(/^https?:\/\/[^/]+/, '')} (${last.type || '?'}, ${kb(last.bytes)}) in a ${last.width}×${last.height} box`

@@ -85,6 +85,8 @@ export interface TapCase {
   effect: string
   /** a script expression: true once the page the tap leads to is on screen */
   shown: string
+  /** opened with a pick-up shop stored, as a user who chose one on the smart-drive tab has it */
+  shopStored?: boolean
 }
 
 /** the app's tab tapped shows as chosen: in the shell index.html draws, or in the app's own bar */
@@ -113,15 +115,16 @@ export const TAP_CASES: TapCase[] = [
     effect: tabChosen(0, '首页'),
     shown: pageShown('pages/index/index'),
   },
-  {
-    name: 'car list',
+  ...[true, false].map((shopStored) => ({
+    name: shopStored ? 'car list' : 'car list, no shop stored',
     path: '/#/pages/rent_car/rent_reserve/rent_reserve',
     target: 'its second level tab',
     point: null,
     targetSelector: '.levels .level:nth-child(2)',
     effect: `!!document.querySelector('.levels .level:nth-child(2).active')`,
     shown: `!!document.querySelector('.levels .level:nth-child(2).active') && !!document.querySelector('.types .type-card')`,
-  },
+    shopStored,
+  })),
 ]
 
 /** the bare page's tap: its "我的" tab */
@@ -216,11 +219,15 @@ export function bareTapCase(): Pick<TapCase, 'effect' | 'shown' | 'point'> {
   return BARE_TAP
 }
 
-/** The screens whose largest picture is timed. */
-export const PICTURE_CASES: { name: string; path: string }[] = [
+/**
+ * The screens whose largest picture is timed. The car list is opened as a user opens it, with the
+ * shop chosen on the smart-drive tab stored, and also as a bare link on a new phone.
+ */
+export const PICTURE_CASES: { name: string; path: string; shopStored?: boolean }[] = [
   { name: 'home', path: '/' },
   { name: 'smart-drive tab', path: '/#/pages/rent_car/rent_car' },
-  { name: 'car list', path: '/#/pages/rent_car/rent_reserve/rent_reserve' },
+  { name: 'car list', path: '/#/pages/rent_car/rent_reserve/rent_reserve', shopStored: true },
+  { name: 'car list, no shop stored', path: '/#/pages/rent_car/rent_reserve/rent_reserve' },
 ]
 
 export interface PictureVisit {

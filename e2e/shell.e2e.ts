@@ -1,4 +1,5 @@
 import { test, expect, tapTab, topPage } from './fixtures'
+import { chosenShopRecord, storeChosenShop } from './chosenShop'
 
 test('starts on the home tab, switches the five tabs and opens a deep link', async ({ page, server }) => {
   const siteRequests: string[] = []
@@ -91,6 +92,7 @@ test('a level tapped on the car list before the app has arrived is the level the
     await held
     await route.continue()
   })
+  await storeChosenShop(page, await chosenShopRecord(server.url))
   await page.goto(`${server.url}/#/pages/rent_car/rent_reserve/rent_reserve`, { waitUntil: 'commit' })
   const shellLevel = page.locator('.app-shell-page .levels .level').nth(1)
   await expect(shellLevel).toBeVisible()
@@ -109,7 +111,9 @@ test('a level tapped on the car list before the app has arrived is the level the
   await expect(topPage(page).locator('.levels .level.active')).toHaveCount(1)
   await expect(topPage(page).locator('.type-card').first()).toContainText(name)
   await expect(page.locator('.app-shell-page')).toHaveCount(0)
-  // the page took the replies asked for ahead: each request made once, each cover fetched once
+  // the page took the replies asked for ahead: it asked for no list of its own (the shell's were
+  // its very requests), and each cover was fetched once
+  expect(types).toHaveLength(2)
   const [all, chosen] = types
   expect(new URLSearchParams(all).get('levelId')).toBe('')
   expect(new URLSearchParams(chosen).get('levelId')).not.toBe('')
@@ -127,6 +131,7 @@ test('the car list whose early type list got no reply loads as it would without 
     first = false
     return route.abort('internetdisconnected')
   })
+  await storeChosenShop(page, await chosenShopRecord(server.url))
   await page.goto(`${server.url}/#/pages/rent_car/rent_reserve/rent_reserve`)
   await expect(topPage(page).locator('.type-card').first()).toBeVisible()
   await expect(topPage(page).locator('.levels .level').first()).toHaveClass(/active/)

@@ -105,7 +105,14 @@ describe('the car list index.html draws before the app', () => {
     for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0))
   }
 
-  async function open(answer: (levelId: string) => Promise<Response> = (l) => Promise.resolve(new Response(reply(l)))) {
+  /** the pick-up shop the smart-drive tab stored, as the app stores it */
+  const SHOP = { city_name: '成都市', city_id: '510100', shop_name: '天府店', shop_id: 4, hours: '08:00-21:00', default: false }
+
+  async function open(
+    answer: (levelId: string) => Promise<Response> = (l) => Promise.resolve(new Response(reply(l))),
+    shop: object | null = SHOP,
+  ) {
+    if (shop) localStorage.setItem('pick_car', JSON.stringify(shop))
     document.body.innerHTML = '<div id="app"><div class="app-column app-shell"></div></div>'
     location.hash = `#/${ROUTE}`
     // the address is the one the page opened with: its change is not a step of the user's
@@ -125,6 +132,7 @@ describe('the car list index.html draws before the app', () => {
     delete w.__early
     document.body.innerHTML = ''
     location.hash = ''
+    localStorage.clear()
     vi.restoreAllMocks()
   })
 
@@ -194,6 +202,23 @@ describe('the car list index.html draws before the app', () => {
     const kept = Object.values(w.__early!.replies)
     expect(kept).toHaveLength(1)
     expect(await kept[0]).toMatchObject({ status: expect.any(Number) })
+  })
+
+  it.each([
+    ['no pick-up shop stored', null],
+    ['a stored record without a shop', { city_id: '510100', city_name: '成都市' }],
+  ])('asks and draws nothing with %s (the page finds the nearest shop first)', async (_what, shop) => {
+    const fetch = await open(undefined, shop)
+    expect(fetch).not.toHaveBeenCalled()
+    expect(w.__early).toBeUndefined()
+    expect(document.querySelector('.app-shell-page')).toBeNull()
+  })
+
+  it('asks with the stored shop and city', async () => {
+    const fetch = await open()
+    expect(fetch).toHaveBeenCalledTimes(1)
+    const body = new URLSearchParams(String(fetch.mock.calls[0][1]?.body))
+    expect([body.get('cityId'), body.get('shopId')]).toEqual(['510100', '4'])
   })
 
   it('draws nothing once the app has mounted, and asks nothing for another address', async () => {

@@ -288,8 +288,11 @@ export function reserveStyle(): string {
 /**
  * The car list opened cold waits for the app's script, then its page's code, then its type list,
  * before a level can be tapped. This script, run by index.html as it is read, asks for that first
- * type list at once when the address opens the car list: the very request the page will send (its
- * period worked out by the same rules from what the app has stored, on the service's clock), kept
+ * type list at once when the address opens the car list and the app has a pick-up shop stored:
+ * the very request the page will send (its period worked out by the same rules from what the app
+ * has stored, on the service's clock). With no shop stored (a bare link on a new phone) the app's
+ * smart-drive tab finds the nearest shop first, which the shell cannot know: it asks and draws
+ * nothing then, rather than a list the page would replace. The reply is kept
  * for the app's request helper as the home tab's are. When the reply comes before the app, it draws
  * the page from it (levels and the first cards, covers at the page's own addresses, which the app's
  * pictures then take from the browser's cache). A level tapped there shows as chosen at once, its
@@ -309,11 +312,12 @@ export function reserveScript(e: EarlyReserve): string {
 var d=document,P=${q(e.route)},D=864e5,H=36e5,M=6e4;
 var p=decodeURI(location.hash.slice(1)).split('?')[0].replace(/^\\/+/,'');
 if(p!==P||!window.fetch||!window.Promise||!window.Intl||!window.MutationObserver)return;
-var base=location.origin+'/',E=window.__early=window.__early||{replies:{},until:Date.now()+30000};
 var R=function(k){var v=localStorage.getItem(k);if(v===null)return;try{return JSON.parse(v)}catch(x){return v}};
 var O=function(k){var v=R(k);return v&&typeof v==='object'&&Object.keys(v).length?v:{}};
 var S=function(k){var v=R(k);return typeof v==='string'?v:''};
 var pk=O('pick_car'),rt=O('return_car'),g=Number(R('giveStatus'));if(!isFinite(g))g=0;
+if(pk.shop_id===undefined||pk.shop_id===null||pk.shop_id==='')return;
+var base=location.origin+'/',E=window.__early=window.__early||{replies:{},until:Date.now()+30000};
 var L=function(t){var m=/^(\\d{4})-(\\d{2})-(\\d{2})(?: (\\d{2}):(\\d{2}))?$/.exec(t);if(!m)return NaN;
 var y=+m[1],mo=m[2]-1,dd=+m[3],hh=+(m[4]||0),mi=+(m[5]||0);if(hh>23||mi>59)return NaN;
 var s=Date.UTC(y,mo,dd,hh,mi),b=new Date(s);return b.getUTCFullYear()===y&&b.getUTCMonth()===mo&&b.getUTCDate()===dd?s:NaN};
