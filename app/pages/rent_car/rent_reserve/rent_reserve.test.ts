@@ -467,7 +467,7 @@ describe('taking over from the car list index.html drew', () => {
 
   const hours = { hours: '09:00-18:00' }
   it.each([
-    ['nothing stored', '2031-05-01T00:20:00Z', {}],
+    ['a shop stored and no period', '2031-05-01T00:20:00Z', { pick_car: storage.pick_car, return_car: storage.return_car }],
     ['a period ahead, shops with hours, delivery', '2031-05-01T00:20:00Z', { ...storage, giveStatus: 1 }],
     [
       'a passed start and shops open 09:00-18:00',
