@@ -227,7 +227,7 @@ export const PICTURE_CASES: { name: string; path: string; shopStored?: boolean }
   { name: 'home', path: '/' },
   { name: 'smart-drive tab', path: '/#/pages/rent_car/rent_car' },
   { name: 'car list', path: '/#/pages/rent_car/rent_reserve/rent_reserve', shopStored: true },
-  { name: 'car list, no shop stored', path: '/#/pages/rent_car/rent_reserve/rent_reserve' },
+  { name: 'car list, no shop stored', path: '/#/pages/rent_car/rent_reserve/rent_reserve', shopStored: false },
 ]
 
 export interface PictureVisit {
