@@ -48,6 +48,20 @@ describe('the preload script of index.html', () => {
   ])('address %j asks for %j', (hash, links) => {
     expect(linksFor(hash)).toEqual(links)
   })
+
+  it("asks for the code of a page the shell draws itself at low priority, and any other page's as before", () => {
+    const shell = globalThis as { __shellPage?: { route: string } }
+    shell.__shellPage = { route: 'pages/my/my' }
+    try {
+      expect(linksFor('#/pages/my/my')).toEqual(['modulepreload low cors ./assets/my-d.js'])
+      expect(linksFor('#/pages/rent_car/rent_car')).toEqual([
+        'preload image high ./static/images/banner.png',
+        'modulepreload cors ./assets/rent-e.js',
+      ])
+    } finally {
+      delete shell.__shellPage
+    }
+  })
 })
 
 describe('the preload script, while the parser has not reached the page stylesheet', () => {

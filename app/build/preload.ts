@@ -95,8 +95,11 @@ export function preloadScript(base: string, files: string[], pages: Record<strin
     '(function w(){if(!document.querySelector("link[rel=stylesheet]")&&document.readyState==="loading")return setTimeout(w,0);' +
     // a request the page's data needs first (the shell's, app/build/shell.ts) goes before these
     'var A=window.__askFirst;if(A)try{A()}catch(e){}' +
+    // a page the shell draws itself from its early reply (the car list, app/build/shell.ts): its
+    // code comes at low priority, so that the pictures of that drawing are not queued behind it
+    'var S=window.__shellPage,lo=!!S&&S.route===p;' +
     'for(var i=0;i<m.length;i++){var f=F[m[i]],l=document.createElement("link");' +
-    'if(/\\.css$/.test(f)){l.rel="preload";l.as="style"}else if(/\\.js$/.test(f))l.rel="modulepreload";' +
+    'if(/\\.css$/.test(f)){l.rel="preload";l.as="style"}else if(/\\.js$/.test(f)){l.rel="modulepreload";if(lo)l.fetchPriority="low"}' +
     // a picture is fetched as the page's own is (no CORS): a preload in another mode would not be
     // the one the page takes, and the picture would come twice
     'else{l.rel="preload";l.as="image";l.fetchPriority="high"}' +
