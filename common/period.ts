@@ -3,6 +3,8 @@
 // UTC), so a day step is always 24 hours to the same clock time and the phone, whatever its own
 // zone, counts and charges the days exactly as the server does.
 
+import { dateText, dateTimeText, pad2 } from './wallText.ts'
+
 export const DAY_MS = 86_400_000
 
 export interface Period {
@@ -25,19 +27,7 @@ export function localMs(text: string): number {
   return ms
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0')
-
-/** "YYYY-MM-DD" of a naive instant. */
-export function dateText(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`
-}
-
-/** "YYYY-MM-DD HH:mm" of a naive instant. */
-export function dateTimeText(ms: number): string {
-  const d = new Date(ms)
-  return `${dateText(ms)} ${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}`
-}
+export { dateText, dateTimeText } from './wallText.ts'
 
 /** Rental days of a period, not rounded (36 hours are 1.5 days); NaN for a missing or bad text. */
 export function dayCount(start: string, end: string): number {

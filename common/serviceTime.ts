@@ -2,7 +2,7 @@
 // service's time zone, whatever the zone of the phone, the browser or the server's machine. A
 // wall-clock time is handled as a naive instant: its written parts taken as UTC (see period.ts),
 // so that "YYYY-MM-DD HH:mm" texts compare, step and print alike everywhere.
-import { dateText, dateTimeText } from './period.ts'
+import { dateText, dateTimeText } from './wallText.ts'
 
 export const DEFAULT_SERVICE_TIME_ZONE = 'Asia/Shanghai'
 
