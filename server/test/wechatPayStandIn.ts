@@ -408,7 +408,7 @@ export async function startWechatPayStandIn(): Promise<WechatPayStandIn> {
         const serial = `PUB_KEY_ID_${hex(12)}`
         signer = { serial, ...keys, setting: `${serial}=${keys.publicKey}` }
       } else {
-        const serial = hex(20).toUpperCase()
+        const serial = certificateSerial()
         const certificate = selfSignedCertificate(serial, keys.privateKey, 'Tenpay.com Root CA')
         signer = { serial, ...keys, setting: certificate, certificate }
         issued.push(signer)
@@ -439,9 +439,21 @@ function oid(dotted: string): Buffer {
   return der(0x06, Buffer.from(bytes))
 }
 
+/**
+ * A random certificate serial of 20 bytes in hexadecimal, as certificates read it back: its first
+ * byte neither 0 (a reader drops it, or refuses the number as padded) nor above 0x7f.
+ */
+export function certificateSerial(): string {
+  const bytes = randomBytes(20)
+  bytes[0] = (bytes[0] & 0x7f) | 0x10
+  return bytes.toString('hex').toUpperCase()
+}
+
 /** An X.509 certificate (v3, no extensions) for the key, of this serial (hexadecimal), valid from yesterday for a year. */
 export function selfSignedCertificate(serialHex: string, privateKeyPem: string, commonName: string, validDays = 365): string {
   const serial = Buffer.from(serialHex, 'hex')
+  // a leading zero byte is padding in DER: the certificate would be refused or read with another serial
+  if (serial.length === 0 || serial[0] === 0) throw new Error(`certificate serial ${serialHex} starts with a zero byte`)
   const integer = der(0x02, serial[0] & 0x80 ? Buffer.concat([Buffer.from([0]), serial]) : serial)
   const sha256WithRsa = der(0x30, oid('1.2.840.113549.1.1.11'), Buffer.from([0x05, 0x00]))
   const name = der(0x30, der(0x31, der(0x30, oid('2.5.4.3'), der(0x0c, Buffer.from(commonName, 'utf8')))))
