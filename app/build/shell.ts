@@ -64,6 +64,18 @@ export function shellMarkup(tabs: ShellTabs): string {
   return `<style>${style}</style><div class="app-column app-shell" aria-hidden="true"><div class="tab-bar" style="height:${tabs.height}px">${items}</div></div>`
 }
 
+/** `enc(fields)`: a form body, as the app's request helper writes one (for the early scripts below). */
+const FORM_ENCODE =
+  "var enc=function(o){return Object.keys(o).map(function(k){return encodeURIComponent(k)+'='+encodeURIComponent(String(o[k]))}).join('&')};"
+
+/**
+ * Runs the script's `__askFirst` once the parser has put the page's stylesheet in (or has read the
+ * page without one), unless index.html's preload script ran it first (app/build/preload.ts).
+ */
+const ASK_FIRST_ONCE_STYLED =
+  '(function w(){if(!window.__askFirst)return;' +
+  'if(!document.querySelector("link[rel=stylesheet]")&&document.readyState==="loading")return setTimeout(w,0);window.__askFirst()})();'
+
 /**
  * What the home tab asks for first, in the order it does: its banners; its position, the city of
  * the position (reverse geocoding), then the city's nearest shop, the city's id and the first page
@@ -159,7 +171,7 @@ export function earlyScript(e: EarlyHome): string {
     '(function(){try{' +
     "if(document.documentElement.getAttribute('data-shell-tab')!=='0'||!window.fetch||!window.Promise||!navigator.geolocation)return;" +
     "var base=location.origin+'/',E=window.__early={replies:{},until:Date.now()+30000};" +
-    "var enc=function(o){return Object.keys(o).map(function(k){return encodeURIComponent(k)+'='+encodeURIComponent(String(o[k]))}).join('&')};" +
+    FORM_ENCODE +
     'var ask=function(m,u,b){var url=new URL(u,base).href;' +
     ("return E.replies[m+' '+url+' '+(b||'')]=fetch(url,{method:m,body:b,credentials:'include'," +
       "priority:'high',headers:b?{'Content-Type':'application/x-www-form-urlencoded;" +
@@ -178,8 +190,7 @@ export function earlyScript(e: EarlyHome): string {
     // make the app's picture take a denser copy by its srcset: that one is only fetched ahead
     'if(!/_\\d+x\\d+(\\.[A-Za-z0-9]+)?([?#]|$)/.test(u)&&window.__shellPicture)__shellPicture(base+u)' +
     '}).catch(function(){})};' +
-    '(function w(){if(!window.__askFirst)return;' +
-    'if(!document.querySelector("link[rel=stylesheet]")&&document.readyState==="loading")return setTimeout(w,0);window.__askFirst()})();' +
+    ASK_FIRST_ONCE_STYLED +
     ('E.position=new Promise(function(ok){navigator.geolocation.getCurrentPosition(function(p){' +
       'ok({latitude:p.coords.latitude,longitude:p.coords.longitude})},function(){ok(null)},' +
       '{timeout:10000,maximumAge:60000,enableHighAccuracy:false})});') +
@@ -334,7 +345,7 @@ var c={};new Intl.DateTimeFormat('en-CA',{timeZone:${q(e.zone)},year:'numeric',m
 .formatToParts(new Date()).forEach(function(x){c[x.type]=+x.value});
 var early=next(Date.UTC(c.year,c.month-1,c.day,c.hour,c.minute)+H,hp),s0=L(S('startData')),e0=L(S('endData'));
 var per=isNaN(s0)||isNaN(e0)?fit(early,early+D):(function(){var to=s0>=early?s0:next(Math.ceil(early/H)*H,hp);return fit(to,e0+(to-s0))})();
-var enc=function(o){return Object.keys(o).map(function(k){return encodeURIComponent(k)+'='+encodeURIComponent(String(o[k]))}).join('&')};
+${FORM_ENCODE}
 var un=function(v){return v===undefined||v===null?'':v};
 var ask=function(level){var url=new URL(${q(e.typeList)},base).href,b=enc({levelId:level,startDate:per[0],endDate:per[1],getCarMethod:g,
 cityId:un(pk.city_id),shopId:un(pk.shop_id),lat:'',lon:'',offset:0,psize:${Number(e.psize)}});
@@ -374,7 +385,7 @@ if(!d.querySelector('.app-shell')&&(!f||f.style.display==='none'||!f.querySelect
 ob.observe(d.body,{childList:true,subtree:true,attributes:true,attributeFilter:['style']})};
 window.__askFirst=function(){window.__askFirst=null;ask('').then(function(r){var res=take(r);
 if(res&&!left&&!layer&&d.querySelector('.app-shell')&&S0.choice===null)draw(res)}).catch(function(){})};
-(function w(){if(!window.__askFirst)return;if(!d.querySelector('link[rel=stylesheet]')&&d.readyState==='loading')return setTimeout(w,0);window.__askFirst()})();
+${ASK_FIRST_ONCE_STYLED}
 }catch(x){}})()`
   return script.replace(/\n/g, '')
 }

@@ -47,12 +47,12 @@ function bookable(area: Area, dates: string[]): Bookable {
 }
 
 /**
- * The cars of the area on sale that have a unit of stock on every one of the period's days
- * (consecutive), with their first-day price: one pass over the area's price rows of the period,
- * grouped per car. The work is the area's cars times the days asked, whatever else the database
+ * The cars of one type in the area on sale that have a unit of stock on every one of the period's
+ * days (consecutive), with their first-day price: one pass over those cars' price rows of the
+ * period, grouped per car. The work is the area's cars times the days asked, whatever else the database
  * holds (the app names the chosen shop; a whole city costs its cars).
  */
-function bookableCars(db: Db, scope: Scope, ofType: boolean) {
+function bookableCarsOfType(db: Db, scope: Scope) {
   let q = db
     .selectFrom('cars as c')
     .innerJoin('car_date_prices as p', 'p.car_id', 'c.id')
@@ -61,7 +61,7 @@ function bookableCars(db: Db, scope: Scope, ofType: boolean) {
     .where('p.date', '>=', slot<string>('first'))
     .where('p.date', '<=', slot<string>('last'))
     .where('c.on_sale', '=', 1)
-  if (ofType) q = q.where('c.type_id', '=', db.selectFrom('car_types').select('id').where('code', '=', slot<string>('typeCode')))
+    .where('c.type_id', '=', db.selectFrom('car_types').select('id').where('code', '=', slot<string>('typeCode')))
   if (scope === 'shop') q = q.where('c.shop_id', '=', slot<number>('shopId'))
   else {
     let shops = db.selectFrom('shops').select('id').where('open_state', '=', '1')
@@ -186,7 +186,7 @@ interface OfferValues extends Bookable {
 const offersOfArea = compiledQuery<OfferValues>()((db: Db, shape: `${Scope}:${OfferOrder}`) => {
   const [scope, order] = shape.split(':') as [Scope, OfferOrder]
   let q = db
-    .selectFrom(bookableCars(db, scope, true).as('b'))
+    .selectFrom(bookableCarsOfType(db, scope).as('b'))
     .innerJoin('cars as c', 'c.id', 'b.id')
     .innerJoin('shops as s', 's.id', 'b.shop_id')
     .select(['c.id', 'c.name', 'c.supplier', 'c.credit_status', 'c.expand_three', 'c.expand_four', 'c.sort', 'b.price'])
